@@ -1,0 +1,63 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { UiPorts } from './services';
+import type { PopupOptions, StateParams } from './ui-ports';
+
+/** The screen framework behind the services' ports: Ionic overlays and the router. */
+export function ionicPorts(router: Router): UiPorts {
+  return {
+    popups: { show: showAlert },
+    loading: overlay(),
+    navigator: {
+      go(state: string, params: StateParams = {}) {
+        // State parameters always reach screens as text.
+        const text: Record<string, string> = {};
+        for (const [name, value] of Object.entries(params)) if (value !== undefined) text[name] = String(value);
+        void router.push({ name: state, params: text, force: true });
+      },
+      back: () => router.back(),
+      currentState: () => router.currentRoute.value.name?.toString(),
+    },
+  };
+}
+
+async function showAlert(options: PopupOptions): Promise<void> {
+  const alert = await alertController.create({
+    header: options.title,
+    subHeader: options.subTitle,
+    message: options.html,
+    buttons: options.buttons.map((button) => ({
+      text: button.text,
+      cssClass: button.primary ? 'alert-button-primary' : undefined,
+      role: button.primary ? 'confirm' : undefined,
+      handler: button.handler,
+    })),
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+/** One overlay at a time: a small spinner, with a text only when a screen gives one. */
+function overlay() {
+  let current: Promise<HTMLIonLoadingElement> | undefined;
+  let wanted = false;
+  return {
+    show(text?: string) {
+      wanted = true;
+      if (current) {
+        void current.then((loading) => (loading.message = text ?? ''));
+        return;
+      }
+      current = loadingController.create({ spinner: 'crescent', message: text }).then(async (loading) => {
+        if (wanted) await loading.present();
+        return loading;
+      });
+    },
+    hide() {
+      wanted = false;
+      const closing = current;
+      current = undefined;
+      void closing?.then((loading) => loading.dismiss());
+    },
+  };
+}

@@ -1,0 +1,10 @@
+import type { Component } from 'vue';
+import type { ScreenLoader } from './states';
+
+/** The screen of each navigation state, loaded when the state is first entered. */
+export const SCREENS: Partial<Record<string, ScreenLoader>> = {
+  'app.dashboard': () => import('@/screens/dashboard.vue'),
+};
+
+/** What the right side menu shows for each template a screen may set. */
+export const RIGHT_MENUS: Partial<Record<string, Component>> = {};

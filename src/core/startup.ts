@@ -1,0 +1,31 @@
+import { languageCode } from '@/i18n/language';
+import type { Services } from './services';
+
+/**
+ * The start-up sequence once the platform reports ready. Each step starts
+ * without waiting for the asynchronous work of the ones before it; the store
+ * waits for the file storage, and the shell and every screen wait for both.
+ */
+export function startUp(services: Services): void {
+  const { platform, catalogue, fileManager, errorHandler } = services;
+  const { device } = platform;
+  void platform.lifecycle.whenReady().then(() => {
+    device.keyboard?.hideAccessoryBar();
+    device.statusBar?.styleDefault();
+    // An unanswered or unreadable language query leaves the app in English.
+    platform.language
+      .preferredLanguage()
+      .then((tag) => catalogue.setCurrentLanguage(languageCode(tag)))
+      .catch(() => undefined);
+    fileManager.init().catch((err: unknown) => errorHandler.show(err));
+    services.$localstorage.init();
+    device.splashScreen?.hide();
+  });
+  // A change made just before the app is closed must not wait out the backup timer.
+  platform.lifecycle.onBackground(() => void services.$localstorage.flush());
+}
+
+/** Completes when both readiness signals have completed; never when the file storage failed. */
+export function whenStorageReady(services: Services): Promise<void> {
+  return Promise.all([services.fileManager.ready, services.$localstorage.ready]).then(() => undefined);
+}

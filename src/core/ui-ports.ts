@@ -1,0 +1,39 @@
+/**
+ * Small ports through which services reach the screen framework without
+ * importing it: popups, the loading overlay and navigation. The Ionic
+ * implementations live in ionic-ports.ts; tests use recording doubles.
+ */
+export interface PopupButton {
+  text: string;
+  /** Shown bold as the primary button. */
+  primary?: boolean;
+  /** Returning false keeps the popup open. */
+  handler?: () => boolean | void;
+}
+
+export interface PopupOptions {
+  title: string;
+  subTitle?: string;
+  /** Trusted markup built by the app; outside values in it are escaped by the catalogue. */
+  html: string;
+  buttons: PopupButton[];
+}
+
+export interface PopupPort {
+  /** Shows a popup; completes when it has closed. */
+  show(options: PopupOptions): Promise<void>;
+}
+
+export interface LoadingPort {
+  show(text?: string): void;
+  hide(): void;
+}
+
+export type StateParams = Record<string, string | number | boolean | undefined>;
+
+export interface NavigatorPort {
+  /** Enters a navigation state by its dotted name, e.g. "app.dashboard". */
+  go(state: string, params?: StateParams): void;
+  back(): void;
+  currentState(): string | undefined;
+}

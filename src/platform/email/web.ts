@@ -1,0 +1,85 @@
+import type { BrowserPort } from '../browser/browser';
+import type { FileSystemPort } from '../filesystem/filesystem';
+import type { EmailMessage, EmailPort } from './email';
+
+/**
+ * A browser has no composer that takes attachments. Where the system share
+ * sheet accepts the files, they go through it; otherwise they are saved as
+ * downloads and a mailto: link opens the user's mail program with the address
+ * and subject. Either way the composer counts as closed when the user is back.
+ */
+export function webEmail(fs: FileSystemPort, browser: BrowserPort): EmailPort {
+  return {
+    isAvailable: () => Promise.resolve(true),
+
+    async compose(message, attachByHand) {
+      const files = await Promise.all((message.attachments ?? []).map((url) => readAttachment(fs, url)));
+      if (files.length > 0 && (await shareFiles(message, files))) return;
+      const downloads = files.map(download);
+      try {
+        if (files.length > 0) await attachByHand(files.map((file) => file.name));
+        const back = userCameBack();
+        browser.openExternal(mailtoLink(message));
+        await back;
+      } finally {
+        for (const url of downloads) URL.revokeObjectURL(url);
+      }
+    },
+  };
+}
+
+async function readAttachment(fs: FileSystemPort, url: string): Promise<File> {
+  const entry = await fs.resolveURL(url);
+  const size = await fs.size(entry.area, entry.fullPath);
+  const bytes = await fs.readBytes(entry.area, entry.fullPath, 0, size);
+  return new File([bytes.slice()], entry.name, { type: 'application/octet-stream' });
+}
+
+/** True when the share sheet has taken the message, or the user closed it. */
+async function shareFiles(message: EmailMessage, files: File[]): Promise<boolean> {
+  if (!navigator.canShare?.({ files })) return false;
+  try {
+    await navigator.share({ files, title: message.subject, text: bodyText(message) });
+    return true;
+  } catch (err) {
+    // Closing the sheet is closing the composer; any other refusal (no recent
+    // tap, a target that fails) leaves the download and mailto: way open.
+    return err instanceof DOMException && err.name === 'AbortError';
+  }
+}
+
+function bodyText({ body, isHtml }: EmailMessage): string | undefined {
+  if (body === undefined || !isHtml) return body;
+  return new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
+}
+
+function download(file: File): string {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  return url;
+}
+
+/** The address and subject are encoded whole, so that neither can add fields of its own to the link. */
+function mailtoLink({ to, subject }: EmailMessage): string {
+  const address = encodeURIComponent(to ?? '').replace(/%40/g, '@');
+  return subject === undefined ? `mailto:${address}` : `mailto:${address}?subject=${encodeURIComponent(subject)}`;
+}
+
+function userCameBack(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.visibilityState !== 'visible') return;
+      document.removeEventListener('visibilitychange', check);
+      window.removeEventListener('focus', check);
+      resolve();
+    };
+    document.addEventListener('visibilitychange', check);
+    window.addEventListener('focus', check);
+  });
+}

@@ -1,0 +1,71 @@
+/**
+ * The phone's file system as FileManager needs it: two areas (the app's own
+ * persistent storage and the shared storage the user can reach from a
+ * computer), paths relative to an area's root with "/" between names.
+ */
+export type Area = 'internal' | 'external';
+
+export interface FsEntry {
+  area: Area;
+  /** Last name of the path. */
+  name: string;
+  /** Path from the area's root, beginning with "/". */
+  fullPath: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/**
+ * A platform error value. `code` follows the usual file error codes
+ * (1 not found, 2 security, 5 encoding, 9 invalid modification,
+ * 10 quota exceeded, 11 type mismatch, 12 path exists), so that it shows
+ * as {"code":1}.
+ */
+export interface FsError {
+  code: number;
+  message?: string;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystemPort {
+  /** Opens the persistent storage; rejects with the platform's error value. */
+  open(): Promise<void>;
+  /** Address of an area's root, ending in "/"; files below it load in <img>. */
+  rootURL(area: Area): string;
+  /** The entry an address (of either area) names; rejects with FsError. */
+  resolveURL(url: string): Promise<FsEntry>;
+  /**
+   * The file at a path. With `create` a missing file is made empty (its parent
+   * must exist); with `exclusive` as well an existing one fails with 12.
+   * Fails with 1 when missing, 11 when a directory is there.
+   */
+  getFile(area: Area, path: string, options?: { create?: boolean; exclusive?: boolean }): Promise<FsEntry>;
+  /**
+   * The directory at a path (the empty path is the root). With `create` a
+   * missing one is made (its parent must exist). Fails with 1 when missing,
+   * 11 when a file is there.
+   */
+  getDirectory(area: Area, path: string, options?: { create?: boolean }): Promise<FsEntry>;
+  list(area: Area, dir: string): Promise<FsEntry[]>;
+  readText(area: Area, path: string): Promise<string>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array>;
+  size(area: Area, path: string): Promise<number>;
+  /**
+   * A writer that replaces the file's content (creating the file). The new
+   * content takes the old one's place only when `close` succeeds, so a failed
+   * or abandoned write leaves the previous content whole.
+   */
+  openWriter(area: Area, path: string): Promise<FileWriter>;
+  /**
+   * Moves (never copies) a file into an existing directory, replacing a file
+   * of the same name there; fails with 9 when a directory has that name.
+   */
+  move(entry: FsEntry, toArea: Area, toDir: string, newName?: string): Promise<FsEntry>;
+  /** Removes a file, or a directory with everything in it when recursive. */
+  remove(area: Area, path: string, recursive?: boolean): Promise<void>;
+}

@@ -1,0 +1,208 @@
+import { settings } from '@/core/settings';
+import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
+import { entryAt, fileName, locateURL, pathSegments } from './paths';
+
+/** File error codes of the browser's DOMException names. */
+const CODES: Record<string, number> = {
+  NotFoundError: 1,
+  SecurityError: 2,
+  NotAllowedError: 2,
+  AbortError: 3,
+  NotReadableError: 4,
+  EncodingError: 5,
+  NoModificationAllowedError: 6,
+  InvalidStateError: 7,
+  SyntaxError: 8,
+  InvalidModificationError: 9,
+  QuotaExceededError: 10,
+  TypeMismatchError: 11,
+};
+
+function isFsError(err: unknown): err is FsError {
+  return typeof err === 'object' && err !== null && !(err instanceof Error) && typeof (err as FsError).code === 'number';
+}
+
+/** The platform's error as the small value callers log and show, e.g. {"code":1}. */
+function toFsError(err: unknown): FsError {
+  if (isFsError(err)) return err;
+  const code = err instanceof Error ? CODES[err.name] : undefined;
+  return code === undefined ? { code: 0, message: String(err) } : { code };
+}
+
+/** Runs one operation so that whatever it fails with reaches callers as an FsError. */
+async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (err) {
+    throw toFsError(err);
+  }
+}
+
+/** Chromium moves files within the Origin Private File System; the DOM types do not list it yet. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/**
+ * The file system of the web build, on the Origin Private File System: the
+ * directories "internal" and "external" of the origin's root are the two
+ * areas. A service worker (files-sw.js) serves their files under the app's
+ * address, so picture addresses are plain URLs that <img> loads directly.
+ */
+export function opfsFileSystem(): FileSystemPort {
+  const appBase = (): string => new URL(import.meta.env.BASE_URL, document.baseURI).href;
+  const rootURL = (area: Area): string => new URL(`${settings.webFilesPath}${area}/`, appBase()).href;
+
+  let origin: Promise<FileSystemDirectoryHandle> | undefined;
+  const areaDir = (area: Area): Promise<FileSystemDirectoryHandle> => {
+    origin ??= navigator.storage.getDirectory();
+    return origin.then((root) => root.getDirectoryHandle(area, { create: true }));
+  };
+
+  async function dirHandle(area: Area, segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let dir = await areaDir(area);
+    for (const [index, segment] of segments.entries()) {
+      dir = await dir.getDirectoryHandle(segment, { create: create && index === segments.length - 1 });
+    }
+    return dir;
+  }
+
+  async function parentOf(area: Area, segments: string[]): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const name = segments[segments.length - 1];
+    if (name === undefined) throw { code: 11 } satisfies FsError;
+    return { parent: await dirHandle(area, segments.slice(0, -1)), name };
+  }
+
+  async function fileHandle(area: Area, segments: string[]): Promise<FileSystemFileHandle> {
+    const { parent, name } = await parentOf(area, segments);
+    return parent.getFileHandle(name);
+  }
+
+  async function file(area: Area, path: string): Promise<File> {
+    return (await fileHandle(area, pathSegments(path))).getFile();
+  }
+
+  async function open(): Promise<void> {
+    if (!navigator.storage?.getDirectory || !navigator.serviceWorker) {
+      // Both exist only in secure contexts.
+      throw { code: 2 } satisfies FsError;
+    }
+    // Without persistence the browser may evict the pictures under storage
+    // pressure; a refusal still leaves a working (if evictable) store.
+    await navigator.storage.persist().catch(() => false);
+    await Promise.all([areaDir('internal'), areaDir('external')]);
+    await controlledByFilesWorker(new URL('files-sw.js', appBase()));
+  }
+
+  return {
+    open: () => guarded(open),
+    rootURL,
+
+    resolveURL: (url) =>
+      guarded(async () => {
+        const { area, segments } = locateURL(url, rootURL);
+        if (segments.length === 0) return entryAt(area, segments, false);
+        const { parent, name } = await parentOf(area, segments);
+        const isFile = await parent.getFileHandle(name).then(
+          () => true,
+          (err: unknown) => {
+            if (err instanceof Error && err.name === 'TypeMismatchError') return false;
+            throw err;
+          },
+        );
+        return entryAt(area, segments, isFile);
+      }),
+
+    getFile: (area, path, options = {}) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        const { parent, name } = await parentOf(area, segments);
+        const existing = await parent.getFileHandle(name).catch((err: unknown) => {
+          if (options.create && err instanceof Error && err.name === 'NotFoundError') return undefined;
+          throw err;
+        });
+        if (existing && options.create && options.exclusive) throw { code: 12 } satisfies FsError;
+        if (!existing) await parent.getFileHandle(name, { create: true });
+        return entryAt(area, segments, true);
+      }),
+
+    getDirectory: (area, path, options = {}) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        await dirHandle(area, segments, options.create);
+        return entryAt(area, segments, false);
+      }),
+
+    list: (area, dir) =>
+      guarded(async () => {
+        const segments = pathSegments(dir);
+        const entries: FsEntry[] = [];
+        for await (const [name, child] of (await dirHandle(area, segments)).entries()) {
+          entries.push(entryAt(area, [...segments, name], child.kind === 'file'));
+        }
+        return entries;
+      }),
+
+    readText: (area, path) => guarded(async () => (await file(area, path)).text()),
+
+    readBytes: (area, path, offset, length) =>
+      guarded(async () => new Uint8Array(await (await file(area, path)).slice(offset, offset + length).arrayBuffer())),
+
+    size: (area, path) => guarded(async () => (await file(area, path)).size),
+
+    openWriter: (area, path) =>
+      guarded(async () => {
+        const { parent, name } = await parentOf(area, pathSegments(path));
+        // createWritable writes to a swap file that replaces the file only on close.
+        const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
+        const writer: FileWriter = {
+          write: (chunk) => guarded(() => stream.write(chunk as Uint8Array<ArrayBuffer>)),
+          close: () => guarded(() => stream.close()),
+        };
+        return writer;
+      }),
+
+    move: (entry, toArea, toDir, newName) =>
+      guarded(async () => {
+        if (!entry.isFile) throw { code: 9 } satisfies FsError;
+        const source = (await fileHandle(entry.area, pathSegments(entry.fullPath))) as MovableFileHandle;
+        const dirSegments = pathSegments(toDir);
+        const target = await dirHandle(toArea, dirSegments);
+        const name = fileName(newName ?? entry.name);
+        const directoryThere = await target.getDirectoryHandle(name).then(
+          () => true,
+          () => false,
+        );
+        if (directoryThere) throw { code: 9 } satisfies FsError;
+        await source.move(target, name);
+        return entryAt(toArea, [...dirSegments, name], true);
+      }),
+
+    remove: (area, path, recursive = false) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        if (segments.length === 0) throw { code: 9 } satisfies FsError;
+        const { parent, name } = await parentOf(area, segments);
+        await parent.removeEntry(name, { recursive });
+      }),
+  };
+}
+
+/**
+ * Registers the worker that serves the file areas and waits until it controls
+ * this page, so that the first screen's pictures already load through it.
+ */
+async function controlledByFilesWorker(script: URL): Promise<void> {
+  const container = navigator.serviceWorker;
+  script.searchParams.set('files', settings.webFilesPath);
+  await container.register(script.href);
+  const registration = await container.ready;
+  if (container.controller) return;
+  await new Promise<void>((resolve) => {
+    container.addEventListener('controllerchange', () => resolve(), { once: true });
+    if (container.controller) resolve();
+    // A page loaded with a forced reload starts uncontrolled even when the
+    // worker is already active; only a claim from the worker takes it over.
+    registration.active?.postMessage('claim');
+  });
+}

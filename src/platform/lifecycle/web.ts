@@ -1,0 +1,13 @@
+import type { LifecyclePort } from './lifecycle';
+
+export function browserLifecycle(): LifecyclePort {
+  return {
+    onBackground(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') listener();
+      });
+      window.addEventListener('pagehide', listener);
+    },
+    whenReady: () => Promise.resolve(),
+  };
+}

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValue } from '@/platform/keyvalue/memory';
+import { MemoryLog } from '@/platform/log/memory';
+import { LocalStorage, type MirrorFiles } from './localstorage';
+
+/** The mirror file area as the store sees it, with a switch to make writes fail half-way. */
+class FakeFiles implements MirrorFiles {
+  readonly files = new Map<string, string>();
+  ready = Promise.resolve();
+  failWrites = false;
+  writes = 0;
+
+  async fileExists(path: string) {
+    return this.files.has(path);
+  }
+  async readJsonFile(path: string) {
+    const text = this.files.get(path);
+    if (text === undefined) throw { code: 1 };
+    return JSON.parse(text);
+  }
+  async writeJsonFile(path: string, value: unknown) {
+    this.writes++;
+    const text = JSON.stringify(value);
+    if (this.failWrites) {
+      this.files.set(path, text.slice(0, 5));
+      throw { code: 10 };
+    }
+    this.files.set(path, text);
+    return text;
+  }
+  async replaceFile(from: string, to: string) {
+    this.files.set(to, this.files.get(from)!);
+    this.files.delete(from);
+  }
+  mirror(): Record<string, string> {
+    return JSON.parse(this.files.get('localstorage.json')!);
+  }
+}
+
+function build(initial: Record<string, string> = {}) {
+  const store = new MemoryKeyValue(initial);
+  const files = new FakeFiles();
+  const log = new MemoryLog();
+  return { store, files, log, storage: new LocalStorage(store, files, log) };
+}
+
+describe('typed reading and writing', () => {
+  it.each([
+    ['true', true, 'x', true],
+    ['false', false, 'x', 'x'],
+    ['a number', 5, undefined, '5'],
+    ['a text', 'abc', undefined, 'abc'],
+  ])('set %s reads back as the stored form', (_name, value, fallback, expected) => {
+    const { storage } = build();
+    storage.set('k', value);
+    expect(fallback === undefined ? storage.get('k') : storage.get('k', fallback)).toEqual(expected);
+  });
+
+  it('keeps false as the empty text, which contains the key but reads as the default', () => {
+    const { storage, store } = build();
+    storage.set('flag', false);
+    expect(store.getItem('flag')).toBe('');
+    expect(storage.contains('flag')).toBe(true);
+    expect(storage.get('flag')).toBeUndefined();
+  });
+
+  it('gives the default with its own type on a fresh store', () => {
+    const { storage } = build();
+    expect(storage.get('lastMoleId', 1)).toBe(1);
+    storage.set('lastMoleId', 2);
+    expect(storage.get('lastMoleId', 1)).toBe('2');
+  });
+
+  it('reads objects as JSON, an absent key as an empty object, and a corrupt one as a failure', () => {
+    const { storage, store } = build();
+    storage.setObject('users', { 0: { name: 'Ann' } });
+    expect(storage.getObject('users')).toEqual({ 0: { name: 'Ann' } });
+    expect(storage.getObject('missing')).toEqual({});
+    store.setItem('broken', '{nope');
+    expect(() => storage.getObject('broken')).toThrow(SyntaxError);
+  });
+});
+
+describe('backup to the mirror file', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('writes one backup 5000 ms after the last write of a burst', async () => {
+    const { storage, files, log } = build();
+    for (let i = 0; i < 10; i++) {
+      storage.set('k' + i, i);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(files.writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(files.writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(files.writes).toBe(1);
+    expect(Object.keys(files.mirror())).toHaveLength(10);
+    expect(log.texts('info')).toEqual(['Started backup', 'Backed up local storage', 'Backup completed']);
+  });
+
+  it('mirrors every key as its stored text, and a removed key is gone from the next backup', async () => {
+    const { storage, files } = build();
+    storage.setObject('users', { 0: { name: 'Ann' } }).set('seen_mole_tutorial', true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.mirror()).toEqual({ users: '{"0":{"name":"Ann"}}', seen_mole_tutorial: 'true' });
+    storage.remove('users');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.mirror()).toEqual({ seen_mole_tutorial: 'true' });
+  });
+
+  it('keeps the previous backup whole when a write fails half-way', async () => {
+    const { storage, files, log } = build();
+    storage.set('a', 'first');
+    await vi.advanceTimersByTimeAsync(5000);
+    files.failWrites = true;
+    storage.set('a', 'second');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.mirror()).toEqual({ a: 'first' });
+    expect(log.texts('warn')).toEqual(['Cannot backup localstorage (file write error)']);
+    files.failWrites = false;
+    storage.set('b', 'x');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.mirror()).toEqual({ a: 'second', b: 'x' });
+  });
+
+  it('writes a pending backup at once when the app goes to the background', async () => {
+    const { storage, files } = build();
+    storage.set('a', 1);
+    await storage.flush();
+    expect(files.mirror()).toEqual({ a: '1' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.writes).toBe(1);
+  });
+});
+
+describe('restore at start-up', () => {
+  async function start(initial: Record<string, string>, mirror?: string) {
+    const built = build(initial);
+    if (mirror !== undefined) built.files.files.set('localstorage.json', mirror);
+    built.storage.init();
+    await built.storage.ready;
+    return built;
+  }
+
+  it('puts the mirror back when the store has lost its keys, without writing a new backup', async () => {
+    vi.useFakeTimers();
+    const { store, files, log } = await start(
+      { other: 'kept' },
+      JSON.stringify({ users: '{"0":{}}', seen_mole_tutorial: 'true', lastMoleId: 4 }),
+    );
+    expect(Object.fromEntries(store.map)).toEqual({
+      other: 'kept',
+      users: '{"0":{}}',
+      seen_mole_tutorial: 'true',
+      lastMoleId: '4',
+    });
+    expect(log.texts('info')).toEqual([
+      'Backup file exists, but localstorage is missing. Restoring localstorage...',
+      'Restored localstorage',
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(files.writes).toBe(0);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the store is intact', { seen_mole_tutorial: 'true', a: 'live' }, '{"a":"old"}', 'Backup of localstorage: YES'],
+    ['there is no mirror', {}, undefined, 'Backup of localstorage: NO'],
+  ])('leaves the store alone when %s', async (_case, initial, mirror, text) => {
+    const { store, log } = await start(initial, mirror);
+    expect(Object.fromEntries(store.map)).toEqual(initial);
+    expect(log.texts('info')).toEqual([text]);
+  });
+
+  it('starts with the store as it was when the mirror is corrupt, naming the error', async () => {
+    const { store, log } = await start({ a: 'live' }, '{"a":');
+    expect(Object.fromEntries(store.map)).toEqual({ a: 'live' });
+    expect(log.texts('warn')[0]).toMatch(/^Could not restore localstorage backup \(err: \{"name":"SyntaxError"/);
+  });
+
+  it('never becomes ready while the file storage is not open', async () => {
+    const { storage, files } = build();
+    files.ready = new Promise(() => undefined);
+    storage.init();
+    const outcome = await Promise.race([storage.ready.then(() => 'ready'), new Promise((r) => setTimeout(r, 20, 'waiting'))]);
+    expect(outcome).toBe('waiting');
+  });
+});

@@ -1,0 +1,113 @@
+/**
+ * Opens the built app in Debian's Chromium (found on PATH or through
+ * CHROMIUM_PATH) with a phone-sized window.
+ *
+ * Usage in a test file (tests/e2e/<flow>.e2e.ts):
+ *
+ *   const app = await openApp({ locale: 'de-DE', storage: { seen_mole_tutorial: 'true' } });
+ *   await app.page.getByText('Willkommen!').waitFor();
+ *   await app.close();
+ *
+ * `storage` is put into localStorage and `files` into the Origin Private File
+ * System (paths like "internal/localstorage.json") before the app loads.
+ */
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export interface OpenOptions {
+  locale?: string;
+  viewport?: { width: number; height: number };
+  storage?: Record<string, string>;
+  files?: Record<string, string | Uint8Array>;
+  /** Address inside the app, e.g. "#/app/somewhere"; the app starts without one. */
+  hash?: string;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+let browser: Promise<Browser> | undefined;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+  const context = await (await launch()).newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  if (options.storage || options.files) await seed(page, options);
+  await page.goto(baseURL() + (options.hash ?? ''));
+  return { page, context, errors, close: () => context.close() };
+}
+
+async function seed(page: Page, options: OpenOptions): Promise<void> {
+  await page.goto(baseURL() + '__blank.html');
+  const files = Object.entries(options.files ?? {}).map(([path, content]) => ({
+    path,
+    content: typeof content === 'string' ? content : Array.from(content),
+  }));
+  await page.evaluate(
+    async ({ storage, files }) => {
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+      const root = await navigator.storage.getDirectory();
+      for (const { path, content } of files) {
+        const names = path.split('/');
+        let dir = root;
+        for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+        const handle = await dir.getFileHandle(names[names.length - 1]!, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(typeof content === 'string' ? content : new Uint8Array(content));
+        await writable.close();
+      }
+    },
+    { storage: options.storage ?? {}, files },
+  );
+}
+
+/** Reads a file of the Origin Private File System, e.g. "internal/0/moles/1.jpg". */
+export async function readOpfs(page: Page, path: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (filePath) => {
+    let dir = await navigator.storage.getDirectory();
+    const names = filePath.split('/');
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(names[names.length - 1]!)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, path);
+  return new Uint8Array(bytes);
+}

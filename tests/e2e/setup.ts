@@ -1,0 +1,45 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { serveFolders } from '../../scripts/static-server.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+  }
+}
+
+/**
+ * Builds the app (and the page that runs the platform contract suites in the
+ * browser) into a folder of its own, so parallel runs never share a build, and
+ * serves both on 127.0.0.1 for the whole run.
+ */
+export default async function setup(project: TestProject) {
+  const root = resolve(import.meta.dirname, '../..');
+  const out = await mkdtemp(join(tmpdir(), 'quorvel-e2e-'));
+  const app = join(out, 'app');
+  await build({ root, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    base: '/__contract/',
+    publicDir: false,
+    build: {
+      outDir: join(out, 'contract'),
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, 'tests/contract/browser.html') },
+    },
+  });
+  await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title>');
+  const { server, url } = await serveFolders([
+    { prefix: '/__contract/', folder: join(out, 'contract') },
+    { prefix: '/', folder: app },
+  ]);
+  project.provide('baseURL', url);
+  return async () => {
+    server.close();
+    await rm(out, { recursive: true, force: true });
+  };
+}

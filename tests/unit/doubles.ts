@@ -1,0 +1,61 @@
+import type { UiPorts } from '@/core/services';
+import type { PopupOptions, StateParams } from '@/core/ui-ports';
+
+/** Records popups; `press` answers the last one as the user would. */
+export class RecordingPopups {
+  readonly shown: PopupOptions[] = [];
+  private closers: Array<() => void> = [];
+
+  show(options: PopupOptions): Promise<void> {
+    this.shown.push(options);
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+
+  get last(): PopupOptions | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  /** Taps the button with this text on the last popup; closes it unless the handler says no. */
+  press(text: string): void {
+    const popup = this.last;
+    const button = popup?.buttons.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`No button "${text}" on the last popup`);
+    if (button.handler?.() === false) return;
+    this.closers.pop()?.();
+  }
+}
+
+export class RecordingLoading {
+  visible = false;
+  text: string | undefined;
+  show(text?: string): void {
+    this.visible = true;
+    this.text = text;
+  }
+  hide(): void {
+    this.visible = false;
+    this.text = undefined;
+  }
+}
+
+export class RecordingNavigator {
+  readonly visits: Array<{ state: string; params?: StateParams }> = [];
+  backs = 0;
+  go(state: string, params?: StateParams): void {
+    this.visits.push({ state, params });
+  }
+  back(): void {
+    this.backs++;
+  }
+  currentState(): string | undefined {
+    return this.visits[this.visits.length - 1]?.state;
+  }
+}
+
+export function recordingUi() {
+  return {
+    popups: new RecordingPopups(),
+    loading: new RecordingLoading(),
+    navigator: new RecordingNavigator(),
+  } satisfies UiPorts;
+}

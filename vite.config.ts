@@ -1,0 +1,12 @@
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import { poCatalogue } from './build/po-plugin.ts';
+
+export default defineConfig({
+  plugins: [poCatalogue(), vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // img/… and audio/… are addressed by fixed paths (stored mole records name them), so they are served unhashed.
+  publicDir: 'src/assets',
+  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+});

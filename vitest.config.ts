@@ -1,0 +1,16 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import { poCatalogue } from './build/po-plugin.ts';
+
+// A zone with daylight saving, so that date arithmetic that ignores it fails here.
+process.env.TZ = 'Europe/Berlin';
+
+export default defineConfig({
+  plugins: [poCatalogue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    env: { TZ: 'Europe/Berlin' },
+  },
+});
