@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import type { LogPort } from '@/platform/log/log';
 import type { BrowserPort } from '@/platform/browser/browser';
+import type { Achievements } from '@/engagement/Achievements';
+import type { ShareService } from '@/model/ShareService';
 import type { NavigatorPort } from './ui-ports';
 
 /**
@@ -17,18 +19,34 @@ export class App {
     private readonly navigator: NavigatorPort,
     private readonly browser: BrowserPort,
     private readonly log: LogPort,
+    private readonly shareService: ShareService,
+    private readonly achievements: Achievements,
   ) {}
 
   /** Loads what every screen needs; runs once, before the first screen. */
   create(): void {
     if (this.created) return;
     this.created = true;
+    this.achievements.init();
     this.rightMenuTemplate.value = '';
   }
 
-  /** The navigation bar's back action. */
+  /**
+   * The navigation bar's back action. The share flow reaches its doctor list
+   * from the mole selection, and going back from there must return to it even
+   * when the history holds another screen.
+   */
   goBack(): void {
-    this.navigator.back();
+    if (this.navigator.currentState() === 'app.sharemoles.doctors.index' && this.shareService.isBackButtonOverride()) {
+      this.navigator.go('app.sharemoles.index');
+    } else {
+      this.navigator.back();
+    }
+  }
+
+  /** Announces achievements newly earned by what the screen just did. */
+  checkAchievements(): void {
+    this.achievements.checkUnlock();
   }
 
   setRightMenuTemplate(template: string): void {

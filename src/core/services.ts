@@ -1,7 +1,13 @@
+import { Achievements } from '@/engagement/Achievements';
+import { AppRating } from '@/engagement/AppRating';
+import { MediaPlayer } from '@/engagement/MediaPlayer';
 import { Catalogue } from '@/i18n/catalogue';
 import { catalogues } from '@/i18n/catalogues';
 import { BodyParts } from '@/model/BodyParts';
+import { DoctorManager } from '@/model/DoctorManager';
+import { ShareService } from '@/model/ShareService';
 import type { Platform } from '@/platform/index';
+import { Email } from '@/sharing/Email';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
 import { App } from './App';
@@ -31,7 +37,23 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fileManager = new FileManager(platform.fileSystem, log, platformServices.getPlatform());
   const localstorage = new LocalStorage(platform.keyValue, fileManager, log);
   const bodyParts = new BodyParts();
-  const shell = new App(ui.navigator, platform.browser, log);
+  const mediaPlayer = new MediaPlayer(platform.media);
+  const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
+  // Counts moles over all users; answers 0 until MoleManager is registered here.
+  const molesCount = (): number => 0;
+  const achievements = new Achievements(
+    localstorage,
+    mediaPlayer,
+    ui.popups,
+    ui.navigator,
+    catalogue,
+    appRating,
+    molesCount,
+  );
+  const doctorManager = new DoctorManager(localstorage, catalogue, log);
+  const shareService = new ShareService(ui.navigator);
+  const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
+  const shell = new App(ui.navigator, platform.browser, log, shareService, achievements);
 
   return {
     platform,
@@ -44,6 +66,12 @@ export function createServices(platform: Platform, ui: UiPorts) {
     fileManager,
     $localstorage: localstorage,
     bodyParts,
+    mediaPlayer,
+    appRating,
+    achievements,
+    doctorManager,
+    shareService,
+    email,
     shell,
   };
 }

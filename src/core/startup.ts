@@ -19,6 +19,9 @@ export function startUp(services: Services): void {
       .catch(() => undefined);
     fileManager.init().catch((err: unknown) => errorHandler.show(err));
     services.$localstorage.init();
+    // Doctors are read after a possible restore of the store.
+    void services.$localstorage.ready.then(() => services.doctorManager.init());
+    services.appRating.init();
     device.splashScreen?.hide();
   });
   // A change made just before the app is closed must not wait out the backup timer.

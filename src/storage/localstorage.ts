@@ -37,7 +37,8 @@ export class LocalStorage {
 
   /** Runs the restore decision; the readiness signal completes after it. */
   init(): void {
-    void this.files.ready.then(() => this.restoreIfLost());
+    // A file storage that cannot be opened is shown by the start-up; the store then never becomes ready.
+    this.files.ready.then(() => this.restoreIfLost()).catch(() => undefined);
   }
 
   set(key: string, value: StoredValue): this {

@@ -22,6 +22,8 @@ export interface OpenOptions {
   files?: Record<string, string | Uint8Array>;
   /** Address inside the app, e.g. "#/app/somewhere"; the app starts without one. */
   hash?: string;
+  /** Makes the Origin Private File System refuse to open, as a phone's storage may. */
+  breakFileSystem?: boolean;
 }
 
 export interface OpenedApp {
@@ -72,6 +74,11 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
     if (message.type() === 'error') errors.push(message.text());
   });
   if (options.storage || options.files) await seed(page, options);
+  if (options.breakFileSystem) {
+    await page.addInitScript(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('Blocked', 'SecurityError'));
+    });
+  }
   await page.goto(baseURL() + (options.hash ?? ''));
   return { page, context, errors, close: () => context.close() };
 }

@@ -25,7 +25,6 @@ export default async function setup(project: TestProject) {
     root,
     logLevel: 'warn',
     base: '/__contract/',
-    publicDir: false,
     build: {
       outDir: join(out, 'contract'),
       emptyOutDir: true,

@@ -1,0 +1,28 @@
+// Runs the platform contract suites against the web implementations, in the browser.
+import { opfsFileSystem } from '@/platform/filesystem/web';
+import { fileSystemContract } from './filesystem';
+
+export interface CaseResult {
+  name: string;
+  error?: string;
+}
+
+async function runFileSystemContract(): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const { name, run } of fileSystemContract) {
+    // Each case starts from an empty Origin Private File System, as it does on the double.
+    const root = await navigator.storage.getDirectory();
+    for await (const entryName of root.keys()) await root.removeEntry(entryName, { recursive: true });
+    try {
+      const fs = opfsFileSystem();
+      await fs.open();
+      await run(fs);
+      results.push({ name });
+    } catch (err) {
+      results.push({ name, error: err instanceof Error ? err.message : JSON.stringify(err) });
+    }
+  }
+  return results;
+}
+
+Object.assign(window, { runFileSystemContract });

@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type OpenedApp } from './harness';
+
+let app: OpenedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('start-up and shell', () => {
+  it('opens on the dashboard on the first start', async () => {
+    app = await openApp();
+    await app.page.getByText('Welcome!').waitFor();
+    expect(app.page.url()).toMatch(/#\/app\/dashboard$/);
+    await expect(app.page.locator('#menuContent ion-title').textContent()).resolves.toBe('Dashboard');
+  });
+
+  it('sends an unknown address to the dashboard', async () => {
+    app = await openApp({ hash: '#/no/such/state' });
+    await app.page.waitForURL(/#\/app\/dashboard$/);
+  });
+
+  it('restores a wiped store from its mirror before the first screen', async () => {
+    const mirror = { seen_mole_tutorial: 'true', lastDoctorEmail: 'dr@example.org', other: 'kept' };
+    app = await openApp({ files: { 'internal/localstorage.json': JSON.stringify(mirror) } });
+    await app.page.locator('#menuContent ion-title', { hasText: 'Dashboard' }).waitFor();
+    const stored = await app.page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject(mirror);
+  });
+
+  it('shows German texts in a German browser', async () => {
+    app = await openApp({ locale: 'de-DE' });
+    await app.page.getByText('Willkommen!').waitFor();
+  });
+
+  it('shows the error once and no screen when the file system cannot be opened', async () => {
+    app = await openApp({ breakFileSystem: true });
+    const popup = app.page.locator('ion-alert');
+    await popup.getByText('Ooops! :(').waitFor();
+    await expect(popup.textContent()).resolves.toContain('Failed to initialize filesystem: ');
+    await app.page.waitForTimeout(500);
+    expect(await app.page.locator('ion-alert').count()).toBe(1);
+    expect(await app.page.locator('ion-page').count()).toBe(0);
+  });
+});
