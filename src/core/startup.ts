@@ -30,5 +30,6 @@ export function startUp(services: Services): void {
 
 /** Completes when both readiness signals have completed; never when the file storage failed. */
 export function whenStorageReady(services: Services): Promise<void> {
-  return Promise.all([services.fileManager.ready, services.$localstorage.ready]).then(() => undefined);
+  const files = services.fileManager.ready.catch(() => new Promise<never>(() => undefined));
+  return Promise.all([files, services.$localstorage.ready]).then(() => undefined);
 }
