@@ -71,7 +71,7 @@ describe('FileManager user directories', () => {
   it('stops at the first directory it cannot create', async () => {
     const { fs, log, files } = await openFiles();
     fs.putFile('internal', '0', 'not a directory');
-    await expect(files.createUserDirectory(0)).rejects.toBeUndefined();
+    await expect(files.createUserDirectory(0)).rejects.toThrow("Can't create directory /0: 11");
     expect(log.texts()).toEqual(['/ created/exists', "Can't create directory /0: 11"]);
   });
 
@@ -86,10 +86,10 @@ describe('FileManager user directories', () => {
     await expect(fs.getDirectory('internal', '3')).rejects.toEqual({ code: 1 });
   });
 
-  it('fails without a value when the user directory cannot be opened', async () => {
+  it('fails naming the cause when the user directory cannot be opened', async () => {
     const { fs, log, files } = await openFiles();
     fs.putFile('internal', '3', 'a file');
-    await expect(files.deleteUserDirectory(3)).rejects.toBeUndefined();
+    await expect(files.deleteUserDirectory(3)).rejects.toThrow('Cannot access dir 3 or dir does not exist (err: 11)');
     expect(log.texts('error')).toEqual(['Cannot access dir 3 or dir does not exist (err: 11)']);
     expect(fs.readAllText('internal', '3')).toBe('a file');
   });
@@ -186,13 +186,13 @@ describe('FileManager listFiles', () => {
     expect(entries.map((entry) => entry.fullPath)).toEqual(['/quorvel-export-12312023.qvk', '/quorvel-export-01012024.qvk']);
   });
 
-  it('logs and fails without a value when the directory is missing or unreadable', async () => {
+  it('logs and fails naming the cause when the directory is missing or unreadable', async () => {
     const { fs, log, files } = await openFiles();
     fs.putFile('internal', '0/moles', 'a file');
-    await expect(files.listFiles('9/moles', 'internal')).rejects.toBeUndefined();
-    await expect(files.listFiles('memory://external/0/moles', 'external')).rejects.toBeUndefined();
+    await expect(files.listFiles('9/moles', 'internal')).rejects.toBeInstanceOf(Error);
+    await expect(files.listFiles('memory://external/0/moles', 'external')).rejects.toBeInstanceOf(Error);
     fs.putFile('external', 'a.qvk', 'zip');
-    await expect(files.listFiles('memory://external/a.qvk', 'external')).rejects.toBeUndefined();
+    await expect(files.listFiles('memory://external/a.qvk', 'external')).rejects.toBeInstanceOf(Error);
     expect(log.texts('error')).toEqual([
       "Can't list files from directory: 9/moles err: 1",
       "Can't list files from directory: memory://external/0/moles err: 1",

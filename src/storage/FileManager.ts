@@ -66,6 +66,15 @@ export class FileManager {
     return this.ready;
   }
 
+  /**
+   * Logs the cause of a failed directory operation and gives it to the caller
+   * too, so that what the user is shown names the problem.
+   */
+  private failure(text: string): Error {
+    this.log.error(text);
+    return new Error(text);
+  }
+
   /** The internal root's address, ending in "/": the base of every picture address. */
   getRootNativeURL(): string {
     return this.fs.rootURL('internal');
@@ -82,8 +91,7 @@ export class FileManager {
       try {
         dir = await this.fs.getDirectory('internal', path, { create: true });
       } catch (err) {
-        this.log.error("Can't create directory /" + path + ': ' + json(errorCode(err)));
-        throw undefined;
+        throw this.failure("Can't create directory /" + path + ': ' + json(errorCode(err)));
       }
       this.log.info(dir.fullPath + ' created/exists');
     }
@@ -95,14 +103,12 @@ export class FileManager {
     try {
       await this.fs.getDirectory('internal', id, { create: true });
     } catch (err) {
-      this.log.error('Cannot access dir ' + id + ' or dir does not exist (err: ' + json(errorCode(err)) + ')');
-      throw undefined;
+      throw this.failure('Cannot access dir ' + id + ' or dir does not exist (err: ' + json(errorCode(err)) + ')');
     }
     try {
       await this.fs.remove('internal', id, true);
     } catch (err) {
-      this.log.error('Cannot remove ' + id + ': ' + json(err));
-      throw undefined;
+      throw this.failure('Cannot remove ' + id + ': ' + json(err));
     }
     this.log.info('Removed ' + id + ' and all of its content');
   }
@@ -264,15 +270,13 @@ export class FileManager {
       directory =
         storage === 'internal' ? await this.fs.getDirectory('internal', dir) : await this.fs.resolveURL(dir);
     } catch (err) {
-      this.log.error("Can't list files from directory: " + dir + ' err: ' + json(errorCode(err)));
-      throw undefined;
+      throw this.failure("Can't list files from directory: " + dir + ' err: ' + json(errorCode(err)));
     }
     let entries: FsEntry[];
     try {
       entries = await this.fs.list(directory.area, directory.fullPath);
     } catch (err) {
-      this.log.error('Cannot read entries for dir: ' + directory.fullPath + ': ' + json(err));
-      throw undefined;
+      throw this.failure('Cannot read entries for dir: ' + directory.fullPath + ': ' + json(err));
     }
     return entries.filter(filter).sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
   }
