@@ -1,6 +1,8 @@
 // Runs the platform contract suites against the web implementations, in the browser.
 import { opfsFileSystem } from '@/platform/filesystem/web';
+import { browserKeyValue } from '@/platform/keyvalue/web';
 import { fileSystemContract } from './filesystem';
+import { keyValueContract } from './keyvalue';
 
 export interface CaseResult {
   name: string;
@@ -25,4 +27,16 @@ async function runFileSystemContract(): Promise<CaseResult[]> {
   return results;
 }
 
-Object.assign(window, { runFileSystemContract });
+function runKeyValueContract(): CaseResult[] {
+  return keyValueContract.map(({ name, run }) => {
+    localStorage.clear();
+    try {
+      run(browserKeyValue());
+      return { name };
+    } catch (err) {
+      return { name, error: err instanceof Error ? err.message : JSON.stringify(err) };
+    }
+  });
+}
+
+Object.assign(window, { runFileSystemContract, runKeyValueContract });

@@ -1,4 +1,5 @@
 import type { Area, FileSystemPort, FsEntry } from '@/platform/filesystem/filesystem';
+import { assertEqual, fail } from './assert';
 
 /**
  * What every FileSystemPort must do, as plain cases that throw on failure so
@@ -9,16 +10,6 @@ import type { Area, FileSystemPort, FsEntry } from '@/platform/filesystem/filesy
 export interface FileSystemCase {
   name: string;
   run(fs: FileSystemPort): Promise<void>;
-}
-
-function fail(message: string): never {
-  throw new Error(message);
-}
-
-function assertEqual<T>(actual: T, expected: T, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
 }
 
 async function assertRejects(promise: Promise<unknown>, code: number, what: string): Promise<void> {

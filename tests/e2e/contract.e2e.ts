@@ -1,23 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileSystemContract } from '../contract/filesystem';
 import type { CaseResult } from '../contract/browser';
+import { fileSystemContract } from '../contract/filesystem';
+import { keyValueContract } from '../contract/keyvalue';
 import { baseURL, openApp, type OpenedApp } from './harness';
 
-describe('the Origin Private File System keeps the FileSystemPort contract', () => {
+type Runner = 'runFileSystemContract' | 'runKeyValueContract';
+
+describe.each([
+  ['the Origin Private File System keeps the FileSystemPort contract', 'runFileSystemContract', fileSystemContract],
+  ['localStorage keeps the KeyValuePort contract', 'runKeyValueContract', keyValueContract],
+] as const)('%s', (_title, runner: Runner, cases) => {
   let app: OpenedApp;
   let results: CaseResult[];
 
   beforeAll(async () => {
     app = await openApp({ hash: '' });
     await app.page.goto(baseURL() + '__contract/tests/contract/browser.html');
-    await app.page.waitForFunction(() => 'runFileSystemContract' in window);
-    results = await app.page.evaluate(() =>
-      (window as unknown as { runFileSystemContract(): Promise<CaseResult[]> }).runFileSystemContract(),
+    await app.page.waitForFunction((name) => name in window, runner);
+    results = await app.page.evaluate(
+      (name) => (window as unknown as Record<string, () => Promise<CaseResult[]>>)[name]!(),
+      runner,
     );
   });
   afterAll(() => app.close());
 
-  it.each(fileSystemContract.map(({ name }) => name))('%s', (name) => {
+  it.each(cases.map(({ name }) => name))('%s', (name) => {
     expect(results.find((result) => result.name === name)).toEqual({ name });
   });
 });
