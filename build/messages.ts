@@ -8,19 +8,27 @@ const PLURAL = new RegExp(
   'g',
 );
 
-/** The English catalogue keys the code uses: looked up with t()/getString()/… or marked with msg(). */
-export function extractMessages(dir: string): Set<string> {
+export interface Messages {
+  /** Catalogue keys: every text, and the singular of every plural text. */
+  keys: Set<string>;
+  /** The English plural forms, which are no keys of their own. */
+  plurals: Set<string>;
+}
+
+/** The English texts the code uses: looked up with t()/getString()/… or marked with msg(). */
+export function extractMessages(dir: string): Messages {
   const keys = new Set<string>();
+  const plurals = new Set<string>();
   for (const file of sourceFiles(dir)) {
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(SINGLE)) keys.add(unescape(match[1] ?? match[2] ?? ''));
     for (const match of text.matchAll(PLURAL)) {
       keys.add(unescape(match[1] ?? match[2] ?? ''));
-      keys.add(unescape(match[3] ?? match[4] ?? ''));
+      plurals.add(unescape(match[3] ?? match[4] ?? ''));
     }
   }
   keys.delete('');
-  return keys;
+  return { keys, plurals };
 }
 
 function sourceFiles(dir: string): string[] {

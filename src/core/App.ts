@@ -3,6 +3,8 @@ import type { LogPort } from '@/platform/log/log';
 import type { BrowserPort } from '@/platform/browser/browser';
 import type { Achievements } from '@/engagement/Achievements';
 import type { ShareService } from '@/model/ShareService';
+import type { CurrentUserHolder, User, Users } from '@/model/Users';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { NavigatorPort } from './ui-ports';
 
 /**
@@ -16,6 +18,7 @@ export class App {
   private created = false;
 
   constructor(
+    private readonly userProfiles: Users,
     private readonly navigator: NavigatorPort,
     private readonly browser: BrowserPort,
     private readonly log: LogPort,
@@ -27,8 +30,24 @@ export class App {
   create(): void {
     if (this.created) return;
     this.created = true;
+    this.userProfiles.init();
     this.achievements.init();
     this.rightMenuTemplate.value = '';
+  }
+
+  /** The live map of all users: additions and removals show at once. */
+  get users(): Record<string, User> {
+    return this.userProfiles.all();
+  }
+
+  /** The current user holder; a switch replaces `user` inside it. */
+  get current(): CurrentUserHolder {
+    return this.userProfiles.getCurrentUser();
+  }
+
+  /** The icon of every add-photo button, following the current user's picture source. */
+  addMolePhotoIcon(): string {
+    return this.current.user.preferences.selectedSource === 'camera' ? cameraOutline : imagesOutline;
   }
 
   /**

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { extractMessages } from '../../build/messages';
 import { catalogues } from './catalogues';
 
-const source = extractMessages(resolve(import.meta.dirname, '..'));
+const { keys: source } = extractMessages(resolve(import.meta.dirname, '..'));
 
 describe.each(['de', 'es', 'it'])('the %s catalogue', (language) => {
   const entries = catalogues[language]!;

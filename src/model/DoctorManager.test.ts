@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { createServices } from '@/core/services';
+import { memoryPlatform } from '@/platform/memory';
+import { recordingUi } from '../../tests/unit/doubles';
+
+function start(doctors?: Record<string, object>) {
+  const platform = memoryPlatform();
+  if (doctors) platform.keyValue.setItem('doctors', JSON.stringify(doctors));
+  const { doctorManager } = createServices(platform, recordingUi());
+  return { platform, doctors: doctorManager.init() };
+}
+
+describe('DoctorManager', () => {
+  it.each([
+    ['no doctors', {}, 1],
+    ['doctors 1 and 5', { 1: { name: 'A' }, 5: { name: 'B' } }, 6],
+  ])('with %s hands out the next id', (_kind, stored, next) => {
+    expect(start(stored).doctors.getNextId()).toBe(next);
+  });
+
+  it('hands a removed highest id out again', () => {
+    const { doctors } = start({ 1: { name: 'A' }, 5: { name: 'B' } });
+    doctors.add(doctors.getEmpty());
+    expect(doctors.getNextId()).toBe(7);
+    doctors.remove(6);
+    expect(doctors.getNextId()).toBe(6);
+  });
+
+  it('finds a stored doctor by its id as text or number', () => {
+    const { doctors } = start({ 2: { name: 'Dr. Ada', address: 'A\nB' } });
+    expect(doctors.get('2')).toBe(doctors.get(2));
+    expect(doctors.get(2)).toMatchObject({ id: 2, name: 'Dr. Ada', email: '', printableAddress: ['A', ' B'] });
+    expect(doctors.getCount()).toBe(1);
+  });
+
+  it('fails to find an unknown id and changes nothing', () => {
+    const { doctors } = start({ 2: { name: 'Dr. Ada' } });
+    expect(() => doctors.get(9)).toThrow('Cannot find a doctor with id: 9');
+    expect(doctors.getCount()).toBe(1);
+  });
+
+  it('overwrites a taken id with a warning', () => {
+    const { doctors, platform } = start({ 2: { name: 'Dr. Ada' } });
+    const replacement = doctors.create(2, { name: 'Dr. Bea' });
+    doctors.add(replacement);
+    expect(doctors.get(2).name).toBe('Dr. Bea');
+    expect(platform.log.texts('warn')).toEqual([
+      'Adding a doctor that has already been added, overwriting previous reference.',
+    ]);
+  });
+
+  it('adds a deep copy under a fresh id and leaves the original alone', () => {
+    const { doctors } = start({ 1: { name: 'Dr. Ada' } });
+    const found = doctors.create(2, { name: 'Dr. Found', distance: 2500, location: { lat: 52.5, lng: 13.4 } });
+    doctors.add(found).safeIdAdd(found);
+
+    const copy = doctors.get(3);
+    expect(copy).toMatchObject({ id: 3, name: 'Dr. Found', distance: 2500, printableDistance: '1.55 miles' });
+    copy.location!.lat = 0;
+    copy.name = 'Changed';
+    expect(found).toMatchObject({ id: 2, name: 'Dr. Found', location: { lat: 52.5, lng: 13.4 } });
+    expect(doctors.get(2).name).toBe('Dr. Found');
+  });
+
+  it('saves exactly the stored fields and reads them back after a restart', () => {
+    const first = start();
+    const doctor = first.doctors.getEmpty();
+    Object.assign(doctor, { name: 'Dr. Ada', phone: '555', distance: 80 });
+    first.doctors.add(doctor).save();
+
+    expect(JSON.parse(first.platform.keyValue.getItem('doctors')!)).toEqual({
+      1: { name: 'Dr. Ada', email: '', address: '', phone: '555', website: '' },
+    });
+    expect(first.platform.log.texts('info')).toContain('Saved doctors');
+
+    const { doctorManager } = createServices(first.platform, recordingUi());
+    expect(doctorManager.init().get(1)).toMatchObject({ name: 'Dr. Ada', phone: '555', printableDistance: undefined });
+  });
+
+  it('logs a removal and shows it in the live list', () => {
+    const { doctors, platform } = start({ 1: { name: 'A' }, 2: { name: 'B' } });
+    const all = doctors.getAll();
+    doctors.remove('1');
+    expect(Object.keys(all)).toEqual(['2']);
+    expect(platform.log.texts('info')).toEqual(['Removed doctor 1']);
+  });
+
+  it('remembers the last e-mail address, empty before the first share', () => {
+    const { doctors, platform } = start();
+    expect(doctors.getLastEmail()).toBe('');
+    doctors.setLastEmail('dr@example.org');
+    expect(platform.keyValue.getItem('lastDoctorEmail')).toBe('dr@example.org');
+    expect(doctors.getLastEmail()).toBe('dr@example.org');
+  });
+});

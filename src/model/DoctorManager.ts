@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { Catalogue } from '@/i18n/catalogue';
+import type { LogPort } from '@/platform/log/log';
+import type { LocalStorage } from '@/storage/localstorage';
+import { Doctor, type DoctorFields, type StoredDoctor, type Translate } from './Doctor';
+
+const DOCTORS = 'doctors';
+const LAST_EMAIL = 'lastDoctorEmail';
+
+/** The user's doctors, keyed by id, and the address the last share went to. */
+export class DoctorManager {
+  private readonly doctors = reactive<Record<string, Doctor>>({}) as Record<string, Doctor>;
+  private readonly translate: Translate;
+
+  constructor(
+    private readonly store: LocalStorage,
+    catalogue: Catalogue,
+    private readonly log: LogPort,
+  ) {
+    this.translate = (text, values) => catalogue.getString(text, values);
+  }
+
+  /** Reads the stored doctors; runs once the store is ready, so that it sees a restored store. */
+  init(): this {
+    const stored = this.store.getObject<Record<string, DoctorFields>>(DOCTORS);
+    for (const id of Object.keys(this.doctors)) delete this.doctors[id];
+    for (const [id, fields] of Object.entries(stored)) this.doctors[id] = this.create(id, fields);
+    return this;
+  }
+
+  /** A doctor record that is not in the store (yet). */
+  create(id: number | string, fields: DoctorFields): Doctor {
+    return new Doctor(id, fields, this.translate);
+  }
+
+  getNextId(): number {
+    return Object.keys(this.doctors).reduce((highest, id) => Math.max(highest, Number.parseInt(id, 10)), 0) + 1;
+  }
+
+  getEmpty(): Doctor {
+    return this.create(this.getNextId(), {});
+  }
+
+  /** The store itself: later changes show through. */
+  getAll(): Record<string, Doctor> {
+    return this.doctors;
+  }
+
+  getCount(): number {
+    return Object.keys(this.doctors).length;
+  }
+
+  get(id: number | string): Doctor {
+    const doctor = this.doctors[String(id)];
+    if (!doctor) throw new Error('Cannot find a doctor with id: ' + id);
+    return doctor;
+  }
+
+  add(doctor: Doctor): this {
+    if (Object.hasOwn(this.doctors, String(doctor.id))) {
+      this.log.warn('Adding a doctor that has already been added, overwriting previous reference.');
+    }
+    this.doctors[String(doctor.id)] = doctor;
+    return this;
+  }
+
+  /** Adds a copy under a fresh id; the caller's record stays as it is. */
+  safeIdAdd(doctor: Doctor): this {
+    const copy = JSON.parse(JSON.stringify(doctor)) as DoctorFields;
+    return this.add(this.create(this.getNextId(), copy));
+  }
+
+  remove(id: number | string): this {
+    delete this.doctors[String(id)];
+    this.log.info('Removed doctor ' + id);
+    return this;
+  }
+
+  save(): this {
+    const stored: Record<string, StoredDoctor> = {};
+    for (const [id, doctor] of Object.entries(this.doctors)) stored[id] = doctor.toJson();
+    this.store.setObject(DOCTORS, stored);
+    this.log.info('Saved doctors');
+    return this;
+  }
+
+  getLastEmail(): string {
+    return String(this.store.get(LAST_EMAIL, ''));
+  }
+
+  setLastEmail(address: string): this {
+    this.store.set(LAST_EMAIL, address);
+    return this;
+  }
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { createServices } from '@/core/services';
+import { memoryPlatform } from '@/platform/memory';
+import { recordingUi } from '../../tests/unit/doubles';
+
+function start() {
+  const ui = recordingUi();
+  const services = createServices(memoryPlatform(), ui);
+  return { ui, share: services.shareService, doctors: services.doctorManager };
+}
+
+describe('ShareService', () => {
+  it('starts with no moles, no doctor and no back-button override', () => {
+    const { share } = start();
+    expect([share.getSelectedMoles(), share.getSelectedDoctor(), share.isBackButtonOverride()]).toEqual([[], {}, false]);
+  });
+
+  it('shares one mole straight to the e-mail step, clearing the earlier share', () => {
+    const { share, doctors, ui } = start();
+    share.startNewSession().selectMoles([3, 4]).setBackButtonOverride(true).selectDoctor(doctors.getEmpty());
+
+    share.shareMole(7);
+    expect(share.getSelectedMoles()).toEqual([7]);
+    expect(share.getSelectedDoctor()).toEqual({});
+    expect(share.isBackButtonOverride()).toBe(false);
+    expect(ui.navigator.visits).toEqual([{ state: 'app.sharemoles.email', params: undefined }]);
+  });
+});
