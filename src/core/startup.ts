@@ -19,6 +19,7 @@ export function startUp(services: Services): void {
       .catch(() => undefined);
     fileManager.init().catch((err: unknown) => errorHandler.show(err));
     services.$localstorage.init();
+    services.notifications.init();
     // Doctors are read after a possible restore of the store.
     void services.$localstorage.ready.then(() => services.doctorManager.init());
     services.appRating.init();
