@@ -1,22 +1,25 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
+import { bgImage, height } from './bodymap/directives';
 import AppRoot from './core/AppRoot.vue';
 import { ionicPorts } from './core/ionic-ports';
 import { createAppRouter } from './core/router';
-import { createServices, type Services } from './core/services';
+import { createServices } from './core/services';
 import { startUp, whenStorageReady } from './core/startup';
 import { SERVICES, SHELL } from './core/use-services';
 import { webPlatform } from './platform/web';
 import './theme/app.css';
 
-let services: Services | undefined;
-const router = createAppRouter(() => whenStorageReady(services!).then(() => services!.shell.create()));
-services = createServices(webPlatform(), ionicPorts(router));
+// The router's guard runs only once navigation starts, after the services exist.
+const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
+const services = createServices(webPlatform(), ionicPorts(router));
 
 createApp(AppRoot)
   // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.
   .use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, backButtonText: '' })
   .use(router)
+  .directive('height', height)
+  .directive('bg-image', bgImage)
   .provide(SERVICES, services)
   .provide(SHELL, services.shell)
   .mount('#app');

@@ -26,11 +26,14 @@ async function showAlert(options: PopupOptions): Promise<void> {
     header: options.title,
     subHeader: options.subTitle,
     message: options.html,
+    // Ionic expects a list here whenever the member is present.
+    inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value })),
     buttons: options.buttons.map((button) => ({
       text: button.text,
       cssClass: button.primary ? 'alert-button-primary' : undefined,
       role: button.primary ? 'confirm' : undefined,
-      handler: button.handler,
+      // Ionic hands over the input values by name, or nothing when the popup has no inputs.
+      handler: button.handler && ((values?: Record<string, string>) => button.handler?.(values ?? {})),
     })),
   });
   await alert.present();

@@ -1,12 +1,24 @@
+import { DateSelector } from '@/analysis/DateSelector';
+import { DayRange } from '@/analysis/DayRange';
+import { ImportExport } from '@/backup/ImportExport';
+import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
+import { MolesList } from '@/bodymap/MolesList';
 import { Achievements } from '@/engagement/Achievements';
 import { AppRating } from '@/engagement/AppRating';
 import { MediaPlayer } from '@/engagement/MediaPlayer';
 import { Catalogue } from '@/i18n/catalogue';
 import { catalogues } from '@/i18n/catalogues';
 import { BodyParts } from '@/model/BodyParts';
+import { Camera } from '@/model/Camera';
+import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
+import { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { MoleManager } from '@/model/MoleManager';
+import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
+import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
+import { Notifications } from '@/reminders/Notifications';
 import { Email } from '@/sharing/Email';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
@@ -14,6 +26,7 @@ import { App } from './App';
 import { ErrorHandler } from './ErrorHandler';
 import { PlatformServices } from './PlatformServices';
 import { Screen } from './Screen';
+import { settings } from './settings';
 import type { LoadingPort, NavigatorPort, PopupPort } from './ui-ports';
 
 /** The screen framework as the services see it. */
@@ -37,10 +50,18 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fileManager = new FileManager(platform.fileSystem, log, platformServices.getPlatform());
   const localstorage = new LocalStorage(platform.keyValue, fileManager, log);
   const bodyParts = new BodyParts();
+  const dateHelper = new DateHelper(catalogue);
+  const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
+  const fullBodyScanManager = new FullBodyScanManager();
+  const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
+  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
+  const camera = new Camera(platform.camera, platformServices, catalogue);
+  const moleManager = new MoleManager(localstorage, fileManager, users, moles, camera, notifications, bodyParts);
+  // The title bar is looked up in the page only when a diagram is sized.
+  const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
   const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
-  // Counts moles over all users; answers 0 until MoleManager is registered here.
-  const molesCount = (): number => 0;
+  const molesCount = (): number => moleManager.getMolesCount();
   const achievements = new Achievements(
     localstorage,
     mediaPlayer,
@@ -53,7 +74,22 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const doctorManager = new DoctorManager(localstorage, catalogue, log);
   const shareService = new ShareService(ui.navigator);
   const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
-  const shell = new App(ui.navigator, platform.browser, log, shareService, achievements);
+  const dayRange = new DayRange(catalogue);
+  const dateSelector = new DateSelector(ui.popups, catalogue);
+  const molesList = new MolesList();
+  const importExport = new ImportExport({
+    files: fileManager,
+    users,
+    moleIds: moleManager,
+    moles,
+    store: localstorage,
+    dates: dateHelper,
+    bodyParts,
+    catalogue,
+    log,
+    key: settings.archiveKey.bytes,
+  });
+  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements);
 
   return {
     platform,
@@ -66,12 +102,24 @@ export function createServices(platform: Platform, ui: UiPorts) {
     fileManager,
     $localstorage: localstorage,
     bodyParts,
+    dateHelper,
+    moles,
+    fullBodyScanManager,
+    users,
+    notifications,
+    camera,
+    moleManager,
+    bodyPartsZoomer,
     mediaPlayer,
     appRating,
     achievements,
     doctorManager,
     shareService,
     email,
+    dayRange,
+    dateSelector,
+    molesList,
+    importExport,
     shell,
   };
 }

@@ -19,7 +19,12 @@ export function startUp(services: Services): void {
       .catch(() => undefined);
     fileManager.init().catch((err: unknown) => errorHandler.show(err));
     services.$localstorage.init();
-    services.notifications.init();
+    try {
+      services.notifications.init();
+    } catch (err) {
+      // Without a notification service the app still starts, only without reminders.
+      platform.log.error(err);
+    }
     // Doctors are read after a possible restore of the store.
     void services.$localstorage.ready.then(() => services.doctorManager.init());
     services.appRating.init();

@@ -7,8 +7,16 @@ export interface PopupButton {
   text: string;
   /** Shown bold as the primary button. */
   primary?: boolean;
-  /** Returning false keeps the popup open. */
-  handler?: () => boolean | void;
+  /** Gets the popup's input values by name; returning false keeps the popup open. */
+  handler?: (values: Record<string, string>) => boolean | void;
+}
+
+/** A field of the popup; its value reaches the button handlers. */
+export interface PopupInput {
+  name: string;
+  type: 'date';
+  /** For a date: YYYY-MM-DD, or empty. */
+  value?: string;
 }
 
 export interface PopupOptions {
@@ -16,6 +24,7 @@ export interface PopupOptions {
   subTitle?: string;
   /** Trusted markup built by the app; outside values in it are escaped by the catalogue. */
   html: string;
+  inputs?: PopupInput[];
   buttons: PopupButton[];
 }
 

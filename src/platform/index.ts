@@ -1,10 +1,15 @@
 import type { BrowserPort } from './browser/browser';
+import type { CameraPort } from './camera/camera';
 import type { DevicePort } from './device/device';
+import type { EmailPort } from './email/email';
 import type { FileSystemPort } from './filesystem/filesystem';
 import type { KeyValuePort } from './keyvalue/keyvalue';
 import type { LanguagePort } from './language/language';
 import type { LifecyclePort } from './lifecycle/lifecycle';
 import type { LogPort } from './log/log';
+import type { MediaPort } from './media/media';
+import type { LocalNotificationsPort } from './notifications/notifications';
+import type { RatingPort } from './rating/rating';
 
 /** Every platform facility the services use; built by web.ts, memory.ts or (later) native.ts. */
 export interface Platform {
@@ -15,4 +20,10 @@ export interface Platform {
   lifecycle: LifecyclePort;
   browser: BrowserPort;
   device: DevicePort;
+  media: MediaPort;
+  rating: RatingPort;
+  email: EmailPort;
+  /** Absent where the platform has no local notifications. */
+  notifications: LocalNotificationsPort | undefined;
+  camera: CameraPort;
 }

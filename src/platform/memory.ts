@@ -1,22 +1,33 @@
 import type { Platform } from './index';
 import { MemoryBrowser } from './browser/memory';
+import { MemoryCamera } from './camera/memory';
 import { memoryDevice } from './device/memory';
+import { MemoryEmail } from './email/memory';
 import { MemoryFileSystem } from './filesystem/memory';
 import { MemoryKeyValue } from './keyvalue/memory';
 import { fixedLanguage } from './language/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLog } from './log/memory';
+import { MemoryMedia } from './media/memory';
+import { MemoryNotifications } from './notifications/memory';
+import { MemoryRating } from './rating/memory';
 
 /** The in-memory platform of the tests, with its doubles typed so tests can drive them. */
 export function memoryPlatform() {
+  const fileSystem = new MemoryFileSystem();
   return {
     log: new MemoryLog(),
     keyValue: new MemoryKeyValue(),
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
     language: fixedLanguage('en-US'),
     lifecycle: new MemoryLifecycle(),
     browser: new MemoryBrowser(),
     device: memoryDevice(),
+    media: new MemoryMedia(),
+    rating: new MemoryRating(),
+    email: new MemoryEmail(),
+    notifications: new MemoryNotifications(),
+    camera: new MemoryCamera(fileSystem),
   } satisfies Platform;
 }
 

@@ -1,20 +1,32 @@
 import type { Platform } from './index';
 import { browserWindow } from './browser/web';
+import { browserCamera } from './camera/web';
 import { browserDevice } from './device/web';
+import { webEmail } from './email/web';
 import { opfsFileSystem } from './filesystem/web';
 import { browserKeyValue } from './keyvalue/web';
 import { browserLanguage } from './language/web';
 import { browserLifecycle } from './lifecycle/web';
 import { consoleLog } from './log/web';
+import { htmlAudio } from './media/web';
+import { browserNotifications } from './notifications/web';
+import { webRating } from './rating/web';
 
 export function webPlatform(): Platform {
+  const fileSystem = opfsFileSystem();
+  const browser = browserWindow();
   return {
     log: consoleLog(),
     keyValue: browserKeyValue(),
-    fileSystem: opfsFileSystem(),
+    fileSystem,
     language: browserLanguage(),
     lifecycle: browserLifecycle(),
-    browser: browserWindow(),
+    browser,
     device: browserDevice(),
+    media: htmlAudio(),
+    rating: webRating(browser),
+    email: webEmail(fileSystem, browser),
+    notifications: browserNotifications(),
+    camera: browserCamera(fileSystem),
   };
 }

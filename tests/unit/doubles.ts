@@ -4,10 +4,13 @@ import type { PopupOptions, StateParams } from '@/core/ui-ports';
 /** Records popups; `press` answers the last one as the user would. */
 export class RecordingPopups {
   readonly shown: PopupOptions[] = [];
+  /** The last popup's input fields as the user has filled them in, by name. */
+  values: Record<string, string> = {};
   private closers: Array<() => void> = [];
 
   show(options: PopupOptions): Promise<void> {
     this.shown.push(options);
+    this.values = Object.fromEntries((options.inputs ?? []).map((input) => [input.name, input.value ?? '']));
     return new Promise((resolve) => this.closers.push(resolve));
   }
 
@@ -20,7 +23,7 @@ export class RecordingPopups {
     const popup = this.last;
     const button = popup?.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`No button "${text}" on the last popup`);
-    if (button.handler?.() === false) return;
+    if (button.handler?.({ ...this.values }) === false) return;
     this.closers.pop()?.();
   }
 }

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { createServices } from '@/core/services';
+import { NOT_A_PICTURE } from '@/platform/camera/camera';
+import { memoryDevice } from '@/platform/device/memory';
+import { memoryPlatform } from '@/platform/memory';
+import { recordingUi } from '../../tests/unit/doubles';
+
+function camera(platformName: 'iOS' | 'Android' = 'Android') {
+  const platform = { ...memoryPlatform(), device: memoryDevice({ platform: platformName }) };
+  return { platform, services: createServices(platform, recordingUi()) };
+}
+
+describe('Camera', () => {
+  it.each([
+    ['camera', 'camera', 'Android', false],
+    [undefined, 'camera', 'Android', false],
+    ['medialib', 'library', 'iOS', true],
+  ] as const)('asks for source %s with the fixed settings', async (source, expected, platformName, allowEdit) => {
+    const { platform, services } = camera(platformName);
+    platform.camera.willDeliver('tmp/a.jpg');
+    await expect(services.camera.getPicture(source)).resolves.toBe('memory://internal/tmp/a.jpg');
+    expect(platform.camera.requests).toEqual([
+      { source: expected, quality: 49, maxSize: { width: 1800, height: 1800 }, allowEdit },
+    ]);
+  });
+
+  it.each([
+    ['Error: no image selected', 'cancelled'],
+    [new Error('has no access to assets'), 'cancelled'],
+    ['cancelled', 'cancelled'],
+    [NOT_A_PICTURE, 'Die gewählte Datei ist kein Bild.'],
+    [{ code: 20 }, { code: 20 }],
+  ])('passes the failure %j on as %j', async (failure, expected) => {
+    const { platform, services } = camera();
+    services.catalogue.setCurrentLanguage('de');
+    platform.camera.willFail(failure);
+    await expect(services.camera.getPicture('camera')).rejects.toEqual(expected);
+  });
+});

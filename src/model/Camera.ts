@@ -1,0 +1,34 @@
+import { displayText } from '@/core/ErrorHandler';
+import type { PlatformServices } from '@/core/PlatformServices';
+import type { Catalogue } from '@/i18n/catalogue';
+import { NOT_A_PICTURE, type CameraPort, type PictureOptions } from '@/platform/camera/camera';
+
+const QUALITY = 49;
+const MAX_SIZE = { width: 1800, height: 1800 };
+/** What the phone platforms report when the user leaves without a picture. */
+const CANCEL_TEXTS = ['no access to assets', 'no image selected'];
+
+/** One picture from the camera or the photo library, with the app's fixed settings. */
+export class Camera {
+  constructor(
+    private readonly port: CameraPort,
+    private readonly platformServices: Pick<PlatformServices, 'allowCameraEdit'>,
+    private readonly catalogue: Pick<Catalogue, 'getString'>,
+  ) {}
+
+  /** "camera" (or nothing) for the camera, any other source for the photo library. */
+  getPicture(source?: string): Promise<string> {
+    const options: PictureOptions = {
+      source: source === undefined || source === 'camera' ? 'camera' : 'library',
+      quality: QUALITY,
+      maxSize: { ...MAX_SIZE },
+      allowEdit: this.platformServices.allowCameraEdit(),
+    };
+    return this.port.getPicture(options).catch((err: unknown) => {
+      const text = displayText(err);
+      if (CANCEL_TEXTS.some((cancel) => text.includes(cancel))) throw 'cancelled';
+      if (text === NOT_A_PICTURE) throw this.catalogue.getString(NOT_A_PICTURE);
+      throw err;
+    });
+  }
+}

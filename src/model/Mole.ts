@@ -1,0 +1,194 @@
+import { markRaw } from 'vue';
+import type { Catalogue } from '@/i18n/catalogue';
+import type { LogPort } from '@/platform/log/log';
+import type { LocalStorage } from '@/storage/localstorage';
+import type { BodyParts } from './BodyParts';
+import type { DateHelper } from './DateHelper';
+import { isNumericId, toWholeNumber } from './ids';
+import { MolePicture, picturePath, type PictureAddresses, type PictureEntry } from './MolePicture';
+
+export interface MoleLocation {
+  /** A component (side view) of the body part catalogue, e.g. "headFront". */
+  bodyPartId: string;
+  /** The pin as fractions 0..1 of the component's diagram, from its top-left corner. */
+  coords: { x: number; y: number };
+}
+
+/** What is stored under "<id>_mole". */
+export interface MoleRecord {
+  id: number;
+  userId: number;
+  location: MoleLocation;
+  pictures: PictureEntry[];
+}
+
+/** The collaborators every mole shares; the Moles factory hands them out. */
+export interface MoleContext {
+  store: Pick<LocalStorage, 'contains' | 'getObject' | 'setObject' | 'remove'>;
+  files: PictureAddresses & { removeFile(path: string): Promise<void> };
+  bodyParts: Pick<BodyParts, 'findComponent'>;
+  dates: DateHelper;
+  catalogue: Pick<Catalogue, 'getString'>;
+  log: LogPort;
+}
+
+function deepCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/**
+ * One mole record with the fields the screens show about it. The derived
+ * fields are computed by `load` only, so they describe the record as it was
+ * last loaded, counted against the moment of loading.
+ */
+export class Mole {
+  readonly id: number;
+  userId: number | undefined;
+  location: MoleLocation | undefined;
+  /** Ascending by timestamp. */
+  pictures: PictureEntry[] = [];
+
+  lastPicture: MolePicture | undefined;
+  pictureURL: string | undefined;
+  lastPictureTimestamp: number | undefined;
+  daysSinceLastPicture: number | undefined;
+  lastComment: string | undefined;
+  locationDescription: string | undefined;
+  bodyPartImageURL: string | undefined;
+
+  private readonly pictureCache = markRaw(new Map<number, MolePicture>());
+
+  /** A mole that is not loaded yet; `Moles.create` gives loaded ones. */
+  constructor(
+    id: unknown,
+    private readonly context: MoleContext,
+  ) {
+    if (!isNumericId(id)) throw new Error('Not a valid mole ID: ' + JSON.stringify(id));
+    this.id = toWholeNumber(id);
+  }
+
+  private get key(): string {
+    return `${this.id}_mole`;
+  }
+
+  load(): void {
+    this.pictureCache.clear();
+    this.lastPicture = this.pictureURL = this.lastPictureTimestamp = this.daysSinceLastPicture = undefined;
+    this.lastComment = this.locationDescription = this.bodyPartImageURL = undefined;
+    const { store, bodyParts, catalogue } = this.context;
+    if (!store.contains(this.key)) {
+      this.pictures = [];
+      return;
+    }
+    const record = store.getObject<Partial<MoleRecord>>(this.key);
+    this.userId = record.userId;
+    this.pictures = record.pictures ?? [];
+    this.location = record.location;
+
+    const last = this.pictures.length - 1;
+    if (last >= 0) {
+      const picture = this.getPicture(last);
+      this.lastPicture = picture;
+      this.pictureURL = picture.url;
+      this.lastPictureTimestamp = toWholeNumber(picture.metadata.timestamp);
+      this.daysSinceLastPicture = this.context.dates.daysDiff(this.lastPictureTimestamp, Date.now());
+    }
+    const commented = this.pictures.findLast((entry) => entry.comment);
+    this.lastComment = commented ? commented.comment : catalogue.getString('No comments available.');
+    const bodyPartId = this.location?.bodyPartId;
+    this.locationDescription = bodyParts.findComponent(bodyPartId)?.label;
+    if (bodyPartId !== undefined) this.bodyPartImageURL = `img/bodyParts/${bodyPartId}.svg`;
+  }
+
+  save(): void {
+    if (!isNumericId(this.userId)) throw new Error('Cannot save a mole without userId');
+    const record = { id: this.id, userId: this.userId, location: this.location, pictures: this.pictures };
+    this.context.store.setObject(this.key, record);
+    this.context.log.info('Saved mole ' + this.id);
+  }
+
+  /** Removes the record only; the picture files are the caller's (see deleteAll). */
+  destroy(): void {
+    this.context.log.info('Destroyed mole ' + this.id);
+    this.context.store.remove(this.key);
+  }
+
+  setUserId(userId: unknown): void {
+    if (!isNumericId(userId)) throw new Error('Not a valid user ID: ' + JSON.stringify(userId));
+    this.userId = toWholeNumber(userId);
+  }
+
+  setLocation(location: MoleLocation): void {
+    this.location = location;
+  }
+
+  /** Fills a freshly numbered mole from an archive record; the id stays this mole's. */
+  _loadFromJson(record: Pick<MoleRecord, 'userId' | 'pictures' | 'location'>): void {
+    this.userId = record.userId;
+    this.pictures = record.pictures;
+    this.location = record.location;
+  }
+
+  /** Keeps the list in time order; the derived fields follow at the next load. */
+  addPicture(entry: PictureEntry): void {
+    this.pictures.push(entry);
+    this.pictures.sort((a, b) => a.timestamp - b.timestamp);
+  }
+
+  getPicture(index: number): MolePicture {
+    const cached = this.pictureCache.get(index);
+    if (cached) return cached;
+    const entry = this.pictures[index];
+    if (!entry) throw new Error('Tried to get picture with invalid index: ' + index);
+    const picture = new MolePicture(this.userId, entry, this.context.files, this.context.dates);
+    this.pictureCache.set(index, picture);
+    return picture;
+  }
+
+  /** Removes one picture's file and entry; a file that cannot be removed does not stop it. */
+  destroyPicture(index: number): Promise<void> {
+    if (!isNumericId(this.userId)) throw new Error('Cannot destroy a picture if userId is not set');
+    const entry = this.pictures[index];
+    if (!entry) throw new Error('Cannot destroy picture with index ' + index + ', the picture does not exist');
+    return this.removePictureFile(entry).then(() => {
+      const at = this.pictures.indexOf(entry);
+      if (at >= 0) this.pictures.splice(at, 1);
+      this.save();
+      this.load();
+    });
+  }
+
+  /** Removes every picture file, then the record. */
+  async deleteAll(): Promise<void> {
+    const entries = [...this.pictures];
+    await Promise.all(entries.map((entry) => this.removePictureFile(entry)));
+    this.destroy();
+  }
+
+  /**
+   * A copy sharing nothing with this mole, derived fields included, for
+   * sessions that mark their moles without touching the user's list.
+   */
+  copy(): Mole {
+    const copy = new Mole(this.id, this.context);
+    copy.userId = this.userId;
+    copy.location = deepCopy(this.location);
+    copy.pictures = deepCopy(this.pictures);
+    copy.lastPicture = copy.pictures.length > 0 ? copy.getPicture(copy.pictures.length - 1) : undefined;
+    copy.pictureURL = this.pictureURL;
+    copy.lastPictureTimestamp = this.lastPictureTimestamp;
+    copy.daysSinceLastPicture = this.daysSinceLastPicture;
+    copy.lastComment = this.lastComment;
+    copy.locationDescription = this.locationDescription;
+    copy.bodyPartImageURL = this.bodyPartImageURL;
+    return copy;
+  }
+
+  private removePictureFile(entry: PictureEntry): Promise<void> {
+    return this.context.files.removeFile(picturePath(this.userId, entry.timestamp)).catch(() => {
+      this.context.log.warn(
+        'Could not delete ' + entry.timestamp + ".jpg, we'll proceed and delete the metadata anyway...",
+      );
+    });
+  }
+}

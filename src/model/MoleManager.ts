@@ -1,0 +1,155 @@
+import type { FileManager } from '@/storage/FileManager';
+import type { LocalStorage } from '@/storage/localstorage';
+import type { BodyParts } from './BodyParts';
+import type { Camera } from './Camera';
+import { toWholeNumber } from './ids';
+import type { Mole, MoleLocation } from './Mole';
+import type { Moles } from './Moles';
+import type { User, Users } from './Users';
+
+/** What a commit needs of the reminders. */
+export interface ReminderUpdates {
+  updateRemindersForCurrentUser(): Promise<void>;
+}
+
+interface PhotoSession {
+  /** The user the picture is for: the current one when it was taken. */
+  currentUser?: User;
+  /** The camera's file, outside the app's storage until the commit moves it in. */
+  imageFile?: string;
+  /** The existing mole to receive the picture; absent for a new mole. */
+  selectedMole?: number;
+  afterCommitMolePhoto?: () => void;
+}
+
+const LAST_MOLE_ID = 'lastMoleId';
+const TAKING_PICTURE = 'taking_picture';
+
+/**
+ * The photo session that carries one picture through the screens, and its
+ * commit into the user's storage; also hands out mole ids.
+ */
+export class MoleManager {
+  private session: PhotoSession = {};
+
+  constructor(
+    private readonly store: LocalStorage,
+    private readonly files: Pick<FileManager, 'moveFromLocalFs'>,
+    private readonly users: Users,
+    private readonly moles: Moles,
+    private readonly camera: Pick<Camera, 'getPicture'>,
+    private readonly reminders: ReminderUpdates,
+    private readonly bodyParts: Pick<BodyParts, 'find'>,
+  ) {}
+
+  startNewSession(): void {
+    this.session = {};
+  }
+
+  /**
+   * Gets a picture from the user's source. The stored flag stays true while
+   * the camera is open, so that a start after the system ended the app there
+   * can tell the user the picture was lost.
+   */
+  async takeMolePhoto(user: User): Promise<void> {
+    this.session.currentUser = user;
+    this.store.set(TAKING_PICTURE, true);
+    try {
+      this.session.imageFile = await this.camera.getPicture(user.preferences.selectedSource);
+    } finally {
+      this.store.set(TAKING_PICTURE, false);
+    }
+  }
+
+  selectMole(moleId: number | string): void {
+    this.session.selectedMole = toWholeNumber(moleId);
+  }
+
+  unselectMole(): void {
+    delete this.session.selectedMole;
+  }
+
+  setAfterCommitMolePhoto(action: () => void): void {
+    this.session.afterCommitMolePhoto = action;
+  }
+
+  getAfterCommitMolePhoto(): (() => void) | undefined {
+    return this.session.afterCommitMolePhoto;
+  }
+
+  /**
+   * Stores the session's picture for the selected mole, or for a new mole at
+   * the given place. Nothing is recorded unless the picture file has been
+   * moved into the user's storage.
+   */
+  async commitMolePhoto(
+    comment: string,
+    bodyPartId?: string,
+    coords?: MoleLocation['coords'],
+    date: Date = new Date(),
+  ): Promise<void> {
+    const { imageFile, currentUser: user, selectedMole } = this.session;
+    if (imageFile === undefined || user === undefined) throw 'Parameters missing to commit mole photo, try again.';
+    let mole: Mole;
+    if (selectedMole !== undefined) {
+      mole = this.moles.create(selectedMole);
+    } else {
+      if (!bodyPartId || !coords) throw 'Trying to create new mole, but bodyPartId or location is undefined';
+      mole = this.moles.create(this.nextMoleId());
+      mole.setLocation({ bodyPartId, coords });
+      mole.setUserId(user.id);
+    }
+    const timestamp = this.uniqueTimestamp(date.getTime());
+    await this.files.moveFromLocalFs(imageFile, `${user.id}/moles`, `${timestamp}.jpg`);
+
+    mole.addPicture({ timestamp, comment });
+    mole.save();
+    if (!user.moles.includes(mole.id)) {
+      user.moles.push(mole.id);
+      this.users.save();
+    }
+    this.users.repopulateCurrentUserMoles();
+    this.users.updateCurrentUserScanMolesList();
+    void this.reminders.updateRemindersForCurrentUser();
+  }
+
+  /** The next mole id; the counter moves on at once, so an id is never handed out twice. */
+  nextMoleId(): number {
+    const id = toWholeNumber(this.store.get(LAST_MOLE_ID, 1));
+    this.store.set(LAST_MOLE_ID, id + 1);
+    return id;
+  }
+
+  getCurrentUserMole(moleId: number | string): Mole | undefined {
+    const id = Number(moleId);
+    return this.users.getCurrentUser().user.molesList.find((mole) => mole.id === id);
+  }
+
+  /** Moles of all users together. */
+  getMolesCount(): number {
+    return Object.values(this.users.all()).reduce((count, user) => count + user.moles.length, 0);
+  }
+
+  /** The current user's moles on any side view of the body part (e.g. leftLeg). */
+  getBodyPartMoleCount(bodyPartId: string): number {
+    const components = new Set(this.bodyParts.find(bodyPartId)?.components.map((component) => component.id));
+    return this.users
+      .getCurrentUser()
+      .user.molesList.filter((mole) => mole.location && components.has(mole.location.bodyPartId)).length;
+  }
+
+  /**
+   * A picture's timestamp is also its file name, so it must be unique among
+   * the user's pictures: a taken moment moves on by a millisecond at a time.
+   */
+  private uniqueTimestamp(wanted: number): number {
+    const taken = new Set(
+      this.users
+        .getCurrentUser()
+        .user.molesList.flatMap((mole) => mole.pictures.map((picture) => picture.timestamp)),
+    );
+    let timestamp = wanted;
+    while (taken.has(timestamp)) timestamp++;
+    return timestamp;
+  }
+}

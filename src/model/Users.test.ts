@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
+import { createServices } from '@/core/services';
+import { appWith, daysAgo, NOW, settle, storedUser } from '../../tests/unit/records';
+import { recordingUi } from '../../tests/unit/doubles';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+const storedUsers = (app: Awaited<ReturnType<typeof appWith>>) =>
+  JSON.parse(app.platform.keyValue.map.get('users')!) as Record<string, { name: string }>;
+
+describe('the first start', () => {
+  it('creates the profile 0 "Default" with its directories and makes it current', async () => {
+    const app = await appWith();
+    app.users.init();
+    await settle();
+    expect(storedUsers(app)).toEqual({ 0: storedUser({ name: 'Default' }) });
+    expect(app.platform.keyValue.map.get('current_user_id')).toBe('0');
+    expect(app.users.getCurrentUser().user).toMatchObject({ id: 0, name: 'Default', molesList: [] });
+    expect(await app.platform.fileSystem.getDirectory('internal', '0/moles')).toMatchObject({ isDirectory: true });
+    expect(app.log.texts('info')).toEqual(
+      expect.arrayContaining(['Initialized default user', 'Initialized current user: 0']),
+    );
+  });
+
+  it('names the default profile in the language of the moment', async () => {
+    const app = await appWith();
+    app.catalogue.setCurrentLanguage('it');
+    app.users.init();
+    expect(storedUsers(app)[0]!.name).toBe('Predefinito');
+  });
+});
+
+describe('a later start', () => {
+  it('gives a profile without a picture source the camera', async () => {
+    const app = await appWith({ users: { 0: {} } });
+    const withoutSource = { name: 'A', moles: [], preferences: { reminders: {} } };
+    app.platform.keyValue.map.set('users', JSON.stringify({ 0: withoutSource }));
+    app.users.init();
+    expect(app.users.get(0).preferences.selectedSource).toBe('camera');
+  });
+
+  it('falls back to the lowest id when the stored current user is gone, and stores it', async () => {
+    const app = await appWith({ users: { 2: {}, 5: {} }, currentUserId: 9 });
+    app.users.init();
+    expect(app.users.getCurrentUser().user.id).toBe(2);
+    expect(app.platform.keyValue.map.get('current_user_id')).toBe('2');
+    expect(app.log.texts('warn')).toContain(
+      'Users.get cannot find a user with ID 9 returning first element instead and switching current user id',
+    );
+  });
+
+  it('refuses a stored users map that is not made of profiles, before changing anything', async () => {
+    const app = await appWith();
+    app.platform.keyValue.map.set('users', JSON.stringify({ 0: 'Anna' }));
+    expect(() => app.users.init()).toThrow('The stored user 0 is malformed');
+    expect(app.platform.keyValue.map.get('users')).toBe('{"0":"Anna"}');
+  });
+});
+
+describe('adding profiles', () => {
+  it('hands out one more than the highest id, again after that profile is removed', async () => {
+    const app = await appWith({ users: { 0: {}, 1: {} } });
+    app.users.init();
+    app.users.addNew();
+    expect(app.users.get(2, { fast: true }).name).toBe('User #2');
+    await app.users.destroy(2);
+    app.users.addNew();
+    expect(Object.keys(app.users.all())).toEqual(['0', '1', '2']);
+  });
+
+  it('leaves the current user in place until the next start', async () => {
+    const app = await appWith({ users: { 0: {} } });
+    app.users.init();
+    app.users.addNew();
+    expect(app.users.getCurrentUser().user.id).toBe(0);
+    const restarted = createServices(app.platform, recordingUi());
+    restarted.users.init();
+    expect(restarted.users.getCurrentUser().user.id).toBe(1);
+  });
+
+  it('lets screens follow additions and switches through the live map and the holder', async () => {
+    const app = await appWith({ users: { 0: { name: 'Anna' } } });
+    app.users.init();
+    const count = computed(() => Object.keys(app.users.all()).length);
+    const name = computed(() => app.users.getCurrentUser().user.name);
+    expect([count.value, name.value]).toEqual([1, 'Anna']);
+    app.users.addNew();
+    app.users.switchCurrentTo(1);
+    expect([count.value, name.value]).toEqual([2, 'User #1']);
+  });
+
+  it('merges in the profiles whose ids are free, without saving', async () => {
+    const app = await appWith({ users: { 0: { name: 'Zero' }, 1: {} } });
+    app.users.init();
+    const before = app.platform.keyValue.map.get('users');
+    const added = app.users.mergeIn({ 3: storedUser({ name: 'A' }), 0: storedUser({ name: 'B' }) });
+    expect(added).toBe(1);
+    expect(app.users.get(3, { fast: true }).name).toBe('A');
+    expect(app.users.get(0, { fast: true }).name).toBe('Zero');
+    expect(app.log.texts('info')).toContain('Merged in user A (3)');
+    expect(app.log.texts('warn')).toContain(
+      'Tried to merge a user with ID that conflicts with an existing one. This should not have happened. Skipping and continuing merge anyway...',
+    );
+    expect(app.platform.keyValue.map.get('users')).toBe(before);
+  });
+});
+
+describe('switching', () => {
+  it('loads the profile’s moles, stores it as current and ends a running scan', async () => {
+    const moles = [{ id: 4, userId: 1, pictures: [daysAgo(2)] }];
+    const app = await appWith({ users: { 0: {}, 1: { moles: [4] } }, moles });
+    app.users.init();
+    app.fullBodyScanManager.startNewSession();
+    const user = app.users.switchCurrentTo('1');
+    expect(user.molesList.map((mole) => mole.id)).toEqual([4]);
+    expect(app.users.getCurrentUser().user).toBe(user);
+    expect(app.platform.keyValue.map.get('current_user_id')).toBe('1');
+    expect(app.fullBodyScanManager.isSessionRunning()).toBe(false);
+    expect(app.log.texts('info')).toContain('Updated current user to: 1');
+  });
+
+  it('refuses an id that is not a number', async () => {
+    const app = await appWith({ users: { 0: {} } });
+    app.users.init();
+    expect(() => app.users.switchCurrentTo('abc')).toThrow('Invalid userId abc');
+  });
+
+  it('raises "No users loaded" before the profiles are loaded', async () => {
+    const app = await appWith({ users: { 0: {} } });
+    expect(() => app.users.get(0)).toThrow('No users loaded');
+  });
+});
+
+describe('the scan list', () => {
+  it.each([
+    ['29, 30 and 31 days, threshold 30', [29, 30, 31], 30, [2, 3], 31],
+    ['a threshold stored as text', [29, 46], '45', [2], 46],
+    ['no moles', [], 30, [], -Infinity],
+  ])('%s', async (_case, days, threshold, due, max) => {
+    const moles = days.map((age, index) => ({ id: index + 1, pictures: [daysAgo(age)] }));
+    const app = await appWith({ users: { 0: { moles: moles.map((mole) => mole.id), threshold } }, moles });
+    app.users.init();
+    const user = app.users.getCurrentUser().user;
+    expect(user.scanMolesList.map((mole) => mole.id)).toEqual(due);
+    expect(user.maxDaysSinceLastPicture).toBe(max);
+  });
+
+  it('leaves out moles without pictures, also when reminders are off', async () => {
+    const moles = [{ id: 1, pictures: [] }, { id: 2, pictures: [daysAgo(40)] }];
+    const app = await appWith({ users: { 0: { moles: [1, 2], enabled: false } }, moles });
+    app.users.init();
+    expect(app.users.getCurrentUser().user.scanMolesList.map((mole) => mole.id)).toEqual([2]);
+  });
+});
+
+describe('dumpJson', () => {
+  it.each([[[1]], [['1']]])('of %j gives only that profile’s stored fields', async (ids) => {
+    const app = await appWith({ users: { 0: {}, 1: { name: 'B', moles: [3] } } });
+    app.users.init();
+    app.users.switchCurrentTo(1);
+    expect(app.users.dumpJson(ids)).toEqual({ 1: storedUser({ name: 'B', moles: [3] }) });
+  });
+});
+
+describe('removing a profile', () => {
+  it('removes its pictures and mole records and keeps the others', async () => {
+    const app = await appWith({
+      users: { 0: { moles: [1] }, 1: { moles: [2, 3] } },
+      moles: [{ id: 1 }, { id: 2, userId: 1 }, { id: 3, userId: 1 }],
+    });
+    app.platform.fileSystem.putFile('internal', '1/moles/5.jpg', 'jpeg');
+    app.users.init();
+    await app.users.destroy(1);
+    const { map } = app.platform.keyValue;
+    expect([map.has('1_mole'), map.has('2_mole'), map.has('3_mole')]).toEqual([true, false, false]);
+    expect(app.platform.fileSystem.readAll('internal', '1/moles/5.jpg')).toBeUndefined();
+    expect(Object.keys(storedUsers(app))).toEqual(['0']);
+  });
+
+  it.each([
+    ['the only profile', { 0: { name: 'Anna', moles: [1] } }, 0, 0, 0, 'Default'],
+    ['the current of three', { 0: {}, 1: { name: 'B' }, 2: {} }, 0, 0, 1, 'B'],
+    ['another than the current', { 0: {}, 1: { name: 'B' }, 2: { name: 'C' } }, 2, 1, 2, 'C'],
+  ])('removing %s leaves the right current user', async (_case, users, currentUserId, removed, current, name) => {
+    const app = await appWith({ users, currentUserId, moles: [{ id: 1 }] });
+    app.users.init();
+    await app.users.destroy(removed);
+    expect(app.users.getCurrentUser().user).toMatchObject({ id: current, name, moles: [] });
+    expect(app.platform.keyValue.map.get('current_user_id')).toBe(String(current));
+  });
+
+  it('goes on when the directory cannot be removed', async () => {
+    const app = await appWith({ users: { 0: {}, 1: {} } });
+    await app.platform.fileSystem.remove('internal', '1', true);
+    app.platform.fileSystem.putFile('internal', '1', 'not a directory');
+    app.users.init();
+    await app.users.destroy(1);
+    expect(Object.keys(app.users.all())).toEqual(['0']);
+    expect(app.log.texts('warn')).toContain(
+      "User directory could not be removed. We'll go ahead and remove the user anyway.",
+    );
+  });
+});
+
+describe('removing one mole of the current user', () => {
+  it('takes it off the profile, its record and the loaded list', async () => {
+    const moles = [{ id: 1 }, { id: 2 }, { id: 3 }];
+    const app = await appWith({ users: { 0: { moles: [1, 2, 3] } }, moles });
+    app.users.init();
+    app.users.removeMoleFromCurrentUser(2);
+    const user = app.users.getCurrentUser().user;
+    expect([user.moles, user.molesList.map((mole) => mole.id)]).toEqual([[1, 3], [1, 3]]);
+    expect(app.platform.keyValue.map.has('2_mole')).toBe(false);
+    expect(storedUsers(app)[0]).toMatchObject({ moles: [1, 3] });
+    expect(app.log.texts('info')).toContain('Spliced current mole list');
+  });
+
+  it('rebuilds a loaded list that is out of order', async () => {
+    const app = await appWith({ users: { 0: { moles: [1, 2] } }, moles: [{ id: 1 }, { id: 2 }] });
+    app.users.init();
+    app.users.getCurrentUser().user.molesList.reverse();
+    app.users.removeMoleFromCurrentUser(1);
+    expect(app.users.getCurrentUser().user.molesList.map((mole) => mole.id)).toEqual([2]);
+    expect(app.log.texts('warn')).toContain('Mole list is out of order (got: 2 instead of 1), repopulating...');
+  });
+
+  it('only warns about a mole the user does not have', async () => {
+    const app = await appWith({ users: { 0: { moles: [1] } }, moles: [{ id: 1 }] });
+    app.users.init();
+    app.users.removeMoleFromCurrentUser(9);
+    expect(app.users.getCurrentUser().user.moles).toEqual([1]);
+    expect(app.log.texts('warn')).toContain('Cannot remove mole with ID 9 (not found)');
+  });
+});

@@ -1,0 +1,101 @@
+import type { FileSystemPort } from '../filesystem/filesystem';
+import { NOT_A_PICTURE, type CameraPort, type PictureOptions, type PictureSource } from './camera';
+
+const TEMP_DIR = 'tmp';
+/**
+ * When the chooser closes, the window gets its focus back before the chosen
+ * file arrives; a closed chooser is known only once this has passed without one.
+ */
+const FOCUS_GRACE_MS = 1500;
+const CANCELLED = 'cancelled';
+
+/**
+ * The camera and photo library of the web build: the browser's file chooser
+ * (which offers the camera on a phone), the picture turned upright, scaled
+ * into the box and encoded as a JPEG into the internal area's "tmp".
+ */
+export function browserCamera(fs: FileSystemPort): CameraPort {
+  return {
+    getPicture: (options) => chooseFile(options.source).then((file) => storeAsJpeg(file, options, fs)),
+  };
+}
+
+function chooseFile(source: PictureSource): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const finish = (file: File | undefined): void => {
+      window.removeEventListener('focus', onFocus);
+      clearTimeout(focusTimer);
+      input.remove();
+      if (file) resolve(file);
+      else reject(CANCELLED);
+    };
+    const onFocus = (): void => {
+      focusTimer = setTimeout(() => {
+        if (!input.files?.length) finish(undefined);
+      }, FOCUS_GRACE_MS);
+    };
+
+    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    window.addEventListener('focus', onFocus, { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+async function storeAsJpeg(file: File, options: PictureOptions, fs: FileSystemPort): Promise<string> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    throw NOT_A_PICTURE;
+  }
+  let jpeg: Blob;
+  try {
+    jpeg = await encodeJpeg(bitmap, fitted(bitmap, options.maxSize), options.quality / 100);
+  } finally {
+    bitmap.close();
+  }
+  const path = `${TEMP_DIR}/${crypto.randomUUID()}.jpg`;
+  await fs.getDirectory('internal', TEMP_DIR, { create: true });
+  const writer = await fs.openWriter('internal', path);
+  await writer.write(new Uint8Array(await jpeg.arrayBuffer()));
+  await writer.close();
+  return fs.rootURL('internal') + path;
+}
+
+/** The picture's size scaled down (never up) to fit the box, aspect ratio kept. */
+export function fitted(
+  picture: { width: number; height: number },
+  box: { width: number; height: number },
+): { width: number; height: number } {
+  const scale = Math.min(1, box.width / picture.width, box.height / picture.height);
+  return {
+    width: Math.max(1, Math.round(picture.width * scale)),
+    height: Math.max(1, Math.round(picture.height * scale)),
+  };
+}
+
+function encodeJpeg(bitmap: ImageBitmap, size: { width: number; height: number }, quality: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) return Promise.reject(new Error('The picture cannot be drawn'));
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture cannot be encoded as JPEG'))),
+      'image/jpeg',
+      quality,
+    );
+  });
+}
