@@ -4,6 +4,10 @@ import type { ScreenLoader } from './states';
 /** The screen of each navigation state, loaded when the state is first entered. */
 export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.dashboard': () => import('@/screens/dashboard.vue'),
+  'app.moletutorial': () => import('@/screens/mole.tutorial.vue'),
+  'app.molepicker.index': () => import('@/screens/molepicker.index.vue'),
+  'app.molepicker.confirm': () => import('@/screens/molepicker.confirm.vue'),
+  'app.abcdetutorial': () => import('@/screens/abcde.tutorial.vue'),
   'app.achievements.index': () => import('@/screens/achievements.index.vue'),
   'app.bodypartpicker.index': () => import('@/screens/bodypartpicker.index.vue'),
   // Displays without vector graphics get the same screen: its pictures are loaded as images.

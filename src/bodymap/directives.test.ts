@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DirectiveBinding } from 'vue';
+import { bgImage } from './directives';
+
+/** Off-screen pictures that load or fail when the test says so. */
+class FakeImage {
+  static all: FakeImage[] = [];
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  src = '';
+  constructor() {
+    FakeImage.all.push(this);
+  }
+}
+
+const loaded = (src: string) => FakeImage.all.find((image) => image.src === src)?.onload?.();
+const failed = (src: string) => FakeImage.all.find((image) => image.src === src)?.onerror?.();
+
+function thumbnail() {
+  return { style: { backgroundImage: 'url("img/thumb-loader.gif")', backgroundSize: '20px 20px', backgroundPosition: 'center' } };
+}
+type Thumbnail = ReturnType<typeof thumbnail>;
+
+function bind(el: Thumbnail, value: string | undefined, oldValue?: string): void {
+  const binding = { value, oldValue } as DirectiveBinding<string | undefined>;
+  const hook = oldValue === undefined ? bgImage.mounted : bgImage.updated;
+  hook?.(el as unknown as HTMLElement, binding, null as never, null as never);
+}
+
+beforeEach(() => {
+  FakeImage.all = [];
+  vi.stubGlobal('Image', FakeImage);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('v-bg-image', () => {
+  it('keeps the loading look until the picture has loaded, then covers the element with it', () => {
+    const el = thumbnail();
+    bind(el, 'file:///data/0/moles/1700000000000.jpg');
+    expect(el.style.backgroundImage).toBe('url("img/thumb-loader.gif")');
+    loaded('file:///data/0/moles/1700000000000.jpg');
+    expect(el.style).toEqual({
+      backgroundImage: 'url("file:///data/0/moles/1700000000000.jpg")',
+      backgroundSize: 'cover',
+      backgroundPosition: 'center',
+    });
+  });
+
+  it('leaves the element as it was when the picture fails or the address is empty', () => {
+    const el = thumbnail();
+    bind(el, 'file:///gone.jpg');
+    failed('file:///gone.jpg');
+    bind(el, '', 'file:///gone.jpg');
+    expect(el.style).toEqual(thumbnail().style);
+    expect(FakeImage.all).toHaveLength(1);
+  });
+
+  it('does not let a slower earlier picture cover the current one', () => {
+    const el = thumbnail();
+    bind(el, 'file:///first.jpg');
+    bind(el, 'file:///second.jpg', 'file:///first.jpg');
+    loaded('file:///second.jpg');
+    loaded('file:///first.jpg');
+    expect(el.style.backgroundImage).toBe('url("file:///second.jpg")');
+  });
+
+  it('keeps a quote in the address inside the url', () => {
+    const el = thumbnail();
+    bind(el, 'file:///a").b');
+    loaded('file:///a").b');
+    expect(el.style.backgroundImage).toBe('url("file:///a\\22 ).b")');
+  });
+});
