@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { appWith, daysAgo, NOW } from '../../tests/unit/records';
 import { MolePicker, type MolePickerParams } from './MolePicker';
+import { sortMoles } from './MolesList';
 
 const box = { width: 200, height: 400 };
 /** A tap at x %, y % of the diagram. */
@@ -104,6 +106,17 @@ describe('MolePicker', () => {
     const errors = app.ui.popups.shown.map((popup) => popup.html.includes('Parameters missing to commit mole photo'));
     expect(errors).toEqual(picture ? [] : [true]);
     expect(app.checkAchievements).toHaveBeenCalledOnce();
+  });
+
+  it('redraws its list in the order chosen', async () => {
+    const app = await picker();
+    const list = app.open({});
+    const order = computed(() =>
+      sortMoles(app.users.getCurrentUser().user.molesList, list.state.sortBy).map((mole) => mole.id),
+    );
+    expect(order.value).toEqual([1, 2, 3, 4]);
+    list.state.sort(list.state.sortMethods[1]!);
+    expect(order.value).toEqual([4, 3, 2, 1]);
   });
 
   it('goes on from the list to the confirm step with switching on, or to the body part picker for a new mole', async () => {

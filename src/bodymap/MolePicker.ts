@@ -54,16 +54,17 @@ export class MolePicker {
     private readonly services: MolePickerServices,
   ) {
     services.loading.hide();
-    const state: Partial<MolePickerState> = {
+    // Reactive before MolesList adds its sort action, so that sorting redraws the list.
+    const state = reactive<Partial<MolePickerState>>({
       diagramHeight: services.screen.height / 2,
       date: { value: new Date() },
       comment: '',
       mole: undefined,
       pins: [],
       selectMole: (mole) => this.selectMole(mole),
-    };
+    });
     services.molesList.init(state);
-    this.state = reactive(state) as MolePickerState;
+    this.state = state as MolePickerState;
     if (params.moleId !== undefined) this.showChosenMole(params.moleId);
   }
 

@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type OpenedApp } from './harness';
+
+const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
+
+let app: OpenedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Taps a button that opens the file chooser and answers it with the fixture. */
+async function choosePicture(page: Page, button: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`[data-test="${button}"]`).click();
+  await (await chooser).setFiles(FIXTURE);
+}
+
+async function storedPictures(page: Page, moleId: number): Promise<number> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), `${moleId}_mole`);
+  return (JSON.parse(text ?? '{"pictures":[]}') as { pictures: unknown[] }).pictures.length;
+}
+
+describe('adding mole photos', () => {
+  it('leads a new user through the tips and a first mole, then adds a picture to it through the mole picker', async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByText('Welcome!').waitFor();
+    await expect(page.getByText('Recent moles').count()).resolves.toBe(0);
+
+    // The first tap shows the tips; "Got it!" then opens the chooser.
+    await page.locator('[data-test="add-mole-photo"]').click();
+    await page.waitForURL(/#\/app\/moletutorial$/);
+    await page.getByText('3 Tips For Great Photos').waitFor();
+    await expect(page.locator('[data-test="two-finger-hint"]').count()).resolves.toBe(0);
+    await choosePicture(page, 'got-it');
+
+    // A user without moles places the new one: the person's left arm is on the viewer's right.
+    await page.waitForURL(/#\/app\/bodypartpicker$/);
+    const figure = await page.locator('svg.body').boundingBox();
+    await page.locator('svg.body').click({ position: { x: figure!.width * 0.85, y: figure!.height * 0.45 } });
+    await page.waitForURL(/#\/app\/bodypartpicker\/leftArmRect$/);
+    await page.locator('[data-component-id="leftArmTop"]').click();
+    await page.locator('[data-test="comment"] input').fill('first look');
+    await page.locator('[data-test="confirm-and-save"]').click();
+
+    await page.waitForURL(/#\/app\/dashboard$/);
+    // The first mole earns an achievement, announced over the dashboard.
+    await page.locator('ion-alert').getByText('Mole Hunter I').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.getByText('Recent moles').waitFor();
+    await page.getByText('Next scan is due in 30 days.').waitFor();
+    await expect(page.locator('[data-test="recent-moles"] [data-mole-id]').count()).resolves.toBe(1);
+    await expect(storedPictures(page, 1)).resolves.toBe(1);
+
+    // With a mole, the next picture goes through the mole picker, straight to the chooser.
+    await choosePicture(page, 'add-mole-photo');
+    await page.waitForURL(/#\/app\/molepicker$/);
+    await page.getByText('What mole is this?').waitFor();
+    await expect(page.locator('[data-test="sort-bar"]').count()).resolves.toBe(0);
+    await page.locator('[data-mole-id="1"]').getByText('first look').waitFor();
+    await page.locator('[data-mole-id="1"]').click();
+
+    await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
+    await page.getByRole('heading', { name: 'Left Arm / Hand (Top)' }).waitFor();
+    await page.locator('[data-test="comment"] input').fill('a week later');
+    await page.locator('[data-test="confirm-and-save"]').click();
+
+    await page.waitForURL(/#\/app\/dashboard$/);
+    await page.getByText('Next scan is due in 30 days.').waitFor();
+    await expect(storedPictures(page, 1)).resolves.toBe(2);
+    await expect(page.evaluate(() => localStorage.getItem('2_mole'))).resolves.toBeNull();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('dates a picture from the library with the day chosen on the confirm step', async () => {
+    const taken = Date.now() - 10 * 86_400_000;
+    app = await openApp({
+      storage: {
+        seen_mole_tutorial: 'true',
+        lastMoleId: '2',
+        users: JSON.stringify({
+          0: { name: 'Anna', moles: [1], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'medialib' } },
+        }),
+        '1_mole': JSON.stringify({
+          id: 1,
+          userId: 0,
+          location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.3 } },
+          pictures: [{ timestamp: taken, comment: '' }],
+        }),
+      },
+      files: { [`internal/0/moles/${taken}.jpg`]: new Uint8Array(readFileSync(FIXTURE)) },
+    });
+    const { page } = app;
+    await page.getByText('Next scan is due in 20 days.').waitFor();
+    await choosePicture(page, 'add-mole-photo');
+    await page.locator('[data-mole-id="1"]').click();
+    await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
+
+    await page.locator('[data-test="select-date"]').click();
+    const popup = page.locator('ion-alert');
+    await popup.getByText('When was this picture taken?').waitFor();
+    await popup.locator('input[type=date]').fill('2024-05-10');
+    await popup.locator('button', { hasText: 'Set Date' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await page.locator('[data-test="confirm-and-save"]').click();
+
+    await page.waitForURL(/#\/app\/dashboard$/);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('1_mole'))) ?? '{}') as {
+      pictures: Array<{ timestamp: number }>;
+    };
+    const days = stored.pictures.map((picture) => new Date(picture.timestamp).toDateString());
+    expect(days).toEqual([new Date(2024, 4, 10).toDateString(), new Date(taken).toDateString()]);
+  });
+
+  it('stays on the tips without a word when the chooser is closed without a picture', async () => {
+    app = await openApp({ storage: { seen_mole_tutorial: 'true' }, hash: '#/app/moletutorial' });
+    const { page } = app;
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test="got-it"]').click();
+    await chooser;
+    await page.evaluate(() => document.querySelector('input[type=file]')?.dispatchEvent(new Event('cancel')));
+    await page.waitForFunction(() => localStorage.getItem('taking_picture') === '');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    expect(page.url()).toMatch(/#\/app\/moletutorial$/);
+  });
+});
