@@ -40,10 +40,9 @@ describe('the shell', () => {
 
   it('hands a number to the dialler without the tap reaching the row', async () => {
     const { services, platform } = await shellOfFreshStart();
-    let stopped = false;
-    const tap = { stopPropagation: () => (stopped = true), preventDefault: () => undefined } as Event;
+    const tap = new Event('click', { bubbles: true });
     services.shell.call(tap, '+49 30 1234');
-    expect(stopped).toBe(true);
+    expect(tap.cancelBubble).toBe(true);
     expect(platform.browser.opened).toEqual(['tel:+49 30 1234']);
     expect(platform.log.texts('info')).toContain('Calling +49 30 1234');
   });

@@ -31,7 +31,7 @@ export default async function setup(project: TestProject) {
       rollupOptions: { input: join(root, 'tests/contract/browser.html') },
     },
   });
-  await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title>');
+  await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title><link rel="icon" href="data:,">');
   const { server, url } = await serveFolders([
     { prefix: '/__contract/', folder: join(out, 'contract') },
     { prefix: '/', folder: app },
