@@ -50,6 +50,7 @@ describe('adding mole photos', () => {
     await page.waitForURL(/#\/app\/dashboard$/);
     // The first mole earns an achievement, announced over the dashboard.
     await page.locator('ion-alert').getByText('Mole Hunter I').waitFor();
+    await expect(page.locator('ion-alert .alert-title').textContent()).resolves.toBe('Achievement Unlocked');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await page.getByText('Recent moles').waitFor();
@@ -74,6 +75,14 @@ describe('adding mole photos', () => {
     await page.getByText('Next scan is due in 30 days.').waitFor();
     await expect(storedPictures(page, 1)).resolves.toBe(2);
     await expect(page.evaluate(() => localStorage.getItem('2_mole'))).resolves.toBeNull();
+
+    // The achievements screen counts the one earned so far.
+    await page.locator('[data-test="menu-button"]').click();
+    await page.locator('ion-menu ion-item[data-state="app.achievements.index"]').click();
+    await page.waitForURL(/#\/app\/achievements$/);
+    await expect(page.locator('[data-test="achievements-summary"]').textContent()).resolves.toBe(
+      'You have unlocked 1 out of 9 achievements.',
+    );
     expect(app.errors).toEqual([]);
   });
 
