@@ -1,0 +1,165 @@
+// The browser half of the archive benchmark: a store of pictures in the
+// Origin Private File System, exported and imported through the app's services.
+import { createServices, type UiPorts } from '@/core/services';
+import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
+import { webPlatform } from '@/platform/web';
+
+export interface BrowserBenchOptions {
+  pictures: number;
+  pictureBytes: number;
+  rounds: number;
+}
+
+/** Calls of one file system operation and the time spent waiting on them. */
+export type Waits = Record<string, { calls: number; ms: number }>;
+
+/** What one export or import cost, over the rounds. */
+export interface Measured {
+  ms: number[];
+  /** Seconds from the call to the first report of each progress text, in the fastest round. */
+  phases: Record<string, number>;
+  /** Summed over the rounds; operations that overlap count each. */
+  waits: Waits;
+  /** Largest rise of the heap over its level before the operation, garbage included. */
+  heapRise: number;
+  /** Heap left after the operation and a collection. */
+  retained: number;
+}
+
+export interface BrowserBenchResult {
+  archiveBytes: number;
+  export: Measured;
+  import: Measured;
+}
+
+const silentUi: UiPorts = {
+  popups: { show: () => Promise.resolve() },
+  loading: { show: () => undefined, hide: () => undefined },
+  navigator: { go: () => undefined, back: () => undefined, currentState: () => undefined },
+};
+
+const PICTURES_PER_MOLE = 10;
+
+function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  // getRandomValues fills at most 64 KiB at a time.
+  for (let at = 0; at < length; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+  return bytes;
+}
+
+/** Collects garbage when the browser was started with --expose-gc, so heap levels compare. */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function heap(): number {
+  return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+}
+
+/** The file system, adding the time each operation (and each writer's writes) waits to `waits.current`. */
+function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { current: Waits } } {
+  const waits: { current: Waits } = { current: {} };
+  const wrap =
+    <A extends unknown[], R>(name: string, operation: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const start = performance.now();
+      try {
+        return await operation(...args);
+      } finally {
+        const entry = (waits.current[name] ??= { calls: 0, ms: 0 });
+        entry.calls++;
+        entry.ms += performance.now() - start;
+      }
+    };
+  const timed: Record<string, unknown> = { ...fs };
+  for (const [name, value] of Object.entries(fs)) {
+    if (typeof value !== 'function' || name === 'rootURL') continue;
+    timed[name] = wrap(name, value as (...args: unknown[]) => Promise<unknown>);
+  }
+  timed.openWriter = wrap('openWriter', async (area: Area, path: string) => {
+    const writer = await fs.openWriter(area, path);
+    return { write: wrap('write', (chunk: Uint8Array) => writer.write(chunk)), close: wrap('close', () => writer.close()) };
+  });
+  return { fs: timed as unknown as FileSystemPort, waits };
+}
+
+/** Runs an operation once more, keeping its time, phases, waits and heap figures in `into`. */
+async function measure(into: Measured, waits: { current: Waits }, run: (report: (text: string) => void) => Promise<unknown>) {
+  const seen: Record<string, number> = {};
+  waits.current = into.waits;
+  collectGarbage();
+  const base = heap();
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
+  const start = performance.now();
+  // Percentages left out, so each text counts once.
+  await run((text) => void (seen[text.replace(/ \(\d+%\)$/, '')] ??= (performance.now() - start) / 1000));
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  waits.current = {};
+  into.heapRise = Math.max(into.heapRise, Math.max(peak, heap()) - base);
+  // Array buffers are freed behind the collector's back; give that a moment.
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  collectGarbage();
+  into.retained = Math.max(into.retained, heap() - base);
+  if (into.ms.every((earlier) => ms < earlier)) into.phases = seen;
+  into.ms.push(ms);
+}
+
+async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBenchResult> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  localStorage.clear();
+
+  const web = webPlatform();
+  const { fs, waits } = timedFileSystem(web.fileSystem);
+  const { fileManager, $localstorage: store, users, importExport } = createServices({ ...web, fileSystem: fs }, silentUi);
+  await fileManager.init();
+  users.init();
+  await fileManager.createUserDirectory(0);
+  const moleIds: number[] = [];
+  for (let i = 0; i < options.pictures; i++) {
+    const timestamp = 1_700_000_000_000 + i * 1000;
+    const moleId = 1 + Math.floor(i / PICTURES_PER_MOLE);
+    const file = await web.fileSystem.openWriter('internal', `0/moles/${timestamp}.jpg`);
+    await file.write(randomBytes(options.pictureBytes));
+    await file.close();
+    if (!moleIds.includes(moleId)) moleIds.push(moleId);
+    const record = store.getObject<{ pictures?: unknown[] }>(`${moleId}_mole`);
+    store.setObject(`${moleId}_mole`, {
+      id: moleId,
+      userId: 0,
+      location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } },
+      pictures: [...(record.pictures ?? []), { timestamp, comment: '' }],
+    });
+  }
+  users.all()['0']!.moles = moleIds;
+  store.set('lastMoleId', moleIds.length + 1);
+  users.save();
+
+  const empty = (): Measured => ({ ms: [], phases: {}, waits: {}, heapRise: 0, retained: 0 });
+  const result: BrowserBenchResult = { archiveBytes: 0, export: empty(), import: empty() };
+  for (let round = 0; round < options.rounds; round++) {
+    await measure(result.export, waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
+    const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
+    result.archiveBytes = await fileManager.fileSize(archive);
+    const newUser = users.nextId();
+    await measure(result.import, waits, (report) =>
+      importExport.importFromStorage([{ name: 'bench.qvk', size: result.archiveBytes }], report),
+    );
+    // Keeps the file system at one copy of the store between rounds.
+    await fileManager.deleteUserDirectory(newUser);
+    await fileManager.removeFile(fileManager.externalStorageDirectory() + 'bench.qvk', 'external');
+  }
+  return result;
+}
+
+/** A failure the runner can print: the services fail with texts and file errors, not only Errors. */
+function describedRun(options: BrowserBenchOptions): Promise<BrowserBenchResult> {
+  return runArchiveBench(options).catch((err: unknown) => {
+    throw new Error(err instanceof Error ? err.message : JSON.stringify(err));
+  });
+}
+
+Object.assign(window, { runArchiveBench: describedRun });

@@ -1,0 +1,107 @@
+// Archive benchmark: exports and imports about 200 MB of pictures in Chromium
+// through the web file system, and times zip and unzip on the same amount of
+// files on disk. Run with `npm run bench:archive`; the last line gives the ratios.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { serveFolders } from '../scripts/static-server.mjs';
+import { chromiumPath } from '../tests/e2e/harness';
+import type { BrowserBenchOptions, BrowserBenchResult, Measured } from './archive.browser';
+
+const options: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
+const totalBytes = options.pictures * options.pictureBytes;
+
+const best = (times: number[]) => Math.min(...times);
+const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+const rate = (ms: number) => (totalBytes / 1e6 / (ms / 1000)).toFixed(0) + ' MB/s';
+const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1) + ' MB';
+
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** `zip -0 -r` and `unzip` over the same amount of pictures written to disk; best of the rounds. */
+async function onDisk(work: string): Promise<{ zipMs: number; unzipMs: number }> {
+  const moles = join(work, 'disk', '0', 'moles');
+  await mkdir(moles, { recursive: true });
+  for (let i = 0; i < options.pictures; i++) {
+    await writeFile(join(moles, `${1_700_000_000_000 + i * 1000}.jpg`), randomBytes(options.pictureBytes));
+  }
+  const zipMs: number[] = [];
+  const unzipMs: number[] = [];
+  for (let round = 0; round < options.rounds; round++) {
+    const archive = join(work, `disk-${round}.zip`);
+    zipMs.push(timed(() => execFileSync('zip', ['-0', '-r', '-q', archive, '0'], { cwd: join(work, 'disk') })));
+    const out = join(work, `unzipped-${round}`);
+    unzipMs.push(timed(() => execFileSync('unzip', ['-q', archive, '-d', out])));
+    await rm(out, { recursive: true });
+    await rm(archive);
+  }
+  return { zipMs: best(zipMs), unzipMs: best(unzipMs) };
+}
+
+/** Builds the benchmark page, serves it on 127.0.0.1 and runs it in Chromium. */
+async function inChromium(work: string): Promise<BrowserBenchResult> {
+  const root = resolve(import.meta.dirname, '..');
+  const page = join(work, 'page');
+  await build({
+    root,
+    logLevel: 'warn',
+    base: '/__bench/',
+    build: { outDir: page, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/archive.html') } },
+  });
+  const { server, url } = await serveFolders([{ prefix: '/__bench/', folder: page }]);
+  // The page collects garbage before it reads the heap, and reads it unrounded.
+  const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  try {
+    const tab = await (await browser.newContext()).newPage();
+    await tab.goto(url + '__bench/bench/archive.html');
+    await tab.waitForFunction(() => 'runArchiveBench' in window);
+    return await tab.evaluate((benchOptions) => {
+      const bench = window as unknown as { runArchiveBench(o: BrowserBenchOptions): Promise<BrowserBenchResult> };
+      return bench.runArchiveBench(benchOptions);
+    }, options);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function details(name: string, measured: Measured): string[] {
+  const phases = Object.entries(measured.phases).map(([text, at]) => `"${text}" ${at.toFixed(2)} s`);
+  const waits = Object.entries(measured.waits).map(([operation, { calls, ms }]) => `${operation} ${calls}× ${seconds(ms)}`);
+  return [
+    `  ${name} progress texts first seen at: ${phases.join(', ')}`,
+    `  ${name} file system waits, all rounds: ${waits.join(', ')}`,
+    `  ${name} heap: peak +${megabytes(measured.heapRise)}, retained ${megabytes(measured.retained)}`,
+  ];
+}
+
+const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
+try {
+  const disk = await onDisk(work);
+  const browser = await inChromium(work);
+  const exportMs = best(browser.export.ms);
+  const importMs = best(browser.import.ms);
+  const all = (measured: Measured) => measured.ms.map(seconds).join(', ');
+  const lines = [
+    `${options.pictures} pictures of ${options.pictureBytes / 1024} KB, ${megabytes(totalBytes)}, best of ${options.rounds}`,
+    `zip -0 -r: ${seconds(disk.zipMs)}  ${rate(disk.zipMs)}`,
+    `unzip:     ${seconds(disk.unzipMs)}  ${rate(disk.unzipMs)}`,
+    `export:    ${seconds(exportMs)}  ${rate(exportMs)}  (rounds ${all(browser.export)}; archive ${megabytes(browser.archiveBytes)})`,
+    ...details('export', browser.export),
+    `import:    ${seconds(importMs)}  ${rate(importMs)}  (rounds ${all(browser.import)})`,
+    ...details('import', browser.import),
+    `export ${(exportMs / disk.zipMs).toFixed(2)}x zip, import ${(importMs / disk.unzipMs).toFixed(2)}x unzip`,
+  ];
+  console.log(lines.join('\n'));
+} finally {
+  await rm(work, { recursive: true, force: true });
+}

@@ -1,0 +1,128 @@
+import type { StoredUser } from '@/model/Users';
+import type { FsEntry } from '@/platform/filesystem/filesystem';
+import {
+  DATA_ENTRY,
+  fitsContainer,
+  molesDirectory,
+  userDirectory,
+  writeContainer,
+  type ContainerEntry,
+} from './archiveContainer';
+import { ARCHIVE_VERSION } from './archiveDocument';
+import type { BackupContext, ProgressListener } from './backupContext';
+import { failureReason } from './failureReason';
+import { idFilter } from './idFilter';
+import { ScramblingWriter } from './ScramblingWriter';
+
+/** "data.json" as written: members in this order, users in ascending id order. */
+interface ExportDocument {
+  header: { export_version: string; export_date: number };
+  users: Record<string, StoredUser>;
+  /** The stored mole records, unchanged; a missing one reads as {}. */
+  moles: unknown[];
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * One export: the document and the chosen users' pictures, written as a
+ * scrambled archive in the internal root and then moved out to the external
+ * storage directory. Only reads users, records and pictures.
+ */
+export class ArchiveExport {
+  constructor(
+    private readonly context: BackupContext,
+    private readonly report: ProgressListener,
+  ) {}
+
+  async run(userIds: readonly number[], filename: string, onlyMoleIds: readonly number[] | undefined): Promise<string> {
+    try {
+      return await this.write(userIds, filename, onlyMoleIds);
+    } catch (err) {
+      throw failureReason(err);
+    }
+  }
+
+  private async write(
+    userIds: readonly number[],
+    filename: string,
+    onlyMoleIds: readonly number[] | undefined,
+  ): Promise<string> {
+    const { catalogue, log, files } = this.context;
+    this.report(catalogue.getString('Preparing to export...'));
+    log.info('Exporting users ' + userIds.join(','));
+    log.info('Destination: ' + filename);
+    const document = this.buildDocument(userIds, onlyMoleIds);
+    const pictures = pictureMap(document.moles);
+    log.info('Generated export pictures map');
+    const data: ContainerEntry = { name: DATA_ENTRY, kind: 'bytes', bytes: encoder.encode(JSON.stringify(document)) };
+    const users = await Promise.all(userIds.map((id) => this.userEntries(id, pictures.get(String(id)))));
+    log.info('Added all user directories to export');
+    this.report(catalogue.getString('Exporting user data...'));
+    const entries = [data, ...users.flat()];
+    if (!fitsContainer(entries)) throw catalogue.getString('The export would be larger than 4 GB; choose fewer users.');
+
+    const target = await files.getFileEntry(filename, { create: true, exclusive: false });
+    const writer = new ScramblingWriter(files, target, this.context.key);
+    await writeContainer(entries, writer, files, (done, total) => {
+      const percentage = Math.round((done / total) * 100);
+      this.report(catalogue.getString('Exporting... ({{percentage}}%)', { percentage }));
+    });
+    this.report(catalogue.getString('Completing...'));
+    await files.moveToLocalFs(target, files.externalStorageDirectory());
+    this.report('');
+    return filename;
+  }
+
+  private buildDocument(userIds: readonly number[], onlyMoleIds: readonly number[] | undefined): ExportDocument {
+    const { store, log } = this.context;
+    // Copies of the stored fields, so the filter below leaves the users' own lists alone.
+    const users = this.context.users.dumpJson(userIds);
+    if (onlyMoleIds) {
+      log.info('Export only moleIDs: ' + onlyMoleIds.join(','));
+      for (const user of Object.values(users)) user.moles = idFilter(user.moles, onlyMoleIds);
+    }
+    const moles = Object.values(users).flatMap((user) => user.moles.map((id) => store.getObject(`${id}_mole`)));
+    return { header: { export_version: ARCHIVE_VERSION, export_date: Date.now() }, users, moles };
+  }
+
+  /** The user's two directories and the pictures of the exported moles found in storage. */
+  private async userEntries(userId: number, names: ReadonlySet<string> | undefined): Promise<ContainerEntry[]> {
+    const { files, log } = this.context;
+    const entries: ContainerEntry[] = [{ name: userDirectory(userId), kind: 'directory' }];
+    log.info('Adding ' + userId + '/ directory to export...');
+    entries.push({ name: molesDirectory(userId), kind: 'directory' });
+    log.info('Adding ' + userId + '/moles/ directory to export...');
+    const kept = await files.listFiles(
+      molesDirectory(userId),
+      'internal',
+      (entry) => entry.isFile && (names?.has(entry.name) ?? false),
+    );
+    if (kept.length === 0) {
+      log.info('No pictures to export for user ' + userId);
+      return entries;
+    }
+    let takenIn = 0;
+    const pictures = await Promise.all(
+      kept.map(async (file: FsEntry): Promise<ContainerEntry> => {
+        const size = await files.fileSize(file);
+        log.info('Added... ' + takenIn++);
+        return { name: molesDirectory(userId) + file.name, kind: 'stored', file, size };
+      }),
+    );
+    return [...entries, ...pictures];
+  }
+}
+
+/** For each owner (as text), the file names of the pictures its exported records list. */
+function pictureMap(moles: readonly unknown[]): Map<string, Set<string>> {
+  const map = new Map<string, Set<string>>();
+  for (const record of moles) {
+    const { userId, pictures } = record as { userId?: unknown; pictures?: unknown };
+    if (userId === undefined || !Array.isArray(pictures)) continue;
+    let names = map.get(String(userId));
+    if (!names) map.set(String(userId), (names = new Set()));
+    for (const picture of pictures as Array<{ timestamp?: unknown }>) names.add(`${picture.timestamp}.jpg`);
+  }
+  return map;
+}

@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backupTestbed, family, jpeg, mole, user, type BackupTestbed } from './backupTestbed';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The family's backup, made on 1 June 2024, as bytes to put on another phone. */
+async function familyBackup(): Promise<Uint8Array> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 5, 1, 9, 0));
+  const phone = await backupTestbed(family());
+  const name = await phone.importExport.exportToStorage([0, 1]);
+  vi.useRealTimers();
+  return phone.fs.readAll('external', name)!;
+}
+
+function putBackup(bed: BackupTestbed, name: string, bytes: Uint8Array) {
+  bed.fs.putFile('external', name, bytes);
+  return { name, size: bytes.length };
+}
+
+/** A document as an archive holds it, with users and moles as given. */
+function document(users: Record<string, unknown>, moles: unknown[] = [], version = '0.9.0') {
+  return { header: { export_version: version, export_date: new Date(2024, 5, 1).getTime() }, users, moles };
+}
+
+describe('the import', () => {
+  it('brings every user back as a new one, with new mole ids, the date suffix and identical pictures', async () => {
+    const bed = await backupTestbed();
+    const archive = putBackup(bed, 'quorvel-export-06012024.qvk', await familyBackup());
+    expect(await bed.importExport.importFromStorage([archive], bed.onProgress)).toBe(2);
+
+    const stored = JSON.parse(bed.keyValue.getItem('users')!) as Record<string, unknown>;
+    expect(stored).toEqual({
+      0: user('Default'),
+      1: user('Anna-06012024', [1, 2]),
+      2: user('Ben-06012024', [3]),
+    });
+    // The archive lists Anna's moles 2 and 1, then Ben's 3; they get 1, 2 and 3 in that order.
+    expect([bed.record(1), bed.record(2), bed.record(3)]).toEqual([
+      { ...mole(2, 0, [3000], 'leftArmTop'), id: 1, userId: 1 },
+      { ...mole(1, 0, [1000, 2000]), id: 2, userId: 1 },
+      { ...mole(3, 1, [4000]), id: 3, userId: 2 },
+    ]);
+    expect(bed.keyValue.getItem('lastMoleId')).toBe('4');
+    const copies = { '1/moles/1000.jpg': 1, '1/moles/2000.jpg': 2, '1/moles/3000.jpg': 3, '2/moles/4000.jpg': 4 };
+    for (const [path, seed] of Object.entries(copies)) {
+      expect(Buffer.compare(bed.fs.readAll('internal', path)!, jpeg(seed)), path).toBe(0);
+    }
+    expect(bed.fs.readAll('internal', '1/moles/9999.jpg')).toBeUndefined();
+    expect(bed.users.getCurrentUser().user.id).toBe(0);
+    expect(bed.progress).toEqual([
+      'Preparing to import...',
+      'Importing...',
+      'Importing users...',
+      'Importing pictures... (0%)',
+      'Importing pictures... (25%)',
+      'Importing pictures... (50%)',
+      'Importing pictures... (75%)',
+      'Importing pictures... (100%)',
+      'Completing...',
+    ]);
+    expect(bed.log.texts('info')).toEqual(
+      expect.arrayContaining([
+        'Importing memory://external/quorvel-export-06012024.qvk...',
+        'Wrote to 4000.jpg',
+        'Merged in user Anna-06012024 (1)',
+        'Import of quorvel-export-06012024.qvk done!',
+      ]),
+    );
+  });
+
+  it('adds the users of the same archive twice when it is chosen twice, each with its own pictures', async () => {
+    const bed = await backupTestbed();
+    const archive = putBackup(bed, 'a.qvk', await familyBackup());
+    expect(await bed.importExport.importFromStorage([archive, archive])).toBe(4);
+    expect(Object.values(bed.users.dumpJson()).map((u) => [u.name, u.moles])).toEqual([
+      ['Default', []],
+      ['Anna-06012024', [1, 2]],
+      ['Ben-06012024', [3]],
+      ['Anna-06012024', [4, 5]],
+      ['Ben-06012024', [6]],
+    ]);
+    expect(Buffer.compare(bed.fs.readAll('internal', '4/moles/4000.jpg')!, jpeg(4))).toBe(0);
+  });
+
+  it('numbers archive users 0 and 3 beside 0 and 1 as 2 and 3, with directories even without moles', async () => {
+    const bed = await backupTestbed({ users: { 0: user('Zoe'), 1: user('Yan') } });
+    const archive = await bed.putArchive('b.qvk', document({ 3: user('Dan'), 0: user('Anna') }));
+    expect(await bed.importExport.importFromStorage([archive], bed.onProgress)).toBe(2);
+    expect(bed.users.dumpJson([2, 3])).toEqual({ 2: user('Anna-06012024'), 3: user('Dan-06012024') });
+    expect(await bed.files.listFiles('3/moles/', 'internal')).toEqual([]);
+    const pictureSteps = bed.progress.filter((text) => text.startsWith('Importing pictures'));
+    expect(pictureSteps).toEqual(['Importing pictures... (0%)']);
+  });
+
+  it('imports a share archive renamed to .qvk as one user holding the shared moles', async () => {
+    const phone = await backupTestbed(family());
+    await phone.importExport.exportForEmail(0, [1], 'my-moles.qvx');
+    const bed = await backupTestbed({ users: { 0: user('Zoe') }, moles: [mole(1, 0, [5])] });
+    const archive = putBackup(bed, 'shared.qvk', phone.fs.readAll('external', 'my-moles.qvx')!);
+    expect(await bed.importExport.importFromStorage([archive])).toBe(1);
+    expect(bed.users.dumpJson([1])['1']!.moles).toEqual([2]);
+    expect(bed.record(2)).toEqual({ ...mole(1, 0, [1000, 2000]), id: 2, userId: 1 });
+  });
+
+  it('keeps the archives before a failing one imported and stops there', async () => {
+    const bed = await backupTestbed();
+    const good = putBackup(bed, 'good.qvk', await familyBackup());
+    const missing = { name: 'gone.qvk', size: 1000 };
+    await expect(bed.importExport.importFromStorage([good, missing, good])).rejects.toBe(
+      'Cannot import file from memory://external/gone.qvk',
+    );
+    expect(Object.keys(JSON.parse(bed.keyValue.getItem('users')!) as object)).toEqual(['0', '1', '2']);
+    expect(bed.log.texts('info')).toContain('Import of good.qvk done!');
+  });
+
+  it('refuses version 0.8.0 before changing anything', async () => {
+    const bed = await backupTestbed(family());
+    const archive = await bed.putArchive('old.qvk', document({ 0: user('Anna') }, [], '0.8.0'));
+    const before = bed.state();
+    await expect(bed.importExport.importFromStorage([archive])).rejects.toBe('Export version not supported (0.8.0)');
+    expect(bed.state()).toEqual(before);
+  });
+
+  it('adds no user and no record when a listed picture is missing, though the ids it took stay taken', async () => {
+    const bed = await backupTestbed(family());
+    const archive = await bed.putArchive(
+      'holes.qvk',
+      document({ 0: user('Anna', [7]) }, [mole(7, 0, [50, 60])]),
+      { '0/moles/50.jpg': jpeg(50) },
+    );
+    const before = bed.state();
+    await expect(bed.importExport.importFromStorage([archive])).rejects.toBe(
+      'Export file corrupted (picture missing: 0/moles/60.jpg)',
+    );
+    expect(bed.state()).toEqual({ ...before, lastMoleId: '5' });
+    // What was copied before the failure stays, as the directories do.
+    expect(bed.fs.readAll('internal', '2/moles/50.jpg')).toBeDefined();
+  });
+
+  it('drops a listed mole id the archive has no record for, rather than point at a mole here', async () => {
+    const bed = await backupTestbed(family());
+    const archive = await bed.putArchive('gap.qvk', document({ 0: user('Anna', [7, 3]) }, [{}, mole(7, 0, [])]));
+    expect(await bed.importExport.importFromStorage([archive])).toBe(1);
+    expect(bed.users.dumpJson([2])['2']!.moles).toEqual([4]);
+    expect(bed.log.texts('warn')).toContain(
+      'Could not map mole ID 3 to a new ID in user.moles (userID: 0). This should not have happened. ' +
+        'Continuing, but data will probably be corrupted.',
+    );
+  });
+
+  it.each([
+    { failing: 'the second mole record', key: '5_mole' },
+    { failing: 'the users', key: 'users' },
+  ])('takes back what it saved when the store refuses $failing', async ({ key }) => {
+    const bed = await backupTestbed(family());
+    const archive = await bed.putArchive(
+      'c.qvk',
+      document({ 0: user('Anna', [7, 8]) }, [mole(7, 0, [50]), mole(8, 0, [60])]),
+      { '0/moles/50.jpg': jpeg(50), '0/moles/60.jpg': jpeg(60) },
+    );
+    const before = bed.state();
+    const setItem = bed.keyValue.setItem.bind(bed.keyValue);
+    vi.spyOn(bed.keyValue, 'setItem').mockImplementation((name, value) => {
+      if (name === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(name, value);
+    });
+    await expect(bed.importExport.importFromStorage([archive])).rejects.toBe('The quota has been exceeded.');
+    expect(bed.state()).toEqual({ ...before, lastMoleId: '6' });
+    expect(Object.keys(bed.users.all())).toEqual(['0', '1']);
+  });
+});
+
+describe('enumImportFiles', () => {
+  it('offers the backup archives of the external directory, by name descending, nothing else', async () => {
+    const bed = await backupTestbed();
+    for (const name of ['a.qvk', 'c.qvk', 'my-moles.qvx', 'B.QVK', 'old/d.qvk', 'b.qvk.txt']) {
+      bed.fs.putFile('external', name, 'x');
+    }
+    expect((await bed.importExport.enumImportFiles()).map((entry) => entry.name)).toEqual(['c.qvk', 'a.qvk']);
+  });
+});

@@ -1,0 +1,194 @@
+import { msg } from '@/i18n/msg';
+import type { Mole } from '@/model/Mole';
+import { picturePath } from '@/model/MolePicture';
+import type { StoredUser } from '@/model/Users';
+import type { FsEntry } from '@/platform/filesystem/filesystem';
+import {
+  ArchiveContents,
+  DATA_ENTRY,
+  MAX_ARCHIVE_SIZE,
+  extractEntry,
+  readEntryText,
+  userDirectory,
+} from './archiveContainer';
+import { readArchiveDocument, type ArchiveDocument, type ArchiveMole } from './archiveDocument';
+import { ArchiveFailure } from './ArchiveFailure';
+import type { BackupContext, ProgressListener } from './backupContext';
+import { failureReason } from './failureReason';
+import { ScramblingReader } from './ScramblingReader';
+import { ScramblingWriter } from './ScramblingWriter';
+
+/** An archive file in the external storage directory, as the backup screen lists it. */
+export interface ImportFile {
+  name: string;
+  size: number;
+}
+
+/** A mole of the archive under its new id and owner, with the owner's id in the archive. */
+interface ImportedMole extends ArchiveMole {
+  archiveUserId: number;
+}
+
+/** One archive's users and moles with the ids they get here. */
+interface ImportPlan {
+  exportDate: number;
+  users: Map<number, StoredUser>;
+  moles: ImportedMole[];
+}
+
+/**
+ * One import of archives from the external storage directory. Each archive's
+ * users come back as new users with new ids beside the existing ones; its
+ * users and records are written only once all its pictures are copied, so a
+ * failing archive adds neither.
+ */
+export class ArchiveImport {
+  constructor(
+    private readonly context: BackupContext,
+    private readonly report: ProgressListener,
+  ) {}
+
+  async run(archives: readonly ImportFile[]): Promise<number> {
+    const { catalogue, log } = this.context;
+    this.report(catalogue.getString('Preparing to import...'));
+    let added = 0;
+    try {
+      for (const archive of archives) {
+        const contents = await this.open(archive);
+        added += await this.importArchive(contents);
+        log.info('Import of ' + archive.name + ' done!');
+      }
+    } catch (err) {
+      throw err instanceof ArchiveFailure ? catalogue.getString(err.text, err.values) : failureReason(err);
+    }
+    return added;
+  }
+
+  private async open(archive: ImportFile): Promise<ArchiveContents> {
+    const { files, log, key } = this.context;
+    const url = files.externalStorageDirectory() + archive.name;
+    log.info('Importing ' + url + '...');
+    const cannotImport = new ArchiveFailure(msg('Cannot import file from {{url}}'), { url });
+    // The name comes from a directory listing; it must stay a name in that directory.
+    if (!/^[^/\\]+$/.test(archive.name) || archive.name === '.' || archive.name === '..') throw cannotImport;
+    if (!Number.isSafeInteger(archive.size) || archive.size < 0) throw cannotImport;
+    if (archive.size > MAX_ARCHIVE_SIZE) {
+      throw new ArchiveFailure(msg('The archive is larger than 4 GB and cannot be imported: {{name}}'), {
+        name: archive.name,
+      });
+    }
+    let source: FsEntry;
+    try {
+      source = await files.getFileEntry(archive.name, {}, 'external');
+    } catch {
+      throw cannotImport;
+    }
+    return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key));
+  }
+
+  private async importArchive(contents: ArchiveContents): Promise<number> {
+    const data = contents.file(DATA_ENTRY);
+    if (!data) throw new ArchiveFailure(msg('Export file corrupted (data.json missing)'));
+    this.report(this.context.catalogue.getString('Importing...'));
+    const plan = this.mapIds(readArchiveDocument(await readEntryText(data), this.context.bodyParts));
+    await this.createUserDirectories(plan);
+    await this.copyPictures(contents, plan);
+    return this.complete(plan);
+  }
+
+  /** New ids for the archive's users (from the next free one) and moles (from the counter). */
+  private mapIds(document: ArchiveDocument): ImportPlan {
+    const { users, moleIds, log } = this.context;
+    const firstUserId = users.nextId();
+    const userMap = new Map<number, number>();
+    [...document.users.keys()].sort((a, b) => a - b).forEach((id, i) => userMap.set(id, firstUserId + i));
+    const moleMap = new Map<number, number>();
+    const moles = document.moles.map((mole): ImportedMole => {
+      const id = moleIds.nextMoleId();
+      moleMap.set(mole.id, id);
+      return { ...mole, id, userId: userMap.get(mole.userId)!, archiveUserId: mole.userId };
+    });
+    const plannedUsers = new Map<number, StoredUser>();
+    for (const [archiveId, user] of [...document.users].sort(([a], [b]) => a - b)) {
+      const mapped = user.moles.flatMap((id) => {
+        const newId = moleMap.get(id);
+        if (newId !== undefined) return [newId];
+        // The old id would name some other mole on this phone, quite possibly
+        // another user's, so it is left out rather than kept.
+        log.warn(
+          'Could not map mole ID ' + id + ' to a new ID in user.moles (userID: ' + archiveId +
+            '). This should not have happened. Continuing, but data will probably be corrupted.',
+        );
+        return [];
+      });
+      plannedUsers.set(userMap.get(archiveId)!, { ...user, moles: mapped });
+    }
+    return { exportDate: document.header.export_date, users: plannedUsers, moles };
+  }
+
+  private async createUserDirectories(plan: ImportPlan): Promise<void> {
+    const { catalogue, files } = this.context;
+    this.report(catalogue.getString('Importing users...'));
+    await Promise.all(
+      [...plan.users.keys()].map((id) =>
+        files.createUserDirectory(id).catch(() => {
+          throw new ArchiveFailure(msg('Could not create the directories of user {{id}}'), { id });
+        }),
+      ),
+    );
+  }
+
+  /** One picture after the other, in the order of the moles and their pictures. */
+  private async copyPictures(contents: ArchiveContents, plan: ImportPlan): Promise<void> {
+    const { catalogue, files, log } = this.context;
+    const progress = (percentage: number) =>
+      this.report(catalogue.getString('Importing pictures... ({{percentage}}%)', { percentage }));
+    const total = plan.moles.reduce((sum, mole) => sum + mole.pictures.length, 0);
+    progress(0);
+    let copied = 0;
+    for (const mole of plan.moles) {
+      for (const picture of mole.pictures) {
+        if (!contents.hasDirectory(userDirectory(mole.archiveUserId))) {
+          throw 'User directory not found: ' + mole.archiveUserId;
+        }
+        const name = picturePath(mole.archiveUserId, picture.timestamp);
+        const entry = contents.file(name);
+        if (!entry) throw new ArchiveFailure(msg('Export file corrupted (picture missing: {{name}})'), { name });
+        progress(Math.round(((copied + 1) / total) * 100));
+        const target = await files.getFileEntry(picturePath(mole.userId, picture.timestamp), { create: true });
+        await extractEntry(entry, new ScramblingWriter(files, target, null));
+        log.info('Wrote to ' + target.name);
+        copied++;
+      }
+    }
+  }
+
+  /**
+   * Saves the records and merges in the users. Should the store refuse a
+   * write part-way, what this archive saved is taken back, so that it adds
+   * nothing.
+   */
+  private complete(plan: ImportPlan): number {
+    const { catalogue, moles, users, dates } = this.context;
+    this.report(catalogue.getString('Completing...'));
+    const saved: Mole[] = [];
+    const merged: Record<string, StoredUser> = {};
+    try {
+      for (const record of plan.moles) {
+        const mole = moles.create(record.id);
+        mole._loadFromJson({ userId: record.userId, location: record.location, pictures: record.pictures });
+        mole.save();
+        saved.push(mole);
+      }
+      const suffix = '-' + dates.toLog(plan.exportDate);
+      for (const [id, user] of plan.users) merged[id] = { ...user, name: user.name + suffix };
+      const count = users.mergeIn(merged);
+      users.save();
+      return count;
+    } catch (err) {
+      for (const mole of saved) mole.destroy();
+      for (const id of Object.keys(merged)) delete users.all()[id];
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import type { FsEntry } from '@/platform/filesystem/filesystem';
+import { ArchiveExport } from './ArchiveExport';
+import { ArchiveImport, type ImportFile } from './ArchiveImport';
+import type { BackupContext, ProgressListener } from './backupContext';
+
+export interface ExportOptions {
+  /** The archive's file name; by default the backup name of the moment of the call. */
+  exportFilename?: string;
+  /** When given, each exported user's mole list is cut down to these ids. */
+  onlyMoleIds?: readonly number[];
+}
+
+const ignoreProgress: ProgressListener = () => undefined;
+
+/** Runs the work on a zero-delay timer, so the caller can show progress before the first report. */
+function later<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(work);
+}
+
+/**
+ * The data archive: backups of chosen users to the external storage
+ * directory, share archives of chosen moles, and the import of backups.
+ * Each operation reports its progress texts to the listener it is given.
+ */
+export class ImportExport {
+  constructor(private readonly context: BackupContext) {}
+
+  _export(userIds: readonly number[], options: ExportOptions = {}, onProgress = ignoreProgress): Promise<string> {
+    const filename = options.exportFilename ?? this.backupName(Date.now());
+    return later(() => new ArchiveExport(this.context, onProgress).run(userIds, filename, options.onlyMoleIds));
+  }
+
+  /** A backup archive of these users. */
+  exportToStorage(userIds: readonly number[], onProgress = ignoreProgress): Promise<string> {
+    return this._export(userIds, {}, onProgress);
+  }
+
+  /** A share archive: one user with only these moles, under the given name. */
+  exportForEmail(
+    userId: number,
+    moleIds: readonly number[],
+    filename: string,
+    onProgress = ignoreProgress,
+  ): Promise<string> {
+    return this._export([userId], { onlyMoleIds: moleIds, exportFilename: filename }, onProgress);
+  }
+
+  /** The backup archives in the external storage directory, in the listing's order. */
+  async enumImportFiles(): Promise<FsEntry[]> {
+    const { files } = this.context;
+    return files.listFiles(files.externalStorageDirectory(), 'external', (entry) => entry.name.endsWith('.qvk'));
+  }
+
+  /** Imports the archives one after the other; completes with the number of users added. */
+  importFromStorage(archives: readonly ImportFile[], onProgress = ignoreProgress): Promise<number> {
+    return later(() => new ArchiveImport(this.context, onProgress).run(archives));
+  }
+
+  private backupName(moment: number): string {
+    return 'quorvel-export-' + this.context.dates.toLog(moment) + '.qvk';
+  }
+}

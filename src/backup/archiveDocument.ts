@@ -1,0 +1,149 @@
+import { msg } from '@/i18n/msg';
+import type { BodyParts } from '@/model/BodyParts';
+import type { PictureEntry } from '@/model/MolePicture';
+import type { Preferences, StoredUser } from '@/model/Users';
+import { ArchiveFailure } from './ArchiveFailure';
+
+/** The format version this app writes, and the only one it reads. */
+export const ARCHIVE_VERSION = '0.9.0';
+
+export interface ArchiveMole {
+  id: number;
+  userId: number;
+  location: { bodyPartId: string; coords: { x: number; y: number } };
+  pictures: PictureEntry[];
+}
+
+/** "data.json" as read back: every value checked, users keyed by their archive ids. */
+export interface ArchiveDocument {
+  header: { export_version: string; export_date: number };
+  users: Map<number, StoredUser>;
+  /** The mole records in document order; placeholders of missing records are left out. */
+  moles: ArchiveMole[];
+}
+
+type Json = Record<string, unknown>;
+
+const DECIMAL_ID = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * Parses and checks "data.json" before anything is changed. Everything in it
+ * is outside input: ids and timestamps end up in file paths and names in
+ * screens, so each value must be of the kind the format says, or the archive
+ * is refused as a whole.
+ */
+export function readArchiveDocument(text: string, bodyParts: BodyParts): ArchiveDocument {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ArchiveFailure(msg('Export file corrupted (data.json is not valid JSON)'));
+  }
+  const root = object(parsed, 'data.json');
+  const header = object(root.header, 'header');
+  if (header.export_version !== ARCHIVE_VERSION) {
+    const version = String(header.export_version);
+    throw new ArchiveFailure(msg('Export version not supported ({{version}})'), { version });
+  }
+  const users = new Map<number, StoredUser>();
+  for (const [key, value] of Object.entries(object(root.users, 'users'))) {
+    if (!DECIMAL_ID.test(key) || !Number.isSafeInteger(Number(key))) invalid(`users key "${key}" is not a user id`);
+    users.set(Number(key), user(value, `users.${key}`));
+  }
+  const moles = list(root.moles, 'moles').flatMap((record, i) =>
+    isPlaceholder(record) ? [] : [mole(record, `moles[${i}]`, users, bodyParts)],
+  );
+  return {
+    header: { export_version: ARCHIVE_VERSION, export_date: wholeNumber(header.export_date, 'header.export_date') },
+    users,
+    moles,
+  };
+}
+
+/** The export writes an empty object for a mole id whose record is missing from the store. */
+function isPlaceholder(record: unknown): boolean {
+  return typeof record === 'object' && record !== null && !Array.isArray(record) && Object.keys(record).length === 0;
+}
+
+function user(value: unknown, path: string): StoredUser {
+  const record = object(value, path);
+  const preferences = object(record.preferences, `${path}.preferences`);
+  const reminders = object(preferences.reminders, `${path}.preferences.reminders`);
+  boolean(reminders.enabled, `${path}.preferences.reminders.enabled`);
+  // Older stores hold the threshold as its decimal text.
+  const threshold = reminders.timeThreshold;
+  if (!(typeof threshold === 'string' && DECIMAL_ID.test(threshold))) {
+    wholeNumber(threshold, `${path}.preferences.reminders.timeThreshold`);
+  }
+  if (preferences.selectedSource !== undefined) text(preferences.selectedSource, `${path}.preferences.selectedSource`);
+  if (preferences.moleanalysis !== undefined) object(preferences.moleanalysis, `${path}.preferences.moleanalysis`);
+  return {
+    name: text(record.name, `${path}.name`),
+    moles: list(record.moles, `${path}.moles`).map((id, i) => wholeNumber(id, `${path}.moles[${i}]`)),
+    // Checked where it matters; kept otherwise as stored, settings of other screens included.
+    preferences: preferences as unknown as Preferences,
+  };
+}
+
+function mole(value: unknown, path: string, users: ReadonlyMap<number, StoredUser>, bodyParts: BodyParts): ArchiveMole {
+  const record = object(value, path);
+  const userId = wholeNumber(record.userId, `${path}.userId`);
+  if (!users.has(userId)) invalid(`${path}.userId ${userId} is not among the users`);
+  const location = object(record.location, `${path}.location`);
+  const bodyPartId = text(location.bodyPartId, `${path}.location.bodyPartId`);
+  if (bodyParts.findComponent(bodyPartId)?.id !== bodyPartId) invalid(`${path}.location.bodyPartId is not a body part`);
+  const coords = object(location.coords, `${path}.location.coords`);
+  return {
+    id: wholeNumber(record.id, `${path}.id`),
+    userId,
+    location: {
+      bodyPartId,
+      coords: { x: finite(coords.x, `${path}.location.coords.x`), y: finite(coords.y, `${path}.location.coords.y`) },
+    },
+    pictures: list(record.pictures, `${path}.pictures`).map((entry, i) => picture(entry, `${path}.pictures[${i}]`)),
+  };
+}
+
+/** A picture without a comment gets the empty one, as a picture taken here would. */
+function picture(value: unknown, path: string): PictureEntry {
+  const entry = object(value, path);
+  return {
+    timestamp: wholeNumber(entry.timestamp, `${path}.timestamp`),
+    comment: entry.comment === undefined ? '' : text(entry.comment, `${path}.comment`),
+  };
+}
+
+function invalid(problem: string): never {
+  throw new ArchiveFailure(msg('Export file corrupted (invalid data.json: {{problem}})'), { problem });
+}
+
+function object(value: unknown, path: string): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid(`${path} is not an object`);
+  return value as Json;
+}
+
+function list(value: unknown, path: string): unknown[] {
+  if (!Array.isArray(value)) invalid(`${path} is not a list`);
+  return value;
+}
+
+function text(value: unknown, path: string): string {
+  if (typeof value !== 'string') invalid(`${path} is not a text`);
+  return value;
+}
+
+function boolean(value: unknown, path: string): boolean {
+  if (typeof value !== 'boolean') invalid(`${path} is not true or false`);
+  return value;
+}
+
+function finite(value: unknown, path: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) invalid(`${path} is not a number`);
+  return value;
+}
+
+/** Ids and timestamps: whole, not negative, and exact as numbers. */
+function wholeNumber(value: unknown, path: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) invalid(`${path} is not a whole number`);
+  return value;
+}

@@ -1,0 +1,37 @@
+import type { Catalogue } from '@/i18n/catalogue';
+import type { BodyParts } from '@/model/BodyParts';
+import type { DateHelper } from '@/model/DateHelper';
+import type { MoleManager } from '@/model/MoleManager';
+import type { Moles } from '@/model/Moles';
+import type { Users } from '@/model/Users';
+import type { LogPort } from '@/platform/log/log';
+import type { FileManager } from '@/storage/FileManager';
+import type { LocalStorage } from '@/storage/localstorage';
+import type { ScrambleKey } from './scramble';
+
+/** Receives each progress text as the work goes on; the last one, "", clears it. */
+export type ProgressListener = (text: string) => void;
+
+/** The collaborators of the export and the import. */
+export interface BackupContext {
+  files: Pick<
+    FileManager,
+    | 'listFiles'
+    | 'getFileEntry'
+    | 'moveToLocalFs'
+    | 'externalStorageDirectory'
+    | 'createUserDirectory'
+    | 'openFileWriter'
+    | 'readFileBytes'
+    | 'fileSize'
+  >;
+  users: Pick<Users, 'all' | 'dumpJson' | 'nextId' | 'mergeIn' | 'save'>;
+  moleIds: Pick<MoleManager, 'nextMoleId'>;
+  moles: Pick<Moles, 'create'>;
+  store: Pick<LocalStorage, 'getObject'>;
+  dates: Pick<DateHelper, 'toLog'>;
+  bodyParts: BodyParts;
+  catalogue: Pick<Catalogue, 'getString'>;
+  log: LogPort;
+  key: ScrambleKey;
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { settings } from '@/core/settings';
+import { memoryPlatform } from '@/platform/memory';
+import { FileManager } from '@/storage/FileManager';
+import { byteByByte } from './backupTestbed';
+import { READ_WINDOW, ScramblingReader } from './ScramblingReader';
+import { ScramblingWriter } from './ScramblingWriter';
+
+const key = settings.archiveKey.bytes;
+
+function pattern(length: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = (i * 31 + seed * 17 + (i >> 8)) & 0xff;
+  return out;
+}
+
+/** Compares bytes without a per-element diff, which is slow on megabytes. */
+function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  expect(actual.length).toBe(expected.length);
+  expect(Buffer.compare(actual, expected)).toBe(0);
+}
+
+async function setup() {
+  const platform = memoryPlatform();
+  const files = new FileManager(platform.fileSystem, platform.log, 'Android');
+  await files.init();
+  const target = await files.getFileEntry('archive.qvk', { create: true });
+  return { fs: platform.fileSystem, files, target };
+}
+
+async function writeBlocks(blocks: Uint8Array[], withKey: boolean) {
+  const { fs, files, target } = await setup();
+  const writer = new ScramblingWriter(files, target, withKey ? key : null);
+  await writer.init();
+  for (const block of blocks) await writer.writeUint8Array(block);
+  expect(await writer.getData()).toEqual(target);
+  return fs.readAll('internal', 'archive.qvk')!;
+}
+
+describe('ScramblingWriter', () => {
+  it('continues the key where the previous block ended: 39 bytes, then the rest of 200', async () => {
+    const written = await writeBlocks([new Uint8Array(39), new Uint8Array(161)], true);
+    expect(written.length).toBe(200);
+    // Zeros scrambled are the key itself: bytes 0 to 127, then 0 to 71 again.
+    expect([...written]).toEqual([...key, ...key.slice(0, 72)]);
+    expect(written[39]).toBe(key[39]);
+  });
+
+  it.each([
+    [[1, 1, 1, 500]],
+    [[3, 127, 128, 129, 2]],
+    [[4096, 5, 70000]],
+    [[0, 17, 0, 255]],
+  ])('scrambles blocks of lengths %j exactly as the byte rule says', async (lengths) => {
+    const blocks = lengths.map((length, i) => pattern(length, i));
+    const whole = new Uint8Array(lengths.reduce((a, b) => a + b, 0));
+    let at = 0;
+    for (const block of blocks) {
+      whole.set(block, at);
+      at += block.length;
+    }
+    expectSameBytes(await writeBlocks(blocks, true), byteByByte(whole));
+    // The caller's blocks are not changed in place.
+    expect(blocks[0]).toEqual(pattern(lengths[0]!, 0));
+  });
+
+  it('writes the bytes unchanged without a key', async () => {
+    expect(await writeBlocks([pattern(300), pattern(5, 2)], false)).toEqual(
+      Uint8Array.from([...pattern(300), ...pattern(5, 2)]),
+    );
+  });
+});
+
+/** Ranges of `step` bytes covering `length` bytes from the start. */
+function steps(length: number, step: number): Array<[number, number]> {
+  return Array.from({ length: Math.ceil(length / step) }, (_, i): [number, number] => [i * step, step]);
+}
+
+/** An entry's header, then its data. */
+function entry([offset, length]: [number, number]): Array<[number, number]> {
+  return [
+    [offset, 46],
+    [offset + 46, length - 46],
+  ];
+}
+
+describe('ScramblingReader', () => {
+  async function readerOver(content: Uint8Array, size = content.length) {
+    const { fs, files, target } = await setup();
+    fs.putFile('internal', 'archive.qvk', byteByByte(content));
+    let fileReads = 0;
+    const counting = {
+      readFileBytes: (entry: typeof target, offset: number, length: number) => {
+        fileReads++;
+        return files.readFileBytes(entry, offset, length);
+      },
+    };
+    const reader = new ScramblingReader(counting, target, size, key);
+    return { reader, fileReads: () => fileReads };
+  }
+
+  it('serves any range in any order, descrambled by its file offset', async () => {
+    const content = pattern(READ_WINDOW + 70000);
+    const { reader } = await readerOver(content);
+    expect(reader.size).toBe(content.length);
+    const ranges: Array<[number, number]> = [
+      [content.length - 22, 22],
+      [0, 30],
+      [5, 1],
+      [127, 3],
+      [READ_WINDOW - 10, 20],
+      [1000, READ_WINDOW + 5000],
+      [content.length - 5, 100],
+    ];
+    for (const [offset, length] of ranges) {
+      const bytes = await reader.readUint8Array(offset, length);
+      expectSameBytes(bytes, content.subarray(offset, Math.min(offset + length, content.length)));
+    }
+    expect(await reader.readUint8Array(content.length, 10)).toEqual(new Uint8Array(0));
+  });
+
+  it.each([
+    { reading: 'forwards in small steps', ranges: steps(2 * READ_WINDOW, 65536), reads: 2 },
+    // Each entry is read forwards, header then data, but the entries last to first.
+    { reading: 'entries backwards', ranges: steps(2 * READ_WINDOW, 500_000).reverse().flatMap(entry), reads: 4 },
+  ])('reads the file through a large window when reading $reading', async ({ ranges, reads }) => {
+    const content = pattern(2 * READ_WINDOW);
+    const { reader, fileReads } = await readerOver(content);
+    for (const [offset, length] of ranges) {
+      const end = Math.min(offset + length, content.length);
+      expectSameBytes(await reader.readUint8Array(offset, length), content.subarray(offset, end));
+    }
+    expect(fileReads()).toBeLessThanOrEqual(reads);
+  });
+
+  it('gives short answers when the file is shorter than the size it was given', async () => {
+    const { reader } = await readerOver(pattern(100), 200);
+    expect((await reader.readUint8Array(90, 50)).length).toBe(10);
+    expect((await reader.readUint8Array(150, 50)).length).toBe(0);
+  });
+});
