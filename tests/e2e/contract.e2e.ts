@@ -15,7 +15,7 @@ describe.each([
 
   beforeAll(async () => {
     app = await openApp({ hash: '' });
-    await app.page.goto(baseURL() + '__contract/tests/contract/browser.html');
+    await app.page.goto(baseURL() + '__pages/tests/contract/browser.html');
     await app.page.waitForFunction((name) => name in window, runner);
     results = await app.page.evaluate(
       (name) => (window as unknown as Record<string, () => Promise<CaseResult[]>>)[name]!(),

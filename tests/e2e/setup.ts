@@ -12,28 +12,30 @@ declare module 'vitest' {
 }
 
 /**
- * Builds the app (and the page that runs the platform contract suites in the
- * browser) into a folder of its own, so parallel runs never share a build, and
+ * Builds the app (and the test pages that run the platform contract suites and
+ * the archive round trip in the browser) into a folder of its own, so parallel runs never share a build, and
  * serves both on 127.0.0.1 for the whole run.
  */
 export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
   const out = await mkdtemp(join(tmpdir(), 'quorvel-e2e-'));
   const app = join(out, 'app');
-  await build({ root, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  await build({ root, logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
   await build({
     root,
-    logLevel: 'warn',
-    base: '/__contract/',
+    logLevel: 'error',
+    base: '/__pages/',
     build: {
-      outDir: join(out, 'contract'),
+      outDir: join(out, 'pages'),
       emptyOutDir: true,
-      rollupOptions: { input: join(root, 'tests/contract/browser.html') },
+      rollupOptions: {
+        input: [join(root, 'tests/contract/browser.html'), join(root, 'tests/e2e/pages/archive.html')],
+      },
     },
   });
   await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title><link rel="icon" href="data:,">');
   const { server, url } = await serveFolders([
-    { prefix: '/__contract/', folder: join(out, 'contract') },
+    { prefix: '/__pages/', folder: join(out, 'pages') },
     { prefix: '/', folder: app },
   ]);
   project.provide('baseURL', url);

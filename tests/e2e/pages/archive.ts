@@ -1,0 +1,101 @@
+// Exports a user's moles through the web platform's file system and imports the archive back,
+// with the app's own services, so the archive code is exercised on OPFS in Chromium.
+import { createServices, type UiPorts } from '@/core/services';
+import { webPlatform } from '@/platform/web';
+
+const silentUi: UiPorts = {
+  popups: { show: () => Promise.resolve() },
+  loading: { show: () => undefined, hide: () => undefined },
+  navigator: { go: () => undefined, back: () => undefined, currentState: () => undefined },
+};
+
+export interface RoundTrip {
+  fileName: string;
+  progress: string[];
+  externalFiles: string[];
+  internalRootFiles: string[];
+  added: number;
+  users: Record<string, { name: string; moles: number[] }>;
+  importedMoles: Array<{ id: number; userId: number; bodyPartId: string; comments: string[] }>;
+  picturesIdentical: boolean;
+}
+
+async function roundTrip(picture: number[]): Promise<RoundTrip> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  localStorage.clear();
+
+  const services = createServices(webPlatform(), silentUi);
+  const { fileManager, users, $localstorage: store, importExport, platform } = services;
+  await fileManager.init();
+  users.init();
+  await fileManager.createUserDirectory(0);
+  const bytes = new Uint8Array(picture);
+  const pictures = [1_700_000_000_000, 1_700_000_100_000, 1_700_000_200_000];
+  for (const timestamp of pictures) {
+    const writer = await platform.fileSystem.openWriter('internal', `0/moles/${timestamp}.jpg`);
+    await writer.write(bytes);
+    await writer.close();
+  }
+  store.setObject('1_mole', {
+    id: 1,
+    userId: 0,
+    location: { bodyPartId: 'leftArmTop', coords: { x: 0.25, y: 0.5 } },
+    pictures: [
+      { timestamp: pictures[0], comment: 'first <b>look</b>' },
+      { timestamp: pictures[1], comment: '' },
+    ],
+  });
+  store.setObject('2_mole', {
+    id: 2,
+    userId: 0,
+    location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.1 } },
+    pictures: [{ timestamp: pictures[2], comment: 'neck' }],
+  });
+  store.set('lastMoleId', 3);
+  const anna = users.get(0, { fast: true });
+  anna.name = 'Anna';
+  anna.moles = [1, 2];
+  users.save();
+
+  const progress: string[] = [];
+  const fileName = await importExport.exportToStorage([0], (text) => progress.push(text));
+  const external = await fileManager.listFiles(fileManager.externalStorageDirectory(), 'external');
+  const internalRoot = await fileManager.listFiles('', 'internal');
+  const size = await fileManager.fileSize(external.find((entry) => entry.name === fileName)!);
+  const added = await importExport.importFromStorage([{ name: fileName, size }], (text) => progress.push(text));
+
+  const imported = users.get(1, { fast: true });
+  const importedMoles = imported.moles.map((id) => {
+    const record = store.getObject<{
+      id: number;
+      userId: number;
+      location: { bodyPartId: string };
+      pictures: Array<{ timestamp: number; comment: string }>;
+    }>(`${id}_mole`);
+    return {
+      id: record.id,
+      userId: record.userId,
+      bodyPartId: record.location.bodyPartId,
+      comments: record.pictures.map((entry) => entry.comment),
+    };
+  });
+  let picturesIdentical = true;
+  for (const timestamp of pictures) {
+    const copy = await platform.fileSystem.readBytes('internal', `1/moles/${timestamp}.jpg`, 0, bytes.length + 1);
+    picturesIdentical &&= copy.length === bytes.length && copy.every((byte, i) => byte === bytes[i]);
+  }
+  const all = users.all();
+  return {
+    fileName,
+    progress,
+    externalFiles: external.map((entry) => entry.name),
+    internalRootFiles: internalRoot.filter((entry) => entry.isFile).map((entry) => entry.name),
+    added,
+    users: Object.fromEntries(Object.entries(all).map(([id, user]) => [id, { name: user.name, moles: user.moles }])),
+    importedMoles,
+    picturesIdentical,
+  };
+}
+
+Object.assign(window, { roundTrip });
