@@ -140,6 +140,56 @@ describe('the import', () => {
     expect(bed.fs.readAll('internal', '2/moles/50.jpg')).toBeDefined();
   });
 
+  it('copies a few pictures side by side and fails with the earliest failing one once all copies have settled', async () => {
+    const bed = await backupTestbed(family());
+    const timestamps = [10, 20, 30, 40, 50, 60, 70, 80];
+    const pictures = Object.fromEntries(timestamps.map((t) => [`0/moles/${t}.jpg`, jpeg(t)]));
+    const archive = await bed.putArchive('many.qvk', document({ 0: user('Anna', [7]) }, [mole(7, 0, timestamps)]), pictures);
+    // 30.jpg fails late, 50.jpg at once: the copy of one after the other would have stopped at 30.jpg.
+    const failing: Record<string, { code: number; ticks: number }> = {
+      '/2/moles/30.jpg': { code: 10, ticks: 20 },
+      '/2/moles/50.jpg': { code: 9, ticks: 0 },
+    };
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    let unsettled = 0;
+    let most = 0;
+    const openWriter = bed.fs.openWriter.bind(bed.fs);
+    vi.spyOn(bed.fs, 'openWriter').mockImplementation(async (area, path) => {
+      const writer = await openWriter(area, path);
+      most = Math.max(most, ++unsettled);
+      return {
+        write: async (chunk) => {
+          await ticks(failing[path]?.ticks ?? 2);
+          if (failing[path]) {
+            unsettled--;
+            throw { code: failing[path].code };
+          }
+          await writer.write(chunk);
+        },
+        close: async () => {
+          await writer.close();
+          unsettled--;
+        },
+      };
+    });
+    const before = bed.state();
+    const outcome = await bed.importExport.importFromStorage([archive], bed.onProgress).then(
+      () => 'imported',
+      (reason: unknown) => ({ reason, unsettled }),
+    );
+    expect(outcome).toEqual({ reason: { code: 10 }, unsettled: 0 });
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(4);
+    expect(bed.state()).toEqual({ ...before, lastMoleId: '5' });
+    // In order, each picture's step before its copy, and none after the failure was seen.
+    const steps = bed.progress.filter((text) => text.startsWith('Importing pictures'));
+    const all = [0, 13, 25, 38, 50, 63, 75, 88, 100].map((p) => `Importing pictures... (${p}%)`);
+    expect(steps).toEqual(all.slice(0, steps.length));
+    expect(steps.length).toBeLessThan(all.length);
+  });
+
   it('drops a listed mole id the archive has no record for, rather than point at a mole here', async () => {
     const bed = await backupTestbed(family());
     const archive = await bed.putArchive('gap.qvk', document({ 0: user('Anna', [7, 3]) }, [{}, mole(7, 0, [])]));

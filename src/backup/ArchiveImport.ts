@@ -1,3 +1,4 @@
+import type { FileEntry } from '@zip.js/zip.js';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
 import { picturePath } from '@/model/MolePicture';
@@ -15,8 +16,12 @@ import { readArchiveDocument, type ArchiveDocument, type ArchiveMole } from './a
 import { ArchiveFailure } from './ArchiveFailure';
 import type { BackupContext, ProgressListener } from './backupContext';
 import { failureReason } from './failureReason';
+import { PictureCopies } from './PictureCopies';
 import { ScramblingReader } from './ScramblingReader';
 import { ScramblingWriter } from './ScramblingWriter';
+
+/** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
+const COPIES_AT_ONCE = 4;
 
 /** An archive file in the external storage directory, as the backup screen lists it. */
 export interface ImportFile {
@@ -138,29 +143,46 @@ export class ArchiveImport {
     );
   }
 
-  /** One picture after the other, in the order of the moles and their pictures. */
+  /**
+   * In the order of the moles and their pictures, a few at a time. Nothing
+   * more starts after a failure, and the import fails only once the copies
+   * started have settled, so none writes on after the failure is reported.
+   */
   private async copyPictures(contents: ArchiveContents, plan: ImportPlan): Promise<void> {
-    const { catalogue, files, log } = this.context;
+    const { catalogue } = this.context;
     const progress = (percentage: number) =>
       this.report(catalogue.getString('Importing pictures... ({{percentage}}%)', { percentage }));
     const total = plan.moles.reduce((sum, mole) => sum + mole.pictures.length, 0);
     progress(0);
-    let copied = 0;
-    for (const mole of plan.moles) {
-      for (const picture of mole.pictures) {
-        if (!contents.hasDirectory(userDirectory(mole.archiveUserId))) {
-          throw 'User directory not found: ' + mole.archiveUserId;
+    const copies = new PictureCopies(COPIES_AT_ONCE);
+    let at = 0;
+    try {
+      for (const mole of plan.moles) {
+        for (const picture of mole.pictures) {
+          if (!contents.hasDirectory(userDirectory(mole.archiveUserId))) {
+            throw 'User directory not found: ' + mole.archiveUserId;
+          }
+          const name = picturePath(mole.archiveUserId, picture.timestamp);
+          const entry = contents.file(name);
+          if (!entry) throw new ArchiveFailure(msg('Export file corrupted (picture missing: {{name}})'), { name });
+          await copies.room();
+          progress(Math.round(((at + 1) / total) * 100));
+          copies.start(at, this.copyPicture(entry, picturePath(mole.userId, picture.timestamp)));
+          at++;
         }
-        const name = picturePath(mole.archiveUserId, picture.timestamp);
-        const entry = contents.file(name);
-        if (!entry) throw new ArchiveFailure(msg('Export file corrupted (picture missing: {{name}})'), { name });
-        progress(Math.round(((copied + 1) / total) * 100));
-        const target = await files.getFileEntry(picturePath(mole.userId, picture.timestamp), { create: true });
-        await extractEntry(entry, new ScramblingWriter(files, target, null));
-        log.info('Wrote to ' + target.name);
-        copied++;
       }
+    } catch (err) {
+      // Numbered after every picture started, so that a failure of theirs is the one reported.
+      copies.fail(at, err);
     }
+    await copies.finish();
+  }
+
+  private async copyPicture(entry: FileEntry, path: string): Promise<void> {
+    const { files, log } = this.context;
+    const target = await files.getFileEntry(path, { create: true });
+    await extractEntry(entry, new ScramblingWriter(files, target, null));
+    log.info('Wrote to ' + target.name);
   }
 
   /**

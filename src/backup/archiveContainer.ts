@@ -3,6 +3,7 @@ import {
   Uint8ArrayReader,
   ZipReader,
   ZipWriter,
+  configure,
   type Entry,
   type FileEntry,
   type Reader,
@@ -13,7 +14,12 @@ import { msg } from '@/i18n/msg';
 import type { FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
 import { ArchiveFailure } from './ArchiveFailure';
+import { BLOCK_SIZE } from './BlockReader';
 import { StoredFileReader } from './StoredFileReader';
+
+// The library cuts the data it passes on into chunks of this size, each a new
+// array; at its smaller default a picture costs twice the arrays.
+configure({ chunkSize: BLOCK_SIZE });
 
 /**
  * The ZIP container of a data archive: stored entries with UTF-8 names, every

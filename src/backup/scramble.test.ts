@@ -84,19 +84,29 @@ function entry([offset, length]: [number, number]): Array<[number, number]> {
   ];
 }
 
+/** Entries as copies running side by side read them: four headers, then those entries' data. */
+function fourAtATime(entries: Array<[number, number]>): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  for (let i = 0; i < entries.length; i += 4) {
+    const group = entries.slice(i, i + 4).map(entry);
+    ranges.push(...group.map(([header]) => header!), ...group.map(([, data]) => data!));
+  }
+  return ranges;
+}
+
 describe('ScramblingReader', () => {
   async function readerOver(content: Uint8Array, size = content.length) {
     const { fs, files, target } = await setup();
     fs.putFile('internal', 'archive.qvk', byteByByte(content));
-    let fileReads = 0;
+    const ranges: Array<[number, number]> = [];
     const counting = {
       readFileBytes: (entry: typeof target, offset: number, length: number) => {
-        fileReads++;
+        ranges.push([offset, length]);
         return files.readFileBytes(entry, offset, length);
       },
     };
     const reader = new ScramblingReader(counting, target, size, key);
-    return { reader, fileReads: () => fileReads };
+    return { reader, fileReads: () => ranges.length, fileRanges: () => ranges };
   }
 
   it('serves any range in any order, descrambled by its file offset', async () => {
@@ -123,6 +133,8 @@ describe('ScramblingReader', () => {
     { reading: 'forwards in small steps', ranges: steps(2 * READ_WINDOW, 65536), reads: 2 },
     // Each entry is read forwards, header then data, but the entries last to first.
     { reading: 'entries backwards', ranges: steps(2 * READ_WINDOW, 500_000).reverse().flatMap(entry), reads: 4 },
+    { reading: 'entries backwards, four at a time', ranges: fourAtATime(steps(2 * READ_WINDOW, 500_000).reverse()), reads: 4 },
+    { reading: 'entries forwards, four at a time', ranges: fourAtATime(steps(2 * READ_WINDOW, 500_000)), reads: 2 },
   ])('reads the file through a large window when reading $reading', async ({ ranges, reads }) => {
     const content = pattern(2 * READ_WINDOW);
     const { reader, fileReads } = await readerOver(content);
@@ -131,6 +143,18 @@ describe('ScramblingReader', () => {
       expectSameBytes(await reader.readUint8Array(offset, length), content.subarray(offset, end));
     }
     expect(fileReads()).toBeLessThanOrEqual(reads);
+  });
+
+  it.each([
+    { reading: 'forwards', ranges: [[0, 100], [1000, 100]] as Array<[number, number]> },
+    { reading: 'backwards', ranges: [[3 * READ_WINDOW - 100, 100], [3 * READ_WINDOW - 1100, 100]] as Array<[number, number]> },
+  ])('loads the next window before it is asked for when reading $reading', async ({ ranges }) => {
+    const content = pattern(3 * READ_WINDOW);
+    const { reader, fileRanges } = await readerOver(content);
+    for (const [offset, length] of ranges) {
+      expectSameBytes(await reader.readUint8Array(offset, length), content.subarray(offset, offset + length));
+    }
+    expect(fileRanges()).toContainEqual([READ_WINDOW, READ_WINDOW]);
   });
 
   it('gives short answers when the file is shorter than the size it was given', async () => {

@@ -51,13 +51,15 @@ export const fileSystemContract: FileSystemCase[] = [
     },
   },
   {
-    name: 'reads byte ranges, shorter at the end of the file',
+    name: 'reads byte ranges, shorter at the end of the file, into arrays the caller may change',
     async run(fs) {
       const dir = await scratch(fs);
       await write(fs, 'internal', `${dir}/b.bin`, new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
       assertEqual([...(await fs.readBytes('internal', `${dir}/b.bin`, 2, 3))], [2, 3, 4], 'middle range');
       assertEqual([...(await fs.readBytes('internal', `${dir}/b.bin`, 8, 5))], [8, 9], 'range past the end');
       assertEqual([...(await fs.readBytes('internal', `${dir}/b.bin`, 10, 5))], [], 'range after the end');
+      (await fs.readBytes('internal', `${dir}/b.bin`, 0, 10)).fill(0xff);
+      assertEqual([...(await fs.readBytes('internal', `${dir}/b.bin`, 0, 3))], [0, 1, 2], 'after changing bytes read');
     },
   },
   {
@@ -142,6 +144,8 @@ export const fileSystemContract: FileSystemCase[] = [
       assertEqual(renamed.fullPath, `/${dir}/moles/1.jpg`, 'renamed entry');
       assertEqual(await fs.readText('internal', `${dir}/moles/1.jpg`), 'picture', 'moved content');
       await assertRejects(fs.getFile('internal', `${dir}/camera.jpg`), 1, 'source is gone');
+      await write(fs, 'internal', `${dir}/camera.jpg`, 'next');
+      assertEqual(await fs.readText('internal', `${dir}/moles/1.jpg`), 'picture', 'moved file after a new one at its old place');
 
       const out = await scratch(fs, 'external');
       const kept = await fs.move(renamed, 'external', out);
@@ -182,6 +186,28 @@ export const fileSystemContract: FileSystemCase[] = [
       await fs.remove('internal', `${dir}/0`, true);
       assertEqual(names(await fs.list('internal', dir)), [], 'all gone');
       await assertRejects(fs.remove('internal', ''), 9, 'the root');
+    },
+  },
+  {
+    name: 'a removed directory stays gone for later calls until it is made again',
+    async run(fs) {
+      const dir = await scratch(fs);
+      await fs.getDirectory('internal', `${dir}/0`, { create: true });
+      await fs.getDirectory('internal', `${dir}/0/moles`, { create: true });
+      await write(fs, 'internal', `${dir}/0/moles/1.jpg`, 'a');
+      await fs.remove('internal', `${dir}/0`, true);
+      await assertRejects(fs.getDirectory('internal', `${dir}/0/moles`), 1, 'subdirectory of the removed one');
+      await assertRejects(fs.list('internal', `${dir}/0/moles`), 1, 'list in the removed directory');
+      await assertRejects(fs.openWriter('internal', `${dir}/0/moles/2.jpg`), 1, 'write in the removed directory');
+      await assertRejects(fs.getDirectory('internal', `${dir}/0/moles`, { create: true }), 1, 'create below the removed one');
+
+      await write(fs, 'internal', `${dir}/0`, 'a file now');
+      await assertRejects(fs.getDirectory('internal', `${dir}/0`), 11, 'a file where the directory was');
+      await fs.remove('internal', `${dir}/0`);
+      await fs.getDirectory('internal', `${dir}/0`, { create: true });
+      await fs.getDirectory('internal', `${dir}/0/moles`, { create: true });
+      await write(fs, 'internal', `${dir}/0/moles/2.jpg`, 'b');
+      assertEqual(names(await fs.list('internal', `${dir}/0/moles`)), ['2.jpg'], 'the directory made again starts empty');
     },
   },
   {

@@ -52,7 +52,10 @@ export interface FileSystemPort {
   getDirectory(area: Area, path: string, options?: { create?: boolean }): Promise<FsEntry>;
   list(area: Area, dir: string): Promise<FsEntry[]>;
   readText(area: Area, path: string): Promise<string>;
-  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  /**
+   * Up to `length` bytes from `offset`; fewer at the end of the file. The
+   * array is the caller's own: changing it changes nothing else.
+   */
   readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array>;
   size(area: Area, path: string): Promise<number>;
   /**

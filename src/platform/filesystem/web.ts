@@ -59,12 +59,40 @@ export function opfsFileSystem(): FileSystemPort {
     return origin.then((root) => root.getDirectoryHandle(area, { create: true }));
   };
 
-  async function dirHandle(area: Area, segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await areaDir(area);
-    for (const [index, segment] of segments.entries()) {
-      dir = await dir.getDirectoryHandle(segment, { create: create && index === segments.length - 1 });
+  // Each step from a directory to a child waits on the browser, and the
+  // pictures all lie three steps down, so the handles found are kept: a
+  // picture's handle then serves its size, its reads and its writer. Only
+  // `remove` and `move` take entries away from a path.
+  const dirs = new Map<string, FileSystemDirectoryHandle>();
+  const files = new Map<string, FileSystemFileHandle>();
+  const keyOf = (area: Area, segments: string[]) => [area, ...segments].join('/');
+  /** Counts removals and moves, so that a handle found while one went on is not kept. */
+  let changes = 0;
+
+  async function kept<T>(known: Map<string, T>, key: string, find: () => Promise<T>): Promise<T> {
+    const cached = known.get(key);
+    if (cached) return cached;
+    const before = changes;
+    const found = await find();
+    if (changes === before) known.set(key, found);
+    return found;
+  }
+
+  function forget(area: Area, segments: string[]): void {
+    changes++;
+    const key = keyOf(area, segments);
+    for (const known of [dirs, files]) {
+      for (const path of known.keys()) if (path === key || path.startsWith(key + '/')) known.delete(path);
     }
-    return dir;
+  }
+
+  function dirHandle(area: Area, segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    const last = segments[segments.length - 1];
+    return kept(dirs, keyOf(area, segments), () =>
+      last === undefined
+        ? areaDir(area)
+        : dirHandle(area, segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(last, { create })),
+    );
   }
 
   async function parentOf(area: Area, segments: string[]): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
@@ -73,9 +101,11 @@ export function opfsFileSystem(): FileSystemPort {
     return { parent: await dirHandle(area, segments.slice(0, -1)), name };
   }
 
-  async function fileHandle(area: Area, segments: string[]): Promise<FileSystemFileHandle> {
-    const { parent, name } = await parentOf(area, segments);
-    return parent.getFileHandle(name);
+  function fileHandle(area: Area, segments: string[], create = false): Promise<FileSystemFileHandle> {
+    return kept(files, keyOf(area, segments), async () => {
+      const { parent, name } = await parentOf(area, segments);
+      return parent.getFileHandle(name, { create });
+    });
   }
 
   async function file(area: Area, path: string): Promise<File> {
@@ -116,13 +146,17 @@ export function opfsFileSystem(): FileSystemPort {
     getFile: (area, path, options = {}) =>
       guarded(async () => {
         const segments = pathSegments(path);
-        const { parent, name } = await parentOf(area, segments);
-        const existing = await parent.getFileHandle(name).catch((err: unknown) => {
-          if (options.create && err instanceof Error && err.name === 'NotFoundError') return undefined;
-          throw err;
-        });
-        if (existing && options.create && options.exclusive) throw { code: 12 } satisfies FsError;
-        if (!existing) await parent.getFileHandle(name, { create: true });
+        if (options.create && options.exclusive) {
+          const existing = await fileHandle(area, segments).then(
+            () => true,
+            (err: unknown) => {
+              if (err instanceof Error && err.name === 'NotFoundError') return false;
+              throw err;
+            },
+          );
+          if (existing) throw { code: 12 } satisfies FsError;
+        }
+        await fileHandle(area, segments, options.create);
         return entryAt(area, segments, true);
       }),
 
@@ -152,9 +186,8 @@ export function opfsFileSystem(): FileSystemPort {
 
     openWriter: (area, path) =>
       guarded(async () => {
-        const { parent, name } = await parentOf(area, pathSegments(path));
         // createWritable writes to a swap file that replaces the file only on close.
-        const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
+        const stream = await (await fileHandle(area, pathSegments(path), true)).createWritable();
         const writer: FileWriter = {
           write: (chunk) => guarded(() => stream.write(chunk as Uint8Array<ArrayBuffer>)),
           close: () => guarded(() => stream.close()),
@@ -165,7 +198,8 @@ export function opfsFileSystem(): FileSystemPort {
     move: (entry, toArea, toDir, newName) =>
       guarded(async () => {
         if (!entry.isFile) throw { code: 9 } satisfies FsError;
-        const source = (await fileHandle(entry.area, pathSegments(entry.fullPath))) as MovableFileHandle;
+        const sourceSegments = pathSegments(entry.fullPath);
+        const source = (await fileHandle(entry.area, sourceSegments)) as MovableFileHandle;
         const dirSegments = pathSegments(toDir);
         const target = await dirHandle(toArea, dirSegments);
         const name = fileName(newName ?? entry.name);
@@ -174,7 +208,17 @@ export function opfsFileSystem(): FileSystemPort {
           () => false,
         );
         if (directoryThere) throw { code: 9 } satisfies FsError;
-        await source.move(target, name);
+        // The moved handle names the new place from now on, and the old place is empty.
+        const forgetBoth = () => {
+          forget(entry.area, sourceSegments);
+          forget(toArea, [...dirSegments, name]);
+        };
+        forgetBoth();
+        try {
+          await source.move(target, name);
+        } finally {
+          forgetBoth();
+        }
         return entryAt(toArea, [...dirSegments, name], true);
       }),
 
@@ -183,7 +227,13 @@ export function opfsFileSystem(): FileSystemPort {
         const segments = pathSegments(path);
         if (segments.length === 0) throw { code: 9 } satisfies FsError;
         const { parent, name } = await parentOf(area, segments);
-        await parent.removeEntry(name, { recursive });
+        forget(area, segments);
+        try {
+          await parent.removeEntry(name, { recursive });
+        } finally {
+          // Again, for handles looked up while the removal went on.
+          forget(area, segments);
+        }
       }),
   };
 }
