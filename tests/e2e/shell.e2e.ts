@@ -28,9 +28,13 @@ describe('start-up and shell', () => {
     expect(stored).toMatchObject(mirror);
   });
 
-  it('shows German texts in a German browser', async () => {
+  it('shows German texts in a German browser, those with markup too', async () => {
     app = await openApp({ locale: 'de-DE' });
     await app.page.getByText('Willkommen!').waitFor();
+    await app.page.goto(app.page.url().replace(/#.*$/, '#/app/molepicker/confirm/1/true'));
+    await expect(app.page.locator('[data-test="confirm-and-save"]').textContent()).resolves.toBe(
+      'Bestätigen & Speichern',
+    );
   });
 
   it('shows the error once and no screen when the file system cannot be opened', async () => {
