@@ -73,7 +73,8 @@ export class Dashboard {
         () => this.state.currentUserId.number,
         (userId) => {
           services.log.info('Changed userId: ' + userId);
-          services.users.switchCurrentTo(userId);
+          // A user made current elsewhere moves the list's choice too; it needs no second switch.
+          if (userId !== current.user.id) services.users.switchCurrentTo(userId);
         },
       );
       watch(
