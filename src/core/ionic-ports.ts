@@ -60,7 +60,9 @@ function overlay() {
       wanted = false;
       const closing = current;
       current = undefined;
-      void closing?.then((loading) => loading.dismiss());
+      // An overlay hidden before it was ever presented is never dismissed by Ionic:
+      // take it out of the page instead, or it stays there, hidden, for good.
+      void closing?.then((loading) => (loading.presented ? loading.dismiss() : loading.remove()));
     },
   };
 }
