@@ -12,6 +12,14 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.bodypartpicker.index': () => import('@/screens/bodypartpicker.index.vue'),
   // Displays without vector graphics get the same screen: its pictures are loaded as images.
   'app.bodypartpicker.bodypart': () => import('@/screens/bodypartpicker.bodypart.vue'),
+  'app.sharemoles.index': () => import('@/screens/sharemoles.index.vue'),
+  'app.sharemoles.email': () => import('@/screens/sharemoles.email.vue'),
+  'app.sharemoles.review': () => import('@/screens/sharemoles.review.vue'),
+  'app.sharemoles.finish': () => import('@/screens/sharemoles.finish.vue'),
+  'app.sharemoles.doctors.index': () => import('@/screens/sharemoles.doctors.index.vue'),
+  'app.sharemoles.doctors.add': () => import('@/screens/sharemoles.doctors.add.vue'),
+  'app.sharemoles.doctors.details': () => import('@/screens/sharemoles.doctors.details.vue'),
+  'app.sharemoles.doctors.edit': () => import('@/screens/sharemoles.doctors.edit.vue'),
 };
 
 /** What the right side menu shows for each template a screen may set. */
