@@ -49,7 +49,10 @@ async function userNames(page: Page): Promise<string[]> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+  if (!SCREENSHOTS) return;
+  // Only for a person to look at: transitions are let finish first.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
 describe('user management and backups', () => {
@@ -185,6 +188,14 @@ function scheduledReminders(page: Page): Promise<string[]> {
   );
 }
 
+interface StoredProfile {
+  preferences: { reminders: { enabled: boolean; timeThreshold: number } };
+}
+
+async function storedUsers(page: Page): Promise<Record<string, StoredProfile>> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('users'))) ?? '{}') as Record<string, StoredProfile>;
+}
+
 describe('preferences', () => {
   it('keeps a new photo source over a restart, and the add-photo icon follows it', async () => {
     app = await annaWithAMole();
@@ -214,15 +225,36 @@ describe('preferences', () => {
     const toggle = page.locator('[data-test="reminders-enabled"]');
     await page.getByText('You will be notified every time a mole has not been photographed for more than 30 days.').waitFor();
 
+    // A slider move shows at once and is stored; it is applied a second later.
+    await page.locator('[data-test="dayrange"] .range-knob-handle').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByText('You will be notified every time a mole has not been photographed for more than 40 days.').waitFor();
+    await expect.poll(() => scheduledReminders(page)).toEqual(['0']);
+    expect((await storedUsers(page))['0']!.preferences.reminders.timeThreshold).toBe(40);
+
     // Off and on again schedules Anna's reminder; off once more cancels it.
     await toggle.click();
     await page.getByText("You will not be notified when it's time to check your moles.").waitFor();
+    await expect.poll(() => scheduledReminders(page)).toEqual([]);
     await toggle.click();
     await expect.poll(() => scheduledReminders(page)).toEqual(['0']);
     await shot(page, 'preferences');
     await toggle.click();
     await expect.poll(() => scheduledReminders(page)).toEqual([]);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('users')))!) as Record<string, { preferences: { reminders: { enabled: boolean } } }>;
-    expect(stored['0']!.preferences.reminders.enabled).toBe(false);
+    expect((await storedUsers(page))['0']!.preferences.reminders.enabled).toBe(false);
+  });
+
+  it('opens the lens store in a window of its own', async () => {
+    app = await annaWithAMole();
+    const { page, context } = app;
+    await context.route('https://quorvel.example/**', (route) => route.fulfill({ body: 'store', contentType: 'text/html' }));
+    await page.getByText('Recent moles').waitFor();
+    await page.goto(page.url().replace(/#.*$/, '#/app/lensstore'));
+    await page.getByText('$7.69').waitFor();
+    await shot(page, 'lensstore');
+    const opening = context.waitForEvent('page');
+    await page.locator('[data-test="visit-store"]').click();
+    const store = await opening;
+    await store.waitForURL('https://quorvel.example/lens-store');
   });
 });
