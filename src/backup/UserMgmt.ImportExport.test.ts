@@ -52,8 +52,7 @@ describe('the import list', () => {
 
     screen.selectAllImport(true);
     expect(state.importFilesCount).toBe(2);
-    state.importFiles[0]!.isChecked = false;
-    screen.recountImport();
+    screen.markImport(0, false);
     expect(state.importFilesCount).toBe(1);
     screen.selectAllImport(false);
     expect(state.importFilesCount).toBe(0);
@@ -67,8 +66,7 @@ describe('the import list', () => {
     const { state, screen } = await refreshed({ 'big.qvk': size, 'small.qvk': 5 });
     screen.selectAllImport(true);
     expect(state.sizeWarning).toBe(warns);
-    state.importFiles.find((file) => file.name === 'big.qvk')!.isChecked = false;
-    screen.recountImport();
+    screen.markImport(state.importFiles.findIndex((file) => file.name === 'big.qvk'), false);
     expect(state.sizeWarning).toBe(false);
   });
 
@@ -103,10 +101,9 @@ async function family() {
 async function refreshAndMark(screen: UserMgmtImportExport, name: string) {
   await screen.refresh();
   await vi.waitFor(() => expect(screen.state.refreshing).toBe(false));
-  const file = screen.state.importFiles.find((candidate) => candidate.name === name);
-  if (!file) throw new Error(`${name} is not listed`);
-  file.isChecked = true;
-  screen.recountImport();
+  const index = screen.state.importFiles.findIndex((candidate) => candidate.name === name);
+  if (index < 0) throw new Error(`${name} is not listed`);
+  screen.markImport(index, true);
 }
 
 describe('backing up and restoring users', () => {
@@ -138,8 +135,7 @@ describe('backing up and restoring users', () => {
 
   it('restores exported users with their pictures, counted in the alert, and offers them for the next export', async () => {
     const { screen, state, ui, users, platform } = await family();
-    state.exportUsers[0]!.isChecked = true;
-    screen.recountExport();
+    screen.markExport(0, true);
     const exported = screen.exportToStorage();
     await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'));
     ui.popups.press('OK');

@@ -134,6 +134,12 @@ export class UserMgmtImportExport {
     this.recountExport();
   }
 
+  markExport(index: number, checked: boolean): void {
+    const user = this.state.exportUsers[index];
+    if (user) user.isChecked = checked;
+    this.recountExport();
+  }
+
   recountExport(): void {
     this.state.exportUsersCount = this.state.exportUsers.filter((user) => user.isChecked).length;
   }
@@ -246,6 +252,12 @@ export class UserMgmtImportExport {
 
   selectAllImport(checked: boolean): void {
     for (const file of this.state.importFiles) file.isChecked = checked;
+    this.recountImport();
+  }
+
+  markImport(index: number, checked: boolean): void {
+    const file = this.state.importFiles[index];
+    if (file) file.isChecked = checked;
     this.recountImport();
   }
 

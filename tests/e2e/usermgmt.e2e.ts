@@ -112,12 +112,12 @@ describe('user management and backups', () => {
     // The downloaded archive comes back from the computer beside the one in storage.
     await page.locator('[data-test="open-importexport"]').click();
     await page.locator('[data-test="tab-import"]').click();
-    await screen.locator(`[data-import-file="${archive}"]`).waitFor();
+    await screen.locator(`[data-test="import-tab"] [data-item="${archive}"]`).waitFor();
     const choosing = page.waitForEvent('filechooser');
     await screen.locator('[data-test="pick-from-computer"]').click();
     await (await choosing).setFiles({ name: archive!, mimeType: 'application/octet-stream', buffer: Buffer.from(downloaded) });
     const copy = archive!.replace('.qvk', ' (1).qvk');
-    await screen.locator(`[data-import-file="${copy}"] ion-checkbox`).click();
+    await screen.locator(`[data-test="import-tab"] [data-item="${copy}"] ion-checkbox`).click();
     await screen.getByText('Selected files: 1').waitFor();
     await shot(page, 'importexport-import');
     await screen.locator('[data-test="import-from-storage"]').click();
@@ -147,7 +147,7 @@ describe('user management and backups', () => {
     const choosing = page.waitForEvent('filechooser');
     await screen.locator('[data-test="pick-from-computer"]').click();
     await (await choosing).setFiles({ name: 'notes.qvk', mimeType: 'text/plain', buffer: Buffer.from('shopping list') });
-    await screen.locator('[data-import-file="notes.qvk"] ion-checkbox').click();
+    await screen.locator('[data-test="import-tab"] [data-item="notes.qvk"] ion-checkbox').click();
     const usersBefore = await page.evaluate(() => localStorage.getItem('users'));
     await screen.locator('[data-test="import-from-storage"]').click();
     const error = page.locator('ion-alert', { hasText: 'Ooops! :(' });

@@ -1,3 +1,4 @@
+import { startDownload } from '../browser/download';
 import type { FileSystemPort, FsEntry } from '../filesystem/filesystem';
 import type { ComputerFile, ComputerFilesPort } from './computerfiles';
 
@@ -11,14 +12,7 @@ export function browserComputerFiles(fs: FileSystemPort): ComputerFilesPort {
   return {
     async download(entry) {
       const blob = new Blob(await readBlocks(fs, entry), { type: 'application/octet-stream' });
-      const url = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = entry.name;
-      link.hidden = true;
-      document.body.append(link);
-      link.click();
-      link.remove();
+      const url = startDownload(blob, entry.name);
       setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
       return 'unknown';
     },
