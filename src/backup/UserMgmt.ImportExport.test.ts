@@ -14,6 +14,7 @@ function listing(sizes: Record<string, number | 'fails'>) {
   const ui = recordingUi();
   const log = new MemoryLog();
   const enumImportFiles = vi.fn(async () => Object.keys(sizes).map(entry));
+  const errorHandler = { show: vi.fn() };
   const screen = new UserMgmtImportExport('0', {
     importExport: { enumImportFiles, exportToStorage: vi.fn(), importFromStorage: vi.fn() },
     users: { all: () => ({}) },
@@ -27,12 +28,12 @@ function listing(sizes: Record<string, number | 'fails'>) {
     achievements: {} as never,
     platformServices: { getPlatform: () => 'Android' },
     computerFiles: undefined,
-    errorHandler: { show: vi.fn() },
+    errorHandler,
     ...ui,
     catalogue: { getString: (text: string) => text, getHtml: (text: string) => text },
     log,
   });
-  return { screen, state: screen.state, ui, log, enumImportFiles };
+  return { screen, state: screen.state, ui, log, enumImportFiles, errorHandler };
 }
 
 async function refreshed(sizes: Record<string, number | 'fails'>) {
@@ -68,6 +69,14 @@ describe('the import list', () => {
     expect(state.sizeWarning).toBe(warns);
     screen.markImport(state.importFiles.findIndex((file) => file.name === 'big.qvk'), false);
     expect(state.sizeWarning).toBe(false);
+  });
+
+  it('ends a refresh whose directory cannot be listed, and says why', async () => {
+    const { screen, state, ui, enumImportFiles, errorHandler } = listing({});
+    enumImportFiles.mockRejectedValueOnce({ code: 1 });
+    await screen.refresh();
+    await vi.waitFor(() => expect(state.refreshing).toBe(false));
+    expect([errorHandler.show.mock.calls, ui.loading.visible, state.importFiles]).toEqual([[[{ code: 1 }]], false, []]);
   });
 
   it('refreshes 300 ms after the Import tab is chosen, once however often it is chosen meanwhile', async () => {
@@ -131,6 +140,16 @@ describe('backing up and restoring users', () => {
     await done;
     expect(achievements.vars().backedData).toBe(true);
     expect(ui.popups.last!.html).toContain('Data Expert');
+  });
+
+  it('shows a failed export and leaves the screen usable, without the achievement', async () => {
+    const { screen, state, ui, achievements, importExport } = await family();
+    vi.spyOn(importExport, 'exportToStorage').mockRejectedValueOnce('Error while writing zip file.');
+    screen.selectAllExport(true);
+    await screen.exportToStorage();
+    expect(ui.popups.last).toMatchObject({ title: 'Ooops! :(' });
+    expect(ui.popups.last!.html).toContain('Error while writing zip file.');
+    expect([state.exportRunning, ui.loading.visible, state.lastExport, achievements.vars().backedData]).toEqual([false, false, undefined, false]);
   });
 
   it('restores exported users with their pictures, counted in the alert, and offers them for the next export', async () => {
