@@ -30,10 +30,8 @@ async function showAlert(options: PopupOptions): Promise<void> {
     inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value })),
     buttons: options.buttons.map((button) => ({
       text: button.text,
-      cssClass: [button.primary && 'alert-button-primary', button.destructive && 'alert-button-destructive']
-        .filter(Boolean)
-        .join(' '),
-      role: button.primary ? 'confirm' : undefined,
+      cssClass: [button.primary && 'alert-button-primary', button.destructive && 'alert-button-destructive'].filter(Boolean).join(' ') || undefined,
+      role: button.destructive ? 'destructive' : button.primary ? 'confirm' : undefined,
       // Ionic hands over the input values by name, or nothing when the popup has no inputs.
       handler: button.handler && ((values?: Record<string, string>) => button.handler?.(values ?? {})),
     })),
@@ -44,18 +42,19 @@ async function showAlert(options: PopupOptions): Promise<void> {
 
 /** One overlay at a time: a small spinner, with a text only when a screen gives one. */
 function overlay() {
-  let current: Promise<HTMLIonLoadingElement> | undefined;
+  let current: Promise<{ loading: HTMLIonLoadingElement; presented: boolean }> | undefined;
   let wanted = false;
   return {
     show(text?: string) {
       wanted = true;
       if (current) {
-        void current.then((loading) => (loading.message = text ?? ''));
+        void current.then(({ loading }) => (loading.message = text ?? ''));
         return;
       }
       current = loadingController.create({ spinner: 'crescent', message: text }).then(async (loading) => {
-        if (wanted) await loading.present();
-        return loading;
+        if (!wanted) return { loading, presented: false };
+        await loading.present();
+        return { loading, presented: true };
       });
     },
     hide() {
@@ -64,7 +63,7 @@ function overlay() {
       current = undefined;
       // An overlay hidden before it was ever presented is never dismissed by Ionic:
       // take it out of the page instead, or it stays there, hidden, for good.
-      void closing?.then((loading) => (loading.presented ? loading.dismiss() : loading.remove()));
+      void closing?.then(({ loading, presented }) => (presented ? void loading.dismiss() : loading.remove()));
     },
   };
 }

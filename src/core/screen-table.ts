@@ -20,6 +20,12 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.sharemoles.doctors.add': () => import('@/screens/sharemoles.doctors.add.vue'),
   'app.sharemoles.doctors.details': () => import('@/screens/sharemoles.doctors.details.vue'),
   'app.sharemoles.doctors.edit': () => import('@/screens/sharemoles.doctors.edit.vue'),
+  'app.usermgmt.index': () => import('@/screens/usermgmt.index.vue'),
+  'app.usermgmt.edit': () => import('@/screens/usermgmt.edit.vue'),
+  'app.usermgmt.importexport': () => import('@/screens/usermgmt.importexport.vue'),
+  'app.preferences': () => import('@/screens/preferences.vue'),
+  'app.photosources': () => import('@/screens/photosources.vue'),
+  'app.lensstore': () => import('@/screens/lensstore.vue'),
 };
 
 /** What the right side menu shows for each template a screen may set. */

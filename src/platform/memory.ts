@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryComputerFiles } from './computerfiles/memory';
 import { memoryDevice } from './device/memory';
 import { MemoryEmail } from './email/memory';
 import { MemoryFileSystem } from './filesystem/memory';
@@ -30,6 +31,7 @@ export function memoryPlatform() {
     notifications: new MemoryNotifications(),
     camera: new MemoryCamera(fileSystem),
     places: new FixturePlaces({ position: { lat: 0, lng: 0 }, load: 'ready', nearby: { status: 'zero-results' }, details: {} }),
+    computerFiles: new MemoryComputerFiles(fileSystem),
   } satisfies Platform;
 }
 

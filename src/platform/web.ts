@@ -2,6 +2,7 @@ import { settings } from '@/core/settings';
 import type { Platform } from './index';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
+import { browserComputerFiles } from './computerfiles/web';
 import { browserDevice } from './device/web';
 import { webEmail } from './email/web';
 import { opfsFileSystem } from './filesystem/web';
@@ -40,5 +41,6 @@ export function webPlatform(): Platform {
             key: settings.mapsKey,
             attributionImage: settings.mapsAttributionImage,
           }),
+    computerFiles: browserComputerFiles(fileSystem),
   };
 }

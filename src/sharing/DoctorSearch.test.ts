@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DoctorFields } from '@/model/Doctor';
 import type { PlacesFixture } from '@/platform/places/memory';
 import type { DetailsAnswer } from '@/platform/places/places';
 import { buildServices } from '../../tests/unit/services';
@@ -162,7 +163,7 @@ describe('found doctors', () => {
 
   it('are filtered on any text, ignoring case, and listed nearest first', () => {
     const { services } = buildServices();
-    const make = (id: number, fields: object) => services.doctorManager.create(id, fields);
+    const make = (id: number, fields: DoctorFields) => services.doctorManager.create(id, fields);
     const list = [
       make(1, { name: 'Dr. Far', address: 'Skin St', distance: 900 }),
       make(2, { name: 'Dr. Near', phone: '555 SKIN', distance: 100 }),

@@ -18,6 +18,8 @@ import { inject } from 'vitest';
 export interface OpenOptions {
   locale?: string;
   viewport?: { width: number; height: number };
+  /** The system's light or dark setting, as the page sees it. */
+  colorScheme?: 'light' | 'dark';
   storage?: Record<string, string>;
   files?: Record<string, string | Uint8Array>;
   /** Address inside the app, e.g. "#/app/somewhere"; the app starts without one. */
@@ -64,6 +66,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   const context = await (await launch()).newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 375, height: 667 },
+    colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     hasTouch: true,
   });
@@ -117,4 +120,18 @@ export async function readOpfs(page: Page, path: string): Promise<Uint8Array> {
     return Array.from(new Uint8Array(await file.arrayBuffer()));
   }, path);
   return new Uint8Array(bytes);
+}
+
+/**
+ * Proves that something does not show up: `check` must hold for the whole
+ * bound. Used only where no later state shows that the app is done (an error
+ * popup would open within a frame or two of the step before it), so the bound
+ * is short and the caller says what it waits for.
+ */
+export async function holdsFor(what: string, check: () => Promise<boolean>, boundMs: number): Promise<void> {
+  const until = Date.now() + boundMs;
+  do {
+    if (!(await check())) throw new Error(`no longer true: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  } while (Date.now() < until);
 }
