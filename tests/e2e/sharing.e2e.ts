@@ -114,7 +114,7 @@ describe('sharing moles with a doctor', () => {
     await page.locator('[data-test="doctor-filter"] input').fill('dentist');
     await page.getByText('No results match your search. Try using different keywords.').waitFor();
     await page.locator('[data-test="doctor-filter"] input').fill('');
-    await found.first().click();
+    await found.first().locator('[data-test="found-doctor"]').click();
 
     await page.waitForURL(/#\/app\/sharemoles\/doctors\/details\/1$/);
     await page.locator('[data-test="doctor-website"]').getByText('https://skin-clinic.example').waitFor();
@@ -130,7 +130,7 @@ describe('sharing moles with a doctor', () => {
         website: 'https://skin-clinic.example',
       },
     });
-    await page.locator('[data-doctor-id="1"]').click();
+    await page.locator('[data-doctor-id="1"] [data-test="doctor-row"]').click();
 
     await page.waitForURL(/#\/app\/sharemoles\/review$/);
     await page.getByText('You will share 2 moles with:').waitFor();
