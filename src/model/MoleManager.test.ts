@@ -42,7 +42,7 @@ describe('taking a picture', () => {
     app.platform.camera.willFail('no image selected');
     await expect(app.moleManager.takeMolePhoto(app.current())).rejects.toBe('cancelled');
     expect(app.store.get('taking_picture')).toBe('');
-    await expect(app.moleManager.commitMolePhoto('', 'headFront', PIN)).rejects.toBe(
+    await expect(app.moleManager.commitMolePhoto('', 'headFront', PIN)).rejects.toThrow(
       'Parameters missing to commit mole photo, try again.',
     );
   });
@@ -106,7 +106,7 @@ describe('a commit that fails changes nothing it should not', () => {
     app.store.set('lastMoleId', '1');
     const usersBefore = app.store.get('users');
 
-    await expect(app.moleManager.commitMolePhoto('c', bodyPartId, bodyPartId ? PIN : undefined)).rejects.toBe(failure);
+    await expect(app.moleManager.commitMolePhoto('c', bodyPartId, bodyPartId ? PIN : undefined)).rejects.toThrow(failure);
     await settle();
     expect(app.record(1)).toBeNull();
     expect(app.store.get('users')).toBe(usersBefore);

@@ -1,3 +1,5 @@
+import { Failure } from '@/core/Failure';
+import { msg } from '@/i18n/msg';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { BodyParts } from './BodyParts';
@@ -22,6 +24,8 @@ interface PhotoSession {
   afterCommitMolePhoto?: () => void;
 }
 
+const NO_PICTURE = msg('Parameters missing to commit mole photo, try again.');
+const NO_PLACE = msg('Trying to create new mole, but bodyPartId or location is undefined');
 const LAST_MOLE_ID = 'lastMoleId';
 const TAKING_PICTURE = 'taking_picture';
 
@@ -89,12 +93,12 @@ export class MoleManager {
     date: Date = new Date(),
   ): Promise<void> {
     const { imageFile, currentUser: user, selectedMole } = this.session;
-    if (imageFile === undefined || user === undefined) throw 'Parameters missing to commit mole photo, try again.';
+    if (imageFile === undefined || user === undefined) throw new Failure(NO_PICTURE);
     let mole: Mole;
     if (selectedMole !== undefined) {
       mole = this.moles.create(selectedMole);
     } else {
-      if (!bodyPartId || !coords) throw 'Trying to create new mole, but bodyPartId or location is undefined';
+      if (!bodyPartId || !coords) throw new Failure(NO_PLACE);
       mole = this.moles.create(this.nextMoleId());
       mole.setLocation({ bodyPartId, coords });
       mole.setUserId(user.id);
