@@ -10,7 +10,8 @@ import { SERVICES, SHELL } from './core/use-services';
 import { webPlatform } from './platform/web';
 import './theme/app.css';
 
-// The router's guard runs only once navigation starts, after the services exist.
+// The router's guard runs only once navigation starts, after the services exist; no
+// screen opens when the shell could not be created.
 const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
 const services = createServices(webPlatform(), ionicPorts(router));
 

@@ -48,9 +48,7 @@ export class ErrorHandler {
   describe(err: unknown): string {
     const { catalogue } = this;
     if (err instanceof Failure) {
-      const values = Object.fromEntries(
-        Object.entries(err.values).map(([name, value]) => [name, typeof value === 'string' ? value : this.describe(value)]),
-      );
+      const values = Object.fromEntries(Object.entries(err.values).map(([name, value]) => [name, this.describeValue(value)]));
       return catalogue.getString(err.text, values);
     }
     if (typeof err === 'string') return catalogue.getString(err);
@@ -65,6 +63,13 @@ export class ErrorHandler {
       return sentence ? catalogue.getString(sentence) : catalogue.getString(UNEXPECTED, { detail: 'code ' + code });
     }
     return displayText(err);
+  }
+
+  /** A value inside a failure's text: texts as they are, lists item by item. */
+  private describeValue(value: unknown): string {
+    if (typeof value === 'string') return value;
+    if (Array.isArray(value)) return value.map((item) => this.describeValue(item)).join(', ');
+    return this.describe(value);
   }
 }
 

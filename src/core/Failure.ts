@@ -13,9 +13,12 @@ export class Failure extends Error {
   }
 }
 
-/** A value inside a log text: texts as they are, anything else as JSON. */
+/** A value inside a log text: texts as they are, errors by their message, a list joined, anything else as JSON. */
 function logText(value: unknown): string {
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message;
+  if (Array.isArray(value)) return value.map(logText).join(', ');
+  return JSON.stringify(value) ?? String(value);
 }
 
 function fill(text: string, value: (name: string) => string): string {

@@ -89,7 +89,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     key: settings.archiveKey.bytes,
   });
-  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements);
+  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
 
   return {
     platform,

@@ -3,6 +3,8 @@ import type { Preferences, StoredUser } from './Users';
 /** A profile as read from "users": its usable fields, and whether anything had to be mended. */
 export interface ReadProfile {
   profile: StoredUser;
+  /** The stored value itself. */
+  raw: Record<string, unknown>;
   /** Fields were missing or wrong and took their defaults in memory. */
   mended: boolean;
 }
@@ -28,7 +30,7 @@ const USER_KEY = /^(0|[1-9]\d*)$/;
  * Reads the stored "users" text; undefined when it cannot be read as a map
  * holding at least one profile, so that nothing is created in its place.
  */
-export function readProfiles(text: string | null): ReadProfiles | undefined {
+export function readProfiles(text: string | null, defaultName: (id: number) => string): ReadProfiles | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text ?? '');
@@ -38,20 +40,20 @@ export function readProfiles(text: string | null): ReadProfiles | undefined {
   if (!isPlainObject(parsed)) return undefined;
   const read: ReadProfiles = { profiles: {}, unusable: {} };
   for (const [key, value] of Object.entries(parsed)) {
-    if (USER_KEY.test(key) && isPlainObject(value)) read.profiles[key] = readProfile(value);
+    if (USER_KEY.test(key) && isPlainObject(value)) read.profiles[key] = readProfile(value, defaultName(Number(key)));
     else read.unusable[key] = value;
   }
   return Object.keys(read.profiles).length > 0 ? read : undefined;
 }
 
-function readProfile(value: Record<string, unknown>): ReadProfile {
+function readProfile(value: Record<string, unknown>, defaultName: string): ReadProfile {
   let mended = false;
   const mend = <T>(ok: boolean, kept: T, fallback: T): T => {
     if (!ok) mended = true;
     return ok ? kept : fallback;
   };
   const defaults = defaultPreferences();
-  const name = mend(typeof value.name === 'string', value.name as string, '');
+  const name = mend(typeof value.name === 'string', value.name as string, defaultName);
   const storedMoles = mend(Array.isArray(value.moles), value.moles as unknown[], []);
   const moles = storedMoles.filter((id): id is number => Number.isInteger(id) && (id as number) > 0);
   if (moles.length !== storedMoles.length) mended = true;
@@ -73,5 +75,5 @@ function readProfile(value: Record<string, unknown>): ReadProfile {
       ? storedPreferences.selectedSource
       : defaults.selectedSource,
   };
-  return { profile: { name, moles, preferences }, mended };
+  return { profile: { name, moles, preferences }, raw: value, mended };
 }
