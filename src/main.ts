@@ -15,6 +15,9 @@ import './theme/app.css';
 const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
 const services = createServices(webPlatform(), ionicPorts(router));
 
+// A photo flow left by going back to where it started can no longer be committed.
+router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
+
 createApp(AppRoot)
   // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.
   .use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, backButtonText: '' })

@@ -5,20 +5,43 @@ import type { PopupOptions, StateParams } from './ui-ports';
 
 /** The screen framework behind the services' ports: Ionic overlays and the router. */
 export function ionicPorts(router: Router): UiPorts {
+  const position = (): number => {
+    const { state } = router.options.history;
+    return typeof state.position === 'number' ? state.position : 0;
+  };
   return {
     popups: { show: showAlert },
     loading: overlay(),
     navigator: {
       go(state: string, params: StateParams = {}) {
-        // State parameters always reach screens as text.
-        const text: Record<string, string> = {};
-        for (const [name, value] of Object.entries(params)) if (value !== undefined) text[name] = String(value);
-        void router.push({ name: state, params: text, force: true });
+        void router.push({ name: state, params: asText(params), force: true });
       },
       back: () => router.back(),
       currentState: () => router.currentRoute.value.name?.toString(),
+      position,
+      async backTo(target: number, state?: string, params: StateParams = {}) {
+        const steps = target - position();
+        if (steps < 0) {
+          // The browser moves back first; the state takes that entry's place once the router has arrived there.
+          await new Promise<void>((resolve) => {
+            const arrived = router.afterEach(() => {
+              arrived();
+              resolve();
+            });
+            router.go(steps);
+          });
+        }
+        if (state) await router.replace({ name: state, params: asText(params), force: true });
+      },
     },
   };
+}
+
+/** State parameters always reach screens as text. */
+function asText(params: StateParams): Record<string, string> {
+  const text: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) if (value !== undefined) text[name] = String(value);
+  return text;
 }
 
 async function showAlert(options: PopupOptions): Promise<void> {

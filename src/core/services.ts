@@ -56,7 +56,17 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
   const camera = new Camera(platform.camera, platformServices);
-  const moleManager = new MoleManager(localstorage, fileManager, users, moles, camera, notifications, bodyParts);
+  const moleManager = new MoleManager(
+    localstorage,
+    fileManager,
+    users,
+    moles,
+    camera,
+    notifications,
+    bodyParts,
+    ui.navigator,
+    log,
+  );
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);

@@ -28,4 +28,9 @@ export class Camera {
       throw err;
     });
   }
+
+  /** Removes earlier pictures no session holds any more, where the platform leaves that to the app. */
+  discardLeftovers(keep: readonly string[]): Promise<void> {
+    return this.port.discardLeftovers?.(keep) ?? Promise.resolve();
+  }
 }
