@@ -95,7 +95,7 @@ describe('a damaged stored value', () => {
     const { page } = app;
     await page.locator('[data-test="start-failure"]').getByText('The saved user profiles could not be read').waitFor();
     await page.locator('ion-alert').getByText('Nothing has been changed or overwritten.').waitFor();
-    expect(await page.locator('ion-page').count()).toBe(0);
+    expect(await page.locator('ion-app .ion-page').count()).toBe(0);
     await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toEqual({ ...good, users });
     await expect(mirror(page)).resolves.toEqual(good);
   });

@@ -44,6 +44,6 @@ describe('start-up and shell', () => {
     await expect(popup.textContent()).resolves.toContain('Failed to initialize filesystem: ');
     // Start-up gives up after the first failure: no second popup follows it.
     await holdsFor('one popup', async () => (await app!.page.locator('ion-alert').count()) === 1, 500);
-    expect(await app.page.locator('ion-page').count()).toBe(0);
+    expect(await app.page.locator('ion-app .ion-page').count()).toBe(0);
   });
 });
