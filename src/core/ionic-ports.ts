@@ -49,6 +49,8 @@ async function showAlert(options: PopupOptions): Promise<void> {
     header: options.title,
     subHeader: options.subTitle,
     message: options.html,
+    // A popup with fields closes only by its buttons: a tap beside it must not throw away what was typed or chosen.
+    backdropDismiss: !options.inputs?.length,
     // Ionic expects a list here whenever the member is present.
     inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value })),
     buttons: options.buttons.map((button) => ({

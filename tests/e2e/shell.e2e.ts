@@ -31,6 +31,7 @@ describe('start-up and shell', () => {
   it('shows German texts in a German browser, those with markup too', async () => {
     app = await openApp({ locale: 'de-DE' });
     await app.page.getByText('Willkommen!').waitFor();
+    await expect(app.page.evaluate(() => document.documentElement.lang)).resolves.toBe('de');
     await app.page.goto(app.page.url().replace(/#.*$/, '#/app/molepicker/confirm/1/true'));
     await expect(app.page.locator('[data-test="confirm-and-save"]').textContent()).resolves.toBe(
       'Bestätigen & Speichern',
