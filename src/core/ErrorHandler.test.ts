@@ -13,6 +13,8 @@ describe('the error popup', () => {
     ['a service failure', new Failure('Parameters missing to commit mole photo, try again.'), 'Zum Speichern des Fotos fehlen Angaben'],
     ['a failure with a value', new Failure('Error getting directory: {{dir}}', { dir: '0/moles' }), 'Der Ordner 0/moles ist nicht zugänglich.'],
     ['a file error value', { code: 10 }, 'Auf diesem Gerät ist nicht genug Speicherplatz frei.'],
+    ['a file error as its JSON text', '{"code":1}', 'Eine Datei, die die App braucht, wurde nicht gefunden.'],
+    ['an error the app raises', new Error('Cannot save a mole without userId'), 'Ein Muttermal ohne Besitzer kann nicht gespeichert werden.'],
     ['a full store', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'nicht genug Speicherplatz'],
     ['an unknown file error', { code: 42 }, 'Etwas Unerwartetes ist schiefgegangen (code 42).'],
     ['a raw exception', new TypeError("Cannot read properties of undefined (reading 'x')"), '(TypeError)'],

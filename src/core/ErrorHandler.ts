@@ -51,7 +51,7 @@ export class ErrorHandler {
       const values = Object.fromEntries(Object.entries(err.values).map(([name, value]) => [name, this.describeValue(value)]));
       return catalogue.getString(err.text, values);
     }
-    if (typeof err === 'string') return catalogue.getString(err);
+    if (typeof err === 'string') return platformValue(err) ? this.describe(platformValue(err)) : catalogue.getString(err);
     if (err instanceof Error) {
       if (err.name === 'QuotaExceededError') return catalogue.getString(STORAGE_FULL);
       // Errors the app raises itself carry an English text; others are the platform's.
@@ -70,6 +70,17 @@ export class ErrorHandler {
     if (typeof value === 'string') return value;
     if (Array.isArray(value)) return value.map((item) => this.describeValue(item)).join(', ');
     return this.describe(value);
+  }
+}
+
+/** A platform error value passed on as its JSON text, e.g. '{"code":10}'. */
+function platformValue(text: string): { code: number } | undefined {
+  if (!text.startsWith('{')) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof (value as { code?: unknown }).code === 'number' ? (value as { code: number }) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Catalogue } from '@/i18n/catalogue';
+import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { BodyParts } from './BodyParts';
@@ -141,7 +142,7 @@ export class Mole {
   }
 
   save(): void {
-    if (!isNumericId(this.userId)) throw new Error('Cannot save a mole without userId');
+    if (!isNumericId(this.userId)) throw new Error(msg('Cannot save a mole without userId'));
     // Saving what was read of a damaged record unchanged would only destroy the rest of it.
     if (this.loadedFields !== undefined && this.loadedFields === this.fieldsText()) return;
     const record = { id: this.id, userId: this.userId, location: this.location, pictures: this.pictures };

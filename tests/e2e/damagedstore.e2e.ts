@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseURL, openApp, type OpenedApp } from './harness';
+import { baseURL, openApp, temporaryPictures, type OpenedApp } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -124,7 +124,7 @@ describe('the mirror', () => {
     expect(kept).toBe(damaged);
   });
 
-  it('catches up at the next start after a run closed within 5 s of a change, and the leftover temporary file goes', async () => {
+  it('catches up at the next start after a run closed within 5 s of a change; leftover temporary files go', async () => {
     const good = goodStore();
     app = await openApp({ storage: good, files: { 'internal/localstorage.json': JSON.stringify(good) } });
     const first = app.page;
@@ -142,13 +142,18 @@ describe('the mirror', () => {
       const writable = await (await internal.getFileHandle('localstorage.json.tmp', { create: true })).createWritable();
       await writable.write('{"users":"{\\"0');
       await writable.close();
+      // A picture taken in that run whose flow never reached Confirm & Save.
+      const tmp = await internal.getDirectoryHandle('tmp', { create: true });
+      await (await (await tmp.getFileHandle('left.jpg', { create: true })).createWritable()).close();
     });
     expect((await mirror(page))?.current_user_id).toBe('0');
+    expect(await temporaryPictures(page)).toEqual(['left.jpg']);
 
     await page.goto(baseURL());
     await page.locator('[data-test="dashboard"]').waitFor();
     await expect.poll(async () => (await mirror(page))?.current_user_id).toBe('1');
     await expect(mirror(page)).resolves.toEqual(await page.evaluate(() => ({ ...localStorage })));
     expect(await internalFiles(page)).not.toContain('localstorage.json.tmp');
+    await expect.poll(() => temporaryPictures(page)).toEqual([]);
   });
 });
