@@ -17,7 +17,7 @@ const SOME_UNREADABLE = msg(
 const ACHIEVEMENTS = msg('the achievements');
 const START_FAILED = msg('The app could not start: {{err}}');
 const BACKUP_UNREADABLE = msg(
-  'Your data was missing and its backup file could not be read, so the app starts empty. The backup file has been kept, unchanged, as {{file}} in the app’s storage.',
+  'The backup file of your data could not be read. It has been kept, unchanged, as {{file}} in the app’s storage.',
 );
 
 /**

@@ -110,7 +110,7 @@ describe('the mirror', () => {
     app = await openApp({ files: { 'internal/localstorage.json': damaged } });
     const { page } = app;
     const popup = page.locator('ion-alert');
-    await popup.getByText('its backup file could not be read').waitFor();
+    await popup.getByText('The backup file of your data could not be read.').waitFor();
     const aside = (await internalFiles(page)).find((name) => name.startsWith('localstorage-unreadable-'));
     expect(aside).toMatch(/^localstorage-unreadable-\d{4}-\d\d-\d\dT[\d-]+Z\.json$/);
     await expect(popup.textContent()).resolves.toContain(aside);
