@@ -3,6 +3,8 @@ import type { Router } from 'vue-router';
 import type { UiPorts } from './services';
 import type { PopupOptions, StateParams } from './ui-ports';
 
+const BACK_LIMIT_MS = 2000;
+
 /** The screen framework behind the services' ports: Ionic overlays and the router. */
 export function ionicPorts(router: Router): UiPorts {
   const position = (): number => {
@@ -24,10 +26,14 @@ export function ionicPorts(router: Router): UiPorts {
         if (steps < 0) {
           // The browser moves back first; the state takes that entry's place once the router has arrived there.
           await new Promise<void>((resolve) => {
-            const arrived = router.afterEach(() => {
+            const done = () => {
               arrived();
+              clearTimeout(stuck);
               resolve();
-            });
+            };
+            const arrived = router.afterEach(done);
+            // A history that cannot go back that far never arrives; the flow must still end.
+            const stuck = setTimeout(done, BACK_LIMIT_MS);
             router.go(steps);
           });
         }
