@@ -68,7 +68,7 @@ describe('the shell on damaged records', () => {
     expect(services.shell.current.user.name).toBe('Ann');
     expect(ui.popups.shown).toHaveLength(1);
     expect(ui.popups.last?.html).toContain(
-      'Some saved records could not be read: profile 0, profile 1, mole 4, the achievements.',
+      'Some saved records could not be read: profile 0 (Ann), profile 1, mole 4, the achievements.',
     );
     expect(Object.fromEntries(map)).toEqual(before);
   });

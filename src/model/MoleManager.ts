@@ -168,6 +168,7 @@ export class MoleManager {
   private record(mole: Mole, user: User, entry: { timestamp: number; comment: string }): void {
     const key = `${mole.id}_mole`;
     const before = this.store.getText(key);
+    const damaged = mole.damage !== 'none';
     const listed = user.moles.includes(mole.id);
     mole.addPicture(entry);
     try {
@@ -182,6 +183,8 @@ export class MoleManager {
       try {
         if (before === null) this.store.remove(key);
         else this.store.set(key, before);
+        // Put back damaged, the record again leaves the mirror's copy alone.
+        if (damaged) this.store.keepMirrorCopy(key);
       } catch {
         this.log.error('Could not put back mole ' + mole.id + ' after a failed commit');
       }

@@ -61,6 +61,7 @@ export const USERS_UNREADABLE = msg(
   'The saved user profiles could not be read, so the app cannot open them. Nothing has been changed or overwritten.',
 );
 const PROFILE = msg('profile {{id}}');
+const NAMED_PROFILE = msg('profile {{id}} ({{name}})');
 const MOLE = msg('mole {{id}}');
 
 function errorText(err: unknown): string {
@@ -300,7 +301,8 @@ export class Users {
   }
 
   private unreadableRecords(): Failure[] {
-    const profiles = [...this.mended.keys(), ...Object.keys(this.unusable)].map((id) => new Failure(PROFILE, { id }));
+    const mended = [...this.mended.keys()].map((id) => new Failure(NAMED_PROFILE, { id, name: this.users[id]?.name ?? '' }));
+    const profiles = [...mended, ...Object.keys(this.unusable).map((id) => new Failure(PROFILE, { id }))];
     const moles = Object.values(this.users)
       .flatMap((user) => user.moles)
       .filter((id) => this.moles.damageOf(id) !== 'none')
