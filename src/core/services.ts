@@ -13,6 +13,7 @@ import { Camera } from '@/model/Camera';
 import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -57,6 +58,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
   const camera = new Camera(platform.camera, platformServices, catalogue);
   const moleManager = new MoleManager(localstorage, fileManager, users, moles, camera, notifications, bodyParts);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -109,6 +111,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     notifications,
     camera,
     moleManager,
+    moleDeletion,
     bodyPartsZoomer,
     mediaPlayer,
     appRating,
