@@ -10,6 +10,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { BodyPartsZoomer, PictureHeights, ZoomHost, ZoomState } from './BodyPartsZoomer';
 import { displayPin, type DisplayPin } from './DisplayPin';
 import { findClosestPin, type PictureTap } from './Geometry';
+import type { PopoverState } from './MolePopover';
 import { sheetOf, type Sheet } from './sheets';
 
 export interface ExplorerSubcategory {
@@ -36,6 +37,8 @@ export interface ExplorerState extends PictureHeights, ZoomState {
   pins: Record<string, DisplayPin[]>;
   /** The pins' scale, so that they keep their size on screen at any zoom. */
   pinScale: number;
+  /** Added by the mole popover. */
+  po?: PopoverState;
 }
 
 /** What the explorer needs of the popover it opens. */

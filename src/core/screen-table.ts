@@ -12,6 +12,7 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.bodypartpicker.index': () => import('@/screens/bodypartpicker.index.vue'),
   // Displays without vector graphics get the same screen: its pictures are loaded as images.
   'app.bodypartpicker.bodypart': () => import('@/screens/bodypartpicker.bodypart.vue'),
+  'app.bodyexplorer': () => import('@/screens/bodyexplorer.vue'),
 };
 
 /** What the right side menu shows for each template a screen may set. */
