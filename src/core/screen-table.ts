@@ -13,6 +13,9 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   // Displays without vector graphics get the same screen: its pictures are loaded as images.
   'app.bodypartpicker.bodypart': () => import('@/screens/bodypartpicker.bodypart.vue'),
   'app.bodyexplorer': () => import('@/screens/bodyexplorer.vue'),
+  'app.fullbodyscan.index': () => import('@/screens/fullbodyscan.index.vue'),
+  'app.fullbodyscan.nextmole': () => import('@/screens/fullbodyscan.nextmole.vue'),
+  'app.fullbodyscan.finish': () => import('@/screens/fullbodyscan.finish.vue'),
 };
 
 /** What the right side menu shows for each template a screen may set. */
