@@ -47,9 +47,9 @@ export function onDrawing(mask: DrawingMask, tap: PictureTap, slop = TAP_SLOP): 
   const rx = slop * scaleX;
   const ry = slop * scaleY;
   const left = Math.max(0, Math.floor(cx - rx));
-  const right = Math.min(mask.width - 1, Math.ceil(cx + rx));
+  const right = Math.min(mask.width - 1, Math.floor(cx + rx));
   const top = Math.max(0, Math.floor(cy - ry));
-  const bottom = Math.min(mask.height - 1, Math.ceil(cy + ry));
+  const bottom = Math.min(mask.height - 1, Math.floor(cy + ry));
   for (let y = top; y <= bottom; y++) {
     for (let x = left; x <= right; x++) if (mask.alpha[y * mask.width + x]! > 0) return true;
   }
