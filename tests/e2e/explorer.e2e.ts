@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness';
 
-const FIXTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
-const DAY = 86_400_000;
+const FIXTURE_PATH = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
+const FIXTURE = new Uint8Array(readFileSync(FIXTURE_PATH));
 
 /** Local noon `days` calendar days before today, so day counts never depend on the hour of the run. */
 function noonDaysAgo(days: number): number {
@@ -76,6 +76,11 @@ async function sheetShown(page: Page, componentId: string): Promise<void> {
   await overlayGone(page);
 }
 
+async function centre(page: Page, selector: string): Promise<[number, number]> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
 async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
 }
@@ -94,7 +99,6 @@ describe('the body explorer', () => {
     await page.locator('[data-test="open-body-diagram"]').click();
     await page.waitForURL(/#\/app\/bodyexplorer$/);
     await sheetShown(page, 'headFront');
-    await page.screenshot({ path: '/tmp/explorer-shot1.png' });
     expect(await badges(page)).toEqual({ head: '2', upperBody: '0', arm: '1', leg: '0' });
     await expect(page.locator('[data-test="explorer-heading"]').textContent()).resolves.toBe('Head / Neck');
 
@@ -104,7 +108,6 @@ describe('the body explorer', () => {
     const popover = page.locator('[data-test="mole-popover"]');
     await popover.waitFor();
     await expect(popover.getAttribute('data-mole-id')).resolves.toBe('2');
-    await page.screenshot({ path: '/tmp/explorer-shot2.png' });
     await expect(popover.locator('[data-test="days-since"]').textContent()).resolves.toContain('0 days since last photo.');
     await expect(popover.locator('[data-test="recent-icon"]').count()).resolves.toBe(1);
     await expect(popover.locator('[data-test="last-comment"]').textContent()).resolves.toBe('chin');
@@ -138,6 +141,20 @@ describe('the body explorer', () => {
     // Going back to the same tab keeps the sheet and leaves no overlay behind.
     await page.locator('[data-test="tab-arm"]').click();
     await overlayGone(page);
+
+    // A new picture through the popover comes back to the explorer once confirmed.
+    await page.mouse.click(...(await centre(page, '[data-component-id="rightArmTop"]')));
+    await popover.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await popover.locator('[data-test="popover-add-photo"]').click();
+    await (await chooser).setFiles(FIXTURE_PATH);
+    await page.waitForURL(/#\/app\/molepicker\/confirm\/3\/false$/);
+    await page.locator('[data-test="confirm-and-save"]').click();
+    await page.waitForURL(/#\/app\/bodyexplorer$/);
+    // It opens on the tab left last.
+    await page.locator('[data-test="explorer-heading"]').getByText('Right Arm / Hand').waitFor();
+    const arm = JSON.parse((await page.evaluate(() => localStorage.getItem('3_mole'))) ?? '{}') as { pictures: unknown[] };
+    expect(arm.pictures).toHaveLength(2);
     expect(app.errors).toEqual([]);
   });
 });

@@ -106,13 +106,11 @@ describe('a full body scan', () => {
     app = await openApp({ storage, files, hash: '#/app/fullbodyscan' });
     const { page } = app;
     await expect.poll(() => page.locator('[data-test="moles-to-check"]').textContent()).toBe('3');
-    await page.screenshot({ path: '/tmp/explorer-scan-index.png' });
     await page.locator('[data-test="scan-type-COMPLETE"]').click();
     await page.getByText('All moles will be considered.').waitFor();
     await page.locator('[data-test="begin-scan"]').click();
     await page.waitForURL(/#\/app\/fullbodyscan\/nextmole$/);
     await stepFor(page, 'Head / Neck (Front)', '3 moles remaining');
-    await page.screenshot({ path: '/tmp/explorer-scan-step.png' });
 
     await page.locator('[data-test="scan-more"]').click();
     await page.locator('ion-action-sheet button', { hasText: 'End Scan' }).click();
