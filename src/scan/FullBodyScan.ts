@@ -8,6 +8,7 @@ import { toWholeNumber } from '@/model/ids';
 import type { Mole } from '@/model/Mole';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
+import { unlessCompleteScan } from './completeScanGuard';
 
 export interface ScanType {
   id: ScanTypeId;
@@ -85,23 +86,11 @@ export class FullBodyScan {
 
   /** A complete scan is long: dropping one asks first. */
   startNewScan(): void {
-    const { fullBodyScanManager, popups, catalogue } = this.services;
-    const restart = (): void => {
+    const { fullBodyScanManager } = this.services;
+    unlessCompleteScan(this.services, msg('Start New Scan'), () => {
       fullBodyScanManager.startNewSession();
       fullBodyScanManager.terminateSession();
       this.state.sessionRunning = false;
-    };
-    if (fullBodyScanManager.getScanTypeId() !== 'COMPLETE') {
-      restart();
-      return;
-    }
-    void popups.show({
-      title: catalogue.getString('A complete scan is in progress'),
-      html: catalogue.getHtml('Are you sure you want to continue?'),
-      buttons: [
-        { text: catalogue.getString('Cancel') },
-        { text: catalogue.getString('Start New Scan'), primary: true, handler: restart },
-      ],
     });
   }
 

@@ -10,7 +10,9 @@ import type { FullBodyScanManager, ScanMole } from '@/model/FullBodyScanManager'
 import type { Mole } from '@/model/Mole';
 import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder } from '@/model/Users';
+import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
+import { unlessCompleteScan } from './completeScanGuard';
 
 export interface NextMoleState {
   /** The session's copy of the mole to check now. */
@@ -172,22 +174,10 @@ export class FullBodyScanNextMole {
 
   /** Ending a complete scan asks first. */
   endScan(): void {
-    const { fullBodyScanManager, navigator, popups, catalogue } = this.services;
-    const end = (): void => {
+    const { fullBodyScanManager, navigator } = this.services;
+    unlessCompleteScan(this.services, msg('End Scan'), () => {
       fullBodyScanManager.terminateSession();
       navigator.go('app.fullbodyscan.index');
-    };
-    if (fullBodyScanManager.getScanTypeId() !== 'COMPLETE') {
-      end();
-      return;
-    }
-    void popups.show({
-      title: catalogue.getString('A complete scan is in progress'),
-      html: catalogue.getHtml('Are you sure you want to continue?'),
-      buttons: [
-        { text: catalogue.getString('Cancel') },
-        { text: catalogue.getString('End Scan'), primary: true, handler: end },
-      ],
     });
   }
 

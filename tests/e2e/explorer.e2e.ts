@@ -1,53 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness';
-
-const FIXTURE_PATH = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
-const FIXTURE = new Uint8Array(readFileSync(FIXTURE_PATH));
-
-/** Local noon `days` calendar days before today, so day counts never depend on the hour of the run. */
-function noonDaysAgo(days: number): number {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12).getTime();
-}
-
-interface SeedMole {
-  id: number;
-  bodyPartId: string;
-  x: number;
-  y: number;
-  days: number;
-  comment?: string;
-}
-
-/** One user with these moles, each with one picture file, as an earlier run left them. */
-function seeded(moles: SeedMole[]) {
-  const storage: Record<string, string> = {
-    seen_mole_tutorial: 'true',
-    lastMoleId: String(Math.max(0, ...moles.map((mole) => mole.id)) + 1),
-    users: JSON.stringify({
-      0: {
-        name: 'Anna',
-        moles: moles.map((mole) => mole.id),
-        preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' },
-      },
-    }),
-  };
-  const files: Record<string, Uint8Array> = {};
-  for (const mole of moles) {
-    const timestamp = noonDaysAgo(mole.days);
-    storage[`${mole.id}_mole`] = JSON.stringify({
-      id: mole.id,
-      userId: 0,
-      location: { bodyPartId: mole.bodyPartId, coords: { x: mole.x, y: mole.y } },
-      pictures: [{ timestamp, comment: mole.comment ?? '' }],
-    });
-    files[`internal/0/moles/${timestamp}.jpg`] = FIXTURE;
-  }
-  return { storage, files };
-}
+import { FIXTURE_PATH, seededUser } from './moles';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -87,7 +41,7 @@ async function overlayGone(page: Page): Promise<void> {
 
 describe('the body explorer', () => {
   it('counts moles per area, opens a limb on its side with moles, and deletes a mole from its popover', async () => {
-    const { storage, files } = seeded([
+    const { storage, files } = seededUser([
       { id: 1, bodyPartId: 'headFront', x: 0.3, y: 0.3, days: 40, comment: 'left cheek' },
       { id: 2, bodyPartId: 'headFront', x: 0.7, y: 0.6, days: 0, comment: 'chin' },
       { id: 3, bodyPartId: 'rightArmTop', x: 0.5, y: 0.5, days: 3 },

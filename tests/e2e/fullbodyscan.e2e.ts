@@ -1,41 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness';
-
-const FIXTURE_PATH = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
-const FIXTURE = new Uint8Array(readFileSync(FIXTURE_PATH));
-
-function noonDaysAgo(days: number): number {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12).getTime();
-}
+import { FIXTURE_PATH, seededUser } from './moles';
 
 /** Three moles photographed 40 days ago: all due against the 30 days of the reminder. */
-function threeDueMoles() {
-  const storage: Record<string, string> = {
-    seen_mole_tutorial: 'true',
-    lastMoleId: '4',
-    users: JSON.stringify({
-      0: { name: 'Anna', moles: [1, 2, 3], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },
-    }),
-  };
-  const files: Record<string, Uint8Array> = {};
-  const places = ['upperBodyFront', 'headFront', 'leftArmTop'];
-  places.forEach((bodyPartId, index) => {
-    const id = index + 1;
-    const timestamp = noonDaysAgo(40) + id;
-    storage[`${id}_mole`] = JSON.stringify({
-      id,
-      userId: 0,
-      location: { bodyPartId, coords: { x: 0.5, y: 0.4 } },
-      pictures: [{ timestamp, comment: '' }],
-    });
-    files[`internal/0/moles/${timestamp}.jpg`] = FIXTURE;
-  });
-  return { storage, files };
-}
+const threeDueMoles = () =>
+  seededUser([
+    { id: 1, bodyPartId: 'upperBodyFront', days: 40 },
+    { id: 2, bodyPartId: 'headFront', days: 40 },
+    { id: 3, bodyPartId: 'leftArmTop', days: 40 },
+  ]);
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
