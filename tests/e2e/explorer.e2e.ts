@@ -109,6 +109,18 @@ describe('the body explorer', () => {
     await page.locator('[data-test="explorer-heading"]').getByText('Right Arm / Hand').waitFor();
     const arm = JSON.parse((await page.evaluate(() => localStorage.getItem('3_mole'))) ?? '{}') as { pictures: unknown[] };
     expect(arm.pictures).toHaveLength(2);
+
+    // Zoomed in, the pins keep their 18 px on screen.
+    await sheetShown(page, 'rightArmTop');
+    const [x, y] = await centre(page, '[data-component-id="rightArmTop"]');
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
+    const drawn = page.locator('[data-component-id="rightArmTop"]');
+    await expect.poll(async () => (await drawn.boundingBox())!.width).toBeGreaterThan(
+      2.5 * (await drawn.evaluate((el) => (el as HTMLElement).offsetWidth)),
+    );
+    await expect.poll(async () => (await drawn.locator('.pin').boundingBox())?.width).toBeCloseTo(18, 0);
     expect(app.errors).toEqual([]);
   });
 });
