@@ -98,6 +98,15 @@ describe('tabs and sides', () => {
     expect(app.log.texts('info')).toContain('Switching tab to leg');
   });
 
+  it('takes its loading overlay along when left before the sheet is set up', async () => {
+    const app = await explorerApp([mole(1, 'headFront')]);
+    const { explorer } = app.open();
+    await explorer.open();
+    expect(app.ui.loading.visible).toBe(true);
+    explorer.leave();
+    expect(app.ui.loading.visible).toBe(false);
+  });
+
   it('keeps the pins at their size while zooming and after a reset', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     const app = await explorerApp([mole(1, 'headFront')]);

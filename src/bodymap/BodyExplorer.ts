@@ -112,8 +112,12 @@ export class BodyExplorer {
     this.switchTab(this.lastActive().tab);
   }
 
-  /** Leaving the explorer stores the profiles. */
+  /**
+   * Leaving the explorer stores the profiles. A sheet still loading never
+   * finishes its set-up once the screen is gone, so its overlay goes here.
+   */
   leave(): void {
+    this.services.loading.hide();
     this.services.users.save();
   }
 
