@@ -92,6 +92,12 @@ describe('the body explorer', () => {
     await expect(page.locator('[data-test="explorer-heading"]').textContent()).resolves.toBe('Right Arm / Hand');
     await expect(page.locator('[data-test="side-rightArm"]').getAttribute('class')).resolves.toContain('active');
 
+    await page.locator('[data-test="side-leftArm"]').click();
+    await sheetShown(page, 'leftArmTop');
+    await expect(page.locator('[data-test="explorer-heading"]').textContent()).resolves.toBe('Left Arm / Hand');
+    await page.locator('[data-test="side-rightArm"]').click();
+    await sheetShown(page, 'rightArmTop');
+
     // Going back to the same tab keeps the sheet and leaves no overlay behind.
     await page.locator('[data-test="tab-arm"]').click();
     await overlayGone(page);
