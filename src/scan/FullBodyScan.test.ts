@@ -188,12 +188,23 @@ describe('the next mole screen', () => {
 });
 
 describe('the finish screen', () => {
-  it('counts a scan without skips, and the first one unlocks "Body Hero I"', async () => {
+  it('counts a completed scan without skips once, and the first one unlocks "Body Hero I"', async () => {
     const app = await scanApp([mole(1, 'headFront', 3)]);
-    finishScan('true', app.achievements);
+    const scan = app.fullBodyScanManager;
+    scan.completeSession();
+    finishScan('true', app.achievements, scan);
     expect(app.achievements.vars().fullBodyScansCount).toBe(0);
-    finishScan('false', app.achievements);
+
+    scan.startNewSession();
+    scan.completeSession();
+    finishScan('false', app.achievements, scan);
     expect(app.achievements.vars().fullBodyScansCount).toBe(1);
     expect(app.ui.popups.last?.html).toContain('Body Hero I');
+    // Entered again from the history, or with no scan behind it: nothing more is counted.
+    finishScan('false', app.achievements, scan);
+    scan.startNewSession();
+    scan.terminateSession();
+    finishScan('false', app.achievements, scan);
+    expect(app.achievements.vars().fullBodyScansCount).toBe(1);
   });
 });

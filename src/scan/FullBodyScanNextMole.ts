@@ -47,6 +47,7 @@ export interface NextMoleServices {
     | 'getTotalMolesRemainingToCheck'
     | 'getScanTypeId'
     | 'terminateSession'
+    | 'completeSession'
   >;
   moleManager: Pick<MoleManager, 'startNewSession' | 'selectMole' | 'takeMolePhoto' | 'commitMolePhoto'>;
   bodyParts: Pick<BodyParts, 'findComponent'>;
@@ -98,7 +99,7 @@ export class FullBodyScanNextMole {
     const mole = scan.getMoleToCheck();
     if (!scan.hasMoreMoles() || !mole) {
       log.info('Done!');
-      scan.terminateSession();
+      scan.completeSession();
       navigator.go('app.fullbodyscan.finish', { skipped: String(this.state.skipped) });
       return;
     }

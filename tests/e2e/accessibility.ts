@@ -70,8 +70,7 @@ const SCREENS: Array<[state: string, hash: string]> = [
   ['app.browsephotos', '#/app/browsephotos'],
   ['app.fullbodyscan.index', '#/app/fullbodyscan'],
   ['app.fullbodyscan.nextmole', '#/app/fullbodyscan/nextmole'],
-  // A scan with a skipped mole: the finish screen alone, with no achievement announced over it.
-  ['app.fullbodyscan.finish', '#/app/fullbodyscan/finish/true'],
+  ['app.fullbodyscan.finish', '#/app/fullbodyscan/finish/false'],
 ];
 
 /** The serious and critical findings of the accessibility engine on what the page shows now. */
