@@ -13,6 +13,7 @@ import { Camera } from '@/model/Camera';
 import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -67,6 +68,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     log,
   );
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -119,6 +121,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     notifications,
     camera,
     moleManager,
+    moleDeletion,
     bodyPartsZoomer,
     mediaPlayer,
     appRating,

@@ -190,24 +190,36 @@ export class Mole {
     return picture;
   }
 
-  /** Removes one picture's file and entry; a file that cannot be removed does not stop it. */
+  /**
+   * Removes one picture's entry, then its file. The record is written first:
+   * a store that refuses the write leaves the entry and the file as they were,
+   * while a file that cannot be removed (already missing) does not stop it.
+   */
   destroyPicture(index: number): Promise<void> {
     if (!isNumericId(this.userId)) throw new Error('Cannot destroy a picture if userId is not set');
     const entry = this.pictures[index];
     if (!entry) throw new Error('Cannot destroy picture with index ' + index + ', the picture does not exist');
-    return this.removePictureFile(entry).then(() => {
-      const at = this.pictures.indexOf(entry);
-      if (at >= 0) this.pictures.splice(at, 1);
+    const previous = this.pictures;
+    this.pictures = previous.filter((candidate) => candidate !== entry);
+    try {
       this.save();
-      this.load();
-    });
+    } catch (err) {
+      this.pictures = previous;
+      return Promise.reject(err);
+    }
+    return this.removePictureFile(entry).then(() => this.load());
   }
 
-  /** Removes every picture file, then the record. */
+  /** Removes the record, then every picture file; a refused store write leaves both. */
   async deleteAll(): Promise<void> {
+    this.destroy();
+    await this.removePictureFiles();
+  }
+
+  /** Removes the files of every picture, tolerating each failure; the record is the caller's. */
+  async removePictureFiles(): Promise<void> {
     const entries = [...this.pictures];
     await Promise.all(entries.map((entry) => this.removePictureFile(entry)));
-    this.destroy();
   }
 
   /**

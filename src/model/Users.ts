@@ -270,7 +270,7 @@ export class Users {
     this.save();
   }
 
-  /** Takes one mole off the current user; its files are the caller's to remove beforehand. */
+  /** Takes one mole off the current user and removes its record; its picture files are the caller's. */
   removeMoleFromCurrentUser(moleId: number): void {
     const user = this.getCurrentUser().user;
     const index = user.moles.indexOf(moleId);
@@ -278,9 +278,16 @@ export class Users {
       this.log.warn('Cannot remove mole with ID ' + moleId + ' (not found)');
       return;
     }
+    // The profile is written before the record goes, so a store that refuses
+    // the write leaves the user still owning an intact mole.
     user.moles.splice(index, 1);
+    try {
+      this.save();
+    } catch (err) {
+      user.moles.splice(index, 0, moleId);
+      throw err;
+    }
     this.moles.create(moleId).destroy();
-    this.save();
     const listed = user.molesList[index];
     if (listed?.id === moleId) {
       user.molesList.splice(index, 1);
