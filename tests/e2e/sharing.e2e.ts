@@ -195,4 +195,42 @@ describe('sharing moles with a doctor', () => {
     await expect(stored(page, 'doctors')).resolves.toEqual({});
     expect(app.errors).toEqual([]);
   });
+  it('shares one mole from its popover through the e-mail screen, which keeps the address for the next share', async () => {
+    const seeded = seed();
+    seeded.storage.lastDoctorEmail = 'old@clinic.example';
+    app = await openApp({ ...seeded, hash: '#/app/bodyexplorer', viewport: { width: 390, height: 844 } });
+    const { page } = app;
+    await closingShareSheet(page);
+    const face = page.locator('[data-component-id="headFront"] img:not(.pin)');
+    await face.evaluate(
+      (img: HTMLImageElement) =>
+        new Promise<void>((done) => (img.complete && img.naturalWidth > 0 ? done() : img.addEventListener('load', () => done()))),
+    );
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+    const box = (await page.locator('[data-component-id="headFront"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.3);
+    const popover = page.locator('[data-test="mole-popover"]');
+    await expect(popover.getAttribute('data-mole-id')).resolves.toBe('2');
+    await popover.locator('[data-test="popover-share"]').click();
+
+    await page.waitForURL(/#\/app\/sharemoles\/email$/);
+    await page.getByText('You will share 1 mole.').waitFor();
+    const address = page.locator('[data-test="share-address"] input');
+    await expect(address.inputValue()).resolves.toBe('old@clinic.example');
+    // Back leads to where the share started.
+    await page.locator('[data-test="back-button"]').click();
+    await page.waitForURL(/#\/app\/bodyexplorer$/);
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/email$/);
+
+    await address.fill('new@clinic.example');
+    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.getByText('All Done').waitFor();
+    const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
+    expect(messages).toHaveLength(1);
+    await expect(archiveExists(page)).resolves.toBe(false);
+    await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('new@clinic.example');
+    expect(app.errors).toEqual([]);
+  });
 });
