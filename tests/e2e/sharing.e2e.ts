@@ -75,6 +75,11 @@ describe('sharing moles with a doctor', () => {
   it('adds a doctor found nearby, shares two moles through the review screen, and cleans up after a closed composer', async () => {
     app = await openApp(seed());
     const { page } = app;
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1') elsewhere.push(request.url());
+    });
     await closingShareSheet(page);
     await page.getByText('Welcome back').or(page.locator('[data-test="recent-moles"]')).first().waitFor();
 
@@ -157,6 +162,8 @@ describe('sharing moles with a doctor', () => {
     await expect(archiveExists(page)).resolves.toBe(false);
     await expect(stored(page, 'doctors')).resolves.toMatchObject({ 1: { email: 'lena@skin-clinic.example' } });
     await expect(stored(page, 'ach_vars')).resolves.toMatchObject({ sharedMole: true });
+    // The built-in places stand in for the hosted service: nothing left the phone.
+    expect(elsewhere).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 
@@ -186,12 +193,35 @@ describe('sharing moles with a doctor', () => {
     await row.getByText(HOSTILE).waitFor();
     await expect(stored(page, 'doctors')).resolves.toMatchObject({ 4: { name: HOSTILE, email: '' } });
 
-    await row.dispatchEvent('contextmenu');
+    // Directions take the address with only its first line break turned into a space.
+    await row.locator('[data-test="doctor-details"]').click();
+    await page.waitForURL(/#\/app\/sharemoles\/doctors\/details\/0$/);
+    const directions: string[] = [];
+    await app.context.route(/maps\./, (route) => {
+      directions.push(route.request().url());
+      return route.fulfill({ body: '' });
+    });
+    const maps = app.context.waitForEvent('page');
+    await page.locator('[data-test="directions"]').click();
+    const opened = await maps;
+    await opened.waitForLoadState();
+    expect(directions.map(decodeURI)).toEqual([expect.stringContaining('daddr=A B\nC')]);
+    await opened.close();
+    await page.locator('[data-test="back-button"]').click();
+    await page.waitForURL(/#\/app\/sharemoles\/doctors$/);
+
+    // A finger held on the row opens the actions; lifting it does not also choose the doctor.
+    const held = (await row.boundingBox())!;
+    await page.mouse.move(held.x + 40, held.y + held.height / 2);
+    await page.mouse.down();
+    await page.locator('ion-action-sheet button', { hasText: 'Remove' }).waitFor();
+    await page.mouse.up();
     await page.locator('ion-action-sheet button', { hasText: 'Remove' }).click();
     const confirm = page.locator('ion-alert');
     await confirm.getByText('Are you sure you want to remove this doctor?').waitFor();
     await confirm.locator('button', { hasText: 'Remove' }).click();
     await row.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).hash).toBe('#/app/sharemoles/doctors');
     await expect(stored(page, 'doctors')).resolves.toEqual({});
     expect(app.errors).toEqual([]);
   });
