@@ -56,22 +56,20 @@ export const vHold: Directive<HTMLElement, () => void> = {
       cancel();
       fire();
     };
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', cancel);
-    el.addEventListener('pointercancel', cancel);
-    el.addEventListener('pointerleave', cancel);
-    el.addEventListener('click', click, true);
-    el.addEventListener('contextmenu', contextMenu);
+    const listeners: Array<[string, (event: never) => void, boolean?]> = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', cancel],
+      ['pointercancel', cancel],
+      ['pointerleave', cancel],
+      // Captured, so that the click ending a hold never reaches the element's own handler.
+      ['click', click, true],
+      ['contextmenu', contextMenu],
+    ];
+    for (const [type, listener, capture] of listeners) el.addEventListener(type, listener as EventListener, capture);
     state.cleanUp = () => {
       cancel();
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', cancel);
-      el.removeEventListener('pointercancel', cancel);
-      el.removeEventListener('pointerleave', cancel);
-      el.removeEventListener('click', click, true);
-      el.removeEventListener('contextmenu', contextMenu);
+      for (const [type, listener, capture] of listeners) el.removeEventListener(type, listener as EventListener, capture);
     };
     holdings.set(el, state);
   },
