@@ -3,6 +3,7 @@ import { Catalogue } from '@/i18n/catalogue';
 import { catalogues } from '@/i18n/catalogues';
 import { doctorProblems } from './doctorForm';
 import { canShare, isValidEmail, SEGMENT_SEPARATOR, shareBody } from './shareMessage';
+import { openableWebsite } from './webAddress';
 
 const links = {
   website: 'https://quorvel.example',
@@ -88,5 +89,18 @@ describe('the doctor form', () => {
     ['a phone number too short', typed({ phone: '12' }), { phone: 'Please enter a valid phone number.' }],
   ])('with %s says what keeps it from being saved', (_case, doctor, problems) => {
     expect(doctorProblems(doctor)).toEqual(problems);
+  });
+});
+
+describe("a doctor's web site", () => {
+  it.each([
+    ['https://skin-clinic.example', 'https://skin-clinic.example/'],
+    [' http://x.example/a?b=1 ', 'http://x.example/a?b=1'],
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['skin-clinic.example', undefined],
+    ['', undefined],
+  ])('"%s" opens as %s', (website, opened) => {
+    expect(openableWebsite(website)).toBe(opened);
   });
 });

@@ -169,7 +169,7 @@ describe('sharing moles with a doctor', () => {
 
   it('shows a doctor with markup in the name as text, edits with Cancel restoring it, and removes it after asking', async () => {
     app = await openApp({
-      ...seed({ 4: { name: HOSTILE, email: '', address: 'A\nB\nC', phone: '030 555', website: '' } }),
+      ...seed({ 4: { name: HOSTILE, email: '', address: 'A\nB\nC', phone: '030 555', website: 'javascript:alert(1)' } }),
       hash: '#/app/sharemoles/doctors',
     });
     const { page } = app;
@@ -193,9 +193,22 @@ describe('sharing moles with a doctor', () => {
     await row.getByText(HOSTILE).waitFor();
     await expect(stored(page, 'doctors')).resolves.toMatchObject({ 4: { name: HOSTILE, email: '' } });
 
+    // A valid address can be saved; the list shows the record as saved.
+    await row.dispatchEvent('contextmenu');
+    await page.locator('ion-action-sheet button', { hasText: 'Edit' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await page.waitForURL(/#\/app\/sharemoles\/doctors\/edit\/4$/);
+    await page.locator('[data-test="doctor-email"] input').fill('praxis@example.org');
+    await page.locator('[data-test="edit-save"]:not([disabled])').click();
+    await page.waitForURL(/#\/app\/sharemoles\/doctors$/);
+    await expect(stored(page, 'doctors')).resolves.toMatchObject({ 4: { name: HOSTILE, email: 'praxis@example.org' } });
+
     // Directions take the address with only its first line break turned into a space.
     await row.locator('[data-test="doctor-details"]').click();
     await page.waitForURL(/#\/app\/sharemoles\/doctors\/details\/0$/);
+    await page.locator('[data-test="doctor-name"]').getByText(HOSTILE).waitFor();
+    // Only a web address is offered as the doctor's web site.
+    await expect(page.locator('[data-test="doctor-website"]').count()).resolves.toBe(0);
     const directions: string[] = [];
     await app.context.route(/maps\./, (route) => {
       directions.push(route.request().url());
@@ -228,8 +241,12 @@ describe('sharing moles with a doctor', () => {
   it('shares one mole from its popover through the e-mail screen, which keeps the address for the next share', async () => {
     const seeded = seed();
     seeded.storage.lastDoctorEmail = 'old@clinic.example';
-    app = await openApp({ ...seeded, hash: '#/app/bodyexplorer', viewport: { width: 390, height: 844 } });
+    // Without a chosen mole the e-mail step sends the user to the selection.
+    app = await openApp({ ...seeded, hash: '#/app/sharemoles/email', viewport: { width: 390, height: 844 } });
     const { page } = app;
+    await page.waitForURL(/#\/app\/sharemoles$/);
+    await page.evaluate(() => (location.hash = '#/app/bodyexplorer'));
+    await page.waitForURL(/#\/app\/bodyexplorer$/);
     await closingShareSheet(page);
     const face = page.locator('[data-component-id="headFront"] img:not(.pin)');
     await face.evaluate(
