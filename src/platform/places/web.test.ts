@@ -68,7 +68,7 @@ describe('the hosted places service', () => {
       ],
       [null, 'OK'],
     );
-    const answer = await provider().nearbySearch({ keyword: 'k', location: { lat: 0, lng: 0 }, radius: '50000', types: [] });
+    const answer = await provider().nearbySearch({ keyword: 'k', location: { lat: 0, lng: 0 }, radius: '50000', types: ['doctor'] });
     expect(answer).toEqual({
       status: 'ok',
       places: [
@@ -76,6 +76,20 @@ describe('the hosted places service', () => {
         { placeId: 'untyped', types: [], location: { lat: 3, lng: 4 } },
       ],
     });
+  });
+
+  it('asks once per place type and lists a place found by both once', async () => {
+    const requests = installService(
+      [[{ place_id: 'both', types: ['doctor', 'hospital'], geometry: { location: latLng(1, 2) } }], 'OK'],
+      [null, 'OK'],
+    );
+    const location = { lat: 52.5, lng: 13.4 };
+    const answer = await provider().nearbySearch({ keyword: 'skin', location, radius: '50000', types: ['doctor', 'hospital'] });
+    expect(requests).toMatchObject([
+      { keyword: 'skin', radius: '50000', type: 'doctor', location: { latitude: 52.5, longitude: 13.4 } },
+      { keyword: 'skin', radius: '50000', type: 'hospital' },
+    ]);
+    expect(answer).toEqual({ status: 'ok', places: [{ placeId: 'both', types: ['doctor', 'hospital'], location: { lat: 1, lng: 2 } }] });
   });
 
   it.each([

@@ -77,14 +77,17 @@ export function hostedPlaces(config: HostedPlacesSettings): PlacesPort {
       });
     },
 
-    nearbySearch({ keyword, location, radius, types }) {
-      return new Promise<NearbyAnswer>((resolve) => {
-        places().nearbySearch({ keyword, location: toHosted(location), radius, types }, (results, status) => {
-          if (status === 'ZERO_RESULTS') return resolve({ status: 'zero-results' });
-          if (status !== 'OK' || !Array.isArray(results)) return resolve({ status: 'failed' });
-          resolve({ status: 'ok', places: results.flatMap((result) => toPlace(result) ?? []) });
+    // The service takes one place type a request: one request per type, the answers merged.
+    async nearbySearch({ keyword, location, radius, types }) {
+      const search = (type: string) =>
+        new Promise<NearbyAnswer>((resolve) => {
+          places().nearbySearch({ keyword, location: toHosted(location), radius, type }, (results, status) => {
+            if (status === 'ZERO_RESULTS') return resolve({ status: 'zero-results' });
+            if (status !== 'OK' || !Array.isArray(results)) return resolve({ status: 'failed' });
+            resolve({ status: 'ok', places: results.flatMap((result) => toPlace(result) ?? []) });
+          });
         });
-      });
+      return mergeAnswers(await Promise.all(types.map(search)));
     },
 
     details(placeId) {
@@ -114,6 +117,17 @@ export function hostedPlaces(config: HostedPlacesSettings): PlacesPort {
     distance: greatCircleDistance,
     attributionImage: () => config.attributionImage,
   };
+}
+
+/** Found when any request found something, failed only when every request failed. */
+function mergeAnswers(answers: NearbyAnswer[]): NearbyAnswer {
+  const byId = new Map<string, Place>();
+  for (const answer of answers) {
+    if (answer.status === 'ok') for (const place of answer.places) if (!byId.has(place.placeId)) byId.set(place.placeId, place);
+  }
+  if (answers.some((answer) => answer.status === 'ok')) return { status: 'ok', places: [...byId.values()] };
+  if (answers.some((answer) => answer.status === 'zero-results')) return { status: 'zero-results' };
+  return { status: 'failed' };
 }
 
 function toPlace(result: HostedResult): Place | undefined {
