@@ -181,6 +181,8 @@ describe('sharing moles with a doctor', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Edit' }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await page.waitForURL(/#\/app\/sharemoles\/doctors\/edit\/4$/);
+    await expect(page.locator('[data-test="doctor-name"] input').inputValue()).resolves.toBe(HOSTILE);
+    await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
     const save = page.locator('[data-test="edit-save"]');
     await page.locator('[data-test="doctor-name"] input').fill('Dr. Changed');
     await page.locator('[data-test="doctor-email"] input').fill('not an address');
@@ -209,6 +211,7 @@ describe('sharing moles with a doctor', () => {
     await page.locator('[data-test="doctor-name"]').getByText(HOSTILE).waitFor();
     // Only a web address is offered as the doctor's web site.
     await expect(page.locator('[data-test="doctor-website"]').count()).resolves.toBe(0);
+    await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
     const directions: string[] = [];
     await app.context.route(/maps\./, (route) => {
       directions.push(route.request().url());
