@@ -4,12 +4,11 @@
 import vue from '@vitejs/plugin-vue';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { serveFolders } from '../scripts/static-server.mjs';
-import { chromiumPath } from '../tests/e2e/harness';
+import { buildApp, launchChromium, root, serveFolders } from './built-app';
 
 interface Loaded {
   files: Array<{ path: string; gzip: number }>;
@@ -17,7 +16,6 @@ interface Loaded {
   errors: string[];
 }
 
-const root = resolve(import.meta.dirname, '..');
 const kB = (bytes: number) => (bytes / 1000).toFixed(1) + ' kB';
 
 /** Opens `address` on a phone-sized page and collects the scripts and styles fetched until `shown` is visible. */
@@ -57,9 +55,8 @@ async function firstLoad(browser: Browser, address: string, folder: string, pref
 }
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-load-'));
-const app = join(work, 'app');
+const app = await buildApp(work);
 const bare = join(work, 'bare');
-await build({ root, logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
 // Built as a new Ionic project would be: no configuration beyond the Vue plugin.
 await build({
   root: join(root, 'bench/bare-ionic'),
@@ -73,7 +70,7 @@ const { server, url } = await serveFolders([
   { prefix: '/__bare/', folder: bare },
   { prefix: '/', folder: app },
 ]);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchChromium();
 try {
   const reference = await firstLoad(browser, url + '__bare/', bare, '/__bare/', '[data-test="home"]');
   const loaded = await firstLoad(browser, url + '#/app/dashboard', app, '/', '[data-test="dashboard"] [data-test="status"]');
