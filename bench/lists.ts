@@ -39,7 +39,7 @@ interface Seed {
 
 /** Runs in the page: one user with `moles` moles of `pictures` pictures each, in the store and in the file system. */
 async function seedMoles({ moles, pictures }: Seed): Promise<void> {
-  const jpeg = async (width: number, height: number): Promise<Uint8Array> => {
+  const jpeg = async (width: number, height: number): Promise<Blob> => {
     const canvas = new OffscreenCanvas(width, height);
     const draw = canvas.getContext('2d')!;
     const skin = draw.createLinearGradient(0, 0, width, height);
@@ -56,8 +56,7 @@ async function seedMoles({ moles, pictures }: Seed): Promise<void> {
     draw.beginPath();
     draw.arc(width / 2, height / 2, width / 30, 0, Math.PI * 2);
     draw.fill();
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    return new Uint8Array(await blob.arrayBuffer());
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   };
   // Lists show each mole's last picture: those are photo-sized, the others small.
   const last = await jpeg(1800, 1200);
@@ -65,7 +64,7 @@ async function seedMoles({ moles, pictures }: Seed): Promise<void> {
   const parts = ['headFront', 'headBack', 'upperBodyFront', 'upperBodyBack', 'leftLegFront', 'rightLegBack'];
   const day = 86_400_000;
   const base = new Date(2024, 5, 1, 12).getTime();
-  const files: Array<{ name: string; bytes: Uint8Array }> = [];
+  const files: Array<{ name: string; bytes: Blob }> = [];
   const ids: number[] = [];
   for (let id = 1; id <= moles; id++) {
     ids.push(id);
