@@ -36,7 +36,7 @@ export function perUse(): Plugin {
       const file = id.replace(/\\/g, '/').split('?')[0]!;
       if (file === ionicVue) return { code: withoutDefinitions(code, wrappers), map: null };
       if (file.includes('/node_modules/') || !/\.(vue|ts)$/.test(file)) return null;
-      const changed = iconsApart(definitionsBeside(code, wrappers), icons);
+      const changed = iconsApart(definitionsBeside(code, wrappers, file), icons);
       return changed === code ? null : { code: changed, map: null };
     },
   };
@@ -88,7 +88,11 @@ function withoutDefinitions(code: string, wrappers: Wrappers): string {
 const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 
 /** Each import of wrappers from @ionic/vue, followed by the definitions of their elements. */
-function definitionsBeside(code: string, wrappers: Wrappers): string {
+function definitionsBeside(code: string, wrappers: Wrappers, file: string): string {
+  const named = code.match(IONIC_IMPORT)?.length ?? 0;
+  if ((code.match(/from\s*['"]@ionic\/vue['"]/g)?.length ?? 0) > named) {
+    throw new Error(`${file}: import Ionic's components by name ({ IonButton }), so that their elements are defined`);
+  }
   return code.replace(IONIC_IMPORT, (statement, names: string) => {
     const used = importedNames(names).filter((name) => wrappers.has(name));
     const definitions = used.map((name) => {
