@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { noonDaysAgo, openApp, type OpenedApp } from './harness';
 
 const FIXTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
 const MOLES = 80;
@@ -12,14 +12,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** Local noon `days` calendar days ago. */
-function noonDaysAgo(days: number): number {
-  const day = new Date();
-  day.setDate(day.getDate() - days);
-  day.setHours(12, 0, 0, 0);
-  return day.getTime();
-}
 
 /** Mole n was photographed n days ago, so the newest is mole 1 and the oldest mole 80. */
 function manyMoles() {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { noonDaysAgo, openApp, type OpenedApp } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 
@@ -10,14 +10,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** Local noon `days` calendar days ago. */
-function noonDaysAgo(days: number): number {
-  const day = new Date();
-  day.setDate(day.getDate() - days);
-  day.setHours(12, 0, 0, 0);
-  return day.getTime();
-}
 
 const preferences = { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' };
 
