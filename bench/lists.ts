@@ -133,6 +133,9 @@ async function measure(browser: Browser, url: string, moles: number): Promise<Re
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.goto(url + '__blank.html');
     await page.evaluate(seedMoles, { moles, pictures: PICTURES_PER_MOLE });
     await page.goto(url + NEUTRAL.hash);
