@@ -1,47 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCREENS, show, WITH_DATA } from './accessibility';
 import { openApp, type OpenedApp } from './harness';
 
 // The build gives each screen the Ionic elements it uses (none come with the
 // app's first chunk): on every screen each ion-* element must be defined by
-// the time the screen is drawn. Add a screen's address here when it is built.
-const SCREENS = [
-  '#/app/dashboard',
-  '#/app/moletutorial',
-  '#/app/molepicker',
-  '#/app/molepicker/confirm/1/true',
-  '#/app/abcdetutorial',
-  '#/app/achievements',
-  '#/app/bodypartpicker',
-  '#/app/bodypartpicker/headRect',
-];
-
+// the time the screen is drawn.
 let app: OpenedApp;
 beforeAll(async () => {
-  const preferences = { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'medialib' };
-  app = await openApp({
-    storage: {
-      seen_mole_tutorial: 'true',
-      lastMoleId: '2',
-      users: JSON.stringify({ 0: { name: 'Anna', moles: [1], preferences } }),
-      '1_mole': JSON.stringify({
-        id: 1,
-        userId: 0,
-        location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.3 } },
-        pictures: [{ timestamp: new Date(2024, 4, 10, 12).getTime(), comment: '' }],
-      }),
-    },
-  });
-  await app.page.locator('[data-test="dashboard"]').waitFor();
+  app = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
 });
 afterAll(() => app.close());
 
 describe('Ionic elements on every screen', () => {
-  it.each(SCREENS)('%s draws only defined elements', async (hash) => {
-    const { page } = app;
-    await page.evaluate((address) => (location.hash = address), hash);
-    await page.waitForURL((url) => url.hash === hash);
-    await page.locator('#menuContent .ion-page ion-content').last().waitFor();
-    const undefinedElements = await page.evaluate(() => [
+  it.each(SCREENS)('%s draws only defined elements', async (_state, hash) => {
+    await show(app.page, hash);
+    const undefinedElements = await app.page.evaluate(() => [
       ...new Set(
         [...document.querySelectorAll('*')]
           .map((element) => element.localName)
@@ -49,6 +22,7 @@ describe('Ionic elements on every screen', () => {
       ),
     ]);
     expect(undefinedElements).toEqual([]);
-    expect(app.errors.filter((error) => !error.includes('404'))).toEqual([]);
   });
+
+  it('raised no error on the way', () => expect(app.errors).toEqual([]));
 });
