@@ -7,10 +7,11 @@ import type { Plugin } from 'vite';
  * any screen uses of them ends up in the first chunk, next to the shell. This
  * build step moves them to the screens that use them:
  *
- * - A wrapper that only defines its custom element (`defineContainer`) gets no
- *   definition inside @ionic/vue; each app module that imports the wrapper
- *   defines the element itself, right after its import, so the element's code
- *   travels in that module's chunk and is defined before anything is drawn.
+ * - A wrapper (`defineContainer`, `defineOverlayContainer`) or controller
+ *   (`createController`) gets no element definition inside @ionic/vue; each app
+ *   module that imports it defines the element itself, right after its import,
+ *   so the element's code travels in that module's chunk and is defined before
+ *   anything is drawn.
  * - An icon imported from "ionicons/icons" becomes a module of its own that
  *   holds just that icon.
  *
@@ -59,11 +60,19 @@ function wrapperTable(source: string): Wrappers {
   )) {
     modules.set(define, from!);
   }
+  // Which exports call each definition: the wrappers and the controllers.
+  const users = new Map<string, string[]>();
+  for (const [, name, define] of source.matchAll(
+    /^const (\w+) = \/\*@__PURE__\*\/ (?:defineContainer\('[\w-]+', |defineOverlayContainer\('[\w-]+', |createController\()([\w$]+)[,)]/gm,
+  )) {
+    users.set(define!, [...(users.get(define!) ?? []), name!]);
+  }
   const wrappers: Wrappers = new Map();
-  for (const [, name, define] of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('[\w-]+', ([\w$]+)[,)]/gm)) {
-    const from = modules.get(define!);
+  for (const [define, names] of users) {
+    const from = modules.get(define);
     // A definition used anywhere else in @ionic/vue stays where it is.
-    if (from && source.match(identifier(define!))?.length === 2) wrappers.set(name!, { define: define!, from });
+    if (!from || source.match(identifier(define))?.length !== 1 + names.length) continue;
+    for (const name of names) wrappers.set(name, { define, from });
   }
   if (wrappers.size < 40) throw new Error(`@ionic/vue has changed its layout: only ${wrappers.size} wrappers found`);
   return wrappers;
@@ -76,11 +85,11 @@ function identifier(name: string): RegExp {
 /** @ionic/vue with the wrappers' definitions left to the modules that use them. */
 function withoutDefinitions(code: string, wrappers: Wrappers): string {
   let changed = code;
-  for (const { define, from } of wrappers.values()) {
+  const definitions = new Map([...wrappers.values()].map(({ define, from }) => [define, from]));
+  for (const [define, from] of definitions) {
     const line = define === 'defineCustomElement' ? `import { defineCustomElement } from '${from}';` : `import { defineCustomElement as ${define} } from '${from}';`;
     if (!changed.includes(line)) throw new Error(`@ionic/vue no longer imports ${from} as expected`);
-    // defineContainer skips an undefined definition.
-    changed = changed.replace(line, () => `const ${define} = undefined;`);
+    changed = changed.replace(line, () => `const ${define} = () => undefined;`);
   }
   return changed;
 }
