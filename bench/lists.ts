@@ -22,6 +22,7 @@ interface ListScreen {
 const SCREENS: ListScreen[] = [
   { name: 'picker', hash: '#/app/molepicker', page: '[data-test="molepicker-index"]', pictures: '[data-mole-id] .thumbnail' },
   { name: 'dashboard', hash: '#/app/dashboard', page: '[data-test="dashboard"]', pictures: '[data-recent-mole-id]' },
+  { name: 'explorer', hash: '#/app/bodyexplorer', page: '[data-test="bodyexplorer"]', pictures: '[data-component-id] img, img.pin' },
 ];
 
 const SIZES = [5, 500] as const;
