@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildApp, launchChromium, serveFolders } from './built-app';
+import { buildApp, launchChromium, phonePage, serveFolders } from './built-app';
 
 /**
  * A screen is shown once its page is visible and every element matching
@@ -129,14 +129,8 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 
 /** Median milliseconds to show each screen for one user with `moles` moles. */
 async function measure(browser: Browser, url: string, moles: number): Promise<Record<string, number[]>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const { context, page, errors } = await phonePage(browser);
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
     await page.goto(url + '__blank.html');
     await page.evaluate(seedMoles, { moles, pictures: PICTURES_PER_MOLE });
     await page.goto(url + NEUTRAL.hash);

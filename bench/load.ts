@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { buildApp, launchChromium, root, serveFolders } from './built-app';
+import { buildApp, launchChromium, phonePage, root, serveFolders } from './built-app';
 
 interface Loaded {
   files: Array<{ path: string; gzip: number }>;
@@ -20,14 +20,8 @@ const kB = (bytes: number) => (bytes / 1000).toFixed(1) + ' kB';
 
 /** Opens `address` on a phone-sized page and collects the scripts and styles fetched until `shown` is visible. */
 async function firstLoad(browser: Browser, address: string, folder: string, prefix: string, shown: string): Promise<Loaded> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const { context, page, errors } = await phonePage(browser);
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
     const requested = new Set<string>();
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
