@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostedPlaces } from './web';
 
 const latLng = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
@@ -31,19 +31,23 @@ const provider = () => hostedPlaces({ scriptUrl: 'https://maps.example/js', key:
 
 describe('the hosted places service', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     Reflect.deleteProperty(window, 'google');
     document.head.innerHTML = '';
   });
 
   it('loads its script only when asked, naming the ready handler, and runs that handler', () => {
+    // Kept out of the page: the test document does not fetch scripts.
+    const added: HTMLScriptElement[] = [];
+    vi.spyOn(document.head, 'append').mockImplementation((node) => void added.push(node as HTMLScriptElement));
     const places = provider();
-    expect(document.querySelectorAll('script')).toHaveLength(0);
+    expect(added).toHaveLength(0);
     let ready = 0;
     places.load(
       () => ready++,
       () => undefined,
     );
-    const script = document.querySelector('script')!;
+    const script = added[0]!;
     const url = new URL(script.src);
     expect([url.origin + url.pathname, url.searchParams.get('callback'), url.searchParams.get('key')]).toEqual([
       'https://maps.example/js',
