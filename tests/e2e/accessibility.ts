@@ -149,8 +149,11 @@ export function everyScreenIsAccessible(cases: readonly Case[]): void {
     it('app.sharemoles.finish has no serious or critical violation', async () => {
       const { page } = app;
       await show(page, '#/app/sharemoles/finish');
-      // The screen earns the share achievement: its announcement (a popup of its own) is closed before the screen is checked.
+      // The screen earns the share achievement: its announcement is checked, then closed, then the screen.
       const popup = page.locator('ion-alert');
+      await popup.locator('.alert-message').waitFor();
+      await popup.evaluate((alert) => Promise.all(alert.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+      expect(await seriousViolations(page)).toEqual([]);
       await popup.locator('button').last().click();
       await popup.waitFor({ state: 'detached' });
       expect(await seriousViolations(page)).toEqual([]);
