@@ -124,6 +124,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.position({ x: centre, y: centre });
     this.layer.offset({ x: centre, y: centre });
     this.layer.draggable(false);
+    this.container.dataset.zoomed = 'false';
   }
 
   private setScale(scale: number): void {
@@ -131,6 +132,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     else {
       this.layer.scale({ x: scale, y: scale });
       this.layer.draggable(true);
+      this.container.dataset.zoomed = 'true';
     }
     this.redraw();
   }
