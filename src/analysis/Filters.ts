@@ -61,7 +61,7 @@ function defaults(): FilterSet {
       title: msg('Saturation/Lightness'),
       enabled: false,
       operation: 'HSV',
-      sliders: { saturation: slider('S'), lightness: slider('L') },
+      sliders: { saturation: slider(msg('S')), lightness: slider(msg('L')) },
       params: [
         { name: 'saturation', compute: (s) => (valueOf(s, 'saturation') - 50) / 50 },
         { name: 'value', compute: (s) => (valueOf(s, 'lightness') - 50) / 50 },
