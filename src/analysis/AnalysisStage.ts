@@ -42,6 +42,8 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private readonly stage: Konva.Stage;
   private readonly layer = new Konva.Layer();
   private current: Konva.Image | undefined;
+  /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
+  private readonly made = new Set<Konva.Image>();
   private pinch: { distance: number; base: number } | undefined;
   private swipeStart: { x: number; y: number; at: number } | undefined;
 
@@ -64,7 +66,11 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     image.src = url;
     // decode() fails for a missing file and for one that is not a picture.
     return image.decode().then(
-      () => new Konva.Image({ image, listening: false, ...coverFit(image.naturalWidth, image.naturalHeight, this.side) }),
+      () => {
+        const picture = new Konva.Image({ image, listening: false, ...coverFit(image.naturalWidth, image.naturalHeight, this.side) });
+        this.made.add(picture);
+        return picture;
+      },
       () => Promise.reject(new Error('The picture could not be decoded')),
     );
   }
@@ -112,8 +118,12 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     if (this.current?.isCached()) this.current.clearCache();
   }
 
+  /** Ends the surface with the screen, and every picture it made. */
   destroy(): void {
     this.layer.removeChildren();
+    for (const picture of this.made) picture.destroy();
+    this.made.clear();
+    this.current = undefined;
     this.stage.destroy();
   }
 

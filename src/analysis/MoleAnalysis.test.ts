@@ -231,3 +231,17 @@ describe('adding a picture of the mole', () => {
     expect(ui.loading.visible).toBe(false);
   });
 });
+
+describe('closing the screen', () => {
+  it('stops playback and leaves the surface alone when a load completes afterwards', async () => {
+    const { analysis, surface, state, ui } = await opened();
+    analysis.playStop();
+    analysis.goTo(0);
+    analysis.close();
+    expect(ui.loading.visible).toBe(false);
+    surface.completeAll();
+    await settle();
+    vi.advanceTimersByTime(3000);
+    expect([state.isPlaying, surface.shown.length]).toEqual([false, 1]);
+  });
+});

@@ -84,6 +84,8 @@ export class MoleAnalysis<D> {
   private baseTimestamp = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private commentWhenOpened = '';
+  /** Loads and deletions that complete after the screen has closed change nothing on it. */
+  private closed = false;
 
   constructor(
     private readonly services: MoleAnalysisServices,
@@ -227,6 +229,9 @@ export class MoleAnalysis<D> {
 
   /** Playback stops and the filter settings stay with the user. */
   close(): void {
+    this.closed = true;
+    // A picture still loading would otherwise leave its overlay over the next screen.
+    if (this.pending.size > 0) this.services.loading.hide();
     this.stopPlayback();
     this.filters.close();
   }
@@ -240,6 +245,7 @@ export class MoleAnalysis<D> {
     loading.show();
     const outcome = await moleDeletion.deletePictures([{ moleId: mole.id, index }]);
     loading.hide();
+    if (this.closed) return;
     if (outcome.failed.length > 0) {
       log.error('Could not destroy picture ' + index);
       return;
@@ -278,7 +284,7 @@ export class MoleAnalysis<D> {
     this.decode(picture.url).then(
       (drawn) => {
         // A load that completes after the index moved on only fills the cache.
-        if (this.state.currentPicture?.url === picture.url) this.display(drawn);
+        if (!this.closed && this.state.currentPicture?.url === picture.url) this.display(drawn);
       },
       (err: unknown) => {
         log.warn('Could not load picture ' + picture.url + ': ' + displayText(err));
