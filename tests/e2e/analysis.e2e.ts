@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, readOpfs, type OpenedApp } from './harness';
@@ -177,5 +178,18 @@ describe('the mole analysis screen', () => {
     await page.evaluate(() => (location.hash = '#/app/moleanalysis/7'));
     await page.locator('ion-alert').getByText('This mole does not exist anymore.').waitFor();
     await page.waitForURL(/#\/app\/dashboard$/);
+  });
+
+  it('adds a picture of the mole through the confirm step and comes back to show it as the newest', async () => {
+    const page = await openAnalysis('#/app/moleanalysis/1');
+    await showing(page, 3);
+    await page.locator('[data-test="more"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button', { hasText: 'Add Mole Photo' }).click();
+    await (await chooser).setFiles(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg'));
+    await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/false$/);
+    await page.locator('[data-test="confirm-and-save"]').click();
+    await page.waitForURL(/#\/app\/moleanalysis\/1$/);
+    await numberBox(page).filter({ hasText: '4 / 4' }).waitFor();
   });
 });
