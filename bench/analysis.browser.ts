@@ -17,7 +17,7 @@ export interface AnalysisBenchOptions {
 }
 
 /** Median milliseconds of each figure. */
-export type AnalysisBenchResult = Record<'draw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'tick', number>;
+export type AnalysisBenchResult = Record<'draw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'sliderRelief' | 'tick', number>;
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -53,12 +53,15 @@ function flush(canvas: HTMLCanvasElement): void {
   canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
 }
 
+/** Runs of five, so that the clock's coarse steps do not blur short figures. */
+const RUN = 5;
+
 function timed(rounds: number, run: (round: number) => void): number {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
-    run(round);
-    times.push(performance.now() - start);
+    for (let i = 0; i < RUN; i++) run(round * RUN + i);
+    times.push((performance.now() - start) / RUN);
   }
   return median(times);
 }
@@ -140,8 +143,15 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
   });
   for (const filter of set) filter.enabled = true;
   const sliderAll = timed(rounds, slide);
+  // The relief's own slider: everything before the relief is kept.
+  const sliderRelief = timed(rounds, (round) => {
+    set[3]!.sliders.strength!.value = 20 + (round % 60);
+    stage.applyFilters(filters.collect());
+    stage.redraw();
+    flush(canvas);
+  });
   analysis.close();
-  return { draw, step, stepFiltered, slider, sliderAll, tick };
+  return { draw, step, stepFiltered, slider, sliderAll, sliderRelief, tick };
 }
 
 Object.assign(window, { runAnalysisBench });

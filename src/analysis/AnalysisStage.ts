@@ -1,7 +1,7 @@
 import Konva from 'konva';
-import type { Filter } from 'konva/lib/Node';
 import type { LogPort } from '@/platform/log/log';
-import type { CollectedFilters, FilterOperation } from './Filters';
+import type { CollectedFilters } from './Filters';
+import { FilteredRendering } from './FilteredRendering';
 import type { PictureSurface } from './MoleAnalysis';
 
 const MIN_SCALE = 1;
@@ -9,13 +9,6 @@ const MAX_SCALE = 16;
 /** A swipe is a quick horizontal move of one finger, clearly more across than down. */
 const SWIPE_MIN_PX = 40;
 const SWIPE_MAX_MS = 800;
-
-const OPERATIONS: Record<FilterOperation, Filter> = {
-  Enhance: Konva.Filters.Enhance,
-  HSV: Konva.Filters.HSV,
-  Threshold: Konva.Filters.Threshold,
-  Emboss: Konva.Filters.Emboss,
-};
 
 /** The size and place that make a picture of w × h cover a square of this side, centred. */
 export function coverFit(w: number, h: number, side: number): { x: number; y: number; width: number; height: number } {
@@ -35,8 +28,8 @@ function distance(touches: TouchList): number {
 /**
  * The analysis screen's square drawing surface: one layer holding the shown
  * picture, zoomed about the centre by pinching and dragged while zoomed.
- * Filters are rendered once per change into the picture's kept rendering,
- * which zooming, dragging and redrawing then reuse.
+ * Filters are rendered once per change into the picture's kept rendering
+ * (FilteredRendering), which zooming, dragging and redrawing then reuse.
  */
 export class AnalysisStage implements PictureSurface<Konva.Image> {
   private readonly stage: Konva.Stage;
@@ -44,6 +37,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private current: Konva.Image | undefined;
   /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
   private readonly made = new Set<Konva.Image>();
+  private readonly renderings = new Map<Konva.Image, FilteredRendering>();
   private pinch: { distance: number; base: number } | undefined;
   private swipeStart: { x: number; y: number; at: number } | undefined;
 
@@ -99,23 +93,25 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.draw();
   }
 
-  applyFilters({ operations, params }: CollectedFilters): void {
+  applyFilters(collected: CollectedFilters): void {
     const picture = this.current;
     if (!picture) return;
-    // Setting a parameter, even to its old value, makes Konva filter again: set only what changed.
-    const names = operations.join();
-    if ((picture.getAttr('filterNames') as string | undefined) !== names || !picture.isCached()) {
-      picture.setAttr('filterNames', names);
-      picture.filters(operations.map((name) => OPERATIONS[name]));
+    // Only the shown picture keeps its working copies; the others keep their finished rendering.
+    for (const [other, rendering] of this.renderings) if (other !== picture) rendering.release();
+    let rendering = this.renderings.get(picture);
+    if (!rendering) {
+      rendering = new FilteredRendering(picture, Konva.pixelRatio);
+      this.renderings.set(picture, rendering);
     }
-    for (const [name, value] of Object.entries(params)) {
-      if (picture.getAttr(name) !== value) picture.setAttr(name, value);
-    }
-    if (!picture.isCached()) picture.cache({ pixelRatio: Konva.pixelRatio });
+    rendering.render(collected);
   }
 
   dropFilters(): void {
-    if (this.current?.isCached()) this.current.clearCache();
+    const picture = this.current;
+    const rendering = picture && this.renderings.get(picture);
+    if (!picture || !rendering) return;
+    rendering.drop();
+    this.renderings.delete(picture);
   }
 
   /** Ends the surface with the screen, and every picture it made. */
@@ -123,6 +119,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.removeChildren();
     for (const picture of this.made) picture.destroy();
     this.made.clear();
+    this.renderings.clear();
     this.current = undefined;
     this.stage.destroy();
   }
