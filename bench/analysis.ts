@@ -5,30 +5,21 @@
 // Run with `npm run bench:analysis`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { serveFolders } from '../scripts/static-server.mjs';
 import { chromiumPath } from '../tests/e2e/harness';
+import { servedBenchPage } from './page';
 import type { AnalysisBenchOptions, AnalysisBenchResult } from './analysis.browser';
 
 const options: AnalysisBenchOptions = { side: 390, pictureSide: 1800, pictures: 4, rounds: 41 };
 
 async function inChromium(work: string): Promise<AnalysisBenchResult> {
-  const root = resolve(import.meta.dirname, '..');
-  const page = join(work, 'page');
-  await build({
-    root,
-    logLevel: 'warn',
-    base: '/__bench/',
-    build: { outDir: page, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/analysis.html') } },
-  });
-  const { server, url } = await serveFolders([{ prefix: '/__bench/', folder: page }]);
+  const page = await servedBenchPage(work, 'analysis.html');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
     const tab = await context.newPage();
-    await tab.goto(url + '__bench/bench/analysis.html');
+    await tab.goto(page.address);
     await tab.waitForFunction(() => 'runAnalysisBench' in window);
     return await tab.evaluate((benchOptions) => {
       const bench = window as unknown as { runAnalysisBench(o: AnalysisBenchOptions): Promise<AnalysisBenchResult> };
@@ -36,7 +27,7 @@ async function inChromium(work: string): Promise<AnalysisBenchResult> {
     }, options);
   } finally {
     await browser.close();
-    server.close();
+    page.close();
   }
 }
 

@@ -51,14 +51,16 @@ export class FilteredRendering {
       this.source ??= this.drawSource();
       let kept = 0;
       while (kept < keys.length && this.steps[kept]?.key === keys[kept]) kept++;
-      this.steps.length = kept;
       let result = kept === 0 ? this.source : this.steps[kept - 1]!.result;
       for (let i = kept; i < keys.length; i++) {
-        // The operations work in place: each gets a copy of the result before it.
-        result = new ImageData(new Uint8ClampedArray(result.data), width, height);
-        OPERATIONS[operations[i]!].call(this.picture, result);
-        this.steps.push({ key: keys[i]!, result });
+        // The operations work in place: each gets a copy of the result before it, in a buffer kept for reuse.
+        const step = (this.steps[i] ??= { key: '', result: new ImageData(width, height) });
+        step.result.data.set(result.data);
+        OPERATIONS[operations[i]!].call(this.picture, step.result);
+        step.key = keys[i]!;
+        result = step.result;
       }
+      this.steps.length = keys.length;
       this.output.getContext('2d')!.putImageData(result, 0, 0);
       this.outputKey = whole;
     }
