@@ -1,15 +1,26 @@
 import Konva from 'konva';
 import type { CollectedFilters, FilterOperation } from './Filters';
+import { applyRelief, reliefResponse } from './relief';
 
 type Operation = (this: Konva.Node, imageData: ImageData) => void;
 
-/** The drawing layer's own pixel operations; each reads its parameters from the picture. */
-const OPERATIONS: Record<FilterOperation, Operation> = {
+/**
+ * The drawing layer's own pixel operations; each reads its parameters from
+ * the picture. The relief has its own step (below), which keeps its response.
+ */
+const OPERATIONS: Record<Exclude<FilterOperation, 'Emboss'>, Operation> = {
   Enhance: Konva.Filters.Enhance as Operation,
   HSV: Konva.Filters.HSV as Operation,
   Threshold: Konva.Filters.Threshold as Operation,
-  Emboss: Konva.Filters.Emboss as Operation,
 };
+
+interface Step {
+  key: string;
+  result: ImageData;
+  /** For the relief: its response, and the steps before it that it was computed after. */
+  response?: Float32Array;
+  responseAfter?: string;
+}
 
 /** The parameters each operation reads, so that a change is recomputed from the first operation it touches. */
 const READS: Record<FilterOperation, readonly string[]> = {
@@ -30,7 +41,7 @@ export class FilteredRendering {
   private readonly output = document.createElement('canvas');
   private readonly original: Konva.Image['attrs']['image'];
   private source: ImageData | undefined;
-  private readonly steps: Array<{ key: string; result: ImageData }> = [];
+  private readonly steps: Step[] = [];
   private outputKey: string | undefined;
 
   constructor(
@@ -55,8 +66,20 @@ export class FilteredRendering {
       for (let i = kept; i < keys.length; i++) {
         // The operations work in place: each gets a copy of the result before it, in a buffer kept for reuse.
         const step = (this.steps[i] ??= { key: '', result: new ImageData(width, height) });
-        step.result.data.set(result.data);
-        OPERATIONS[operations[i]!].call(this.picture, step.result);
+        const operation = operations[i]!;
+        if (operation === 'Emboss') {
+          // The slow part, the response, is computed again only when a step before it changed.
+          const after = keys.slice(0, i).join('|');
+          if (step.responseAfter !== after || !step.response) {
+            step.response = reliefResponse(result, step.response);
+            step.responseAfter = after;
+          }
+          step.result.data.set(result.data);
+          applyRelief(step.result, step.response, Number(params.embossStrength));
+        } else {
+          step.result.data.set(result.data);
+          OPERATIONS[operation].call(this.picture, step.result);
+        }
         step.key = keys[i]!;
         result = step.result;
       }
