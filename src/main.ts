@@ -12,7 +12,10 @@ import './theme/app.css';
 
 // The router's guard runs only once navigation starts, after the services exist.
 const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
-const services = createServices(webPlatform(), ionicPorts(router));
+const services = createServices(
+  webPlatform(),
+  ionicPorts(router, () => services.catalogue.getString('Loading…')),
+);
 
 createApp(AppRoot)
   // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.

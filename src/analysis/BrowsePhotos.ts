@@ -12,6 +12,8 @@ export interface PhotoEntry {
   /** The picture's index in its mole's time order. */
   index: number;
   url: string;
+  /** The printable date, which also names the thumbnail for screen readers. */
+  date: string;
   timestamp: number;
   selected: boolean;
 }
@@ -111,6 +113,7 @@ export class BrowsePhotos {
         moleId: mole.id,
         index,
         url: mole.getPicture(index).url,
+        date: mole.getPicture(index).date,
         timestamp: entry.timestamp,
         selected: false,
       })),

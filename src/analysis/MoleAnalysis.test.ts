@@ -208,15 +208,16 @@ describe('deleting the shown picture', () => {
 });
 
 describe('opening a mole that is gone', () => {
-  it.each([['9'], ['x']])('tells the user and goes to the dashboard for mole id %j', async (moleId) => {
+  it.each([['9'], ['x']])('says so for mole id %j, loads nothing, and leads to the dashboard', async (moleId) => {
     const app = await appWith({ users: { 0: { moles: [] } } });
     app.users.init();
     const surface = new FakeSurface();
     const analysis = createMoleAnalysis(app.services, app.users.getCurrentUser(), surface, { moleId }, vi.fn());
     analysis.open();
-    expect(app.ui.popups.last?.html).toBe('This mole does not exist anymore.');
-    expect(app.ui.navigator.currentState()).toBe('app.dashboard');
+    expect(analysis.state.gone).toBe(true);
     expect(surface.loads).toEqual([]);
+    analysis.leave();
+    expect(app.ui.navigator.currentState()).toBe('app.dashboard');
   });
 });
 

@@ -43,6 +43,8 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
 export interface MoleAnalysisState {
   mole: Mole | undefined;
   pictureCount: number;
+  /** The address names no mole of the current user (a stale link, or deleted elsewhere). */
+  gone: boolean;
   currentPictureIndex: number;
   currentPictureNumber: number;
   currentPicture: MolePicture | undefined;
@@ -96,6 +98,7 @@ export class MoleAnalysis<D> {
     this.state = reactive({
       mole: undefined,
       pictureCount: 0,
+      gone: false,
       currentPictureIndex: 0,
       currentPictureNumber: 0,
       currentPicture: undefined,
@@ -105,17 +108,16 @@ export class MoleAnalysis<D> {
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
   }
 
-  /** Shows the picture the address names; a mole that is gone leads back with a message. */
+  /**
+   * Shows the picture the address names. A mole that is gone is said so on
+   * the screen, which offers the way back; the history stays as it was.
+   */
   open(): void {
-    const { moleManager, navigator, popups, catalogue } = this.services;
+    const { moleManager, log } = this.services;
     const mole = this.params.moleId === undefined ? undefined : moleManager.getCurrentUserMole(this.params.moleId);
     if (!mole || mole.pictures.length === 0) {
-      void popups.show({
-        title: catalogue.getString('Mole Analysis'),
-        html: catalogue.getHtml('This mole does not exist anymore.'),
-        buttons: [{ text: catalogue.getString('OK') }],
-      });
-      navigator.go('app.dashboard');
+      log.warn('No mole ' + String(this.params.moleId) + ' with pictures for the current user');
+      this.state.gone = true;
       return;
     }
     this.takeMole(mole);
@@ -184,6 +186,10 @@ export class MoleAnalysis<D> {
     } finally {
       loading.hide();
     }
+  }
+
+  leave(): void {
+    this.services.navigator.go('app.dashboard');
   }
 
   share(): void {

@@ -3,11 +3,14 @@ import type { Router } from 'vue-router';
 import type { UiPorts } from './services';
 import type { PopupOptions, StateParams } from './ui-ports';
 
-/** The screen framework behind the services' ports: Ionic overlays and the router. */
-export function ionicPorts(router: Router): UiPorts {
+/**
+ * The screen framework behind the services' ports: Ionic overlays and the
+ * router. `loadingName` names the loading overlay for screen readers.
+ */
+export function ionicPorts(router: Router, loadingName: () => string): UiPorts {
   return {
     popups: { show: showAlert },
-    loading: overlay(),
+    loading: overlay(loadingName),
     navigator: {
       go(state: string, params: StateParams = {}) {
         // State parameters always reach screens as text.
@@ -41,7 +44,7 @@ async function showAlert(options: PopupOptions): Promise<void> {
 }
 
 /** One overlay at a time: a small spinner, with a text only when a screen gives one. */
-function overlay() {
+function overlay(loadingName: () => string) {
   let current: Promise<{ loading: HTMLIonLoadingElement; presented: boolean }> | undefined;
   let wanted = false;
   return {
@@ -51,7 +54,8 @@ function overlay() {
         void current.then(({ loading }) => (loading.message = text ?? ''));
         return;
       }
-      current = loadingController.create({ spinner: 'crescent', message: text }).then(async (loading) => {
+      const label = { 'aria-label': text || loadingName() };
+      current = loadingController.create({ spinner: 'crescent', message: text, htmlAttributes: label }).then(async (loading) => {
         if (!wanted) return { loading, presented: false };
         await loading.present();
         return { loading, presented: true };

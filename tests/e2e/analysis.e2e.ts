@@ -160,7 +160,7 @@ describe('the mole analysis screen', () => {
     expect(app!.errors).toEqual([]);
   });
 
-  it('shows the boxes of a picture that is missing or not a JPEG, and leads away from a mole that is gone', async () => {
+  it('shows the boxes of a picture that is missing or not a JPEG, and says so of a mole that is gone', async () => {
     const storage = oneMole(DAYS);
     app = await openApp({
       storage,
@@ -176,7 +176,8 @@ describe('the mole analysis screen', () => {
     await expect(page.locator('[data-test="date-box"]').textContent()).resolves.toContain('(Day 40)');
 
     await page.evaluate(() => (location.hash = '#/app/moleanalysis/7'));
-    await page.locator('ion-alert').getByText('This mole does not exist anymore.').waitFor();
+    await page.locator('[data-test="mole-gone"]').getByText('This mole does not exist anymore.').waitFor();
+    await page.locator('[data-test="mole-gone"] ion-button').click();
     await page.waitForURL(/#\/app\/dashboard$/);
   });
 
