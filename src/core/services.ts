@@ -58,8 +58,18 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
-  const camera = new Camera(platform.camera, platformServices, catalogue);
-  const moleManager = new MoleManager(localstorage, fileManager, users, moles, camera, notifications, bodyParts);
+  const camera = new Camera(platform.camera, platformServices);
+  const moleManager = new MoleManager(
+    localstorage,
+    fileManager,
+    users,
+    moles,
+    camera,
+    notifications,
+    bodyParts,
+    ui.navigator,
+    log,
+  );
   const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
@@ -95,7 +105,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     key: settings.archiveKey.bytes,
   });
-  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements);
+  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
 
   return {
     platform,

@@ -144,3 +144,29 @@ describe('removing pictures', () => {
     expect(texts.indexOf('Destroyed mole 7')).toBeLessThan(texts.indexOf(`Removed 0/moles/${OLD}.jpg`));
   });
 });
+
+describe('a damaged record', () => {
+  it('shows its good pictures, is not rewritten by a save without change, and is stored mended once changed', async () => {
+    const app = await appWith();
+    const { map } = app.platform.keyValue;
+    const damaged = JSON.stringify({
+      id: 7,
+      userId: 0,
+      location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } },
+      pictures: [null, { timestamp: OLD, comment: 'kept' }, 'x'],
+    });
+    map.set('7_mole', damaged);
+    const mole = app.moles.create(7);
+    expect(mole.damage).toBe('mended');
+    expect(mole.lastComment).toBe('kept');
+    mole.save();
+    expect(map.get('7_mole')).toBe(damaged);
+
+    mole.addPicture({ timestamp: NEW, comment: '' });
+    mole.save();
+    expect(JSON.parse(map.get('7_mole')!).pictures).toEqual([
+      { timestamp: OLD, comment: 'kept' },
+      { timestamp: NEW, comment: '' },
+    ]);
+  });
+});
