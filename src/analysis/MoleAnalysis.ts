@@ -178,7 +178,10 @@ export class MoleAnalysis<D> {
     try {
       moleManager.startNewSession();
       moleManager.selectMole(mole.id);
-      moleManager.setAfterCommitMolePhoto(() => navigator.back());
+      // The flow returns to the screen that started it; this makes sure that is this mole's analysis.
+      moleManager.setAfterCommitMolePhoto(() => {
+        if (navigator.currentState() !== 'app.moleanalysis') navigator.go('app.moleanalysis', { moleId: mole.id });
+      });
       await moleManager.takeMolePhoto(current.user);
       navigator.go('app.molepicker.confirm', { moleId: mole.id, allowPinSwitch: false });
     } catch (err) {
