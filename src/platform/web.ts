@@ -1,3 +1,4 @@
+import { settings } from '@/core/settings';
 import type { Platform } from './index';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
@@ -10,6 +11,9 @@ import { browserLanguage } from './language/web';
 import { browserLifecycle } from './lifecycle/web';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
+import { demoPlacesFixture } from './places/fixtures';
+import { FixturePlaces } from './places/memory';
+import { hostedPlaces } from './places/web';
 import { browserNotifications } from './notifications/web';
 import { webRating } from './rating/web';
 
@@ -29,6 +33,14 @@ export function webPlatform(): Platform {
     email: webEmail(fileSystem, browser),
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
+    places:
+      settings.placesProvider === 'fixtures'
+        ? new FixturePlaces(demoPlacesFixture())
+        : hostedPlaces({
+            scriptUrl: settings.mapsScriptUrl,
+            key: settings.mapsKey,
+            attributionImage: settings.mapsAttributionImage,
+          }),
     computerFiles: browserComputerFiles(fileSystem),
   };
 }
