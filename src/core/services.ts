@@ -1,5 +1,7 @@
 import { DateSelector } from '@/analysis/DateSelector';
 import { DayRange } from '@/analysis/DayRange';
+import { Filters } from '@/analysis/Filters';
+import { RightMenu } from '@/analysis/RightMenu';
 import { ImportExport } from '@/backup/ImportExport';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import { MolesList } from '@/bodymap/MolesList';
@@ -91,6 +93,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
   const dayRange = new DayRange(catalogue);
   const dateSelector = new DateSelector(ui.popups, catalogue);
+  const filters = new Filters(log);
+  const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const importExport = new ImportExport({
     files: fileManager,
@@ -153,6 +157,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     email,
     dayRange,
     dateSelector,
+    filters,
+    rightMenu,
     molesList,
     importExport,
     addDoctorService,
