@@ -1,7 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
-import type { Services } from '@/core/services';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
@@ -323,7 +322,7 @@ export class MoleAnalysis<D> {
 
 /** The analysis logic on the app's own services. */
 export function createMoleAnalysis<D>(
-  services: Services,
+  services: HeldWithUi<Omit<MoleAnalysisServices, 'current'>>,
   current: CurrentUserHolder,
   surface: PictureSurface<D>,
   params: { moleId?: string; pictureIndex?: string },

@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import type { Platform } from './index';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';

@@ -1,6 +1,7 @@
 // Exports a user's moles through the web platform's file system and imports the archive back,
 // with the app's own services, so the archive code is exercised on OPFS in Chromium.
-import { createServices, type UiPorts } from '@/core/services';
+import { createServices } from '@/core/frame/services';
+import type { UiPorts } from '@/platform/ui/ui';
 import { webPlatform } from '@/platform/web';
 
 const silentUi: UiPorts = {

@@ -28,19 +28,12 @@ import { Email } from '@/sharing/Email';
 import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
-import { App } from './App';
-import { ErrorHandler } from './ErrorHandler';
-import { PlatformServices } from './PlatformServices';
-import { Screen } from './Screen';
-import { settings } from './settings';
-import type { LoadingPort, NavigatorPort, PopupPort } from './ui-ports';
-
-/** The screen framework as the services see it. */
-export interface UiPorts {
-  popups: PopupPort;
-  loading: LoadingPort;
-  navigator: NavigatorPort;
-}
+import { App } from '@/core/frame/App';
+import { ErrorHandler } from '@/core/ErrorHandler';
+import { PlatformServices } from '@/core/PlatformServices';
+import { Screen } from '@/core/Screen';
+import { settings } from '@/settings';
+import type { UiPorts } from '@/platform/ui/ui';
 
 /**
  * The composition root: every service is created here, once, with the

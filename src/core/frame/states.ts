@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { SCREENS } from './screen-table';
+import { SCREENS } from '@/core/frame/screen-table';
 
 /**
  * The navigation states of the app. Abstract states only frame their children
