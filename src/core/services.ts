@@ -1,5 +1,6 @@
 import { DateSelector } from '@/analysis/DateSelector';
 import { DayRange } from '@/analysis/DayRange';
+import { PictureAligner } from '@/analysis/PictureAligner';
 import { ImportExport } from '@/backup/ImportExport';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import { MolesList } from '@/bodymap/MolesList';
@@ -77,6 +78,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const dayRange = new DayRange(catalogue);
   const dateSelector = new DateSelector(ui.popups, catalogue);
   const molesList = new MolesList();
+  const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
@@ -119,6 +121,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     dayRange,
     dateSelector,
     molesList,
+    pictureAligner,
     importExport,
     shell,
   };

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { MemoryPictureMatcher } from './aligner/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
@@ -30,6 +31,7 @@ export function memoryPlatform() {
     notifications: new MemoryNotifications(),
     camera: new MemoryCamera(fileSystem),
     computerFiles: new MemoryComputerFiles(fileSystem),
+    pictureMatcher: new MemoryPictureMatcher(),
   } satisfies Platform;
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { workerPictureMatcher } from './aligner/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { browserComputerFiles } from './computerfiles/web';
@@ -30,5 +31,6 @@ export function webPlatform(): Platform {
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
     computerFiles: browserComputerFiles(fileSystem),
+    pictureMatcher: workerPictureMatcher(),
   };
 }
