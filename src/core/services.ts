@@ -1,6 +1,8 @@
 import { DateSelector } from '@/analysis/DateSelector';
 import { DayRange } from '@/analysis/DayRange';
+import { Filters } from '@/analysis/Filters';
 import { PictureAligner } from '@/analysis/PictureAligner';
+import { RightMenu } from '@/analysis/RightMenu';
 import { ImportExport } from '@/backup/ImportExport';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import { MolesList } from '@/bodymap/MolesList';
@@ -14,6 +16,7 @@ import { Camera } from '@/model/Camera';
 import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -56,8 +59,19 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
-  const camera = new Camera(platform.camera, platformServices, catalogue);
-  const moleManager = new MoleManager(localstorage, fileManager, users, moles, camera, notifications, bodyParts);
+  const camera = new Camera(platform.camera, platformServices);
+  const moleManager = new MoleManager(
+    localstorage,
+    fileManager,
+    users,
+    moles,
+    camera,
+    notifications,
+    bodyParts,
+    ui.navigator,
+    log,
+  );
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -77,6 +91,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
   const dayRange = new DayRange(catalogue);
   const dateSelector = new DateSelector(ui.popups, catalogue);
+  const filters = new Filters(log);
+  const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
   const importExport = new ImportExport({
@@ -91,7 +107,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     key: settings.archiveKey.bytes,
   });
-  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements);
+  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
 
   return {
     platform,
@@ -111,6 +127,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     notifications,
     camera,
     moleManager,
+    moleDeletion,
     bodyPartsZoomer,
     mediaPlayer,
     appRating,
@@ -120,6 +137,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     email,
     dayRange,
     dateSelector,
+    filters,
+    rightMenu,
     molesList,
     pictureAligner,
     importExport,
