@@ -1,32 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { show } from './accessibility';
 import { baseURL, holdsFor, openApp, type OpenedApp } from './harness';
+import { DAYS, jpegPictures, oneMole } from './pictures';
 import { makeSyntheticPair, type PairOptions } from './syntheticPair';
 
-const FIXTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
-/** Local noon of fixed calendar days, so that nothing depends on today. */
-const NOON = [new Date(2026, 4, 1, 12).getTime(), new Date(2026, 4, 15, 12).getTime(), new Date(2026, 5, 20, 12).getTime()];
-
-function seeded(files: Array<Uint8Array>) {
-  return {
-    storage: {
-      seen_mole_tutorial: 'true',
-      lastMoleId: '1',
-      users: JSON.stringify({
-        0: { name: 'Anna', moles: [1], preferences: { reminders: { enabled: false, timeThreshold: 30 }, selectedSource: 'camera' } },
-      }),
-      '1_mole': JSON.stringify({
-        id: 1,
-        userId: 0,
-        location: { bodyPartId: 'leftArmTop', coords: { x: 0.4, y: 0.5 } },
-        pictures: NOON.map((timestamp) => ({ timestamp, comment: '' })),
-      }),
-    },
-    files: Object.fromEntries(NOON.map((timestamp, at) => [`internal/0/moles/${timestamp}.jpg`, files[at]!])),
-  };
+function seeded(pictures: readonly Uint8Array[]) {
+  return { storage: oneMole(DAYS), files: Object.fromEntries(DAYS.map((at, i) => [`internal/0/moles/${at}.jpg`, pictures[i]!])) };
 }
 
 /** Makes the synthetic pair in a blank page of the test server. */
@@ -56,6 +36,13 @@ async function meanOfCentre(page: Page, share: number): Promise<number> {
   }, share);
 }
 
+/** Chooses a picture in a picker's sheet, once the sheet opened before it has gone. */
+async function pick(page: Page, which: 'earlier' | 'later', label: string): Promise<void> {
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await page.locator(`[data-test="pick-${which}"]`).click();
+  await page.locator('ion-action-sheet button', { hasText: label }).click();
+}
+
 const dates = (page: Page) => page.locator('[data-test="compare-dates"]').innerText();
 
 describe('compare screen', () => {
@@ -65,25 +52,44 @@ describe('compare screen', () => {
     app = undefined;
   });
 
-  it('shows the chosen pair with its dates, keeps the pickers in time order, and flickers until paused', async () => {
-    app = await openApp({ viewport: { width: 390, height: 844 }, ...seeded([FIXTURE, FIXTURE, FIXTURE]) });
-    await show(app.page, '#/app/compare/1/1/2');
-    expect(await dates(app.page)).toMatch(/^5\/15\/2026 \(Day 14\)\s+6\/20\/2026 \(Day 50\)\s+36 days between$/);
+  it('opens from the analysis screen on the shown picture and the one before, and the pickers and flicker work', async () => {
+    app = await openApp({ viewport: { width: 390, height: 844 }, ...seeded(await jpegPictures(3)), hash: '#/app/moleanalysis/1/2' });
+    await app.page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
+    await app.page.locator('[data-test="more"]').click();
+    const entries = app.page.locator('ion-action-sheet button');
+    await expect.poll(() => entries.allInnerTexts()).toEqual([
+      'Add Mole Photo', 'Add/Edit Comment', 'View Mole Location', 'View Melanoma ABCDE', 'Share With a Doctor', 'Compare Pictures', 'Delete Picture', 'Cancel',
+    ]);
+    await entries.filter({ hasText: 'Compare Pictures' }).click();
+    await app.page.waitForURL(/#\/app\/compare\/1\/1\/2$/);
+    await app.page.locator('[data-test="compare"] [data-test="pane-1"]').waitFor();
+    expect(await dates(app.page)).toMatch(/^1\/15\/2024 \(Day 10\)\s+2\/14\/2024 \(Day 40\)\s+30 days between$/);
 
-    // The earlier picker, set past the later picture, swaps them into time order.
-    await app.page.locator('[data-test="pick-earlier"]').click();
-    await app.page.locator('ion-action-sheet button', { hasText: '5/1/2026 (Day 0)' }).click();
-    await app.page.waitForFunction(() => document.querySelector('[data-test="days-between"]')?.textContent?.includes('50 days'));
-    expect(await dates(app.page)).toMatch(/^5\/1\/2026 \(Day 0\)\s+6\/20\/2026 \(Day 50\)\s+50 days between$/);
+    // The earlier picker, set to the first picture, changes the pair.
+    await pick(app.page, 'earlier', '1/5/2024 (Day 0)');
+    await app.page.locator('[data-test="days-between"]', { hasText: '40 days between' }).waitFor();
+    // The later picker, set before the earlier picture, swaps them into time order.
+    await pick(app.page, 'later', '1/15/2024 (Day 10)');
+    await app.page.locator('[data-test="days-between"]', { hasText: '10 days between' }).waitFor();
+    expect(await dates(app.page)).toMatch(/^1\/5\/2024 \(Day 0\)\s+1\/15\/2024 \(Day 10\)/);
 
     await app.page.locator('[data-test="view-flicker"]').click();
     const label = app.page.locator('[data-test="pane-0"]');
-    await expect.poll(() => label.getAttribute('aria-label')).toBe('6/20/2026');
-    await expect.poll(() => label.getAttribute('aria-label')).toBe('5/1/2026');
+    await expect.poll(() => label.getAttribute('aria-label')).toBe('1/15/2024');
+    await expect.poll(() => label.getAttribute('aria-label')).toBe('1/5/2024');
     await app.page.locator('[data-test="flicker-play"]').click();
     const paused = await label.getAttribute('aria-label');
     // Two periods of the 500 ms flicker would have changed it twice.
     await holdsFor('the paused flicker keeps its picture', async () => (await label.getAttribute('aria-label')) === paused, 1200);
+  });
+
+  it('offers no compare entry for a mole of one picture', async () => {
+    const [picture] = await jpegPictures(1);
+    app = await openApp({ storage: oneMole(DAYS.slice(0, 1)), files: { [`internal/0/moles/${DAYS[0]}.jpg`]: picture! }, hash: '#/app/moleanalysis/1' });
+    await app.page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
+    await app.page.locator('[data-test="more"]').click();
+    await app.page.locator('ion-action-sheet button', { hasText: 'Share With a Doctor' }).waitFor();
+    expect(await app.page.locator('ion-action-sheet button').allInnerTexts()).not.toContain('Compare Pictures');
   });
 
   it('aligns the synthetic pair: a good match, and the difference vanishes where the pictures agree', async () => {
