@@ -1,6 +1,6 @@
 // The browser half of the alignment benchmark: a synthetic pair aligned by the
 // app's matcher worker and judge, against decoding the same two JPEGs.
-import { judgeMatches } from '@/analysis/PictureAligner';
+import { judgeMatches } from '@/analysis/MatchJudge';
 import { angleOf, apply, compose, invert, scaleOf, similarity, type Similarity } from '@/analysis/Similarity';
 import { workerPictureMatcher } from '@/platform/aligner/web';
 import { makeSyntheticPair, type PairOptions } from '../tests/e2e/syntheticPair';

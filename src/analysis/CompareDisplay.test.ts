@@ -18,10 +18,10 @@ describe('display coordinates', () => {
     const later = { width: 2400, height: 1600 };
     // The later photo was taken turned, closer and off to one side.
     const earlierToLater = similarity(1.1, 0.17, 300, -40);
-    const view = new LinkedView(pane);
-    view.pinch(3, 100, 250);
+    const view = new LinkedView();
+    view.pinch(3, 100, 250, pane);
     view.pan(-20, 15);
-    const zoom = view.transform();
+    const zoom = view.transform(pane);
     const spot = { x: 700, y: 1100 };
     const onEarlier = apply(earlierOnPane(earlier, pane, zoom), spot);
     const onLater = apply(laterOnPane(earlier, later, pane, zoom, invert(earlierToLater)), apply(earlierToLater, spot));
@@ -33,22 +33,22 @@ describe('display coordinates', () => {
 
 describe('LinkedView', () => {
   it('zooms about the pinch point, within 1 and 16, and sits fitted again at 1', () => {
-    const view = new LinkedView(pane);
+    const view = new LinkedView();
     const spot = { x: 80, y: 300 };
-    const under = apply(invert(view.transform()), spot);
-    view.pinch(2.5, spot.x, spot.y);
-    close(apply(view.transform(), under), spot);
-    view.pinch(100, 0, 0);
+    const under = apply(invert(view.transform(pane)), spot);
+    view.pinch(2.5, spot.x, spot.y, pane);
+    close(apply(view.transform(pane), under), spot);
+    view.pinch(100, 0, 0, pane);
     expect(view.state.scale).toBe(16);
-    view.pinch(0.001, 10, 10);
+    view.pinch(0.001, 10, 10, pane);
     expect(view.state).toEqual({ scale: 1, x: 0, y: 0 });
   });
 
   it('drags only while zoomed in', () => {
-    const view = new LinkedView(pane);
+    const view = new LinkedView();
     view.pan(30, 30);
     expect(view.state).toEqual({ scale: 1, x: 0, y: 0 });
-    view.pinch(2, 195, 195);
+    view.pinch(2, 195, 195, pane);
     view.pan(30, -10);
     expect(view.state).toEqual({ scale: 2, x: 30, y: -10 });
   });

@@ -23,35 +23,29 @@ export function cover(picture: PictureSize, pane: Pane): Similarity {
 /**
  * One zoom and drag that every pane of the screen follows, so that the same
  * spot of the skin stays under the same spot of each pane. The pane centre is
- * the zoom origin; at scale 1 the pictures sit fitted and do not move.
+ * the zoom origin and the shift counts from it, so panes of another size (a
+ * change of view) keep the same spot in their middle; at scale 1 the pictures
+ * sit fitted and do not move.
  */
 export class LinkedView {
   readonly state = reactive({ scale: 1, x: 0, y: 0 });
 
-  constructor(private pane: Pane) {}
-
-  resize(pane: Pane): void {
-    this.pane = pane;
-  }
-
   /** Pane pixels before the zoom to pane pixels after it. */
-  transform(): Similarity {
+  transform(pane: Pane): Similarity {
     const { scale, x, y } = this.state;
-    const cx = this.pane.width / 2;
-    const cy = this.pane.height / 2;
-    return { a: scale, b: 0, tx: cx * (1 - scale) + x, ty: cy * (1 - scale) + y };
+    return { a: scale, b: 0, tx: (pane.width / 2) * (1 - scale) + x, ty: (pane.height / 2) * (1 - scale) + y };
   }
 
-  /** Zooms by `factor` keeping the pane point (px, py) over the same spot of the pictures. */
-  pinch(factor: number, px: number, py: number): void {
+  /** Zooms by `factor` keeping the point (px, py) of the pane over the same spot of the pictures. */
+  pinch(factor: number, px: number, py: number, pane: Pane): void {
     const { scale, x, y } = this.state;
     const next = Math.min(ZOOM_LIMITS[1], Math.max(ZOOM_LIMITS[0], scale * factor));
     if (next === 1) {
       this.reset();
       return;
     }
-    const cx = this.pane.width / 2;
-    const cy = this.pane.height / 2;
+    const cx = pane.width / 2;
+    const cy = pane.height / 2;
     const qx = (px - cx - x) / scale;
     const qy = (py - cy - y) / scale;
     Object.assign(this.state, { scale: next, x: px - cx - next * qx, y: py - cy - next * qy });

@@ -21,9 +21,9 @@ export function compareLayers(
   earlier: Drawable,
   later: Drawable,
 ): Layer[][] {
-  const zoom = view.transform();
   const alignment = state.alignment?.transform;
   return panes.map((pane, at) => {
+    const zoom = view.transform(pane);
     const earlierLayer: Layer = { picture: earlier, at: earlierOnPane(earlier.size, pane, zoom) };
     const laterLayer: Layer = { picture: later, at: laterOnPane(earlier.size, later.size, pane, zoom, alignment) };
     if (state.view === 'side') return [at === 0 ? earlierLayer : laterLayer];
@@ -45,16 +45,13 @@ interface Touch {
  * in use, moves the divider.
  */
 export class PaneGestures {
-  readonly view: LinkedView;
+  readonly view = new LinkedView();
   private readonly touches = new Map<number, Touch>();
 
   constructor(
-    width: number,
     private readonly dividerInUse: () => boolean,
     private readonly moveDivider: (fraction: number) => void,
-  ) {
-    this.view = new LinkedView({ width, height: width });
-  }
+  ) {}
 
   private local(event: PointerEvent): Touch & { width: number; height: number } {
     const box = (event.currentTarget as Element).getBoundingClientRect();
@@ -63,7 +60,6 @@ export class PaneGestures {
 
   readonly down = (event: PointerEvent): void => {
     const at = this.local(event);
-    this.view.resize(at);
     this.touches.set(event.pointerId, at);
     (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
     if (this.touches.size === 1 && this.dividerInUse()) this.moveDivider(at.x / at.width);
@@ -78,7 +74,7 @@ export class PaneGestures {
     if (other) {
       const spread = Math.hypot(before.x - other.x, before.y - other.y);
       const factor = spread > 0 ? Math.hypot(at.x - other.x, at.y - other.y) / spread : 1;
-      this.view.pinch(factor, (at.x + other.x) / 2, (at.y + other.y) / 2);
+      this.view.pinch(factor, (at.x + other.x) / 2, (at.y + other.y) / 2, at);
       this.view.pan((at.x - before.x) / 2, (at.y - before.y) / 2);
     } else if (this.dividerInUse()) {
       this.moveDivider(at.x / at.width);

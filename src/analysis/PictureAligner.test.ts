@@ -3,7 +3,8 @@ import type { FeatureMatches } from '@/platform/aligner/matcher';
 import { MemoryPictureMatcher } from '@/platform/aligner/memory';
 import { MemoryLog } from '@/platform/log/memory';
 import type { MolePicture } from '@/model/MolePicture';
-import { judgeMatches, PictureAligner } from './PictureAligner';
+import { judgeMatches } from './MatchJudge';
+import { PictureAligner } from './PictureAligner';
 import { apply, seededRandom, similarity, type Similarity } from './Similarity';
 
 const SIZE = { width: 1800, height: 1800 };

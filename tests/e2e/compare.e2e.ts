@@ -83,6 +83,28 @@ describe('compare screen', () => {
     await holdsFor('the paused flicker keeps its picture', async () => (await label.getAttribute('aria-label')) === paused, 1200);
   });
 
+  it('zooms and drags both pictures side by side together', async () => {
+    const [picture] = await jpegPictures(1);
+    app = await openApp({ viewport: { width: 390, height: 844 }, ...seeded([picture!, picture!, picture!]), hash: '#/app/compare/1/0/1' });
+    const panes = app.page.locator('[data-test="compare"] canvas');
+    await panes.nth(1).waitFor();
+    const drawn = () => panes.evaluateAll((canvases: HTMLCanvasElement[]) =>
+      canvases.map((canvas) => Array.from(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.filter((_v, i) => i % 4099 === 0)).join()));
+    await expect.poll(async () => (await drawn())[0]!.replace(/[0,]/g, '')).not.toBe('');
+    const [before] = await drawn();
+    const box = (await panes.nth(0).boundingBox())!;
+    const cdp = await app.context.newCDPSession(app.page);
+    const y = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, py]) => ({ x, y: py })) });
+    await touch('touchStart', [[150, y], [240, y]]);
+    for (let step = 1; step <= 5; step++) await touch('touchMove', [[150 - step * 20, y], [240 + step * 20, y]]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await drawn())[0]).not.toBe(before);
+    const [earlier, later] = await drawn();
+    expect(later).toBe(earlier);
+  });
+
   it('offers no compare entry for a mole of one picture', async () => {
     const [picture] = await jpegPictures(1);
     app = await openApp({ storage: oneMole(DAYS.slice(0, 1)), files: { [`internal/0/moles/${DAYS[0]}.jpg`]: picture! }, hash: '#/app/moleanalysis/1' });
