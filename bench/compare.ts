@@ -4,33 +4,24 @@
 // run. Run with `npm run bench:compare`; the last line gives the errors and the ratio.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { serveFolders } from '../scripts/static-server.mjs';
 import { chromiumPath } from '../tests/e2e/harness';
 import { BENCH_PAIR } from '../tests/e2e/syntheticPair';
 import type { CompareBenchResult } from './compare.browser';
+import { servedBenchPage } from './page';
 
 const ROUNDS = 5;
-const root = resolve(import.meta.dirname, '..');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => value.toFixed(0) + ' ms';
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
 try {
-  const page = join(work, 'page');
-  await build({
-    root,
-    logLevel: 'error',
-    base: '/__bench/',
-    build: { outDir: page, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/compare.html') } },
-  });
-  const { server, url } = await serveFolders([{ prefix: '/__bench/', folder: page }]);
+  const served = await servedBenchPage(work, 'compare.html');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const tab = await (await browser.newContext()).newPage();
-    await tab.goto(url + '__bench/bench/compare.html');
+    await tab.goto(served.address);
     await tab.waitForFunction(() => 'runCompareBench' in window);
     const result = await tab.evaluate(
       ([options, rounds]) => {
@@ -52,7 +43,7 @@ try {
     );
   } finally {
     await browser.close();
-    server.close();
+    served.close();
   }
 } finally {
   await rm(work, { recursive: true, force: true });
