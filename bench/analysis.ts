@@ -6,8 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../tests/e2e/harness';
+import { launchChromium, phonePage } from './built-app';
 import { servedBenchPage } from './page';
 import type { AnalysisBenchOptions, AnalysisBenchResult } from './analysis.browser';
 
@@ -15,10 +14,9 @@ const options: AnalysisBenchOptions = { side: 390, pictureSide: 1800, pictures: 
 
 async function inChromium(work: string): Promise<AnalysisBenchResult> {
   const page = await servedBenchPage(work, 'analysis.html');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-    const tab = await context.newPage();
+    const { page: tab } = await phonePage(browser);
     await tab.goto(page.address);
     await tab.waitForFunction(() => 'runAnalysisBench' in window);
     return await tab.evaluate((benchOptions) => {

@@ -228,7 +228,7 @@ describe('adding a picture of the mole', () => {
     await analysis.addPhoto();
     expect(ui.navigator.visits.at(-1)).toEqual({ state: 'app.molepicker.confirm', params: { moleId: 4, allowPinSwitch: false } });
     moleManager.getAfterCommitMolePhoto()!();
-    expect(ui.navigator.backs).toBe(1);
+    expect(ui.navigator.visits.at(-1)).toEqual({ state: 'app.moleanalysis', params: { moleId: 4 } });
     expect(ui.loading.visible).toBe(false);
   });
 });

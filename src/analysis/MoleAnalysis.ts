@@ -8,6 +8,7 @@ import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { MoleManager } from '@/model/MoleManager';
 import type { MolePicture } from '@/model/MolePicture';
+import { photographMole } from '@/bodymap/photoFlow';
 import type { ShareService } from '@/model/ShareService';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
@@ -173,19 +174,11 @@ export class MoleAnalysis<D> {
   async addPhoto(): Promise<void> {
     const { mole } = this.state;
     if (!mole) return;
-    const { loading, moleManager, navigator, current, errorHandler } = this.services;
-    loading.show();
-    try {
-      moleManager.startNewSession();
-      moleManager.selectMole(mole.id);
-      moleManager.setAfterCommitMolePhoto(() => navigator.back());
-      await moleManager.takeMolePhoto(current.user);
-      navigator.go('app.molepicker.confirm', { moleId: mole.id, allowPinSwitch: false });
-    } catch (err) {
-      if (!displayText(err).includes('cancelled')) errorHandler.show(err);
-    } finally {
-      loading.hide();
-    }
+    const { navigator } = this.services;
+    // The flow returns to the screen that started it; this makes sure that is this mole's analysis.
+    await photographMole(this.services, mole.id, () => {
+      if (navigator.currentState() !== 'app.moleanalysis') navigator.go('app.moleanalysis', { moleId: mole.id });
+    });
   }
 
   leave(): void {

@@ -23,7 +23,10 @@ import { ShareService } from '@/model/ShareService';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { Notifications } from '@/reminders/Notifications';
+import { AddDoctorService } from '@/sharing/AddDoctorService';
+import { DoctorSearch } from '@/sharing/DoctorSearch';
 import { Email } from '@/sharing/Email';
+import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
 import { App } from './App';
@@ -107,6 +110,25 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     key: settings.archiveKey.bytes,
   });
+  const addDoctorService = new AddDoctorService();
+  // One search per visit of the add screen; the service keeps what outlives it.
+  const doctorSearch = () =>
+    new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
+  const shareFlow = new ShareFlow({
+    importExport,
+    files: fileManager,
+    email,
+    loading: ui.loading,
+    navigator: ui.navigator,
+    errorHandler,
+    catalogue,
+    log,
+    links: {
+      website: settings.makerWebsite,
+      softwareUrl: settings.professionalSoftwareUrl,
+      supportEmail: settings.supportEmail,
+    },
+  });
   const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
 
   return {
@@ -142,6 +164,9 @@ export function createServices(platform: Platform, ui: UiPorts) {
     molesList,
     pictureAligner,
     importExport,
+    addDoctorService,
+    doctorSearch,
+    shareFlow,
     shell,
   };
 }
