@@ -188,6 +188,14 @@ export class MoleAnalysis<D> {
     if (this.state.mole) this.services.shareService.shareMole(this.state.mole.id);
   }
 
+  /** The compare screen on the shown picture and the one before it (the first two, from the first picture). */
+  comparePictures(): void {
+    const { mole, currentPictureIndex } = this.state;
+    if (!mole || mole.pictures.length < 2) return;
+    const later = Math.max(1, currentPictureIndex);
+    this.services.navigator.go('app.compare', { moleId: mole.id, earlierIndex: later - 1, laterIndex: later });
+  }
+
   /** Notes the comment, so that Cancel can put it back. */
   openCommentEditor(): void {
     this.commentWhenOpened = this.state.currentPicture?.metadata.comment ?? '';

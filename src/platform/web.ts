@@ -1,5 +1,6 @@
 import { settings } from '@/settings';
 import type { Platform } from './index';
+import { workerPictureMatcher } from './aligner/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { browserComputerFiles } from './computerfiles/web';
@@ -42,5 +43,6 @@ export function webPlatform(): Platform {
             attributionImage: settings.mapsAttributionImage,
           }),
     computerFiles: browserComputerFiles(fileSystem),
+    pictureMatcher: workerPictureMatcher(),
   };
 }

@@ -1,6 +1,7 @@
 import { DateSelector } from '@/analysis/DateSelector';
 import { DayRange } from '@/analysis/DayRange';
 import { Filters } from '@/analysis/Filters';
+import { PictureAligner } from '@/analysis/PictureAligner';
 import { RightMenu } from '@/analysis/RightMenu';
 import { ImportExport } from '@/backup/ImportExport';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
@@ -89,6 +90,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const filters = new Filters(log);
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
+  const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
@@ -153,6 +155,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     filters,
     rightMenu,
     molesList,
+    pictureAligner,
     importExport,
     addDoctorService,
     doctorSearch,

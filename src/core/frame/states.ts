@@ -105,6 +105,12 @@ const STATE_TABLE: readonly NavigationState[] = [
     template: 'templates/moleanalysis',
     logic: 'MoleAnalysis',
   },
+  {
+    name: 'app.compare',
+    url: '/app/compare/:moleId/:earlierIndex/:laterIndex',
+    template: 'templates/compare',
+    logic: 'Compare',
+  },
   { name: 'app.browsephotos', url: '/app/browsephotos', template: 'templates/browsephotos', logic: 'BrowsePhotos' },
   {
     name: 'app.fullbodyscan.index',
