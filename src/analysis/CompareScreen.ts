@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { ErrorHandler } from '@/core/ErrorHandler';
-import type { LoadingPort } from '@/core/ui-ports';
+import type { LoadingPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
