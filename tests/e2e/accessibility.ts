@@ -96,6 +96,18 @@ const REACHED: Array<[state: string, hash: string, reach: (page: Page) => Promis
   ['app.sharemoles.doctors.edit', '#/app/sharemoles/doctors/edit/1', async (page) => show(page, '#/app/sharemoles/doctors/edit/1')],
 ];
 
+/** Every state of both tables, each with the way a user enters it; done once its screen has settled. */
+export const EVERY_STATE: Array<[state: string, enter: (page: Page) => Promise<void>]> = [
+  ...SCREENS.map(([state, hash]): [string, (page: Page) => Promise<void>] => [state, (page) => show(page, hash)]),
+  ...REACHED.map(([state, hash, reach]): [string, (page: Page) => Promise<void>] => [
+    state,
+    async (page) => {
+      await reach(page);
+      await settled(page, hash);
+    },
+  ]),
+];
+
 async function chooseMoles(page: Page): Promise<void> {
   await show(page, '#/app/sharemoles');
   await page.locator('[data-test="select-all"]').click();

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { show, WITH_DATA } from './accessibility';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EVERY_STATE, show, WITH_DATA } from './accessibility';
 import { openApp, type OpenedApp } from './harness';
 
 describe('reading comfort', () => {
@@ -19,44 +19,36 @@ describe('reading comfort', () => {
     expect(colours).toEqual({ background: '#121212', text: 'rgb(255, 255, 255)' });
   });
 
-  it.each(['#/app/dashboard', '#/app/moletutorial', '#/app/achievements', '#/app/molepicker'])(
-    'keeps every text of %s whole at twice the text size',
-    async (hash) => {
-      app = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
+  describe('at twice the text size', () => {
+    let large: OpenedApp;
+    beforeAll(async () => {
+      large = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
       // What a browser's text size of 200 % does: the root font size doubles.
-      await app.page.addInitScript(() =>
+      await large.page.addInitScript(() =>
         document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%')),
       );
-      await show(app.page, hash);
-      await app.page.reload();
-      await show(app.page, hash);
-      const cut = await app.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.ion-page :is(h1, h2, h3, p, span, ion-label, ion-button, ion-title, label, a)')]
-          .filter((element) => element.offsetParent && element.textContent?.trim())
-          .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
-          .filter((element) => getComputedStyle(element).overflow !== 'visible' || element.tagName === 'ION-TITLE')
-          .map((element) => `${element.tagName.toLowerCase()}: ${element.textContent!.trim().slice(0, 40)}`),
-      );
-      expect(cut).toEqual([]);
-    },
-  );
+      await large.page.locator('ion-content:visible').first().waitFor();
+      await large.page.reload();
+    });
+    afterAll(() => large.close());
 
-  it('gives every control of the main screens a target of at least 44 × 44 px', async () => {
-    app = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
-    const small: string[] = [];
-    for (const hash of ['#/app/dashboard', '#/app/moletutorial', '#/app/achievements', '#/app/molepicker', '#/app/molepicker/confirm/1/true']) {
-      await show(app.page, hash);
-      small.push(
-        ...(await app.page.evaluate((hash) =>
-          [...document.querySelectorAll<HTMLElement>('.ion-page :is(button, a, input, ion-button, ion-menu-button, ion-item[button], ion-select, ion-toggle, ion-segment-button)')]
-            .filter((element) => element.getClientRects().length && !element.closest('.ion-page ion-item[button]:not(:scope)'))
-            .map((element) => ({ element, box: element.getBoundingClientRect() }))
-            .filter(({ box }) => box.width < 44 || box.height < 44)
-            .map(({ element, box }) => `${hash} ${element.tagName.toLowerCase()}[${element.dataset.test ?? ''}] ${Math.round(box.width)}×${Math.round(box.height)}`),
-        hash)),
-      );
-    }
-    expect(small).toEqual([]);
+    it.each(EVERY_STATE)('%s keeps every text whole', async (_state, enter) => {
+      await enter(large.page);
+      expect(await large.page.evaluate(cutTexts)).toEqual([]);
+    });
+  });
+
+  describe('at the normal text size', () => {
+    let normal: OpenedApp;
+    beforeAll(async () => {
+      normal = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
+    });
+    afterAll(() => normal.close());
+
+    it.each(EVERY_STATE)('%s gives every control a target of at least 44 × 44 px', async (_state, enter) => {
+      await enter(normal.page);
+      expect(await normal.page.evaluate(smallTargets)).toEqual([]);
+    });
   });
 
   it('lets a screen-reader user choose a body part by its name', async () => {
@@ -78,3 +70,75 @@ describe('reading comfort', () => {
     await app.page.getByRole('img', { name: /^Mole 1 of 1: Head \/ Neck \(Front\)$/ }).waitFor();
   });
 });
+
+/**
+ * The texts of the screen shown that a box cuts off: a text that reaches past
+ * the edge of a box that hides what overflows it, between the text and the
+ * nearest area that scrolls that way. Runs in the page; walks into the
+ * components' own shadow trees, where Ionic draws most of its texts.
+ */
+function cutTexts(): string[] {
+  // The screen is the page inside the shell's content beside the side menus.
+  const page = document.querySelector('#menuContent > .ion-page');
+  if (!page) return ['no screen shown'];
+  // The box a node is drawn in: the slot it is given to, its parent, or the host of its shadow tree.
+  const up = (node: Element | Text): Element | null =>
+    node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null);
+  const hides = (value: string) => value === 'hidden' || value === 'clip';
+  const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+  const texts: Text[] = [];
+  const collect = (root: Node) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Text && node.data.trim()) texts.push(node);
+      if (node instanceof Element && node.shadowRoot) collect(node.shadowRoot);
+    }
+  };
+  collect(page);
+  const cut = new Set<string>();
+  for (const text of texts) {
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    // The laid-out text, whole: an ellipsis is only painted over it.
+    const box = range.getBoundingClientRect();
+    const holder = text.parentElement!;
+    const held = holder.getBoundingClientRect();
+    // Texts for screen readers only sit in a box of one pixel on purpose; texts not shown cannot be cut.
+    if (held.width <= 1 || held.height <= 1 || box.width === 0 || !holder.checkVisibility({ visibilityProperty: true })) continue;
+    let across = true;
+    let down = true;
+    for (let element = up(text); element && element !== page && (across || down); element = up(element)) {
+      const style = getComputedStyle(element);
+      const edge = element.getBoundingClientRect();
+      const left = edge.left + element.clientLeft;
+      const top = edge.top + element.clientTop;
+      const pastSide = across && hides(style.overflowX) && (box.left < left - 1 || box.right > left + element.clientWidth + 1);
+      const pastEnd = down && hides(style.overflowY) && (box.top < top - 1 || box.bottom > top + element.clientHeight + 1);
+      if (pastSide || pastEnd) {
+        cut.add(`${element.tagName.toLowerCase()}.${[...element.classList].join('.')}: ${text.data.trim().slice(0, 40)}`);
+        break;
+      }
+      across &&= !scrolls(style.overflowX);
+      down &&= !scrolls(style.overflowY);
+    }
+  }
+  return [...cut];
+}
+
+/** The controls of the screen shown that are smaller than a fingertip: 44 × 44 px. Runs in the page. */
+function smallTargets(): string[] {
+  // The screen is the page inside the shell's content beside the side menus.
+  const page = document.querySelector('#menuContent > .ion-page');
+  if (!page) return ['no screen shown'];
+  const controls = ':is(button, a[href], input, select, textarea, [role="button"], [tabindex="0"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-item[href], ion-input, ion-textarea, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-range)';
+  return [...page.querySelectorAll<HTMLElement>(controls)]
+    .filter((element) => element.getClientRects().length && element.checkVisibility({ visibilityProperty: true }))
+    // A control inside a bigger one (a row's button, a field's native input) is hit through it.
+    .filter((element) => !element.parentElement?.closest(controls))
+    .map((element) => ({ element, box: element.getBoundingClientRect() }))
+    .filter(({ box }) => box.width < 44 - 0.5 || box.height < 44 - 0.5)
+    .map(({ element, box }) => {
+      const name = element.dataset.test ?? element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+      return `${element.tagName.toLowerCase()}[${name}] ${Math.round(box.width)}×${Math.round(box.height)}`;
+    });
+}
