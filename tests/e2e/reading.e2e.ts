@@ -51,6 +51,68 @@ describe('reading comfort', () => {
     });
   });
 
+  describe('with the keyboard', () => {
+    let keyboard: OpenedApp;
+    beforeAll(async () => {
+      // Tall enough that none of these screens scrolls: every place is where the user sees it.
+      keyboard = await openApp({ viewport: { width: 390, height: 1600 }, ...WITH_DATA });
+    });
+    afterAll(() => keyboard.close());
+
+    it.each([
+      ['the dashboard', '#/app/dashboard'],
+      ['the doctor form', '#/app/sharemoles/doctors/edit/1'],
+      ['the user editor', '#/app/usermgmt/edit/0'],
+      ['the analysis screen', '#/app/moleanalysis/1/0'],
+    ])('moves the focus through %s top to bottom, left to right', async (_screen, hash) => {
+      const { page } = keyboard;
+      await show(page, hash);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const stops: Array<{ name: string; top: number; bottom: number; left: number }> = [];
+      for (let press = 0; press < 40; press++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const focused = document.activeElement;
+          if (!focused || !focused.closest('#menuContent > .ion-page')) return undefined;
+          const box = focused.getBoundingClientRect();
+          const name = (focused as HTMLElement).dataset.test ?? focused.getAttribute('aria-label') ?? focused.tagName.toLowerCase();
+          return { name, top: box.top, bottom: box.bottom, left: box.left };
+        });
+        // The focus has gone round the screen, or out of it into the browser.
+        if (!stop || stops.some((earlier) => earlier.name === stop.name && earlier.top === stop.top && earlier.left === stop.left)) break;
+        stops.push(stop);
+      }
+      expect(stops.length, stops.map((stop) => stop.name).join(', ')).toBeGreaterThan(3);
+      // The next stop is on the same line further right, or on a line below.
+      const backwards = stops.slice(1).flatMap((stop, index) => {
+        const before = stops[index]!;
+        const sameLine = stop.top < before.bottom && before.top < stop.bottom;
+        return (sameLine ? stop.left >= before.left : stop.top >= before.top) ? [] : [`${before.name} → ${stop.name}`];
+      });
+      expect(backwards).toEqual([]);
+    });
+  });
+
+  it('announces the loading overlay and a popup with their names', async () => {
+    app = await openApp({ viewport: { width: 390, height: 844 }, storage: { seen_mole_tutorial: 'true' } });
+    const { page } = app;
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test="add-mole-photo"]').click();
+    // The overlay stays while the camera (here the browser's file chooser) is open.
+    await page.getByRole('dialog', { name: 'Loading…' }).waitFor();
+    await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    const popup = page.getByRole('alertdialog', { name: 'Ooops! :(' });
+    await popup.waitFor();
+    // What went wrong is read out with the title.
+    const description = await popup.evaluate((dialog) =>
+      (dialog.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' '),
+    );
+    expect(description).toContain('The chosen file is not a picture.');
+  });
+
   it('lets a screen-reader user choose a body part by its name', async () => {
     app = await openApp({ viewport: { width: 390, height: 844 }, locale: 'de-DE', ...WITH_DATA });
     await show(app.page, '#/app/bodypartpicker');
