@@ -19,10 +19,14 @@ describe('reading comfort', () => {
     expect(colours).toEqual({ background: '#121212', text: 'rgb(255, 255, 255)' });
   });
 
-  describe('at twice the text size', () => {
+  // German has the longest words and texts of the app's languages.
+  describe.each([
+    ['English', 'en-US'],
+    ['German', 'de-DE'],
+  ])('at twice the text size in %s', (_language, locale) => {
     let large: OpenedApp;
     beforeAll(async () => {
-      large = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
+      large = await openApp({ viewport: { width: 390, height: 844 }, locale, ...WITH_DATA });
       // What a browser's text size of 200 % does: the root font size doubles.
       await large.page.addInitScript(() =>
         document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%')),
