@@ -44,7 +44,7 @@ describe('adding mole photos', () => {
     await page.locator('svg.body').click({ position: { x: figure!.width * 0.85, y: figure!.height * 0.45 } });
     await page.waitForURL(/#\/app\/bodypartpicker\/leftArmRect$/);
     await page.locator('[data-component-id="leftArmTop"]').click();
-    await page.locator('[data-test="comment"] input').fill('first look');
+    await page.locator('[data-test="comment"] textarea').fill('first look');
     await page.locator('[data-test="confirm-and-save"]').click();
 
     await page.waitForURL(/#\/app\/dashboard$/);
@@ -68,7 +68,7 @@ describe('adding mole photos', () => {
 
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
     await page.getByRole('heading', { name: 'Left Arm / Hand (Top)' }).waitFor();
-    await page.locator('[data-test="comment"] input').fill('a week later');
+    await page.locator('[data-test="comment"] textarea').fill('a week later');
     await page.locator('[data-test="confirm-and-save"]').click();
 
     await page.waitForURL(/#\/app\/dashboard$/);

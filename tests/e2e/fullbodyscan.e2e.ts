@@ -23,7 +23,7 @@ async function stepFor(page: Page, label: string, remaining: string): Promise<vo
 }
 
 async function photograph(page: Page, comment: string): Promise<void> {
-  await page.locator('[data-test="comment"] input').fill(comment);
+  await page.locator('[data-test="comment"] textarea').fill(comment);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-test="add-photo-continue"]').click();
   await (await chooser).setFiles(FIXTURE_PATH);

@@ -188,6 +188,15 @@ function cutTexts(): string[] {
       down &&= !scrolls(style.overflowY);
     }
   }
+  // A hint in an empty one-line field cannot wrap: it must fit the field.
+  const measure = document.createElement('canvas').getContext('2d')!;
+  for (const field of page.querySelectorAll<HTMLInputElement>('input[placeholder]:placeholder-shown')) {
+    const hint = getComputedStyle(field, '::placeholder');
+    const own = getComputedStyle(field);
+    measure.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+    const room = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+    if (field.checkVisibility() && measure.measureText(field.placeholder).width > room + 1) cut.add(`input: ${field.placeholder}`);
+  }
   return [...cut];
 }
 
