@@ -1,6 +1,26 @@
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EVERY_STATE, show, WITH_DATA } from './accessibility';
 import { openApp, type OpenedApp } from './harness';
+
+/** The screen shown: the page inside the shell's content beside the side menus. */
+const SCREEN = '#menuContent > .ion-page';
+
+/** Every navigation state, and the side menu that every screen opens, with the part of the page each shows. */
+const EVERY_PLACE: Array<[place: string, enter: (page: Page) => Promise<void>, within: string]> = [
+  ...EVERY_STATE.map(([state, enter]): [string, (page: Page) => Promise<void>, string] => [state, enter, SCREEN]),
+  [
+    'the side menu',
+    async (page) => {
+      await show(page, '#/app/dashboard');
+      await page.locator('[data-test="menu-button"]').click();
+      const menu = page.locator('ion-menu[menu-id="left"]');
+      await menu.locator('ion-item').first().waitFor();
+      await menu.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+    },
+    'ion-menu[menu-id="left"]',
+  ],
+];
 
 describe('reading comfort', () => {
   let app: OpenedApp | undefined;
@@ -36,9 +56,9 @@ describe('reading comfort', () => {
     });
     afterAll(() => large.close());
 
-    it.each(EVERY_STATE)('%s keeps every text whole', async (_state, enter) => {
+    it.each(EVERY_PLACE)('%s keeps every text whole', async (_place, enter, within) => {
       await enter(large.page);
-      expect(await large.page.evaluate(cutTexts)).toEqual([]);
+      expect(await large.page.evaluate(cutTexts, within)).toEqual([]);
     });
   });
 
@@ -49,9 +69,9 @@ describe('reading comfort', () => {
     });
     afterAll(() => normal.close());
 
-    it.each(EVERY_STATE)('%s gives every control a target of at least 44 × 44 px', async (_state, enter) => {
+    it.each(EVERY_PLACE)('%s gives every control a target of at least 44 × 44 px', async (_place, enter, within) => {
       await enter(normal.page);
-      expect(await normal.page.evaluate(smallTargets)).toEqual([]);
+      expect(await normal.page.evaluate(smallTargets, within)).toEqual([]);
     });
   });
 
@@ -143,10 +163,9 @@ describe('reading comfort', () => {
  * nearest area that scrolls that way. Runs in the page; walks into the
  * components' own shadow trees, where Ionic draws most of its texts.
  */
-function cutTexts(): string[] {
-  // The screen is the page inside the shell's content beside the side menus.
-  const page = document.querySelector('#menuContent > .ion-page');
-  if (!page) return ['no screen shown'];
+function cutTexts(within: string): string[] {
+  const page = document.querySelector(within);
+  if (!page) return [`nothing at ${within}`];
   // The box a node is drawn in: the slot it is given to, its parent, or the host of its shadow tree.
   const up = (node: Element | Text): Element | null =>
     node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null);
@@ -201,10 +220,9 @@ function cutTexts(): string[] {
 }
 
 /** The controls of the screen shown that are smaller than a fingertip: 44 × 44 px. Runs in the page. */
-function smallTargets(): string[] {
-  // The screen is the page inside the shell's content beside the side menus.
-  const page = document.querySelector('#menuContent > .ion-page');
-  if (!page) return ['no screen shown'];
+function smallTargets(within: string): string[] {
+  const page = document.querySelector(within);
+  if (!page) return [`nothing at ${within}`];
   const controls = ':is(button, a[href], input, select, textarea, [role="button"], [tabindex="0"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-item[href], ion-input, ion-textarea, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-range)';
   return [...page.querySelectorAll<HTMLElement>(controls)]
     .filter((element) => element.getClientRects().length && element.checkVisibility({ visibilityProperty: true }))
