@@ -77,6 +77,22 @@ export const fileSystemContract: FileSystemCase[] = [
     },
   },
   {
+    name: 'an aborted writer keeps the previous content, and the file can be written and removed after it',
+    async run(fs) {
+      const dir = await scratch(fs);
+      const path = `${dir}/1.jpg`;
+      await write(fs, 'internal', path, 'previous content');
+      const writer = await fs.openWriter('internal', path);
+      await writer.write(new TextEncoder().encode('half a pic'));
+      await writer.abort();
+      assertEqual(await fs.readText('internal', path), 'previous content', 'content after abort');
+      await write(fs, 'internal', path, 'next');
+      assertEqual(await fs.readText('internal', path), 'next', 'written after abort');
+      await fs.remove('internal', path);
+      assertEqual(names(await fs.list('internal', dir)), [], 'nothing left in the directory');
+    },
+  },
+  {
     name: 'getDirectory creates a directory once and finds it afterwards',
     async run(fs) {
       const dir = await scratch(fs);

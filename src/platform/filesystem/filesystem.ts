@@ -29,6 +29,8 @@ export interface FsError {
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  /** Gives up the write: the file keeps its previous content and nothing written so far stays behind. */
+  abort(): Promise<void>;
 }
 
 export interface FileSystemPort {

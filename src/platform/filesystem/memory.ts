@@ -37,6 +37,9 @@ export class MemoryFileSystem implements FileSystemPort {
   /** Bytes both areas may hold together; a write beyond it fails with 10. */
   quota = Infinity;
 
+  /** Writers opened and neither closed nor aborted: the swap files a browser would still hold. */
+  unfinishedWriters = 0;
+
   private readonly roots = new Map<Area, DirNode>(AREAS.map((area) => [area, emptyDir()]));
   private writeFailure: { error: unknown; afterBytes: number } | undefined;
 
@@ -139,9 +142,15 @@ export class MemoryFileSystem implements FileSystemPort {
     const chunks: Uint8Array[] = [];
     let written = 0;
     let broken: unknown = undefined;
+    let finished = false;
     const check = (): void => {
       if (broken !== undefined) throw broken;
     };
+    const finish = (): void => {
+      if (!finished) this.unfinishedWriters--;
+      finished = true;
+    };
+    this.unfinishedWriters++;
     return {
       write: async (chunk) => {
         check();
@@ -161,6 +170,12 @@ export class MemoryFileSystem implements FileSystemPort {
         }
         target.data = data;
         broken = INVALID_MODIFICATION;
+        finish();
+      },
+      abort: async () => {
+        chunks.length = 0;
+        broken = INVALID_MODIFICATION;
+        finish();
       },
     };
   }
@@ -225,7 +240,8 @@ export class MemoryFileSystem implements FileSystemPort {
     return { parent: this.dirAt(area, segments.slice(0, -1)), name };
   }
 
-  private usedBytes(): number {
+  /** Bytes both areas hold now. */
+  usedBytes(): number {
     let total = 0;
     const walk = (dir: DirNode): void => {
       for (const child of dir.children.values()) {

@@ -191,6 +191,8 @@ export function opfsFileSystem(): FileSystemPort {
         const writer: FileWriter = {
           write: (chunk) => guarded(() => stream.write(chunk as Uint8Array<ArrayBuffer>)),
           close: () => guarded(() => stream.close()),
+          // Drops the swap file, which would otherwise hold its space until the stream is collected.
+          abort: () => guarded(() => stream.abort()),
         };
         return writer;
       }),
