@@ -72,6 +72,19 @@ export class ScramblingWriter extends Writer<FsEntry> {
   }
 
   /**
+   * Gives the file up after a failure (a damaged entry found only at its
+   * checksum, a full storage): the file keeps its previous content and no
+   * partial write stays behind.
+   */
+  async abort(): Promise<void> {
+    const file = this.file;
+    this.file = undefined;
+    this.used = 0;
+    await this.writing?.catch(() => undefined);
+    if (file) await fromFileService(() => file.abort());
+  }
+
+  /**
    * Hands the batch to the file once the previous write is done, and returns
    * without waiting for this one, so the library fills the next batch while
    * the file takes this one. A failed write fails the next flush or the end.

@@ -15,6 +15,7 @@ import type { FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
 import { ArchiveFailure } from './ArchiveFailure';
 import { BLOCK_SIZE } from './BlockReader';
+import { FileServiceFailure } from './failureReason';
 import { StoredFileReader } from './StoredFileReader';
 
 // The library cuts the data it passes on into chunks of this size, each a new
@@ -116,6 +117,23 @@ export async function writeContainer(
 }
 
 /**
+ * A failure inside the ZIP library while reading ("Invalid CRC32", "End of
+ * central directory not found"): the file is damaged or is no archive of
+ * this app. The library's text is kept for the log.
+ */
+export class DamagedArchive extends Error {}
+
+/** Runs a reading call of the ZIP library; its own failures become DamagedArchive. */
+async function fromLibrary<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (err) {
+    if (err instanceof ArchiveFailure || err instanceof FileServiceFailure) throw err;
+    throw new DamagedArchive(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/**
  * An opened archive: its entries by name, read from the central directory.
  * Checksums are verified as entries are read, so a damaged archive fails
  * instead of restoring damaged pictures.
@@ -130,8 +148,13 @@ export class ArchiveContents {
     const zip = new ZipReader(reader, { useWebWorkers: false, checkCrc32: true });
     const entries = new Map<string, Entry>();
     const directories = new Set<string>();
-    for (const entry of await zip.getEntries()) {
-      if (!entries.has(entry.filename)) entries.set(entry.filename, entry);
+    for (const entry of await fromLibrary(() => zip.getEntries())) {
+      // Readers disagree on which of two entries of one name counts; a planted
+      // picture could stand in for the real one.
+      if (entries.has(entry.filename)) {
+        throw new ArchiveFailure(msg('Export file corrupted (entry twice: {{name}})'), { name: entry.filename });
+      }
+      entries.set(entry.filename, entry);
       // A directory is there when anything lies in it, listed or not.
       const names = entry.filename.split('/');
       for (let depth = 1; depth < names.length; depth++) directories.add(names.slice(0, depth).join('/') + '/');
@@ -163,10 +186,10 @@ function checkStored(entry: FileEntry): void {
 
 export function readEntryText(entry: FileEntry): Promise<string> {
   checkStored(entry);
-  return entry.getData(new TextWriter());
+  return fromLibrary(() => entry.getData(new TextWriter()));
 }
 
 export async function extractEntry(entry: FileEntry, writer: Writer<unknown>): Promise<void> {
   checkStored(entry);
-  await entry.getData(writer);
+  await fromLibrary(() => entry.getData(writer));
 }

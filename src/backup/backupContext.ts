@@ -24,6 +24,7 @@ export interface BackupContext {
     | 'openFileWriter'
     | 'readFileBytes'
     | 'fileSize'
+    | 'removeFile'
   >;
   users: Pick<Users, 'all' | 'dumpJson' | 'nextId' | 'mergeIn' | 'save'>;
   moleIds: Pick<MoleManager, 'nextMoleId'>;
