@@ -3,6 +3,7 @@
 import { createServices, type UiPorts } from '@/core/services';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
+import { rawWithStreams, rawWithSyncHandles, type RawCopyJob } from './rawOpfs';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -30,6 +31,8 @@ export interface BrowserBenchResult {
   archiveBytes: number;
   export: Measured;
   import: Measured;
+  /** The storage's own speed: best times of each way, over the rounds. */
+  raw: Record<'streams' | 'syncHandles', { copyMs: number; splitMs: number }>;
 }
 
 const silentUi: UiPorts = {
@@ -78,7 +81,11 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
   }
   timed.openWriter = wrap('openWriter', async (area: Area, path: string) => {
     const writer = await fs.openWriter(area, path);
-    return { write: wrap('write', (chunk: Uint8Array) => writer.write(chunk)), close: wrap('close', () => writer.close()) };
+    return {
+      write: wrap('write', (chunk: Uint8Array) => writer.write(chunk)),
+      close: wrap('close', () => writer.close()),
+      abort: wrap('abort', () => writer.abort()),
+    };
   });
   return { fs: timed as unknown as FileSystemPort, waits };
 }
@@ -119,8 +126,10 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
   users.init();
   await fileManager.createUserDirectory(0);
   const moleIds: number[] = [];
+  const picturePaths: string[] = [];
   for (let i = 0; i < options.pictures; i++) {
     const timestamp = 1_700_000_000_000 + i * 1000;
+    picturePaths.push(`internal/0/moles/${timestamp}.jpg`);
     const moleId = 1 + Math.floor(i / PICTURES_PER_MOLE);
     const file = await web.fileSystem.openWriter('internal', `0/moles/${timestamp}.jpg`);
     await file.write(randomBytes(options.pictureBytes));
@@ -139,8 +148,26 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
   users.save();
 
   const empty = (): Measured => ({ ms: [], phases: {}, waits: {}, heapRise: 0, retained: 0 });
-  const result: BrowserBenchResult = { archiveBytes: 0, export: empty(), import: empty() };
+  const slowest = { copyMs: Infinity, splitMs: Infinity };
+  const result: BrowserBenchResult = {
+    archiveBytes: 0,
+    export: empty(),
+    import: empty(),
+    raw: { streams: { ...slowest }, syncHandles: { ...slowest } },
+  };
+  const job: RawCopyJob = { pictures: picturePaths, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
+  const origin = await navigator.storage.getDirectory();
   for (let round = 0; round < options.rounds; round++) {
+    for (const [way, run] of [
+      ['streams', rawWithStreams],
+      ['syncHandles', rawWithSyncHandles],
+    ] as const) {
+      const times = await run(job);
+      result.raw[way].copyMs = Math.min(result.raw[way].copyMs, times.copyMs);
+      result.raw[way].splitMs = Math.min(result.raw[way].splitMs, times.splitMs);
+      await (await origin.getDirectoryHandle('internal')).removeEntry('raw.bin');
+      await (await origin.getDirectoryHandle('internal')).removeEntry('raw-split', { recursive: true });
+    }
     await measure(result.export, waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
     const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
     result.archiveBytes = await fileManager.fileSize(archive);

@@ -91,15 +91,22 @@ try {
   const exportMs = best(browser.export.ms);
   const importMs = best(browser.import.ms);
   const all = (measured: Measured) => measured.ms.map(seconds).join(', ');
+  const { streams, syncHandles } = browser.raw;
+  const rawCopyMs = Math.min(streams.copyMs, syncHandles.copyMs);
+  const rawSplitMs = Math.min(streams.splitMs, syncHandles.splitMs);
+  const ratio = (ms: number, base: number) => (ms / base).toFixed(2) + 'x';
   const lines = [
     `${options.pictures} pictures of ${options.pictureBytes / 1024} KB, ${megabytes(totalBytes)}, best of ${options.rounds}`,
     `zip -0 -r: ${seconds(disk.zipMs)}  ${rate(disk.zipMs)}`,
     `unzip:     ${seconds(disk.unzipMs)}  ${rate(disk.unzipMs)}`,
+    `raw copy into one OPFS file:  ${seconds(rawCopyMs)}  ${rate(rawCopyMs)}  (streams ${seconds(streams.copyMs)}, sync handles in a worker ${seconds(syncHandles.copyMs)})`,
+    `raw split into the pictures:  ${seconds(rawSplitMs)}  ${rate(rawSplitMs)}  (streams ${seconds(streams.splitMs)}, sync handles in a worker ${seconds(syncHandles.splitMs)})`,
     `export:    ${seconds(exportMs)}  ${rate(exportMs)}  (rounds ${all(browser.export)}; archive ${megabytes(browser.archiveBytes)})`,
     ...details('export', browser.export),
     `import:    ${seconds(importMs)}  ${rate(importMs)}  (rounds ${all(browser.import)})`,
     ...details('import', browser.import),
-    `export ${(exportMs / disk.zipMs).toFixed(2)}x zip, import ${(importMs / disk.unzipMs).toFixed(2)}x unzip`,
+    `export ${ratio(exportMs, rawCopyMs)} raw, import ${ratio(importMs, rawSplitMs)} raw; ` +
+      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
   ];
   console.log(lines.join('\n'));
 } finally {

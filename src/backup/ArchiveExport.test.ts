@@ -45,11 +45,12 @@ describe('the export', () => {
         'Generated export pictures map',
         'Adding 0/ directory to export...',
         'Adding 1/moles/ directory to export...',
-        'Added... 0',
-        'Added... 2',
         'Added all user directories to export',
+        'Added 4 pictures to export',
       ]),
     );
+    // One line for the pictures of the archive, none per picture.
+    expect(bed.log.texts('info').filter((text) => text.startsWith('Added'))).toHaveLength(2);
   });
 
   it('reports its progress texts in order, the percentages rising to 100, and ends with the empty text', async () => {

@@ -64,11 +64,12 @@ describe('the import', () => {
     expect(bed.log.texts('info')).toEqual(
       expect.arrayContaining([
         'Importing memory://external/quorvel-export-06012024.qvk...',
-        'Wrote to 4000.jpg',
+        'Wrote 4 pictures',
         'Merged in user Anna-06012024 (1)',
         'Import of quorvel-export-06012024.qvk done!',
       ]),
     );
+    expect(bed.log.texts('info').filter((text) => text.startsWith('Wrote'))).toHaveLength(1);
   });
 
   it('adds the users of the same archive twice when it is chosen twice, each with its own pictures', async () => {

@@ -9,7 +9,6 @@ import {
   DATA_ENTRY,
   DamagedArchive,
   MAX_ARCHIVE_SIZE,
-  extractEntry,
   readEntryText,
   userDirectory,
 } from './archiveContainer';
@@ -22,10 +21,9 @@ import {
 } from './archiveDocument';
 import { ArchiveFailure } from './ArchiveFailure';
 import type { BackupContext, ProgressListener } from './backupContext';
-import { failureReason } from './failureReason';
+import { failureReason, fromFileService } from './failureReason';
 import { PictureCopies } from './PictureCopies';
 import { ScramblingReader } from './ScramblingReader';
-import { ScramblingWriter } from './ScramblingWriter';
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
 const COPIES_AT_ONCE = 4;
@@ -194,7 +192,7 @@ export class ArchiveImport {
           if (!entry) throw new ArchiveFailure(msg('Export file corrupted (picture missing: {{name}})'), { name });
           await copies.room();
           progress(Math.round(((at + 1) / total) * 100));
-          copies.start(at, this.copyPicture(entry, picturePath(mole.userId, picture.timestamp), plan.written));
+          copies.start(at, this.copyPicture(contents, entry, picturePath(mole.userId, picture.timestamp), plan.written));
           at++;
         }
       }
@@ -203,23 +201,29 @@ export class ArchiveImport {
       copies.fail(at, err);
     }
     await copies.finish();
+    // One line for all pictures: a line per picture costs more than its copy.
+    this.context.log.info('Wrote ' + total + ' pictures');
   }
 
-  /** Notes the file in `written` before it exists, so that a copy failing half-way is removed too. */
-  private async copyPicture(entry: FileEntry, path: string, written: string[]): Promise<void> {
+  /**
+   * Notes the file in `written` before it exists, so that a copy failing
+   * half-way is removed too; a damaged entry, found only at its checksum,
+   * aborts the write.
+   */
+  private async copyPicture(contents: ArchiveContents, entry: FileEntry, path: string, written: string[]) {
     const { files, log } = this.context;
     written.push(path);
     const target = await files.getFileEntry(path, { create: true });
-    const writer = new ScramblingWriter(files, target, null);
+    const file = await fromFileService(() => files.openFileWriter(target));
     try {
-      await extractEntry(entry, writer);
+      await contents.extract(entry, file);
+      await fromFileService(() => file.close());
     } catch (err) {
-      await writer.abort().catch((reason: unknown) => {
+      await file.abort().catch((reason: unknown) => {
         log.warn('Could not abort the write of ' + path + ': ' + JSON.stringify(reason));
       });
       throw err;
     }
-    log.info('Wrote to ' + target.name);
   }
 
   /**

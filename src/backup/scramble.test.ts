@@ -4,7 +4,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
 import { byteByByte } from './backupTestbed';
 import { READ_WINDOW, ScramblingReader } from './ScramblingReader';
-import { ScramblingWriter } from './ScramblingWriter';
+import { ScramblingWriter, WRITE_BATCH } from './ScramblingWriter';
 
 const key = settings.archiveKey.bytes;
 
@@ -62,6 +62,30 @@ describe('ScramblingWriter', () => {
     expectSameBytes(await writeBlocks(blocks, true), byteByByte(whole));
     // The caller's blocks are not changed in place.
     expect(blocks[0]).toEqual(pattern(lengths[0]!, 0));
+  });
+
+  it('refills a batch only once the file is done with it, across many batches', async () => {
+    const { target } = await setup();
+    // A file that takes its chunks only a few ticks after each write was asked for.
+    const taken: Uint8Array[] = [];
+    const later = () => new Promise((resolve) => setTimeout(resolve, 1));
+    const slowFiles = {
+      openFileWriter: async () => ({
+        write: async (chunk: Uint8Array) => {
+          await later();
+          taken.push(chunk.slice());
+        },
+        close: async () => undefined,
+        abort: async () => undefined,
+      }),
+    };
+    const writer = new ScramblingWriter(slowFiles, target, key);
+    await writer.init();
+    const blocks = Array.from({ length: 11 }, (_, i) => pattern(WRITE_BATCH / 2 + 777, i));
+    for (const block of blocks) await writer.writeUint8Array(block);
+    await writer.getData();
+    const expected = Buffer.concat(blocks);
+    expectSameBytes(Buffer.concat(taken), byteByByte(expected));
   });
 
   it('writes the bytes unchanged without a key', async () => {

@@ -39,6 +39,8 @@ export class MemoryFileSystem implements FileSystemPort {
 
   /** Writers opened and neither closed nor aborted: the swap files a browser would still hold. */
   unfinishedWriters = 0;
+  /** Bytes those writers hold, which count against the quota as a browser's swap files do. */
+  private pendingBytes = 0;
 
   private readonly roots = new Map<Area, DirNode>(AREAS.map((area) => [area, emptyDir()]));
   private writeFailure: { error: unknown; afterBytes: number } | undefined;
@@ -141,13 +143,17 @@ export class MemoryFileSystem implements FileSystemPort {
     this.writeFailure = undefined;
     const chunks: Uint8Array[] = [];
     let written = 0;
+    let held = 0;
     let broken: unknown = undefined;
     let finished = false;
     const check = (): void => {
       if (broken !== undefined) throw broken;
     };
     const finish = (): void => {
-      if (!finished) this.unfinishedWriters--;
+      if (!finished) {
+        this.unfinishedWriters--;
+        this.pendingBytes -= held;
+      }
       finished = true;
     };
     this.unfinishedWriters++;
@@ -156,9 +162,11 @@ export class MemoryFileSystem implements FileSystemPort {
         check();
         written += chunk.length;
         if (failure && written > failure.afterBytes) broken = failure.error;
-        else if (this.usedBytes() + written > this.quota) broken = QUOTA_EXCEEDED;
+        else if (this.usedBytes() + this.pendingBytes + chunk.length > this.quota) broken = QUOTA_EXCEEDED;
         check();
         chunks.push(chunk.slice());
+        held += chunk.length;
+        this.pendingBytes += chunk.length;
       },
       close: async () => {
         check();
