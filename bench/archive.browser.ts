@@ -32,7 +32,7 @@ export interface BrowserBenchResult {
   export: Measured;
   import: Measured;
   /** The storage's own speed: best times of each way, over the rounds. */
-  raw: Record<'streams' | 'syncHandles', { copyMs: number; splitMs: number }>;
+  raw: Record<'streams' | 'syncHandles', { copyMs: number; splitMs: number; heapRise: number }>;
 }
 
 const silentUi: UiPorts = {
@@ -148,7 +148,7 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
   users.save();
 
   const empty = (): Measured => ({ ms: [], phases: {}, waits: {}, heapRise: 0, retained: 0 });
-  const slowest = { copyMs: Infinity, splitMs: Infinity };
+  const slowest = { copyMs: Infinity, splitMs: Infinity, heapRise: 0 };
   const result: BrowserBenchResult = {
     archiveBytes: 0,
     export: empty(),
@@ -162,7 +162,13 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
       ['streams', rawWithStreams],
       ['syncHandles', rawWithSyncHandles],
     ] as const) {
+      collectGarbage();
+      const base = heap();
+      let peak = base;
+      const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
       const times = await run(job);
+      clearInterval(sampler);
+      result.raw[way].heapRise = Math.max(result.raw[way].heapRise, peak - base);
       result.raw[way].copyMs = Math.min(result.raw[way].copyMs, times.copyMs);
       result.raw[way].splitMs = Math.min(result.raw[way].splitMs, times.splitMs);
       await (await origin.getDirectoryHandle('internal')).removeEntry('raw.bin');

@@ -74,19 +74,23 @@ export async function rawWithStreams(job: RawCopyJob): Promise<RawTimes> {
 
   start = performance.now();
   const joined = await (await fileHandle(job.joined)).getFile();
-  let at = 0;
-  await Promise.all(
-    job.pictures.map(async (path, i) => {
-      const from = at;
-      at += sizes[i]!;
-      const name = path.split('/').pop()!;
+  const offsets: number[] = [];
+  sizes.reduce((at, size) => (offsets.push(at), at + size), 0);
+  let next = 0;
+  // A pool of copies: all at once drowns the storage when the files are many and small.
+  const copier = async () => {
+    for (let i = next++; i < job.pictures.length; i = next++) {
+      const name = job.pictures[i]!.split('/').pop()!;
       const out = await (await fileHandle(`${job.splitInto}/${name}`, true)).createWritable();
-      await out.write(new Uint8Array(await joined.slice(from, from + sizes[i]!).arrayBuffer()));
+      await out.write(new Uint8Array(await joined.slice(offsets[i], offsets[i]! + sizes[i]!).arrayBuffer()));
       await out.close();
-    }),
-  );
+    }
+  };
+  await Promise.all(Array.from({ length: SPLIT_AT_ONCE }, copier));
   return { copyMs, splitMs: performance.now() - start };
 }
+
+const SPLIT_AT_ONCE = 16;
 
 /** The same through sync access handles, in the worker that owns them. */
 export function rawWithSyncHandles(job: RawCopyJob): Promise<RawTimes> {

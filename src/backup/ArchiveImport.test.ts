@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COPIES_AT_ONCE } from './ArchiveImport';
 import { backupTestbed, byteByByte, family, jpeg, mole, user, type BackupTestbed } from './backupTestbed';
 
 afterEach(() => {
@@ -143,7 +144,7 @@ describe('the import', () => {
 
   it('copies a few pictures side by side and fails with the earliest failing one once all copies have settled', async () => {
     const bed = await backupTestbed(family());
-    const timestamps = [10, 20, 30, 40, 50, 60, 70, 80];
+    const timestamps = Array.from({ length: 2 * COPIES_AT_ONCE }, (_, i) => 10 * (i + 1));
     const pictures = Object.fromEntries(timestamps.map((t) => [`0/moles/${t}.jpg`, jpeg(t)]));
     const archive = await bed.putArchive('many.qvk', document({ 0: user('Anna', [7]) }, [mole(7, 0, timestamps)]), pictures);
     // 30.jpg fails late, 50.jpg at once: the copy of one after the other would have stopped at 30.jpg.
@@ -183,14 +184,16 @@ describe('the import', () => {
     );
     expect(outcome).toEqual({ reason: { code: 10 }, unsettled: 0 });
     expect(most).toBeGreaterThan(1);
-    expect(most).toBeLessThanOrEqual(4);
+    expect(most).toBeLessThanOrEqual(COPIES_AT_ONCE);
     expect(bed.state()).toEqual({ ...before, lastMoleId: '5' });
     // The pictures copied before and after the failing ones are gone, and so are the half-written ones.
     expect(await bed.files.listFiles('2/moles/', 'internal')).toEqual([]);
     expect(bed.fs.unfinishedWriters).toBe(0);
     // In order, each picture's step before its copy, and none after the failure was seen.
     const steps = bed.progress.filter((text) => text.startsWith('Importing pictures'));
-    const all = [0, 13, 25, 38, 50, 63, 75, 88, 100].map((p) => `Importing pictures... (${p}%)`);
+    const all = [0, ...timestamps.map((_, i) => Math.round(((i + 1) / timestamps.length) * 100))].map(
+      (p) => `Importing pictures... (${p}%)`,
+    );
     expect(steps).toEqual(all.slice(0, steps.length));
     expect(steps.length).toBeLessThan(all.length);
   });

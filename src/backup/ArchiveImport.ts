@@ -26,7 +26,7 @@ import { PictureCopies } from './PictureCopies';
 import { ScramblingReader } from './ScramblingReader';
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
-const COPIES_AT_ONCE = 4;
+export const COPIES_AT_ONCE = 8;
 
 /** An archive file in the external storage directory, as the backup screen lists it. */
 export interface ImportFile {
