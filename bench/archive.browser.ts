@@ -38,7 +38,13 @@ export interface BrowserBenchResult {
 const silentUi: UiPorts = {
   popups: { show: () => Promise.resolve() },
   loading: { show: () => undefined, hide: () => undefined },
-  navigator: { go: () => undefined, back: () => undefined, currentState: () => undefined },
+  navigator: {
+    go: () => undefined,
+    back: () => undefined,
+    currentState: () => undefined,
+    position: () => 0,
+    backTo: () => Promise.resolve(),
+  },
 };
 
 const PICTURES_PER_MOLE = 10;
