@@ -82,7 +82,8 @@ export class ArchiveImport {
     if (err instanceof ArchiveFailure) return catalogue.getString(err.text, err.values);
     if (err instanceof DamagedArchive) {
       log.error('Cannot read ' + archive.name + ': ' + err.message);
-      return catalogue.getString('{{name}} is not a backup of this app or it is damaged', { name: archive.name });
+      const name = archive.name;
+      return catalogue.getString('{{name}} is not a backup of this app, or it is damaged.', { name });
     }
     return failureReason(err);
   }

@@ -210,7 +210,7 @@ describe('a hostile archive', () => {
       (err: unknown) => err,
     );
     if (LIBRARY_TEXTS.has(reason)) {
-      expect(failure).toBe(`${archive.name} is not a backup of this app or it is damaged`);
+      expect(failure).toBe(`${archive.name} is not a backup of this app, or it is damaged.`);
       expect(bed.log.texts('error')).toContain(`Cannot read ${archive.name}: ${reason}`);
     } else {
       expect(failure).toBe(reason);

@@ -45,7 +45,7 @@ describe('a backup archive written to and read from the web file system', () => 
 
   it('refuses the archive damaged in its last picture in German, leaving no picture behind', () => {
     expect(result.damaged).toEqual({
-      reason: 'damaged.qvk ist keine Sicherung dieser App oder ist beschädigt',
+      reason: 'damaged.qvk ist keine Sicherung dieser App oder ist beschädigt.',
       leftInFolder: [],
     });
   });
