@@ -142,9 +142,9 @@ describe('the export', () => {
     {
       cause: 'a picture cannot be read',
       breakIt: async (bed: BackupTestbed) => {
-        const readBytes = bed.fs.readBytes.bind(bed.fs);
-        vi.spyOn(bed.fs, 'readBytes').mockImplementation((area, path, offset, length) =>
-          path.endsWith('4000.jpg') ? Promise.reject({ code: 4 }) : readBytes(area, path, offset, length),
+        const readBytesInto = bed.fs.readBytesInto.bind(bed.fs);
+        vi.spyOn(bed.fs, 'readBytesInto').mockImplementation((area, path, offset, into) =>
+          path.endsWith('4000.jpg') ? Promise.reject({ code: 4 }) : readBytesInto(area, path, offset, into),
         );
       },
       reason: { code: 4 },

@@ -59,6 +59,23 @@ export function fitsContainer(entries: readonly ContainerEntry[]): boolean {
 }
 
 /**
+ * The blocks pictures are read into, each used again once the writer has
+ * copied it: an export of any size holds a few blocks and leaves no garbage.
+ */
+class BlockPool {
+  private readonly free: Uint8Array[] = [];
+
+  take(length: number): Uint8Array {
+    return (this.free.pop() ?? new Uint8Array(BLOCK_SIZE)).subarray(0, length);
+  }
+
+  /** A block read into; its memory may have moved to another buffer, which is the one kept. */
+  give(block: Uint8Array): void {
+    this.free.push(new Uint8Array(block.buffer));
+  }
+}
+
+/**
  * Writes the entries in order through `writer` as a stored ZIP archive. Each
  * block of a picture is read once, its checksum taken, and handed to the
  * writer, which copies it into its batch and scrambles it there.
@@ -67,13 +84,16 @@ export function fitsContainer(entries: readonly ContainerEntry[]): boolean {
 export async function writeContainer(
   entries: readonly ContainerEntry[],
   writer: Pick<ScramblingWriter, 'init' | 'writeUint8Array' | 'getData'>,
-  files: Pick<FileManager, 'readFileBytes'>,
+  files: Pick<FileManager, 'readFileBytesInto'>,
   onProgress: (done: number, total: number) => void,
 ): Promise<void> {
   const total = entries.reduce((sum, entry) => sum + dataSize(entry), 0);
   const firstBlocks = new Map<number, Promise<Uint8Array>>();
-  const read = (entry: ContainerEntry & { kind: 'stored' }, offset: number) =>
-    fromFileService(() => files.readFileBytes(entry.file, offset, Math.min(BLOCK_SIZE, entry.size - offset)));
+  const blocks = new BlockPool();
+  const read = (entry: ContainerEntry & { kind: 'stored' }, offset: number) => {
+    const into = blocks.take(Math.min(BLOCK_SIZE, entry.size - offset));
+    return fromFileService(() => files.readFileBytesInto(entry.file, offset, into));
+  };
   const readAhead = (i: number) => {
     const entry = entries[i];
     if (entry?.kind !== 'stored' || entry.size === 0 || firstBlocks.has(i)) return;
@@ -111,6 +131,7 @@ export async function writeContainer(
         const block = await (size === 0 ? firstBlocks.get(i)! : read(entry, size));
         if (block.length === 0) throw new Error('Error while reading file data.');
         await take(block);
+        blocks.give(block);
       }
       firstBlocks.delete(i);
     }

@@ -23,6 +23,7 @@ export interface BackupContext {
     | 'createUserDirectory'
     | 'openFileWriter'
     | 'readFileBytes'
+    | 'readFileBytesInto'
     | 'fileSize'
     | 'removeFile'
   >;

@@ -132,6 +132,12 @@ export class MemoryFileSystem implements FileSystemPort {
     return this.fileAt(area, pathSegments(path)).data.slice(offset, offset + length);
   }
 
+  async readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    const bytes = this.fileAt(area, pathSegments(path)).data.subarray(offset, offset + into.length);
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
+  }
+
   async size(area: Area, path: string): Promise<number> {
     return this.fileAt(area, pathSegments(path)).data.length;
   }
