@@ -1,4 +1,4 @@
-import { TextWriter, ZipReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
+import { TextWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { msg } from '@/i18n/msg';
 import type { FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
@@ -6,6 +6,7 @@ import { ArchiveFailure } from './ArchiveFailure';
 import { BLOCK_SIZE } from './BlockReader';
 import { Crc32 } from './crc32';
 import { FileServiceFailure, fromFileService } from './failureReason';
+import type { ScramblingReader } from './ScramblingReader';
 import type { ScramblingWriter } from './ScramblingWriter';
 import {
   CENTRAL_HEADER_SIZE,
@@ -169,10 +170,10 @@ export class ArchiveContents {
   private constructor(
     private readonly entries: ReadonlyMap<string, Entry>,
     private readonly directories: ReadonlySet<string>,
-    private readonly reader: Reader<unknown>,
+    private readonly reader: ScramblingReader,
   ) {}
 
-  static async open(reader: Reader<unknown>): Promise<ArchiveContents> {
+  static async open(reader: ScramblingReader): Promise<ArchiveContents> {
     const zip = new ZipReader(reader, { useWebWorkers: false, checkCrc32: true });
     const entries = new Map<string, Entry>();
     const directories = new Set<string>();
@@ -220,11 +221,17 @@ export class ArchiveContents {
     if (start + size > this.reader.size) throw new DamagedArchive('Entry data out of bounds');
     const crc = new Crc32();
     for (let at = 0; at < size; ) {
-      const piece = await this.reader.readUint8Array(start + at, Math.min(size - at, EXTRACT_PIECE));
-      if (piece.length === 0) throw new DamagedArchive('Entry data out of bounds');
-      crc.append(piece);
-      await fromFileService(() => file.write(piece));
-      at += piece.length;
+      const piece = await this.reader.lend(start + at, Math.min(size - at, EXTRACT_PIECE));
+      try {
+        const { bytes } = piece;
+        if (bytes.length === 0) throw new DamagedArchive('Entry data out of bounds');
+        crc.append(bytes);
+        await fromFileService(() => file.write(bytes));
+        at += bytes.length;
+      } finally {
+        // Written: the window's memory may serve another part of the archive.
+        piece.release();
+      }
     }
     if (crc.value !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
   }
