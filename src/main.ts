@@ -1,19 +1,23 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import { bgImage, height } from './bodymap/directives';
-import AppRoot from './core/AppRoot.vue';
-import { ionicPorts } from './core/ionic-ports';
-import { createAppRouter } from './core/router';
-import { createServices } from './core/services';
-import { startUp, whenStorageReady } from './core/startup';
-import { SERVICES, SHELL } from './core/use-services';
+import AppRoot from '@/core/frame/AppRoot.vue';
+import { ionicPorts } from '@/platform/ui/ionic';
+import { createAppRouter } from '@/core/frame/router';
+import { createServices } from '@/core/frame/services';
+import { startUp, whenStorageReady } from '@/core/frame/startup';
+import { SERVICES, SHELL } from '@/core/frame/use-services';
+import { CATALOGUE } from '@/i18n/use-i18n';
 import { webPlatform } from './platform/web';
 import './theme/app.css';
 
 // The router's guard runs only once navigation starts, after the services exist; no
 // screen opens when the shell could not be created.
 const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
-const services = createServices(webPlatform(), ionicPorts(router));
+const services = createServices(
+  webPlatform(),
+  ionicPorts(router, () => services.catalogue.getString('Loading…')),
+);
 
 // A photo flow left by going back to where it started can no longer be committed.
 router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
@@ -25,6 +29,7 @@ createApp(AppRoot)
   .directive('height', height)
   .directive('bg-image', bgImage)
   .provide(SERVICES, services)
+  .provide(CATALOGUE, services.catalogue)
   .provide(SHELL, services.shell)
   .mount('#app');
 

@@ -1,6 +1,5 @@
 import type { FsEntry } from '@/platform/filesystem/filesystem';
-import { ArchiveExport } from './ArchiveExport';
-import { ArchiveImport, type ImportFile } from './ArchiveImport';
+import type { ImportFile } from './ArchiveImport';
 import type { BackupContext, ProgressListener } from './backupContext';
 
 export interface ExportOptions {
@@ -30,7 +29,11 @@ export class ImportExport {
 
   _export(userIds: readonly number[], options: ExportOptions = {}, onProgress = ignoreProgress): Promise<string> {
     const filename = options.exportFilename ?? this.backupName(Date.now());
-    return later(() => new ArchiveExport(this.context, onProgress).run(userIds, filename, options.onlyMoleIds));
+    // The archive code and its ZIP library are loaded with the first archive, not with the app.
+    return later(async () => {
+      const { ArchiveExport } = await import('./ArchiveExport');
+      return new ArchiveExport(this.context, onProgress).run(userIds, filename, options.onlyMoleIds);
+    });
   }
 
   /** A backup archive of these users. */
@@ -61,7 +64,12 @@ export class ImportExport {
    * side would give theirs the same ids.
    */
   importFromStorage(archives: readonly ImportFile[], onProgress = ignoreProgress): Promise<number> {
-    const run = this.imports.then(() => later(() => new ArchiveImport(this.context, onProgress).run(archives)));
+    const run = this.imports.then(() =>
+      later(async () => {
+        const { ArchiveImport } = await import('./ArchiveImport');
+        return new ArchiveImport(this.context, onProgress).run(archives);
+      }),
+    );
     this.imports = run.catch(() => undefined);
     return run;
   }

@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { describe, expect, it, vi } from 'vitest';
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
 import { ArchiveContents, fitsContainer, writeContainer, type ContainerEntry } from './archiveContainer';

@@ -1,3 +1,4 @@
+import type { PictureMatcherPort } from './aligner/matcher';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
@@ -9,6 +10,7 @@ import type { LanguagePort } from './language/language';
 import type { LifecyclePort } from './lifecycle/lifecycle';
 import type { LogPort } from './log/log';
 import type { MediaPort } from './media/media';
+import type { PlacesPort } from './places/places';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
 
@@ -27,6 +29,9 @@ export interface Platform {
   /** Absent where the platform has no local notifications. */
   notifications: LocalNotificationsPort | undefined;
   camera: CameraPort;
+  /** The position and the maps-and-places service of the doctor search. */
+  places: PlacesPort;
   /** Only where the app runs in a browser on a computer, which has no shared storage. */
   computerFiles: ComputerFilesPort | undefined;
+  pictureMatcher: PictureMatcherPort;
 }

@@ -1,4 +1,6 @@
+import { settings } from '@/settings';
 import type { Platform } from './index';
+import { workerPictureMatcher } from './aligner/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { browserComputerFiles } from './computerfiles/web';
@@ -10,6 +12,9 @@ import { browserLanguage } from './language/web';
 import { browserLifecycle } from './lifecycle/web';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
+import { demoPlacesFixture } from './places/fixtures';
+import { FixturePlaces } from './places/memory';
+import { hostedPlaces } from './places/web';
 import { browserNotifications } from './notifications/web';
 import { webRating } from './rating/web';
 
@@ -29,6 +34,15 @@ export function webPlatform(): Platform {
     email: webEmail(fileSystem, browser),
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
+    places:
+      settings.placesProvider === 'fixtures'
+        ? new FixturePlaces(demoPlacesFixture())
+        : hostedPlaces({
+            scriptUrl: settings.mapsScriptUrl,
+            key: settings.mapsKey,
+            attributionImage: settings.mapsAttributionImage,
+          }),
     computerFiles: browserComputerFiles(fileSystem),
+    pictureMatcher: workerPictureMatcher(),
   };
 }

@@ -1,6 +1,7 @@
 // Exports a user's moles through the web platform's file system and imports the archive back,
 // with the app's own services, so the archive code is exercised on OPFS in Chromium.
-import { createServices, type UiPorts } from '@/core/services';
+import { createServices } from '@/core/frame/services';
+import type { UiPorts } from '@/platform/ui/ui';
 import { webPlatform } from '@/platform/web';
 
 const silentUi: UiPorts = {
@@ -119,7 +120,7 @@ async function importDamaged(services: ReturnType<typeof createServices>, fileNa
   const writer = await platform.fileSystem.openWriter('external', 'damaged.qvk');
   await writer.write(bytes);
   await writer.close();
-  catalogue.setCurrentLanguage('de');
+  await catalogue.useLanguage('de');
   const reason = await importExport.importFromStorage([{ name: 'damaged.qvk', size }]).then(
     () => 'imported',
     (err: unknown) => err,

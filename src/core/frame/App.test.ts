@@ -1,0 +1,104 @@
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { describe, expect, it, vi } from 'vitest';
+import { USERS_UNREADABLE } from '@/model/Users';
+import { buildServices } from '../../../tests/unit/services';
+import { startUp, whenStorageReady } from '@/core/frame/startup';
+
+async function shellOfFreshStart() {
+  const built = buildServices();
+  await built.services.fileManager.init();
+  built.services.shell.create();
+  return built;
+}
+
+describe('the shell', () => {
+  it('is created once, loading the users with the default one on the first start', async () => {
+    const { services } = await shellOfFreshStart();
+    expect(Object.keys(services.shell.users)).toEqual(['0']);
+    expect(services.shell.current.user.name).toBe('Default');
+    expect(services.shell.rightMenuTemplate.value).toBe('');
+    // A second creation must neither reload the profiles over edits in memory nor reset the screen's menu.
+    services.shell.current.user.name = 'Anna, not saved yet';
+    services.shell.rightMenuTemplate.value = 'templates/partials/filtersmenu';
+    services.shell.create();
+    expect(services.shell.current.user.name).toBe('Anna, not saved yet');
+    expect(services.shell.rightMenuTemplate.value).toBe('templates/partials/filtersmenu');
+  });
+
+  it('follows the current user picture source with the add-photo icon', async () => {
+    const { services } = await shellOfFreshStart();
+    expect(services.shell.addMolePhotoIcon()).toBe(cameraOutline);
+    services.shell.current.user.preferences.selectedSource = 'medialib';
+    expect(services.shell.addMolePhotoIcon()).toBe(imagesOutline);
+  });
+
+  it.each([
+    ['with the override, from the doctor list, to the mole selection', 'app.sharemoles.doctors.index', true, 'go'],
+    ['without the override, back in the history', 'app.sharemoles.doctors.index', false, 'back'],
+    ['from any other screen, back in the history', 'app.sharemoles.email', true, 'back'],
+  ])('goes back %s', async (_case, state, override, expected) => {
+    const { services, ui } = await shellOfFreshStart();
+    ui.navigator.go(state);
+    services.shareService.setBackButtonOverride(override);
+    services.shell.goBack();
+    if (expected === 'go') expect(ui.navigator.currentState()).toBe('app.sharemoles.index');
+    else expect(ui.navigator.backs).toBe(1);
+  });
+
+  it('hands a number to the dialler without the tap reaching the row', async () => {
+    const { services, platform } = await shellOfFreshStart();
+    const tap = new Event('click', { bubbles: true });
+    services.shell.call(tap, '+49 30 1234');
+    expect(tap.cancelBubble).toBe(true);
+    expect(platform.browser.opened).toEqual(['tel:+49 30 1234']);
+    expect(platform.log.texts('info')).toContain('Calling +49 30 1234');
+  });
+});
+
+describe('the shell on damaged records', () => {
+  it('opens with what is intact and names the damaged records in one message, leaving them stored', async () => {
+    const { services, platform, ui } = buildServices();
+    const { map } = platform.keyValue;
+    map.set('users', JSON.stringify({ 0: { name: 'Ann', moles: [4] }, 1: 'x' }));
+    map.set('4_mole', '{"id":4,');
+    map.set('ach_vars', '{nope');
+    const before = Object.fromEntries(map);
+    await services.fileManager.init();
+    expect(services.shell.create()).toBe(true);
+    expect(services.shell.current.user.name).toBe('Ann');
+    expect(ui.popups.shown).toHaveLength(1);
+    expect(ui.popups.last?.html).toContain(
+      'Some saved records could not be read: profile 0 (Ann), profile 1, mole 4, the achievements.',
+    );
+    expect(Object.fromEntries(map)).toEqual(before);
+  });
+
+  it('opens no screen and writes nothing when the profiles cannot be read, the mirror included', async () => {
+    vi.useFakeTimers();
+    const { services, platform, ui } = buildServices();
+    platform.keyValue.map.set('users', '[]');
+    platform.keyValue.map.set('seen_mole_tutorial', 'true');
+    startUp(services);
+    await vi.advanceTimersByTimeAsync(0);
+    await whenStorageReady(services);
+    expect(services.shell.create()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(services.shell.startFailure.value?.message).toBe(USERS_UNREADABLE);
+    expect(ui.popups.last?.html).toContain('The saved user profiles could not be read');
+    expect(Object.fromEntries(platform.keyValue.map)).toEqual({ users: '[]', seen_mole_tutorial: 'true' });
+    expect(platform.fileSystem.readAll('internal', 'localstorage.json')).toBeUndefined();
+    vi.useRealTimers();
+  });
+
+  it('tells where an unreadable backup of a lost store was kept', async () => {
+    const { services, platform, ui } = buildServices();
+    platform.fileSystem.putFile('internal', 'localstorage.json', '{"users":"{\\"0\\"');
+    startUp(services);
+    await whenStorageReady(services);
+    services.shell.create();
+    const aside = services.$localstorage.unreadableBackup();
+    expect(aside).toMatch(/^localstorage-unreadable-.*\.json$/);
+    expect(platform.fileSystem.readAllText('internal', aside!)).toBe('{"users":"{\\"0\\"');
+    expect(ui.popups.last?.html).toContain(`kept, unchanged, as ${aside} in the app’s storage`);
+  });
+});

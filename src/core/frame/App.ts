@@ -1,0 +1,116 @@
+import { shallowRef, ref } from 'vue';
+import { msg } from '@/i18n/msg';
+import type { LogPort } from '@/platform/log/log';
+import type { BrowserPort } from '@/platform/browser/browser';
+import type { Achievements } from '@/engagement/Achievements';
+import type { ShareService } from '@/model/ShareService';
+import type { LocalStorage } from '@/storage/localstorage';
+import type { CurrentUserHolder, User, Users } from '@/model/Users';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import type { ErrorHandler } from '@/core/ErrorHandler';
+import { Failure } from '@/core/Failure';
+import type { NavigatorPort } from '@/platform/ui/ui';
+
+const SOME_UNREADABLE = msg(
+  'Some saved records could not be read: {{records}}. They are left as they are; everything else is shown.',
+);
+const ACHIEVEMENTS = msg('the achievements');
+const START_FAILED = msg('The app could not start: {{err}}');
+const BACKUP_UNREADABLE = msg(
+  'The backup file of your data could not be read. It has been kept, unchanged, as {{file}} in the app’s storage.',
+);
+
+/**
+ * The shell (`App`): created once for the run when the file storage and the
+ * key-value store are ready, it holds the context every screen shares and the
+ * operations every screen may call.
+ */
+export class App {
+  /** Template of the right side menu; empty until a screen sets one. */
+  readonly rightMenuTemplate = ref('');
+  /** Why the app could not start, shown in place of the screens; unset after a good start. */
+  readonly startFailure = shallowRef<Failure>();
+  private created = false;
+
+  constructor(
+    private readonly userProfiles: Users,
+    private readonly navigator: NavigatorPort,
+    private readonly browser: BrowserPort,
+    private readonly log: LogPort,
+    private readonly shareService: ShareService,
+    private readonly achievements: Achievements,
+    private readonly errorHandler: Pick<ErrorHandler, 'show'>,
+    private readonly store: Pick<LocalStorage, 'unreadableBackup' | 'catchUpMirror'>,
+  ) {}
+
+  /**
+   * Loads what every screen needs; runs once, before the first screen. False
+   * when the profiles cannot be read: then no screen may open, and nothing is
+   * written, the mirror included.
+   */
+  create(): boolean {
+    if (this.created) return this.startFailure.value === undefined;
+    this.created = true;
+    let unreadable: Failure[];
+    try {
+      unreadable = this.userProfiles.init();
+    } catch (err) {
+      this.startFailure.value = err instanceof Failure ? err : new Failure(START_FAILED, { err });
+      this.errorHandler.show(err);
+      return false;
+    }
+    this.achievements.init();
+    if (this.achievements.unreadable) unreadable.push(new Failure(ACHIEVEMENTS));
+    this.rightMenuTemplate.value = '';
+    if (unreadable.length > 0) this.errorHandler.show(new Failure(SOME_UNREADABLE, { records: unreadable }));
+    const aside = this.store.unreadableBackup();
+    if (aside) this.errorHandler.show(new Failure(BACKUP_UNREADABLE, { file: aside }));
+    void this.store.catchUpMirror();
+    return true;
+  }
+
+  /** The live map of all users: additions and removals show at once. */
+  get users(): Record<string, User> {
+    return this.userProfiles.all();
+  }
+
+  /** The current user holder; a switch replaces `user` inside it. */
+  get current(): CurrentUserHolder {
+    return this.userProfiles.getCurrentUser();
+  }
+
+  /** The icon of every add-photo button, following the current user's picture source. */
+  addMolePhotoIcon(): string {
+    return this.current.user.preferences.selectedSource === 'camera' ? cameraOutline : imagesOutline;
+  }
+
+  /**
+   * The navigation bar's back action. The share flow reaches its doctor list
+   * from the mole selection, and going back from there must return to it even
+   * when the history holds another screen.
+   */
+  goBack(): void {
+    if (this.navigator.currentState() === 'app.sharemoles.doctors.index' && this.shareService.isBackButtonOverride()) {
+      this.navigator.go('app.sharemoles.index');
+    } else {
+      this.navigator.back();
+    }
+  }
+
+  /** Announces achievements newly earned by what the screen just did. */
+  checkAchievements(): void {
+    this.achievements.checkUnlock();
+  }
+
+  setRightMenuTemplate(template: string): void {
+    this.rightMenuTemplate.value = template;
+  }
+
+  /** Hands a number to the dialler without the tap also opening the row around the button. */
+  call(event: Event | undefined, phoneNumber: string): void {
+    event?.stopPropagation();
+    event?.preventDefault();
+    this.log.info('Calling ' + phoneNumber);
+    this.browser.openExternal('tel:' + phoneNumber);
+  }
+}

@@ -1,0 +1,41 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import type { ScreenLoader } from '@/core/frame/states';
+
+/** The screen of each navigation state, loaded when the state is first entered. */
+export const SCREENS: Partial<Record<string, ScreenLoader>> = {
+  'app.dashboard': () => import('@/screens/dashboard.vue'),
+  'app.moletutorial': () => import('@/screens/mole.tutorial.vue'),
+  'app.molepicker.index': () => import('@/screens/molepicker.index.vue'),
+  'app.molepicker.confirm': () => import('@/screens/molepicker.confirm.vue'),
+  'app.abcdetutorial': () => import('@/screens/abcde.tutorial.vue'),
+  'app.achievements.index': () => import('@/screens/achievements.index.vue'),
+  'app.bodypartpicker.index': () => import('@/screens/bodypartpicker.index.vue'),
+  // Displays without vector graphics get the same screen: its pictures are loaded as images.
+  'app.bodypartpicker.bodypart': () => import('@/screens/bodypartpicker.bodypart.vue'),
+  'app.moleanalysis': () => import('@/screens/moleanalysis.vue'),
+  'app.browsephotos': () => import('@/screens/browsephotos.vue'),
+  'app.sharemoles.index': () => import('@/screens/sharemoles.index.vue'),
+  'app.sharemoles.email': () => import('@/screens/sharemoles.email.vue'),
+  'app.sharemoles.review': () => import('@/screens/sharemoles.review.vue'),
+  'app.sharemoles.finish': () => import('@/screens/sharemoles.finish.vue'),
+  'app.sharemoles.doctors.index': () => import('@/screens/sharemoles.doctors.index.vue'),
+  'app.sharemoles.doctors.add': () => import('@/screens/sharemoles.doctors.add.vue'),
+  'app.sharemoles.doctors.details': () => import('@/screens/sharemoles.doctors.details.vue'),
+  'app.sharemoles.doctors.edit': () => import('@/screens/sharemoles.doctors.edit.vue'),
+  'app.bodyexplorer': () => import('@/screens/bodyexplorer.vue'),
+  'app.fullbodyscan.index': () => import('@/screens/fullbodyscan.index.vue'),
+  'app.fullbodyscan.nextmole': () => import('@/screens/fullbodyscan.nextmole.vue'),
+  'app.fullbodyscan.finish': () => import('@/screens/fullbodyscan.finish.vue'),
+  'app.usermgmt.index': () => import('@/screens/usermgmt.index.vue'),
+  'app.usermgmt.edit': () => import('@/screens/usermgmt.edit.vue'),
+  'app.usermgmt.importexport': () => import('@/screens/usermgmt.importexport.vue'),
+  'app.preferences': () => import('@/screens/preferences.vue'),
+  'app.photosources': () => import('@/screens/photosources.vue'),
+  'app.lensstore': () => import('@/screens/lensstore.vue'),
+  'app.compare': () => import('@/screens/compare.vue'),
+};
+
+/** What the right side menu shows for each template a screen may set. */
+export const RIGHT_MENUS: Partial<Record<string, Component>> = {
+  'templates/partials/filtersmenu': defineAsyncComponent(() => import('@/screens/partials/filtersmenu.vue')),
+};

@@ -1,0 +1,167 @@
+import { DateSelector } from '@/analysis/DateSelector';
+import { DayRange } from '@/analysis/DayRange';
+import { Filters } from '@/analysis/Filters';
+import { PictureAligner } from '@/analysis/PictureAligner';
+import { RightMenu } from '@/analysis/RightMenu';
+import { ImportExport } from '@/backup/ImportExport';
+import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
+import { MolesList } from '@/bodymap/MolesList';
+import { Achievements } from '@/engagement/Achievements';
+import { AppRating } from '@/engagement/AppRating';
+import { MediaPlayer } from '@/engagement/MediaPlayer';
+import { Catalogue } from '@/i18n/catalogue';
+import { catalogues, loadCatalogue } from '@/i18n/catalogues';
+import { BodyParts } from '@/model/BodyParts';
+import { Camera } from '@/model/Camera';
+import { DateHelper } from '@/model/DateHelper';
+import { DoctorManager } from '@/model/DoctorManager';
+import { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { MoleDeletion } from '@/model/MoleDeletion';
+import { MoleManager } from '@/model/MoleManager';
+import { Moles } from '@/model/Moles';
+import { ShareService } from '@/model/ShareService';
+import { Users } from '@/model/Users';
+import type { Platform } from '@/platform/index';
+import { Notifications } from '@/reminders/Notifications';
+import { AddDoctorService } from '@/sharing/AddDoctorService';
+import { DoctorSearch } from '@/sharing/DoctorSearch';
+import { Email } from '@/sharing/Email';
+import { ShareFlow } from '@/sharing/ShareFlow';
+import { FileManager } from '@/storage/FileManager';
+import { LocalStorage } from '@/storage/localstorage';
+import { App } from '@/core/frame/App';
+import { ErrorHandler } from '@/core/ErrorHandler';
+import { PlatformServices } from '@/core/PlatformServices';
+import { Screen } from '@/core/Screen';
+import { settings } from '@/settings';
+import type { UiPorts } from '@/platform/ui/ui';
+
+/**
+ * The composition root: every service is created here, once, with the
+ * platform it runs on. The app passes the web (or native) platform, tests the
+ * in-memory one.
+ */
+export function createServices(platform: Platform, ui: UiPorts) {
+  const { log } = platform;
+  const catalogue = new Catalogue(catalogues, loadCatalogue);
+  const platformServices = new PlatformServices(platform.device, platform.browser);
+  const screen = new Screen(platform.device);
+  const errorHandler = new ErrorHandler(ui.popups, catalogue, log);
+  const fileManager = new FileManager(platform.fileSystem, log, platformServices.getPlatform());
+  const localstorage = new LocalStorage(platform.keyValue, fileManager, log);
+  const bodyParts = new BodyParts();
+  const dateHelper = new DateHelper(catalogue);
+  const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
+  const fullBodyScanManager = new FullBodyScanManager();
+  const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
+  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
+  const camera = new Camera(platform.camera, platformServices);
+  const moleManager = new MoleManager(
+    localstorage,
+    fileManager,
+    users,
+    moles,
+    camera,
+    notifications,
+    bodyParts,
+    ui.navigator,
+    log,
+  );
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
+  // The title bar is looked up in the page only when a diagram is sized.
+  const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
+  const mediaPlayer = new MediaPlayer(platform.media);
+  const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
+  const molesCount = (): number => moleManager.getMolesCount();
+  const achievements = new Achievements(
+    localstorage,
+    mediaPlayer,
+    ui.popups,
+    ui.navigator,
+    catalogue,
+    appRating,
+    molesCount,
+  );
+  const doctorManager = new DoctorManager(localstorage, catalogue, log);
+  const shareService = new ShareService(ui.navigator);
+  const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
+  const dayRange = new DayRange(catalogue);
+  const dateSelector = new DateSelector(ui.popups, catalogue);
+  const filters = new Filters(log);
+  const rightMenu = new RightMenu();
+  const molesList = new MolesList();
+  const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
+  const importExport = new ImportExport({
+    files: fileManager,
+    users,
+    moleIds: moleManager,
+    moles,
+    store: localstorage,
+    dates: dateHelper,
+    bodyParts,
+    catalogue,
+    log,
+    key: settings.archiveKey.bytes,
+  });
+  const addDoctorService = new AddDoctorService();
+  // One search per visit of the add screen; the service keeps what outlives it.
+  const doctorSearch = () =>
+    new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
+  const shareFlow = new ShareFlow({
+    importExport,
+    files: fileManager,
+    email,
+    loading: ui.loading,
+    navigator: ui.navigator,
+    errorHandler,
+    catalogue,
+    log,
+    links: {
+      website: settings.makerWebsite,
+      softwareUrl: settings.professionalSoftwareUrl,
+      supportEmail: settings.supportEmail,
+    },
+  });
+  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
+
+  return {
+    platform,
+    ui,
+    log,
+    catalogue,
+    platformServices,
+    screen,
+    errorHandler,
+    fileManager,
+    $localstorage: localstorage,
+    bodyParts,
+    dateHelper,
+    moles,
+    fullBodyScanManager,
+    users,
+    notifications,
+    camera,
+    moleManager,
+    moleDeletion,
+    bodyPartsZoomer,
+    mediaPlayer,
+    appRating,
+    achievements,
+    doctorManager,
+    shareService,
+    email,
+    dayRange,
+    dateSelector,
+    filters,
+    rightMenu,
+    molesList,
+    pictureAligner,
+    importExport,
+    addDoctorService,
+    doctorSearch,
+    shareFlow,
+    shell,
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { fixedLanguage } from '@/platform/language/memory';
+import { memoryPlatform } from '@/platform/memory';
+import { buildServices } from '../../../tests/unit/services';
+import { startUp, whenStorageReady } from '@/core/frame/startup';
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('start-up', () => {
+  it.each([
+    ['es_MX', 'es'],
+    ['DE', 'de'],
+  ])('takes the language from the phone (%s → %s) and opens the storage', async (tag, code) => {
+    const platform = { ...memoryPlatform(), language: fixedLanguage(tag) };
+    const { services } = buildServices(platform);
+    startUp(services);
+    await whenStorageReady(services);
+    expect(services.catalogue.currentLanguage).toBe(code);
+  });
+
+  it('stays in English when the language query fails', async () => {
+    const platform = { ...memoryPlatform(), language: fixedLanguage(new Error('no answer')) };
+    const { services } = buildServices(platform);
+    startUp(services);
+    await whenStorageReady(services);
+    expect(services.catalogue.currentLanguage).toBe('en');
+  });
+
+  it('shows a file system that cannot be opened once and never becomes ready', async () => {
+    const platform = memoryPlatform();
+    platform.fileSystem.openError = { code: 2 };
+    const { services, ui } = buildServices(platform);
+    startUp(services);
+    let ready = false;
+    void whenStorageReady(services).then(() => (ready = true));
+    await settle();
+    expect(ready).toBe(false);
+    expect(ui.popups.shown).toHaveLength(1);
+    expect(ui.popups.last?.title).toBe('Ooops! :(');
+    expect(ui.popups.last?.html).toBe(
+      '<p>An error occured: Failed to initialize filesystem: The app is not allowed to use the storage of this device.</p>' +
+        '<p>If you think this is our fault, please report this issue.</p>',
+    );
+    expect(ui.popups.last?.buttons.map((button) => button.text)).toEqual(['OK']);
+  });
+
+  it('writes a pending backup when the app goes to the background', async () => {
+    const { services, platform } = buildServices();
+    startUp(services);
+    await whenStorageReady(services);
+    services.$localstorage.set('seen_mole_tutorial', true);
+    platform.lifecycle.goToBackground();
+    await settle();
+    expect(platform.fileSystem.readAllText('internal', 'localstorage.json')).toBe('{"seen_mole_tutorial":"true"}');
+  });
+});
