@@ -7,12 +7,12 @@ import { createAppRouter } from './core/router';
 import { createServices } from './core/services';
 import { startUp, whenStorageReady } from './core/startup';
 import { SERVICES, SHELL } from './core/use-services';
-import { webPlatform } from './platform/web';
+import { currentPlatform } from './platform/current';
 import './theme/app.css';
 
 // The router's guard runs only once navigation starts, after the services exist.
 const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
-const services = createServices(webPlatform(), ionicPorts(router));
+const services = createServices(currentPlatform(), ionicPorts(router));
 
 createApp(AppRoot)
   // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.

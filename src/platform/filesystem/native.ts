@@ -30,6 +30,11 @@ export function phoneAreas(platform: 'iOS' | 'Android'): Record<Area, AreaPlace>
   };
 }
 
+export interface NativeFileSystem extends FileSystemPort {
+  /** The place on the phone of a file the app addresses, for plugins that take a path. */
+  filePath(url: string): string;
+}
+
 /**
  * Bytes a writer gathers before it hands them across the bridge. Each call
  * holds the bytes, their base64 text and the native copy of that text, so
@@ -78,7 +83,7 @@ export function capacitorFileSystem(
   plugin: FilesystemApi,
   areas: Record<Area, AreaPlace>,
   toWebAddress: (fileUri: string) => string,
-): FileSystemPort {
+): NativeFileSystem {
   const fileRoots = new Map<Area, string>();
   const webRoots = new Map<Area, string>();
 
@@ -172,6 +177,12 @@ export function capacitorFileSystem(
   return {
     open: () => guarded(open),
     rootURL,
+
+    filePath(url) {
+      const { area, segments } = locate(url);
+      const root = decodeURI((fileRoots.get(area) ?? '').replace(/^file:\/\//, ''));
+      return root + segments.join('/');
+    },
 
     resolveURL: (url) =>
       guarded(async () => {
