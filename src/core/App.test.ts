@@ -12,10 +12,15 @@ async function shellOfFreshStart() {
 describe('the shell', () => {
   it('is created once, loading the users with the default one on the first start', async () => {
     const { services } = await shellOfFreshStart();
-    services.shell.create();
     expect(Object.keys(services.shell.users)).toEqual(['0']);
     expect(services.shell.current.user.name).toBe('Default');
     expect(services.shell.rightMenuTemplate.value).toBe('');
+    // A second creation must neither reload the profiles over edits in memory nor reset the screen's menu.
+    services.shell.current.user.name = 'Anna, not saved yet';
+    services.shell.rightMenuTemplate.value = 'templates/partials/filtersmenu';
+    services.shell.create();
+    expect(services.shell.current.user.name).toBe('Anna, not saved yet');
+    expect(services.shell.rightMenuTemplate.value).toBe('templates/partials/filtersmenu');
   });
 
   it('follows the current user picture source with the add-photo icon', async () => {

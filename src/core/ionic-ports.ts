@@ -42,18 +42,19 @@ async function showAlert(options: PopupOptions): Promise<void> {
 
 /** One overlay at a time: a small spinner, with a text only when a screen gives one. */
 function overlay() {
-  let current: Promise<HTMLIonLoadingElement> | undefined;
+  let current: Promise<{ loading: HTMLIonLoadingElement; presented: boolean }> | undefined;
   let wanted = false;
   return {
     show(text?: string) {
       wanted = true;
       if (current) {
-        void current.then((loading) => (loading.message = text ?? ''));
+        void current.then(({ loading }) => (loading.message = text ?? ''));
         return;
       }
       current = loadingController.create({ spinner: 'crescent', message: text }).then(async (loading) => {
-        if (wanted) await loading.present();
-        return loading;
+        if (!wanted) return { loading, presented: false };
+        await loading.present();
+        return { loading, presented: true };
       });
     },
     hide() {
@@ -62,7 +63,7 @@ function overlay() {
       current = undefined;
       // An overlay hidden before it was ever presented is never dismissed by Ionic:
       // take it out of the page instead, or it stays there, hidden, for good.
-      void closing?.then((loading) => (loading.presented ? loading.dismiss() : loading.remove()));
+      void closing?.then(({ loading, presented }) => (presented ? void loading.dismiss() : loading.remove()));
     },
   };
 }

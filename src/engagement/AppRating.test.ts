@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createServices } from '@/core/services';
-import { settings } from '@/core/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { RatingChoice } from '@/platform/rating/rating';
 import { recordingUi } from '../../tests/unit/doubles';
@@ -18,7 +17,11 @@ describe('AppRating', () => {
   it('gives the store component the app store addresses and its own dialog', () => {
     const { platform } = start();
     expect(platform.rating.options).toMatchObject({
-      storeUrls: { ios: settings.iosStoreId, android: 'market://details?id=com.torvane.quorvel' },
+      storeUrls: {
+        ios: '000000000',
+        android: 'market://details?id=com.torvane.quorvel',
+        web: 'https://play.google.com/store/apps/details?id=com.torvane.quorvel',
+      },
       useCustomRateDialog: true,
       usesUntilPrompt: 1,
     });

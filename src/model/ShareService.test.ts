@@ -10,8 +10,10 @@ function start() {
 }
 
 describe('ShareService', () => {
-  it('starts with no moles, no doctor and no back-button override', () => {
-    const { share } = start();
+  it('a new session forgets the moles, the doctor and the back-button override of the last one', () => {
+    const { share, doctors } = start();
+    share.selectMoles([3, 4]).setBackButtonOverride(true).selectDoctor(doctors.getEmpty());
+    share.startNewSession();
     expect([share.getSelectedMoles(), share.getSelectedDoctor(), share.isBackButtonOverride()]).toEqual([[], {}, false]);
   });
 

@@ -105,6 +105,25 @@ describe('other operations', () => {
     expect(log.texts('info')).toContain('Deleted reminders for 3');
   });
 
+  it('a user deleted while its reminder is being recomputed gets none, and a tap on its old one opens another user', async () => {
+    const { notifications, service, users, ui } = await started({}, withPictures([40]), { 1: { name: 'B' } });
+    users.switchCurrentTo(1);
+    users.getCurrentUser().user.moles = [1];
+    users.getCurrentUser().user.molesList = users.get(0).molesList;
+    service.holdCancels = true;
+    const pending = notifications.updateRemindersForCurrentUser();
+    const deleted = users.destroy(1).then(() => notifications.deleteRemindersFor(1));
+    await settle();
+    service.releaseCancels();
+    await Promise.all([pending, deleted]);
+    expect(service.scheduledCalls.map((call) => call.id)).not.toContain('1');
+    expect(await service.scheduledIds()).not.toContain('1');
+
+    service.tap('1');
+    expect(users.getCurrentUser().user.id).toBe(0);
+    expect(ui.navigator.currentState()).toBe('app.dashboard');
+  });
+
   it('a tap makes the reminder’s user current and opens the dashboard', async () => {
     const { service, users, ui } = await started({}, [], { 1: { name: 'B' } });
     service.tap('1');
@@ -114,6 +133,8 @@ describe('other operations', () => {
 
   it('sets the defaults once at init, and debug lists the scheduled ids', async () => {
     const { notifications, service, log } = await started({}, withPictures([40]));
+    await notifications.updateRemindersForCurrentUser();
+    expect(service.defaultsSet).toBe(1);
     expect(service.defaults).toEqual({
       sound: false,
       autoClear: true,

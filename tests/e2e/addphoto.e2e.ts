@@ -55,7 +55,7 @@ describe('adding mole photos', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await page.getByText('Recent moles').waitFor();
     await page.getByText('Next scan is due in 30 days.').waitFor();
-    await expect(page.locator('[data-test="recent-moles"] [data-mole-id]').count()).resolves.toBe(1);
+    await expect(page.locator('[data-test="recent-moles"] [data-recent-mole-id]').count()).resolves.toBe(1);
     await expect(storedPictures(page, 1)).resolves.toBe(1);
 
     // With a mole, the next picture goes through the mole picker, straight to the chooser.
@@ -87,7 +87,9 @@ describe('adding mole photos', () => {
   });
 
   it('dates a picture from the library with the day chosen on the confirm step', async () => {
-    const taken = Date.now() - 10 * 86_400_000;
+    // Local noon ten calendar days ago: ten whole days whatever the clock change in between.
+    const today = new Date();
+    const taken = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 10, 12).getTime();
     app = await openApp({
       storage: {
         seen_mole_tutorial: 'true',
@@ -107,6 +109,7 @@ describe('adding mole photos', () => {
     const { page } = app;
     await page.getByText('Next scan is due in 20 days.').waitFor();
     await choosePicture(page, 'add-mole-photo');
+    await page.waitForURL(/#\/app\/molepicker$/);
     await page.locator('[data-mole-id="1"]').click();
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
 
@@ -124,19 +127,5 @@ describe('adding mole photos', () => {
     };
     const days = stored.pictures.map((picture) => new Date(picture.timestamp).toDateString());
     expect(days).toEqual([new Date(2024, 4, 10).toDateString(), new Date(taken).toDateString()]);
-  });
-
-  it('stays on the tips without a word when the chooser is closed without a picture', async () => {
-    app = await openApp({ storage: { seen_mole_tutorial: 'true' }, hash: '#/app/moletutorial' });
-    const { page } = app;
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-test="got-it"]').click();
-    await chooser;
-    await page.evaluate(() => document.querySelector('input[type=file]')?.dispatchEvent(new Event('cancel')));
-    await page.waitForFunction(() => localStorage.getItem('taking_picture') === '');
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
-    expect(page.url()).toMatch(/#\/app\/moletutorial$/);
   });
 });

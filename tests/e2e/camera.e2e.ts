@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, readOpfs, type OpenedApp } from './harness';
+import { openApp, readOpfs, holdsFor, type OpenedApp } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 
@@ -68,8 +68,9 @@ describe('the web camera', () => {
     await openChooser(page);
     await page.evaluate(() => document.querySelector('input[type=file]')?.dispatchEvent(new Event('cancel')));
     await page.waitForFunction(() => localStorage.getItem('taking_picture') === '');
-    await page.waitForTimeout(300);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // A failure would be shown right after the overlay closes.
+    await holdsFor('no popup', async () => (await page.locator('ion-alert').count()) === 0, 300);
     expect(page.url()).toMatch(/#\/app\/dashboard$/);
     expect(await temporaryPictures(page)).toEqual([]);
   });

@@ -118,3 +118,17 @@ export async function readOpfs(page: Page, path: string): Promise<Uint8Array> {
   }, path);
   return new Uint8Array(bytes);
 }
+
+/**
+ * Proves that something does not show up: `check` must hold for the whole
+ * bound. Used only where no later state shows that the app is done (an error
+ * popup would open within a frame or two of the step before it), so the bound
+ * is short and the caller says what it waits for.
+ */
+export async function holdsFor(what: string, check: () => Promise<boolean>, boundMs: number): Promise<void> {
+  const until = Date.now() + boundMs;
+  do {
+    if (!(await check())) throw new Error(`no longer true: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  } while (Date.now() < until);
+}

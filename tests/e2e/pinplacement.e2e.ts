@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { holdsFor, openApp, type OpenedApp } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 /** The spot of the drawing the tests tap: shares of the picture's width and height. */
@@ -80,8 +80,9 @@ describe('placing a new mole', () => {
     const marker = await box(page, '[data-test="placement-pin"]');
     expect(Math.abs(marker.x + marker.width / 2 - spot.x)).toBeLessThan(2);
     expect(Math.abs(marker.y + marker.height / 2 - spot.y)).toBeLessThan(2);
-    // A zoom without a pan leaves "Reset View" hidden.
-    await expect(page.locator('[data-test="reset-view"]').isVisible()).resolves.toBe(false);
+    // A zoom without a pan leaves "Reset View" hidden, also once the zoom's own events have settled.
+    const reset = page.locator('[data-test="reset-view"]');
+    await holdsFor('"Reset View" hidden', async () => !(await reset.isVisible()), 400);
 
     const zoomed = await confirmAndReadMole(page);
     expect(zoomed.location.bodyPartId).toBe('leftArmBottom');

@@ -29,7 +29,11 @@ export default async function setup(project: TestProject) {
       outDir: join(out, 'pages'),
       emptyOutDir: true,
       rollupOptions: {
-        input: [join(root, 'tests/contract/browser.html'), join(root, 'tests/e2e/pages/archive.html')],
+        input: [
+          join(root, 'tests/contract/browser.html'),
+          join(root, 'tests/e2e/pages/archive.html'),
+          join(root, 'tests/e2e/pages/notifications.html'),
+        ],
       },
     },
   });

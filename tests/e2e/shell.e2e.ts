@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { openApp, holdsFor, type OpenedApp } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -42,8 +42,8 @@ describe('start-up and shell', () => {
     const popup = app.page.locator('ion-alert');
     await popup.getByText('Ooops! :(').waitFor();
     await expect(popup.textContent()).resolves.toContain('Failed to initialize filesystem: ');
-    await app.page.waitForTimeout(500);
-    expect(await app.page.locator('ion-alert').count()).toBe(1);
+    // Start-up gives up after the first failure: no second popup follows it.
+    await holdsFor('one popup', async () => (await app!.page.locator('ion-alert').count()) === 1, 500);
     expect(await app.page.locator('ion-page').count()).toBe(0);
   });
 });

@@ -12,6 +12,8 @@ import {
  */
 export class MemoryNotifications implements LocalNotificationsPort {
   defaults: NotificationDefaults | undefined;
+  /** How often the defaults were set. */
+  defaultsSet = 0;
   /** Every schedule call, in order. */
   readonly scheduledCalls: ScheduledNotification[] = [];
   readonly cancelled: string[] = [];
@@ -26,6 +28,7 @@ export class MemoryNotifications implements LocalNotificationsPort {
 
   setDefaults(defaults: NotificationDefaults): void {
     this.defaults = defaults;
+    this.defaultsSet += 1;
   }
 
   bind(onTap: (id: string) => void): void {
