@@ -1,6 +1,6 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from './base64';
-import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
+import type { Area, FileSystemPort, FileWriter, FsError } from './filesystem';
 import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
 
 /** The calls of the Capacitor file plugin that this file system makes. */
