@@ -126,7 +126,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
 
   async mkdir(o: { path: string; directory?: Directory; recursive?: boolean }) {
     this.record('mkdir', o);
-    let dir = this.root(o.directory);
+    let dir = this.root(this.place(o.directory, o.path).key);
     const segments = o.path.split('/').filter(Boolean);
     segments.forEach((segment, i) => {
       const last = i === segments.length - 1;
@@ -192,25 +192,33 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     };
   }
 
-  private root(directory: Directory | undefined): DirNode {
-    const key = directory ?? fail('The fake knows only paths inside a directory');
+  /** Without a directory the plugin takes a whole file address, as other plugins hand them out. */
+  private place(directory: Directory | undefined, path: string): { key: string; path: string } {
+    if (directory !== undefined) return { key: directory, path };
+    const match = /^file:\/\/\/fake\/([A-Z_]+)\/(.*)$/.exec(path) ?? fail(`Not a file address: ${path}`);
+    return { key: match[1]!, path: match[2]! };
+  }
+
+  private root(key: string): DirNode {
     let root = this.roots.get(key);
     if (!root) this.roots.set(key, (root = { kind: 'dir', children: new Map() }));
     return root;
   }
 
-  private find(directory: Directory | undefined, path: string): FileNode | DirNode | undefined {
-    let node: FileNode | DirNode | undefined = this.root(directory);
+  private find(directory: Directory | undefined, given: string): FileNode | DirNode | undefined {
+    const { key, path } = this.place(directory, given);
+    let node: FileNode | DirNode | undefined = this.root(key);
     for (const segment of path.split('/').filter(Boolean)) {
       node = node?.kind === 'dir' ? node.children.get(segment) : undefined;
     }
     return node;
   }
 
-  private parentOf(directory: Directory | undefined, path: string): { parent: DirNode; name: string } {
+  private parentOf(directory: Directory | undefined, given: string): { parent: DirNode; name: string } {
+    const { key, path } = this.place(directory, given);
     const segments = path.split('/').filter(Boolean);
     const name = segments.pop() ?? fail('No name in path');
-    const parent = this.find(directory, segments.join('/'));
+    const parent = this.find(key as Directory, segments.join('/'));
     if (parent?.kind !== 'dir') fail('Parent directory does not exist');
     return { parent, name };
   }

@@ -1,7 +1,12 @@
-import type { AppPlugin } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { LifecyclePort } from './lifecycle';
 
-export type AppApi = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+/** The calls of Capacitor's App plugin that the lifecycle makes. */
+export interface AppApi {
+  addListener(eventName: 'pause', listener: () => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
 
 /** Below the navigation's own handler (priority 0), which goes back one step in the history. */
 const ROOT_PRIORITY = -1;

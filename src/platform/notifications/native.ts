@@ -1,10 +1,14 @@
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { WEEK_MS, type LocalNotificationsPort, type NotificationDefaults, type ScheduledNotification } from './notifications';
 
-export type LocalNotificationsApi = Pick<
-  LocalNotificationsPlugin,
-  'schedule' | 'cancel' | 'getPending' | 'addListener' | 'requestPermissions'
->;
+/** The calls of Capacitor's local-notification plugin that the reminders make. */
+export type LocalNotificationsApi = Pick<LocalNotificationsPlugin, 'schedule' | 'cancel' | 'getPending' | 'requestPermissions'> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
 
 /**
  * Weeks scheduled ahead. The phone services repeat only by a fixed interval
