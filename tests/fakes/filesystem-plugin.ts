@@ -1,9 +1,35 @@
 import type { Directory, FileInfo } from '@capacitor/filesystem';
 import type { FilesystemApi } from '@/platform/filesystem/native';
 
-interface FileNode {
-  kind: 'file';
-  data: Uint8Array;
+/** A file whose storage grows by doubling, so appending blocks to an archive costs what it does on a disk. */
+class FileNode {
+  readonly kind = 'file';
+  private store: Uint8Array;
+  private length: number;
+
+  constructor(data: Uint8Array) {
+    this.store = data;
+    this.length = data.length;
+  }
+
+  get data(): Uint8Array {
+    return this.store.subarray(0, this.length);
+  }
+
+  /** Bytes held for the file, room to grow included. */
+  get held(): number {
+    return this.store.byteLength;
+  }
+
+  append(more: Uint8Array): void {
+    if (this.length + more.length > this.store.length) {
+      const grown = new Uint8Array(Math.max(2 * this.store.length, this.length + more.length));
+      grown.set(this.data);
+      this.store = grown;
+    }
+    this.store.set(more, this.length);
+    this.length += more.length;
+  }
 }
 interface DirNode {
   kind: 'dir';
@@ -61,6 +87,13 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     return node?.kind === 'dir' ? [...node.children.keys()] : [];
   }
 
+  /** Bytes of all files held, the phone's disk in a benchmark. */
+  storedBytes(): number {
+    const walk = (dir: DirNode): number =>
+      [...dir.children.values()].reduce((sum, child) => sum + (child.kind === 'file' ? child.held : walk(child)), 0);
+    return [...this.roots.values()].reduce((sum, root) => sum + walk(root), 0);
+  }
+
   async requestPermissions() {
     this.record('requestPermissions');
     return { publicStorage: 'granted' as const };
@@ -100,7 +133,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     this.record('writeFile', o, typeof o.data === 'string' ? o.data.length : 0);
     const { parent, name } = this.parentOf(o.directory, o.path);
     if (parent.children.get(name)?.kind === 'dir') fail('Path is a directory');
-    parent.children.set(name, { kind: 'file', data });
+    parent.children.set(name, new FileNode(data));
     return { uri: (await this.getUri(o)).uri };
   }
 
@@ -110,11 +143,8 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     const { parent, name } = this.parentOf(o.directory, o.path);
     const node = parent.children.get(name);
     if (node?.kind === 'dir') fail('Path is a directory');
-    const old = node?.data ?? new Uint8Array();
-    const joined = new Uint8Array(old.length + data.length);
-    joined.set(old);
-    joined.set(data, old.length);
-    parent.children.set(name, { kind: 'file', data: joined });
+    if (node) node.append(data);
+    else parent.children.set(name, new FileNode(data));
   }
 
   async deleteFile(o: { path: string; directory?: Directory }) {
@@ -167,7 +197,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     if (node?.kind !== 'file') fail('File does not exist');
     const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
     if (target.parent.children.get(target.name)?.kind === 'dir') fail('Destination is a directory');
-    target.parent.children.set(target.name, { kind: 'file', data: node.data.slice() });
+    target.parent.children.set(target.name, new FileNode(node.data.slice()));
     return { uri: `file:///fake/${o.toDirectory ?? o.directory}/${o.to}` };
   }
 

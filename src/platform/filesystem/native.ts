@@ -40,7 +40,9 @@ export interface NativeFileSystem extends FileSystemPort {
  * holds the bytes, their base64 text and the native copy of that text, so
  * this bounds what an archive of any size costs in memory at once.
  */
-export const WRITE_BLOCK = 2 * 1024 * 1024;
+export const WRITE_BLOCK = 1024 * 1024;
+/** The longest range one read asks for; longer ones are read in pieces. */
+export const READ_BLOCK = 512 * 1024;
 
 /** Marks the file a writer fills until it is closed; listings leave such files out. */
 const PART = '.quorvel-part';
@@ -216,7 +218,10 @@ export function capacitorFileSystem(
           if (found === undefined) {
             if (!options.create) throw NOT_FOUND;
             await parentExists(area, segments);
-            await plugin.mkdir({ ...at(area, segments), recursive: false });
+            await plugin.mkdir({ ...at(area, segments), recursive: false }).catch(async (err: unknown) => {
+              // Another call may have made it in the meantime, which is what was asked for.
+              if ((await kind(area, segments)) !== 'directory') throw err;
+            });
           }
         }
         return entryAt(area, segments, false);
@@ -248,10 +253,19 @@ export function capacitorFileSystem(
           await explainUnlessFile(area, segments);
           return new Uint8Array();
         }
-        const { data } = await plugin
-          .readFile({ ...at(area, segments), offset, length })
-          .catch((err: unknown) => explain(area, segments, 'file', err));
-        return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+        // A long range is asked for in pieces, so no one call carries more than READ_BLOCK bytes as text.
+        const pieces: Uint8Array[] = [];
+        let total = 0;
+        for (let from = offset; from < offset + length; from += READ_BLOCK) {
+          const { data } = await plugin
+            .readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) })
+            .catch((err: unknown) => explain(area, segments, 'file', err));
+          const piece = typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+          pieces.push(piece);
+          total += piece.length;
+          if (piece.length < READ_BLOCK) break;
+        }
+        return pieces.length === 1 ? pieces[0]! : takeBytes(pieces, total);
       }),
 
     size: (area, path) =>
@@ -312,22 +326,40 @@ export function capacitorFileSystem(
   }
 }
 
+/** Takes the first `length` bytes out of a list of chunks, as one array. */
+function takeBytes(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks[0]?.length === length) return chunks.shift()!;
+  const taken = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const chunk = chunks[0]!;
+    const piece = chunk.subarray(0, length - filled);
+    taken.set(piece, filled);
+    filled += piece.length;
+    if (piece.length === chunk.length) chunks.shift();
+    else chunks[0] = chunk.subarray(piece.length);
+  }
+  return taken;
+}
+
 /**
- * Gathers written bytes into blocks and sends each across the bridge as it
- * fills: the first creates the hidden file, the others append to it.
+ * Gathers written bytes and sends them across the bridge in blocks of
+ * WRITE_BLOCK as they fill (a small file in one call at close): the first
+ * creates the hidden file, the others append to it.
  */
 function blockWriter(
   plugin: FilesystemApi,
   place: { directory: Directory; path: string },
   finish: { commit(): Promise<void>; discard(): Promise<void> },
 ): FileWriter {
-  let block = new Uint8Array(WRITE_BLOCK);
-  let filled = 0;
+  const pending: Uint8Array[] = [];
+  let pendingBytes = 0;
   let started = false;
   let broken: unknown = undefined;
 
-  async function send(bytes: Uint8Array): Promise<void> {
-    const data = encodeBase64(bytes);
+  async function send(length: number): Promise<void> {
+    const data = encodeBase64(takeBytes(pending, length));
+    pendingBytes -= length;
     if (started) await plugin.appendFile({ ...place, data });
     else await plugin.writeFile({ ...place, data });
     started = true;
@@ -339,6 +371,7 @@ function blockWriter(
       return await step();
     } catch (err) {
       broken = toFsError(err);
+      pending.length = 0;
       await finish.discard();
       throw broken;
     }
@@ -347,23 +380,14 @@ function blockWriter(
   return {
     write: (chunk) =>
       failing(async () => {
-        let taken = 0;
-        while (taken < chunk.length) {
-          const room = WRITE_BLOCK - filled;
-          const piece = chunk.subarray(taken, taken + room);
-          block.set(piece, filled);
-          filled += piece.length;
-          taken += piece.length;
-          if (filled === WRITE_BLOCK) {
-            await send(block);
-            filled = 0;
-          }
-        }
+        // The caller may fill its array again once the write has completed.
+        pending.push(chunk.slice());
+        pendingBytes += chunk.length;
+        while (pendingBytes >= WRITE_BLOCK) await send(WRITE_BLOCK);
       }),
     close: () =>
       failing(async () => {
-        if (filled > 0 || !started) await send(block.subarray(0, filled));
-        block = new Uint8Array();
+        if (pendingBytes > 0 || !started) await send(pendingBytes);
         await finish.commit();
         broken = INVALID_MODIFICATION;
       }),
