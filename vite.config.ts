@@ -1,10 +1,11 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
+import { offlinePrecache } from './build/offline-plugin.ts';
 import { poCatalogue } from './build/po-plugin.ts';
 
 export default defineConfig({
-  plugins: [poCatalogue(), vue()],
+  plugins: [poCatalogue(), vue(), offlinePrecache()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // img/… and audio/… are addressed by fixed paths (stored mole records name them), so they are served unhashed.
   publicDir: 'src/assets',

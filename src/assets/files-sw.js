@@ -1,6 +1,16 @@
-// Serves the app's file areas (kept in the Origin Private File System) as
-// plain addresses below the app, so pictures load in <img> and CSS like any
-// other picture. Registered by the web file system with ?files=<path>.
+// The web build's service worker. It serves the app's file areas (kept in
+// the Origin Private File System) as plain addresses below the app, so
+// pictures load in <img> and CSS like any other picture; and it keeps the
+// built app's files, so that after one visit the app opens and works without
+// a network. Registered by the web file system with ?files=<path>.
+//
+// PRECACHE ({ version, urls }) is put before this text by the build
+// (build/offline-plugin.ts); the development server serves the worker without
+// it, and then nothing is kept.
+/* global PRECACHE */
+const precache = typeof PRECACHE === 'undefined' ? undefined : PRECACHE;
+const APP_CACHE_PREFIX = 'quorvel-app-';
+const appCache = precache && APP_CACHE_PREFIX + precache.version;
 
 const filesPath = new URL(self.location.href).searchParams.get('files') || 'files/';
 const AREAS = ['internal', 'external'];
@@ -12,8 +22,22 @@ const TYPES = new Map([
   ['qvx', 'application/zip'],
 ]);
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  if (precache) event.waitUntil(keepApp());
+});
+self.addEventListener('activate', (event) => event.waitUntil(dropOldApps().then(() => self.clients.claim())));
+
+/** Fetches every file of this build past the HTTP cache, so a stale copy never mixes in. */
+async function keepApp() {
+  const cache = await caches.open(appCache);
+  await cache.addAll(precache.urls.map((url) => new Request(new URL(url, self.registration.scope), { cache: 'reload' })));
+}
+
+async function dropOldApps() {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== appCache).map((name) => caches.delete(name)));
+}
 // A page opened with a forced reload is not controlled until the worker claims it again.
 self.addEventListener('message', (event) => {
   if (event.data === 'claim') event.waitUntil(self.clients.claim());
@@ -23,9 +47,32 @@ self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET') return;
   const url = new URL(event.request.url);
   const base = new URL(filesPath, self.registration.scope);
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return;
-  event.respondWith(serve(url.pathname.slice(base.pathname.length)));
+  if (url.origin === base.origin && url.pathname.startsWith(base.pathname)) {
+    event.respondWith(serve(url.pathname.slice(base.pathname.length)));
+    return;
+  }
+  const kept = keptAddress(url, event.request.mode === 'navigate');
+  if (kept) event.respondWith(fromApp(kept, event.request));
 });
+
+/**
+ * The address under which the app keeps what is asked for, or null. Opening
+ * the app (its folder or index.html, with any query) is its start page.
+ */
+function keptAddress(url, navigation) {
+  if (!precache) return null;
+  const scope = new URL(self.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return null;
+  const path = url.pathname.slice(scope.pathname.length);
+  if (navigation && (path === '' || path === 'index.html')) return new URL('index.html', scope).href;
+  return precache.urls.includes(decodeURI(path)) ? new URL(path, scope).href : null;
+}
+
+/** The kept copy; the network only when the copy is missing (a cache the browser cleared). */
+async function fromApp(address, request) {
+  const cache = await caches.open(appCache);
+  return (await cache.match(address)) ?? fetch(request);
+}
 
 function notFound() {
   return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
