@@ -30,8 +30,8 @@ async function showAlert(options: PopupOptions): Promise<void> {
     inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value })),
     buttons: options.buttons.map((button) => ({
       text: button.text,
-      cssClass: button.primary ? 'alert-button-primary' : undefined,
-      role: button.primary ? 'confirm' : undefined,
+      cssClass: [button.primary && 'alert-button-primary', button.destructive && 'alert-button-destructive'].filter(Boolean).join(' ') || undefined,
+      role: button.destructive ? 'destructive' : button.primary ? 'confirm' : undefined,
       // Ionic hands over the input values by name, or nothing when the popup has no inputs.
       handler: button.handler && ((values?: Record<string, string>) => button.handler?.(values ?? {})),
     })),

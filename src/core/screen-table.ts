@@ -12,6 +12,12 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.bodypartpicker.index': () => import('@/screens/bodypartpicker.index.vue'),
   // Displays without vector graphics get the same screen: its pictures are loaded as images.
   'app.bodypartpicker.bodypart': () => import('@/screens/bodypartpicker.bodypart.vue'),
+  'app.usermgmt.index': () => import('@/screens/usermgmt.index.vue'),
+  'app.usermgmt.edit': () => import('@/screens/usermgmt.edit.vue'),
+  'app.usermgmt.importexport': () => import('@/screens/usermgmt.importexport.vue'),
+  'app.preferences': () => import('@/screens/preferences.vue'),
+  'app.photosources': () => import('@/screens/photosources.vue'),
+  'app.lensstore': () => import('@/screens/lensstore.vue'),
 };
 
 /** What the right side menu shows for each template a screen may set. */

@@ -7,6 +7,8 @@ export interface PopupButton {
   text: string;
   /** Shown bold as the primary button. */
   primary?: boolean;
+  /** Shown as a warning that the action destroys something. */
+  destructive?: boolean;
   /** Gets the popup's input values by name; returning false keeps the popup open. */
   handler?: (values: Record<string, string>) => boolean | void;
 }

@@ -1,5 +1,6 @@
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
+import type { ComputerFilesPort } from './computerfiles/computerfiles';
 import type { DevicePort } from './device/device';
 import type { EmailPort } from './email/email';
 import type { FileSystemPort } from './filesystem/filesystem';
@@ -26,4 +27,6 @@ export interface Platform {
   /** Absent where the platform has no local notifications. */
   notifications: LocalNotificationsPort | undefined;
   camera: CameraPort;
+  /** Only where the app runs in a browser on a computer, which has no shared storage. */
+  computerFiles: ComputerFilesPort | undefined;
 }

@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryComputerFiles } from './computerfiles/memory';
 import { memoryDevice } from './device/memory';
 import { MemoryEmail } from './email/memory';
 import { MemoryFileSystem } from './filesystem/memory';
@@ -28,6 +29,7 @@ export function memoryPlatform() {
     email: new MemoryEmail(),
     notifications: new MemoryNotifications(),
     camera: new MemoryCamera(fileSystem),
+    computerFiles: new MemoryComputerFiles(fileSystem),
   } satisfies Platform;
 }
 

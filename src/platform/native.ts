@@ -46,5 +46,7 @@ export function nativePlatform(): Platform {
     email: capacitorEmail(EmailComposer, (url) => fileSystem.filePath(url)),
     notifications: capacitorNotifications(LocalNotifications),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
+    // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
+    computerFiles: undefined,
   };
 }

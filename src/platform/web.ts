@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
+import { browserComputerFiles } from './computerfiles/web';
 import { browserDevice } from './device/web';
 import { webEmail } from './email/web';
 import { opfsFileSystem } from './filesystem/web';
@@ -28,5 +29,6 @@ export function webPlatform(): Platform {
     email: webEmail(fileSystem, browser),
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
+    computerFiles: browserComputerFiles(fileSystem),
   };
 }

@@ -18,6 +18,8 @@ import { inject } from 'vitest';
 export interface OpenOptions {
   locale?: string;
   viewport?: { width: number; height: number };
+  /** The system's light or dark setting, as the page sees it. */
+  colorScheme?: 'light' | 'dark';
   storage?: Record<string, string>;
   files?: Record<string, string | Uint8Array>;
   /** Address inside the app, e.g. "#/app/somewhere"; the app starts without one. */
@@ -64,6 +66,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   const context = await (await launch()).newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 375, height: 667 },
+    colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     hasTouch: true,
   });

@@ -1,4 +1,5 @@
 import type { BrowserPort } from '../browser/browser';
+import { startDownload } from '../browser/download';
 import type { FileSystemPort } from '../filesystem/filesystem';
 import type { EmailMessage, EmailPort } from './email';
 
@@ -15,7 +16,7 @@ export function webEmail(fs: FileSystemPort, browser: BrowserPort): EmailPort {
     async compose(message, attachByHand) {
       const files = await Promise.all((message.attachments ?? []).map((url) => readAttachment(fs, url)));
       if (files.length > 0 && (await shareFiles(message, files))) return;
-      const downloads = files.map(download);
+      const downloads = files.map((file) => startDownload(file, file.name));
       try {
         if (files.length > 0) await attachByHand(files.map((file) => file.name));
         const back = userCameBack();
@@ -51,18 +52,6 @@ async function shareFiles(message: EmailMessage, files: File[]): Promise<boolean
 function bodyText({ body, isHtml }: EmailMessage): string | undefined {
   if (body === undefined || !isHtml) return body;
   return new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
-}
-
-function download(file: File): string {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  return url;
 }
 
 /** The address and subject are encoded whole, so that neither can add fields of its own to the link. */

@@ -1,0 +1,374 @@
+import { reactive } from 'vue';
+import type { Services } from '@/core/services';
+import type { ErrorHandler } from '@/core/ErrorHandler';
+import type { PlatformServices } from '@/core/PlatformServices';
+import type { LoadingPort, PopupPort } from '@/core/ui-ports';
+import type { Achievements } from '@/engagement/Achievements';
+import type { Catalogue } from '@/i18n/catalogue';
+import { msg } from '@/i18n/msg';
+import type { Users } from '@/model/Users';
+import type { ComputerFile, ComputerFilesPort } from '@/platform/computerfiles/computerfiles';
+import type { FsEntry } from '@/platform/filesystem/filesystem';
+import type { LogPort } from '@/platform/log/log';
+import type { FileManager } from '@/storage/FileManager';
+import type { ImportExport } from './ImportExport';
+
+/** Archives above this size (40 MiB) may be too large for the memory of some phones. */
+export const SIZE_WARNING_BYTES = 41943040;
+const REFRESH_DELAY_MS = 300;
+const ARCHIVE_EXTENSION = '.qvk';
+/** Blocks in which a picked file is copied into the storage directory. */
+const COPY_BLOCK = 4 * 1024 * 1024;
+
+/**
+ * What the ZIP library says of a file that is no archive at all, or a damaged
+ * one: the user is told that in their language, with the file's name.
+ */
+const NOT_AN_ARCHIVE = [
+  'File format is not recognized',
+  'End of central directory not found',
+  'Local file header not found',
+  'Central directory header not found',
+  'Invalid CRC32',
+  'Error while reading zip file',
+];
+
+export type Tab = 'IMPORT' | 'EXPORT';
+
+export interface ExportUser {
+  id: number;
+  name: string;
+  isChecked: boolean;
+}
+
+export interface ImportFileRow {
+  name: string;
+  size: number;
+  isChecked: boolean;
+  entry: FsEntry;
+}
+
+export interface ImportExportState {
+  /** English catalogue key. */
+  title: string;
+  /** The header shows the side-menu button instead of the back button. */
+  menuMode: boolean;
+  tab: Tab;
+  exportUsers: ExportUser[];
+  exportUsersCount: number;
+  exportRunning: boolean;
+  importFiles: ImportFileRow[];
+  importFilesCount: number;
+  importRunning: boolean;
+  refreshing: boolean;
+  sizeWarning: boolean;
+  /** The archive of the last export on this screen, offered for saving to the computer. */
+  lastExport: string | undefined;
+  /** Whether the computer's own files can be reached (a browser on a computer). */
+  computer: boolean;
+  storageOpen: boolean;
+  storagePlatform: 'Android' | 'iOS' | 'web';
+}
+
+export interface ImportExportServices {
+  importExport: Pick<ImportExport, 'exportToStorage' | 'enumImportFiles' | 'importFromStorage'>;
+  users: Pick<Users, 'all'>;
+  fileManager: Pick<
+    FileManager,
+    'fileSize' | 'externalStorageDirectory' | 'getFileEntry' | 'openFileWriter' | 'moveToLocalFs' | 'listFiles' | 'removeFile'
+  >;
+  achievements: Pick<Achievements, 'setVar' | 'checkUnlock'>;
+  platformServices: Pick<PlatformServices, 'getPlatform'>;
+  computerFiles: ComputerFilesPort | undefined;
+  errorHandler: Pick<ErrorHandler, 'show'>;
+  popups: PopupPort;
+  loading: LoadingPort;
+  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  log: LogPort;
+}
+
+/** The import/export screen: backups of chosen users, and restoring users from backup archives. */
+export class UserMgmtImportExport {
+  readonly state: ImportExportState;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    backup: string | undefined,
+    private readonly services: ImportExportServices,
+  ) {
+    const menuMode = backup === '1';
+    this.state = reactive({
+      title: menuMode ? msg('Backup Data') : msg('Import/Export Users'),
+      menuMode,
+      tab: 'EXPORT',
+      exportUsers: [],
+      exportUsersCount: 0,
+      exportRunning: false,
+      importFiles: [],
+      importFilesCount: 0,
+      importRunning: false,
+      refreshing: false,
+      sizeWarning: false,
+      lastExport: undefined,
+      computer: services.computerFiles !== undefined,
+      storageOpen: false,
+      storagePlatform: 'Android',
+    });
+    this.takeExportCopy();
+  }
+
+  selectTab(tab: Tab): void {
+    this.state.tab = tab;
+    if (tab !== 'IMPORT') return;
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => void this.refresh(), REFRESH_DELAY_MS);
+  }
+
+  /** The screen is left: a refresh that has not started yet is not wanted any more. */
+  close(): void {
+    clearTimeout(this.refreshTimer);
+  }
+
+  selectAllExport(checked: boolean): void {
+    for (const user of this.state.exportUsers) user.isChecked = checked;
+    this.recountExport();
+  }
+
+  markExport(index: number, checked: boolean): void {
+    const user = this.state.exportUsers[index];
+    if (user) user.isChecked = checked;
+    this.recountExport();
+  }
+
+  recountExport(): void {
+    this.state.exportUsersCount = this.state.exportUsers.filter((user) => user.isChecked).length;
+  }
+
+  async exportToStorage(): Promise<void> {
+    const { state } = this;
+    const ids = state.exportUsers.filter((user) => user.isChecked).map((user) => user.id);
+    if (ids.length === 0 || state.exportRunning) return;
+    const { importExport, loading, popups, catalogue, achievements, errorHandler } = this.services;
+    state.exportRunning = true;
+    loading.show();
+    let destination: string;
+    try {
+      destination = await importExport.exportToStorage(ids, (text) => loading.show(text));
+    } catch (err) {
+      errorHandler.show(err);
+      return;
+    } finally {
+      state.exportRunning = false;
+      loading.hide();
+    }
+    state.lastExport = destination;
+    await popups.show({
+      title: catalogue.getString('Export completed'),
+      html: catalogue.getHtml('File saved to {{destination}}', { destination }),
+      buttons: [{ text: catalogue.getString('OK') }],
+    });
+    // Only now, so that an achievement it earns is announced over a quiet screen.
+    achievements.setVar('backedData', () => true).checkUnlock();
+  }
+
+  /** Offers the last exported archive to the computer as a download of the same bytes. */
+  async saveToComputer(): Promise<void> {
+    const { computerFiles, fileManager, errorHandler } = this.services;
+    const name = this.state.lastExport;
+    if (!computerFiles || name === undefined) return;
+    try {
+      await computerFiles.download(await fileManager.getFileEntry(name, {}, 'external'));
+    } catch (err) {
+      errorHandler.show(err);
+    }
+  }
+
+  /**
+   * Copies archives the user picks on the computer into the storage directory
+   * (under a free name, so no archive there is replaced), then refreshes.
+   */
+  async pickFromComputer(): Promise<void> {
+    const { computerFiles, fileManager, loading, errorHandler, catalogue } = this.services;
+    if (!computerFiles) return;
+    const picked = await computerFiles.pick(ARCHIVE_EXTENSION);
+    if (picked.length === 0) return;
+    const refused = picked.filter((file) => !isArchiveName(file.name));
+    loading.show();
+    try {
+      const dir = fileManager.externalStorageDirectory();
+      const taken = new Set((await fileManager.listFiles(dir, 'external')).map((entry) => entry.name));
+      for (const file of picked.filter((candidate) => isArchiveName(candidate.name))) {
+        const name = freeName(file.name, taken);
+        taken.add(name);
+        await this.copyIn(file, name);
+      }
+    } catch (err) {
+      errorHandler.show(err);
+    } finally {
+      loading.hide();
+    }
+    if (refused.length > 0) {
+      errorHandler.show(
+        catalogue.getString('Only backup files ending in .qvk can be imported. Not copied: {{names}}', {
+          names: refused.map((file) => file.name).join(', '),
+        }),
+      );
+    }
+    await this.refresh();
+  }
+
+  /** Ignored while one runs. */
+  async refresh(): Promise<void> {
+    const { state } = this;
+    if (state.refreshing) return;
+    const { importExport, fileManager, loading, log, errorHandler } = this.services;
+    state.refreshing = true;
+    loading.show();
+    const collected: ImportFileRow[] = [];
+    try {
+      const entries = await importExport.enumImportFiles();
+      await Promise.all(
+        entries.map(async (entry) => {
+          try {
+            collected.push({ name: entry.name, size: await fileManager.fileSize(entry), isChecked: false, entry });
+          } catch {
+            log.warn('Could not fetch size information for ' + entry.name + ', skipping...');
+          }
+        }),
+      );
+      if (entries.length > 0) log.info('All entries added with size info');
+      state.importFiles = collected;
+      this.recountImport();
+    } catch (err) {
+      // The directory cannot be listed: the list stays as it was and the user learns why.
+      errorHandler.show(err);
+    } finally {
+      setTimeout(() => {
+        state.refreshing = false;
+        loading.hide();
+      }, 0);
+    }
+  }
+
+  selectAllImport(checked: boolean): void {
+    for (const file of this.state.importFiles) file.isChecked = checked;
+    this.recountImport();
+  }
+
+  markImport(index: number, checked: boolean): void {
+    const file = this.state.importFiles[index];
+    if (file) file.isChecked = checked;
+    this.recountImport();
+  }
+
+  recountImport(): void {
+    const marked = this.state.importFiles.filter((file) => file.isChecked);
+    this.state.importFilesCount = marked.length;
+    this.state.sizeWarning = marked.some((file) => file.size > SIZE_WARNING_BYTES);
+  }
+
+  /**
+   * Imports the marked archives one after the other and stops at the first
+   * failure; archives imported before it stay imported and show in the export tab.
+   */
+  async importFromStorage(): Promise<void> {
+    const { state } = this;
+    const marked = state.importFiles.filter((file) => file.isChecked);
+    if (marked.length === 0 || state.importRunning) return;
+    const { importExport, loading, popups, catalogue, errorHandler } = this.services;
+    state.importRunning = true;
+    loading.show();
+    let count = 0;
+    let failure: unknown;
+    try {
+      for (const { name, size } of marked) {
+        try {
+          count += await importExport.importFromStorage([{ name, size }], (text) => loading.show(text));
+        } catch (err) {
+          throw this.importFailure(name, err);
+        }
+      }
+    } catch (err) {
+      failure = err;
+    } finally {
+      state.importRunning = false;
+      loading.hide();
+      this.takeExportCopy();
+    }
+    if (failure !== undefined) {
+      errorHandler.show(failure);
+      return;
+    }
+    await popups.show({
+      title: catalogue.getString('Import completed'),
+      html: catalogue.getHtml('{{count}} users have been imported.', { count }),
+      buttons: [{ text: catalogue.getString('OK') }],
+    });
+  }
+
+  showStorage(): void {
+    this.state.storagePlatform = this.services.computerFiles ? 'web' : this.services.platformServices.getPlatform();
+    this.state.storageOpen = true;
+  }
+
+  hideStorage(): void {
+    this.state.storageOpen = false;
+  }
+
+  private takeExportCopy(): void {
+    const marked = new Set(this.state.exportUsers.filter((user) => user.isChecked).map((user) => user.id));
+    this.state.exportUsers = Object.values(this.services.users.all()).map((user) => ({
+      id: user.id,
+      name: user.name,
+      isChecked: marked.has(user.id),
+    }));
+    this.recountExport();
+  }
+
+  private importFailure(name: string, err: unknown): unknown {
+    if (typeof err === 'string' && NOT_AN_ARCHIVE.some((text) => err.startsWith(text))) {
+      this.services.log.warn('Not an archive: ' + name + ' (' + err + ')');
+      return this.services.catalogue.getString('{{name}} is not a backup of this app, or it is damaged.', { name });
+    }
+    return err;
+  }
+
+  private async copyIn(file: ComputerFile, name: string): Promise<void> {
+    const { fileManager, log } = this.services;
+    // Written in the app's own storage first and moved when whole, so that a
+    // half-copied archive never shows in the storage directory.
+    const entry = await fileManager.getFileEntry(name, { create: true });
+    try {
+      const writer = await fileManager.openFileWriter(entry);
+      for (let offset = 0; offset < file.size; offset += COPY_BLOCK) {
+        await writer.write(await file.read(offset, COPY_BLOCK));
+      }
+      await writer.close();
+      await fileManager.moveToLocalFs(entry, fileManager.externalStorageDirectory());
+      log.info('Copied ' + file.name + ' from the computer as ' + name);
+    } catch (err) {
+      await fileManager.removeFile(name).catch(() => undefined);
+      throw err;
+    }
+  }
+}
+
+function isArchiveName(name: string): boolean {
+  return name.endsWith(ARCHIVE_EXTENSION) && !/[/\\\0]/.test(name) && name.length > ARCHIVE_EXTENSION.length;
+}
+
+/** The name, or with " (1)", " (2)", … before the extension when a file of that name is there. */
+function freeName(name: string, taken: ReadonlySet<string>): string {
+  const base = name.slice(0, -ARCHIVE_EXTENSION.length);
+  let candidate = name;
+  for (let n = 1; taken.has(candidate); n++) candidate = `${base} (${n})${ARCHIVE_EXTENSION}`;
+  return candidate;
+}
+
+export function createImportExportScreen(backup: string | undefined, services: Services): UserMgmtImportExport {
+  return new UserMgmtImportExport(backup, {
+    ...services,
+    ...services.ui,
+    computerFiles: services.platform.computerFiles,
+  });
+}

@@ -1,0 +1,24 @@
+import type { FsEntry } from '../filesystem/filesystem';
+
+/** A file the user picked on the computer, read in blocks so that a large archive is never held whole. */
+export interface ComputerFile {
+  name: string;
+  size: number;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/**
+ * The computer's own files, where the app runs in a browser on it and there
+ * is no shared storage the user can reach: files of the app go out as
+ * downloads and come in through the file chooser. Absent on a phone.
+ */
+export interface ComputerFilesPort {
+  /**
+   * Hands a file of the app's storage to the browser as a download under its
+   * name. The browser does not tell whether the user kept it.
+   */
+  download(entry: FsEntry): Promise<'unknown'>;
+  /** The files the user picks with the chooser; none when it is closed without a choice. */
+  pick(accept: string): Promise<ComputerFile[]>;
+}

@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type OpenedApp } from './harness';
+
+const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
+const day = (daysAgo: number) => {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, 12).getTime();
+};
+const PICTURES = [day(60), day(40), day(35)];
+
+/** One user with two moles of three pictures and a stored doctor: every screen has something to show. */
+export const WITH_DATA = {
+  storage: {
+    seen_mole_tutorial: 'true',
+    lastMoleId: '2',
+    users: JSON.stringify({
+      0: { name: 'Anna', moles: [1, 2], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },
+      1: { name: 'Ben', moles: [], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },
+    }),
+    '1_mole': JSON.stringify({
+      id: 1,
+      userId: 0,
+      location: { bodyPartId: 'leftArmTop', coords: { x: 0.4, y: 0.5 } },
+      pictures: PICTURES.map((timestamp, index) => ({ timestamp, comment: index ? '' : 'first look' })),
+    }),
+    '2_mole': JSON.stringify({
+      id: 2,
+      userId: 0,
+      location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.3 } },
+      pictures: [{ timestamp: day(5), comment: '' }],
+    }),
+    doctors: JSON.stringify({
+      1: { name: 'Dr. Berta Haut', email: 'praxis@haut.example', address: 'Hauptstr. 1, Berlin', phone: '+49 30 1234', website: 'https://haut.example' },
+    }),
+    lastDoctorEmail: 'praxis@haut.example',
+  },
+  files: Object.fromEntries([...PICTURES, day(5)].map((timestamp) => [`internal/0/moles/${timestamp}.jpg`, PICTURE])),
+};
+
+/** Every navigation state, at an address a user can reach it by. */
+const SCREENS: Array<[state: string, hash: string]> = [
+  ['app.dashboard', '#/app/dashboard'],
+  ['app.moletutorial', '#/app/moletutorial'],
+  ['app.abcdetutorial', '#/app/abcdetutorial'],
+  ['app.lensstore', '#/app/lensstore'],
+  ['app.preferences', '#/app/preferences'],
+  ['app.photosources', '#/app/photosources'],
+  ['app.usermgmt.index', '#/app/usermgmt'],
+  ['app.usermgmt.edit', '#/app/usermgmt/edit/0'],
+  ['app.usermgmt.importexport', '#/app/usermgmt/importexport/true'],
+  ['app.bodypartpicker.index', '#/app/bodypartpicker'],
+  ['app.bodypartpicker.bodypart', '#/app/bodypartpicker/leftArmRect'],
+  ['app.molepicker.index', '#/app/molepicker'],
+  ['app.molepicker.confirm', '#/app/molepicker/confirm/1/true'],
+  ['app.sharemoles.index', '#/app/sharemoles'],
+  ['app.sharemoles.review', '#/app/sharemoles/review'],
+  ['app.sharemoles.email', '#/app/sharemoles/email'],
+  ['app.sharemoles.finish', '#/app/sharemoles/finish'],
+  ['app.sharemoles.doctors.index', '#/app/sharemoles/doctors'],
+  ['app.sharemoles.doctors.add', '#/app/sharemoles/doctors/add'],
+  ['app.sharemoles.doctors.details', '#/app/sharemoles/doctors/details/false'],
+  ['app.sharemoles.doctors.edit', '#/app/sharemoles/doctors/edit/1'],
+  ['app.achievements.index', '#/app/achievements'],
+  ['app.bodyexplorer', '#/app/bodyexplorer'],
+  ['app.moleanalysis', '#/app/moleanalysis/1/0'],
+  ['app.browsephotos', '#/app/browsephotos'],
+  ['app.fullbodyscan.index', '#/app/fullbodyscan'],
+  ['app.fullbodyscan.nextmole', '#/app/fullbodyscan/nextmole'],
+  ['app.fullbodyscan.finish', '#/app/fullbodyscan/finish/false'],
+];
+
+/** The serious and critical findings of the accessibility engine on what the page shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`));
+}
+
+/** Opens the address and waits until its screen is drawn and nothing is still loading. */
+export async function show(page: Page, hash: string): Promise<void> {
+  // The app's first screen must be up first, or its start-up redirect would come after this address.
+  await page.locator('ion-content:visible').first().waitFor();
+  await page.goto(page.url().replace(/#.*$/, '') + hash);
+  await page.locator('ion-content:visible').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  // The screen stays: a screen that sent the user elsewhere would be checked in place of another.
+  expect(new URL(page.url()).hash).toBe(hash);
+  await page.waitForLoadState('networkidle');
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  // Ionic's entering animations end within a frame or two on a page entered afresh.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+type Case = readonly [name: string, locale: string, colorScheme: 'light' | 'dark', seeded: typeof WITH_DATA | object];
+
+/** Runs the accessibility engine over every screen for each case: one browser page a case. */
+export function everyScreenIsAccessible(cases: readonly Case[]): void {
+  describe.each(cases)('accessibility in %s', (_case, locale, colorScheme, seeded) => {
+    let app: OpenedApp;
+    beforeAll(async () => {
+      app = await openApp({ locale, colorScheme, viewport: { width: 390, height: 844 }, ...seeded });
+    });
+    afterAll(() => app.close());
+
+    it.each(SCREENS)('%s has no serious or critical violation', async (_state, hash) => {
+      await show(app.page, hash);
+      expect(await seriousViolations(app.page)).toEqual([]);
+    });
+  });
+}
