@@ -1,8 +1,12 @@
 // Runs the platform contract suites against the web implementations, in the browser.
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
+import { browserLifecycle } from '@/platform/lifecycle/web';
+import { browserNotifications } from '@/platform/notifications/web';
 import { fileSystemContract } from './filesystem';
 import { keyValueContract } from './keyvalue';
+import { lifecycleContract } from './lifecycle';
+import { notificationsContract } from './notifications';
 
 export interface CaseResult {
   name: string;
@@ -39,4 +43,66 @@ function runKeyValueContract(): CaseResult[] {
   });
 }
 
-Object.assign(window, { runFileSystemContract, runKeyValueContract });
+async function runCases<T>(cases: Array<{ name: string; run(harness: T): Promise<void> }>, make: () => Promise<T>): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const { name, run } of cases) {
+    try {
+      await run(await make());
+      results.push({ name });
+    } catch (err) {
+      results.push({ name, error: err instanceof Error ? err.message : JSON.stringify(err) });
+    }
+  }
+  return results;
+}
+
+/** The browser's notifications, granted, with each one shown kept so that a case can tap it. */
+class ShownNotification {
+  static permission: NotificationPermission = 'granted';
+  static shown: ShownNotification[] = [];
+  static requestPermission = () => Promise.resolve(ShownNotification.permission);
+  onclick: (() => void) | null = null;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    ShownNotification.shown.push(this);
+  }
+  close(): void {}
+}
+
+function runNotificationsContract(): Promise<CaseResult[]> {
+  Object.assign(window, { Notification: ShownNotification });
+  return runCases(notificationsContract, async () => {
+    // Each case starts from an empty schedule. The ports of earlier cases keep the
+    // database open, so it is emptied rather than deleted.
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open('quorvel-web-notifications', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('scheduled', { keyPath: 'id' });
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        const db = request.result;
+        const clearing = db.transaction('scheduled', 'readwrite');
+        clearing.objectStore('scheduled').clear();
+        clearing.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+      };
+    });
+    ShownNotification.shown = [];
+    return {
+      port: browserNotifications()!,
+      tap: (id: string) => ShownNotification.shown.find((shown) => shown.options.tag === id)?.onclick?.(),
+    };
+  });
+}
+
+function runLifecycleContract(): Promise<CaseResult[]> {
+  return runCases(lifecycleContract, async () => ({
+    port: browserLifecycle(),
+    goToBackground: () => window.dispatchEvent(new PageTransitionEvent('pagehide')),
+  }));
+}
+
+Object.assign(window, { runFileSystemContract, runKeyValueContract, runNotificationsContract, runLifecycleContract });

@@ -38,11 +38,11 @@ export const notificationsContract: NotificationsCase[] = [
     },
   },
   {
-    name: 'a tapped notification reaches the bound handler with its id',
+    name: 'a tapped notification, due when scheduled, reaches the bound handler with its id',
     async run({ port, tap }) {
       const tapped: string[] = [];
       port.bind((id) => tapped.push(id));
-      port.schedule(reminder('12'));
+      port.schedule({ ...reminder('12'), firstAt: Date.now() - 1000 });
       await port.scheduledIds();
       tap('12');
       assertEqual(tapped, ['12'], 'tapped ids');
