@@ -17,11 +17,11 @@ import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { memoryPlatform } from '@/platform/memory';
+import { seedPictureStore } from './picture-store';
 import { FakeFilesystemPlugin, fakeWebAddress, type BridgeCall } from '../tests/fakes/filesystem-plugin';
 
 const PICTURES = 400;
 const PICTURE_BYTES = 500 * 1024;
-const PICTURES_PER_MOLE = 10;
 /** Handing one message between the web view and the native side, on a phone. */
 const DISPATCH_MS = 0.2;
 
@@ -113,32 +113,6 @@ class Meter {
   }
 }
 
-async function seed(fs: FileSystemPort, services: ReturnType<typeof createServices>): Promise<void> {
-  const { fileManager, $localstorage: store, users } = services;
-  await fileManager.init();
-  users.init();
-  await fileManager.createUserDirectory(0);
-  const moleIds: number[] = [];
-  for (let i = 0; i < PICTURES; i++) {
-    const timestamp = 1_700_000_000_000 + i * 1000;
-    const moleId = 1 + Math.floor(i / PICTURES_PER_MOLE);
-    const writer = await fs.openWriter('internal', `0/moles/${timestamp}.jpg`);
-    await writer.write(picture(i));
-    await writer.close();
-    if (!moleIds.includes(moleId)) moleIds.push(moleId);
-    const record = store.getObject<{ pictures?: unknown[] }>(`${moleId}_mole`);
-    store.setObject(`${moleId}_mole`, {
-      id: moleId,
-      userId: 0,
-      location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } },
-      pictures: [...(record.pictures ?? []), { timestamp, comment: '' }],
-    });
-  }
-  users.all()['0']!.moles = moleIds;
-  store.set('lastMoleId', moleIds.length + 1);
-  users.save();
-}
-
 async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
   // Seeding the pictures is not measured.
   let seeded = false;
@@ -154,7 +128,7 @@ async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
   const memoryFs = new MemoryFileSystem();
   const fs: FileSystemPort = kind === 'native' ? capacitorFileSystem(plugin, phoneAreas('Android'), fakeWebAddress) : memoryFs;
   const services = createServices({ ...memoryPlatform(), fileSystem: fs }, silentUi);
-  await seed(fs, services);
+  await seedPictureStore(services, fs, PICTURES, picture);
 
   seeded = true;
   const timed = async (work: () => Promise<unknown>) => {

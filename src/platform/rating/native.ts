@@ -1,6 +1,7 @@
 import type { InAppReviewPlugin } from '@capacitor-community/in-app-review';
 import type { BrowserPort } from '../browser/browser';
-import { RatingChoice, type RatingOptions, type RatingPort } from './rating';
+import { dialogRating } from './dialog';
+import type { RatingOptions, RatingPort } from './rating';
 
 /** The page of the app in the phone's own store, where the review sheet cannot be shown. */
 export function storePage(platform: 'iOS' | 'Android', urls: RatingOptions['storeUrls']): string {
@@ -13,20 +14,7 @@ export function storePage(platform: 'iOS' | 'Android', urls: RatingOptions['stor
  * fails is the app's store page opened instead.
  */
 export function capacitorRating(plugin: InAppReviewPlugin, browser: BrowserPort, platform: 'iOS' | 'Android'): RatingPort {
-  let options: RatingOptions | undefined;
-  return {
-    configure(given) {
-      options = given;
-    },
-    promptNow() {
-      const current = options;
-      if (!current) return;
-      current.showDialog((choice) => {
-        if (choice === RatingChoice.rateNow) {
-          plugin.requestReview().catch(() => browser.openExternal(storePage(platform, current.storeUrls)));
-        }
-        current.buttonClicked(choice);
-      });
-    },
-  };
+  return dialogRating((options) => {
+    plugin.requestReview().catch(() => browser.openExternal(storePage(platform, options.storeUrls)));
+  });
 }
