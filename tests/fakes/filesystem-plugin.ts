@@ -1,36 +1,55 @@
 import type { Directory, FileInfo } from '@capacitor/filesystem';
 import type { FilesystemApi } from '@/platform/filesystem/native';
 
-/** A file whose storage grows by doubling, so appending blocks to an archive costs what it does on a disk. */
+/**
+ * A file kept as the blocks it was written in, so that appending to an
+ * archive never copies what is there already (and a benchmark's memory
+ * figures are not thrown off by a growing buffer the collector has yet to free).
+ */
 class FileNode {
   readonly kind = 'file';
-  private store: Uint8Array;
+  private readonly blocks: Uint8Array[];
   private length: number;
 
-  constructor(data: Uint8Array) {
-    this.store = data;
-    this.length = data.length;
+  constructor(data: Uint8Array | Uint8Array[]) {
+    this.blocks = Array.isArray(data) ? data : [data];
+    this.length = this.blocks.reduce((sum, block) => sum + block.length, 0);
+  }
+
+  /** A copy; blocks are never changed once written, so the two may share them. */
+  copy(): FileNode {
+    return new FileNode([...this.blocks]);
   }
 
   get data(): Uint8Array {
-    return this.store.subarray(0, this.length);
+    return this.range(0, this.length);
   }
 
-  /** Bytes held for the file, room to grow included. */
-  get held(): number {
-    return this.store.byteLength;
+  get size(): number {
+    return this.length;
   }
 
   append(more: Uint8Array): void {
-    if (this.length + more.length > this.store.length) {
-      const grown = new Uint8Array(Math.max(2 * this.store.length, this.length + more.length));
-      grown.set(this.data);
-      this.store = grown;
-    }
-    this.store.set(more, this.length);
+    this.blocks.push(more);
     this.length += more.length;
   }
+
+  /** The bytes from `start` to `end`, or to the end of the file. */
+  range(start: number, end: number): Uint8Array {
+    const to = Math.min(end, this.length);
+    const out = new Uint8Array(Math.max(0, to - start));
+    let at = 0;
+    for (const block of this.blocks) {
+      const from = Math.max(start - at, 0);
+      const until = Math.min(to - at, block.length);
+      if (from < until) out.set(block.subarray(from, until), at + from - start);
+      at += block.length;
+      if (at >= to) break;
+    }
+    return out;
+  }
 }
+
 interface DirNode {
   kind: 'dir';
   children: Map<string, FileNode | DirNode>;
@@ -90,7 +109,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
   /** Bytes of all files held, the phone's disk in a benchmark. */
   storedBytes(): number {
     const walk = (dir: DirNode): number =>
-      [...dir.children.values()].reduce((sum, child) => sum + (child.kind === 'file' ? child.held : walk(child)), 0);
+      [...dir.children.values()].reduce((sum, child) => sum + (child.kind === 'file' ? child.size : walk(child)), 0);
     return [...this.roots.values()].reduce((sum, root) => sum + walk(root), 0);
   }
 
@@ -121,8 +140,8 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     const node = this.find(o.directory, o.path);
     if (node?.kind !== 'file') fail('File does not exist');
     const start = o.offset ?? 0;
-    const end = o.length !== undefined && o.length > 0 ? start + o.length : node.data.length;
-    const bytes = node.data.subarray(start, end);
+    const end = o.length !== undefined && o.length > 0 ? start + o.length : node.size;
+    const bytes = node.range(start, end);
     const data = o.encoding ? new TextDecoder().decode(bytes) : Buffer.from(bytes).toString('base64');
     this.record('readFile', o, data.length);
     return { data };
@@ -197,7 +216,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     if (node?.kind !== 'file') fail('File does not exist');
     const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
     if (target.parent.children.get(target.name)?.kind === 'dir') fail('Destination is a directory');
-    target.parent.children.set(target.name, new FileNode(node.data.slice()));
+    target.parent.children.set(target.name, node.copy());
     return { uri: `file:///fake/${o.toDirectory ?? o.directory}/${o.to}` };
   }
 
@@ -216,7 +235,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     return {
       name,
       type: node.kind === 'file' ? 'file' : 'directory',
-      size: node.kind === 'file' ? node.data.length : 0,
+      size: node.kind === 'file' ? node.size : 0,
       mtime: 0,
       uri: `file:///fake/${o.directory}/${o.path}`,
     };
