@@ -66,6 +66,21 @@ function toFsError(err: unknown): FsError {
   return { code: 0, message };
 }
 
+/**
+ * Runs the calls that carry file data across the bridge one after another.
+ * The bridge hands them over one at a time anyway; waiting here, before the
+ * bytes are turned into text, means that however many copies the app runs at
+ * once, only one block's text exists at a time.
+ */
+function oneAtATime(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const next = last.then(work);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
@@ -88,6 +103,7 @@ export function capacitorFileSystem(
 ): NativeFileSystem {
   const fileRoots = new Map<Area, string>();
   const webRoots = new Map<Area, string>();
+  const carrying = oneAtATime();
 
   const at = (area: Area, segments: string[]) => ({
     directory: areas[area].directory,
@@ -257,10 +273,10 @@ export function capacitorFileSystem(
         const pieces: Uint8Array[] = [];
         let total = 0;
         for (let from = offset; from < offset + length; from += READ_BLOCK) {
-          const { data } = await plugin
-            .readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) })
-            .catch((err: unknown) => explain(area, segments, 'file', err));
-          const piece = typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+          const piece = await carrying(async () => {
+            const { data } = await plugin.readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) });
+            return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+          }).catch((err: unknown) => explain(area, segments, 'file', err));
           pieces.push(piece);
           total += piece.length;
           if (piece.length < READ_BLOCK) break;
@@ -285,7 +301,7 @@ export function capacitorFileSystem(
         if (name === undefined || (await kind(area, segments)) === 'directory') throw TYPE_MISMATCH;
         await parentExists(area, segments);
         const part = [...segments.slice(0, -1), `.${name}.${Math.random().toString(36).slice(2, 10)}${PART}`];
-        return blockWriter(plugin, at(area, part), {
+        return blockWriter(plugin, carrying, at(area, part), {
           commit: () => moveFile({ area, segments: part }, { area, segments }),
           discard: () => removeQuietly(area, part),
         });
@@ -349,6 +365,7 @@ function takeBytes(chunks: Uint8Array[], length: number): Uint8Array {
  */
 function blockWriter(
   plugin: FilesystemApi,
+  carrying: <T>(work: () => Promise<T>) => Promise<T>,
   place: { directory: Directory; path: string },
   finish: { commit(): Promise<void>; discard(): Promise<void> },
 ): FileWriter {
@@ -358,10 +375,13 @@ function blockWriter(
   let broken: unknown = undefined;
 
   async function send(length: number): Promise<void> {
-    const data = encodeBase64(takeBytes(pending, length));
+    const block = takeBytes(pending, length);
     pendingBytes -= length;
-    if (started) await plugin.appendFile({ ...place, data });
-    else await plugin.writeFile({ ...place, data });
+    await carrying(async () => {
+      const data = encodeBase64(block);
+      if (started) await plugin.appendFile({ ...place, data });
+      else await plugin.writeFile({ ...place, data });
+    });
     started = true;
   }
 
