@@ -1,8 +1,10 @@
 // Runs the platform contract suites against the web implementations, in the browser.
 import { opfsFileSystem } from '@/platform/filesystem/web';
+import { browserCamera } from '@/platform/camera/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
 import { browserLifecycle } from '@/platform/lifecycle/web';
 import { browserNotifications } from '@/platform/notifications/web';
+import { cameraContract } from './camera';
 import { fileSystemContract } from './filesystem';
 import { keyValueContract } from './keyvalue';
 import { lifecycleContract } from './lifecycle';
@@ -98,6 +100,50 @@ function runNotificationsContract(): Promise<CaseResult[]> {
   });
 }
 
+/** A small picture the browser can decode, as a file the chooser could hand over. */
+async function pictureFile(): Promise<File> {
+  const canvas = new OffscreenCanvas(40, 30);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#5c3726';
+  context.fillRect(10, 5, 20, 20);
+  return new File([await canvas.convertToBlob({ type: 'image/png' })], 'mole.png', { type: 'image/png' });
+}
+
+/**
+ * The web camera with the file chooser answered as the user would: the next
+ * chooser opened gets the picture, or is closed without one.
+ */
+function runCameraContract(): Promise<CaseResult[]> {
+  const answers: Array<File | 'cancel'> = [];
+  HTMLInputElement.prototype.click = function answer(this: HTMLInputElement) {
+    const next = answers.shift();
+    if (next === undefined) return;
+    queueMicrotask(() => {
+      if (next === 'cancel') {
+        this.dispatchEvent(new Event('cancel'));
+        return;
+      }
+      const chosen = new DataTransfer();
+      chosen.items.add(next);
+      this.files = chosen.files;
+      this.dispatchEvent(new Event('change'));
+    });
+  };
+  return runCases(cameraContract, async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const entryName of root.keys()) await root.removeEntry(entryName, { recursive: true });
+    const fs = opfsFileSystem();
+    await fs.open();
+    const picture = await pictureFile();
+    return {
+      camera: browserCamera(fs),
+      fs,
+      willDeliver: () => answers.push(picture),
+      willCancel: () => answers.push('cancel'),
+    };
+  });
+}
+
 function runLifecycleContract(): Promise<CaseResult[]> {
   return runCases(lifecycleContract, async () => ({
     port: browserLifecycle(),
@@ -105,4 +151,10 @@ function runLifecycleContract(): Promise<CaseResult[]> {
   }));
 }
 
-Object.assign(window, { runFileSystemContract, runKeyValueContract, runNotificationsContract, runLifecycleContract });
+Object.assign(window, {
+  runFileSystemContract,
+  runKeyValueContract,
+  runNotificationsContract,
+  runLifecycleContract,
+  runCameraContract,
+});
