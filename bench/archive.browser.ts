@@ -36,7 +36,13 @@ export interface BrowserBenchResult {
 const silentUi: UiPorts = {
   popups: { show: () => Promise.resolve() },
   loading: { show: () => undefined, hide: () => undefined },
-  navigator: { go: () => undefined, back: () => undefined, currentState: () => undefined },
+  navigator: {
+    go: () => undefined,
+    back: () => undefined,
+    currentState: () => undefined,
+    position: () => 0,
+    backTo: () => Promise.resolve(),
+  },
 };
 
 function randomBytes(length: number): Uint8Array {

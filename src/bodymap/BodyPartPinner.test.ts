@@ -45,6 +45,7 @@ function pinner(commit: () => Promise<void> = async () => {}) {
         loadingDuringCommit = ui.loading.visible;
         return commit();
       },
+      flowOrigin: () => undefined,
     },
     checkAchievements: () => achievementChecks++,
   });

@@ -8,6 +8,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { BodyPartsPositions, BodyPartsZoomer, PictureHeights, ZoomHost, ZoomState } from './BodyPartsZoomer';
 import type { DisplayPin, PinCoords } from './DisplayPin';
 import { placePoint, type LayerPosition, type PictureTap } from './Geometry';
+import { leaveFlow } from './photoFlow';
 import { sheetOf, type Sheet } from './sheets';
 
 export interface PinnerState extends PictureHeights, ZoomState {
@@ -35,7 +36,7 @@ export interface PinnerServices {
   loading: LoadingPort;
   navigator: NavigatorPort;
   errorHandler: Pick<ErrorHandler, 'show'>;
-  moleManager: Pick<MoleManager, 'commitMolePhoto'>;
+  moleManager: Pick<MoleManager, 'commitMolePhoto' | 'flowOrigin'>;
   checkAchievements(): void;
 }
 
@@ -100,19 +101,25 @@ export class BodyPartPinner {
     this.services.log.info(coords);
   }
 
-  /** Commits the photo as a new mole and always returns to the dashboard, whatever the outcome. */
+  /**
+   * Commits the photo as a new mole and always returns to the dashboard,
+   * whatever the outcome, with the flow's screens gone from the back history.
+   */
   async confirmAndSave(): Promise<void> {
     const { comment, selectedPart, pinLocation, date } = this.state;
     if (!pinLocation) return;
-    const { loading, moleManager, errorHandler, navigator } = this.services;
+    const { loading, moleManager, errorHandler } = this.services;
     loading.show();
+    let committed = false;
     try {
       await moleManager.commitMolePhoto(comment, selectedPart, pinLocation, date.value ?? undefined);
-      this.services.checkAchievements();
+      committed = true;
     } catch (err) {
       errorHandler.show(err);
     }
-    navigator.go('app.dashboard');
+    await leaveFlow(this.services);
+    // Announced over the dashboard, not over the screen being left.
+    if (committed) this.services.checkAchievements();
     loading.hide();
   }
 }

@@ -128,7 +128,7 @@ describe('MolePicker', () => {
     list.newMole();
     expect(app.ui.navigator.currentState()).toBe('app.bodypartpicker.index');
     await app.takePicture();
-    await expect(app.moleManager.commitMolePhoto('')).rejects.toBe(
+    await expect(app.moleManager.commitMolePhoto('')).rejects.toThrow(
       'Trying to create new mole, but bodyPartId or location is undefined',
     );
   });

@@ -11,11 +11,15 @@ import type { CurrentUserHolder } from '@/model/Users';
 import { displayPin, type DisplayPin } from './DisplayPin';
 import { findClosestPin, type DiagramTap } from './Geometry';
 import type { MolesList, MolesListState } from './MolesList';
+import { leaveFlow } from './photoFlow';
 
 export interface MolePickerServices {
   screen: Pick<Screen, 'height'>;
   molesList: Pick<MolesList, 'init'>;
-  moleManager: Pick<MoleManager, 'selectMole' | 'unselectMole' | 'commitMolePhoto' | 'getAfterCommitMolePhoto'>;
+  moleManager: Pick<
+    MoleManager,
+    'selectMole' | 'unselectMole' | 'commitMolePhoto' | 'getAfterCommitMolePhoto' | 'flowOrigin'
+  >;
   current: CurrentUserHolder;
   dateSelector: Pick<DateSelector, 'show'>;
   loading: LoadingPort;
@@ -91,9 +95,13 @@ export class MolePicker {
     return this.services.dateSelector.show(this.state);
   }
 
-  /** A failed commit is shown, and the flow then goes on as after a success. */
+  /**
+   * A failed commit is shown, and the flow then goes on as after a success:
+   * its screens leave the back history, and the after-commit action (by
+   * default the dashboard) runs from the screen that started the flow.
+   */
   async confirmAndSave(): Promise<void> {
-    const { loading, moleManager, errorHandler, navigator, checkAchievements } = this.services;
+    const { loading, moleManager, errorHandler, checkAchievements } = this.services;
     loading.show();
     try {
       await moleManager.commitMolePhoto(this.state.comment, undefined, undefined, this.state.date.value ?? undefined);
@@ -101,8 +109,7 @@ export class MolePicker {
       errorHandler.show(err);
     }
     const afterCommit = moleManager.getAfterCommitMolePhoto();
-    if (afterCommit) afterCommit();
-    else navigator.go('app.dashboard');
+    await leaveFlow(this.services, afterCommit);
     checkAchievements();
     loading.hide();
   }

@@ -1,6 +1,8 @@
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { USERS_UNREADABLE } from '@/model/Users';
 import { buildServices } from '../../tests/unit/services';
+import { startUp, whenStorageReady } from './startup';
 
 async function shellOfFreshStart() {
   const built = buildServices();
@@ -50,5 +52,53 @@ describe('the shell', () => {
     expect(tap.cancelBubble).toBe(true);
     expect(platform.browser.opened).toEqual(['tel:+49 30 1234']);
     expect(platform.log.texts('info')).toContain('Calling +49 30 1234');
+  });
+});
+
+describe('the shell on damaged records', () => {
+  it('opens with what is intact and names the damaged records in one message, leaving them stored', async () => {
+    const { services, platform, ui } = buildServices();
+    const { map } = platform.keyValue;
+    map.set('users', JSON.stringify({ 0: { name: 'Ann', moles: [4] }, 1: 'x' }));
+    map.set('4_mole', '{"id":4,');
+    map.set('ach_vars', '{nope');
+    const before = Object.fromEntries(map);
+    await services.fileManager.init();
+    expect(services.shell.create()).toBe(true);
+    expect(services.shell.current.user.name).toBe('Ann');
+    expect(ui.popups.shown).toHaveLength(1);
+    expect(ui.popups.last?.html).toContain(
+      'Some saved records could not be read: profile 0 (Ann), profile 1, mole 4, the achievements.',
+    );
+    expect(Object.fromEntries(map)).toEqual(before);
+  });
+
+  it('opens no screen and writes nothing when the profiles cannot be read, the mirror included', async () => {
+    vi.useFakeTimers();
+    const { services, platform, ui } = buildServices();
+    platform.keyValue.map.set('users', '[]');
+    platform.keyValue.map.set('seen_mole_tutorial', 'true');
+    startUp(services);
+    await vi.advanceTimersByTimeAsync(0);
+    await whenStorageReady(services);
+    expect(services.shell.create()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(services.shell.startFailure.value?.message).toBe(USERS_UNREADABLE);
+    expect(ui.popups.last?.html).toContain('The saved user profiles could not be read');
+    expect(Object.fromEntries(platform.keyValue.map)).toEqual({ users: '[]', seen_mole_tutorial: 'true' });
+    expect(platform.fileSystem.readAll('internal', 'localstorage.json')).toBeUndefined();
+    vi.useRealTimers();
+  });
+
+  it('tells where an unreadable backup of a lost store was kept', async () => {
+    const { services, platform, ui } = buildServices();
+    platform.fileSystem.putFile('internal', 'localstorage.json', '{"users":"{\\"0\\"');
+    startUp(services);
+    await whenStorageReady(services);
+    services.shell.create();
+    const aside = services.$localstorage.unreadableBackup();
+    expect(aside).toMatch(/^localstorage-unreadable-.*\.json$/);
+    expect(platform.fileSystem.readAllText('internal', aside!)).toBe('{"users":"{\\"0\\"');
+    expect(ui.popups.last?.html).toContain(`kept, unchanged, as ${aside} in the app’s storage`);
   });
 });

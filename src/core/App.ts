@@ -1,11 +1,24 @@
-import { ref } from 'vue';
+import { shallowRef, ref } from 'vue';
+import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { BrowserPort } from '@/platform/browser/browser';
 import type { Achievements } from '@/engagement/Achievements';
 import type { ShareService } from '@/model/ShareService';
+import type { LocalStorage } from '@/storage/localstorage';
 import type { CurrentUserHolder, User, Users } from '@/model/Users';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import type { ErrorHandler } from './ErrorHandler';
+import { Failure } from './Failure';
 import type { NavigatorPort } from './ui-ports';
+
+const SOME_UNREADABLE = msg(
+  'Some saved records could not be read: {{records}}. They are left as they are; everything else is shown.',
+);
+const ACHIEVEMENTS = msg('the achievements');
+const START_FAILED = msg('The app could not start: {{err}}');
+const BACKUP_UNREADABLE = msg(
+  'The backup file of your data could not be read. It has been kept, unchanged, as {{file}} in the app’s storage.',
+);
 
 /**
  * The shell (`App`): created once for the run when the file storage and the
@@ -15,6 +28,8 @@ import type { NavigatorPort } from './ui-ports';
 export class App {
   /** Template of the right side menu; empty until a screen sets one. */
   readonly rightMenuTemplate = ref('');
+  /** Why the app could not start, shown in place of the screens; unset after a good start. */
+  readonly startFailure = shallowRef<Failure>();
   private created = false;
 
   constructor(
@@ -24,15 +39,34 @@ export class App {
     private readonly log: LogPort,
     private readonly shareService: ShareService,
     private readonly achievements: Achievements,
+    private readonly errorHandler: Pick<ErrorHandler, 'show'>,
+    private readonly store: Pick<LocalStorage, 'unreadableBackup' | 'catchUpMirror'>,
   ) {}
 
-  /** Loads what every screen needs; runs once, before the first screen. */
-  create(): void {
-    if (this.created) return;
+  /**
+   * Loads what every screen needs; runs once, before the first screen. False
+   * when the profiles cannot be read: then no screen may open, and nothing is
+   * written, the mirror included.
+   */
+  create(): boolean {
+    if (this.created) return this.startFailure.value === undefined;
     this.created = true;
-    this.userProfiles.init();
+    let unreadable: Failure[];
+    try {
+      unreadable = this.userProfiles.init();
+    } catch (err) {
+      this.startFailure.value = err instanceof Failure ? err : new Failure(START_FAILED, { err });
+      this.errorHandler.show(err);
+      return false;
+    }
     this.achievements.init();
+    if (this.achievements.unreadable) unreadable.push(new Failure(ACHIEVEMENTS));
     this.rightMenuTemplate.value = '';
+    if (unreadable.length > 0) this.errorHandler.show(new Failure(SOME_UNREADABLE, { records: unreadable }));
+    const aside = this.store.unreadableBackup();
+    if (aside) this.errorHandler.show(new Failure(BACKUP_UNREADABLE, { file: aside }));
+    void this.store.catchUpMirror();
+    return true;
   }
 
   /** The live map of all users: additions and removals show at once. */

@@ -3,22 +3,51 @@ import type { Router } from 'vue-router';
 import type { UiPorts } from './services';
 import type { PopupOptions, StateParams } from './ui-ports';
 
+const BACK_LIMIT_MS = 2000;
+
 /** The screen framework behind the services' ports: Ionic overlays and the router. */
 export function ionicPorts(router: Router): UiPorts {
+  const position = (): number => {
+    const { state } = router.options.history;
+    return typeof state.position === 'number' ? state.position : 0;
+  };
   return {
     popups: { show: showAlert },
     loading: overlay(),
     navigator: {
       go(state: string, params: StateParams = {}) {
-        // State parameters always reach screens as text.
-        const text: Record<string, string> = {};
-        for (const [name, value] of Object.entries(params)) if (value !== undefined) text[name] = String(value);
-        void router.push({ name: state, params: text, force: true });
+        void router.push({ name: state, params: asText(params), force: true });
       },
       back: () => router.back(),
       currentState: () => router.currentRoute.value.name?.toString(),
+      position,
+      async backTo(target: number, state?: string, params: StateParams = {}) {
+        const steps = target - position();
+        if (steps < 0) {
+          // The browser moves back first; the state takes that entry's place once the router has arrived there.
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              arrived();
+              clearTimeout(stuck);
+              resolve();
+            };
+            const arrived = router.afterEach(done);
+            // A history that cannot go back that far never arrives; the flow must still end.
+            const stuck = setTimeout(done, BACK_LIMIT_MS);
+            router.go(steps);
+          });
+        }
+        if (state) await router.replace({ name: state, params: asText(params), force: true });
+      },
     },
   };
+}
+
+/** State parameters always reach screens as text. */
+function asText(params: StateParams): Record<string, string> {
+  const text: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) if (value !== undefined) text[name] = String(value);
+  return text;
 }
 
 async function showAlert(options: PopupOptions): Promise<void> {
@@ -26,6 +55,8 @@ async function showAlert(options: PopupOptions): Promise<void> {
     header: options.title,
     subHeader: options.subTitle,
     message: options.html,
+    // A popup with fields closes only by its buttons: a tap beside it must not throw away what was typed or chosen.
+    backdropDismiss: !options.inputs?.length,
     // Ionic expects a list here whenever the member is present.
     inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value })),
     buttons: options.buttons.map((button) => ({

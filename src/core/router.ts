@@ -7,7 +7,7 @@ import { STATES } from './states';
  * shell waits for `ready` (the file storage and the key-value store), so no
  * screen is created before both are ready. Unknown addresses go to the dashboard.
  */
-export function createAppRouter(ready: () => Promise<void>) {
+export function createAppRouter(ready: () => Promise<boolean>) {
   const children: RouteRecordRaw[] = STATES.map((state) => ({
     name: state.name,
     path: state.url.slice('/app/'.length),
@@ -20,7 +20,7 @@ export function createAppRouter(ready: () => Promise<void>) {
       {
         path: '/app',
         component: () => import('@/screens/menus.vue'),
-        beforeEnter: () => ready().then(() => true),
+        beforeEnter: () => ready(),
         children: [{ path: '', redirect: '/app/dashboard' }, ...children],
       },
       { path: '/:unknown(.*)*', redirect: '/app/dashboard' },

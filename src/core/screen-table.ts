@@ -12,6 +12,10 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.bodypartpicker.index': () => import('@/screens/bodypartpicker.index.vue'),
   // Displays without vector graphics get the same screen: its pictures are loaded as images.
   'app.bodypartpicker.bodypart': () => import('@/screens/bodypartpicker.bodypart.vue'),
+  'app.bodyexplorer': () => import('@/screens/bodyexplorer.vue'),
+  'app.fullbodyscan.index': () => import('@/screens/fullbodyscan.index.vue'),
+  'app.fullbodyscan.nextmole': () => import('@/screens/fullbodyscan.nextmole.vue'),
+  'app.fullbodyscan.finish': () => import('@/screens/fullbodyscan.finish.vue'),
   'app.usermgmt.index': () => import('@/screens/usermgmt.index.vue'),
   'app.usermgmt.edit': () => import('@/screens/usermgmt.edit.vue'),
   'app.usermgmt.importexport': () => import('@/screens/usermgmt.importexport.vue'),

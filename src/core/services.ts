@@ -13,6 +13,7 @@ import { Camera } from '@/model/Camera';
 import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -55,8 +56,19 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
-  const camera = new Camera(platform.camera, platformServices, catalogue);
-  const moleManager = new MoleManager(localstorage, fileManager, users, moles, camera, notifications, bodyParts);
+  const camera = new Camera(platform.camera, platformServices);
+  const moleManager = new MoleManager(
+    localstorage,
+    fileManager,
+    users,
+    moles,
+    camera,
+    notifications,
+    bodyParts,
+    ui.navigator,
+    log,
+  );
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -89,7 +101,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     key: settings.archiveKey.bytes,
   });
-  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements);
+  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
 
   return {
     platform,
@@ -109,6 +121,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     notifications,
     camera,
     moleManager,
+    moleDeletion,
     bodyPartsZoomer,
     mediaPlayer,
     appRating,

@@ -40,7 +40,7 @@ describe('start-up', () => {
     expect(ui.popups.shown).toHaveLength(1);
     expect(ui.popups.last?.title).toBe('Ooops! :(');
     expect(ui.popups.last?.html).toBe(
-      '<p>An error occured: Failed to initialize filesystem: {&quot;code&quot;:2}</p>' +
+      '<p>An error occured: Failed to initialize filesystem: The app is not allowed to use the storage of this device.</p>' +
         '<p>If you think this is our fault, please report this issue.</p>',
     );
     expect(ui.popups.last?.buttons.map((button) => button.text)).toEqual(['OK']);

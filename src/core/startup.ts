@@ -17,7 +17,11 @@ export function startUp(services: Services): void {
       .preferredLanguage()
       .then((tag) => catalogue.setCurrentLanguage(languageCode(tag)))
       .catch(() => undefined);
-    fileManager.init().catch((err: unknown) => errorHandler.show(err));
+    fileManager.init().then(
+      // No photo session is open yet: pictures of earlier runs left in the temporary folder are orphans.
+      () => services.moleManager.discardLeftoverPictures(),
+      (err: unknown) => errorHandler.show(err),
+    );
     services.$localstorage.init();
     try {
       services.notifications.init();

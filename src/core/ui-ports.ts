@@ -47,4 +47,13 @@ export interface NavigatorPort {
   go(state: string, params?: StateParams): void;
   back(): void;
   currentState(): string | undefined;
+  /** The current entry's place in the back history; it grows with every screen entered. */
+  position(): number;
+  /**
+   * Goes back in the history to the entry at `position` (nothing when it is
+   * not behind the current one), then, when a state is given, enters it in
+   * place of that entry; completes once there. The screens passed over leave
+   * the back history.
+   */
+  backTo(position: number, state?: string, params?: StateParams): Promise<void>;
 }

@@ -44,6 +44,8 @@ const defaultVars = (): AchievementVars => ({
 export class Achievements {
   private readonly variables = reactive(defaultVars());
   private readonly records: Record<string, Achievement>;
+  /** The stored variables could not be read at the last load. */
+  unreadable = false;
 
   constructor(
     private readonly store: LocalStorage,
@@ -161,9 +163,17 @@ export class Achievements {
     });
   }
 
+  /** Unreadable variables count as none; they stay stored as they are until one of them changes. */
   private storedVars(): Record<string, unknown> {
-    const stored: unknown = this.store.getObject(VARS_KEY);
-    return stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+    let stored: unknown;
+    try {
+      stored = this.store.getObject(VARS_KEY);
+    } catch {
+      stored = undefined;
+    }
+    this.unreadable = stored === null || typeof stored !== 'object' || Array.isArray(stored);
+    if (this.unreadable) this.store.keepMirrorCopy(VARS_KEY);
+    return this.unreadable ? {} : (stored as Record<string, unknown>);
   }
 }
 

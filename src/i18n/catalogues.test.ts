@@ -12,9 +12,8 @@ describe.each(['de', 'es', 'it'])('the %s catalogue', (language) => {
     expect(Object.keys(entries).filter((key) => !source.has(key))).toEqual([]);
   });
 
-  it('reports the texts still untranslated', () => {
-    const missing = [...source].filter((key) => !entries[key] && !/^\{\{.*\}\}$/.test(key));
-    if (missing.length) console.warn(`${language}: ${missing.length} texts untranslated:\n  ${missing.join('\n  ')}`);
-    expect(missing.length).toBeGreaterThanOrEqual(0);
+  it('translates every text of the English source', () => {
+    const missing = [...source].filter((key) => !entries[key]?.[0] && !/^\{\{.*\}\}$/.test(key));
+    expect(missing).toEqual([]);
   });
 });

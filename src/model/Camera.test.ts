@@ -28,11 +28,11 @@ describe('Camera', () => {
     ['Error: no image selected', 'cancelled'],
     [new Error('has no access to assets'), 'cancelled'],
     ['cancelled', 'cancelled'],
-    [NOT_A_PICTURE, 'Die gewählte Datei ist kein Bild.'],
+    // Logged as it is; the popup translates it.
+    [NOT_A_PICTURE, NOT_A_PICTURE],
     [{ code: 20 }, { code: 20 }],
   ])('passes the failure %j on as %j', async (failure, expected) => {
     const { platform, services } = camera();
-    services.catalogue.setCurrentLanguage('de');
     platform.camera.willFail(failure);
     await expect(services.camera.getPicture('camera')).rejects.toEqual(expected);
   });

@@ -1,7 +1,6 @@
 import { displayText } from '@/core/ErrorHandler';
 import type { PlatformServices } from '@/core/PlatformServices';
-import type { Catalogue } from '@/i18n/catalogue';
-import { NOT_A_PICTURE, type CameraPort, type PictureOptions } from '@/platform/camera/camera';
+import { type CameraPort, type PictureOptions } from '@/platform/camera/camera';
 
 const QUALITY = 49;
 const MAX_SIZE = { width: 1800, height: 1800 };
@@ -13,7 +12,6 @@ export class Camera {
   constructor(
     private readonly port: CameraPort,
     private readonly platformServices: Pick<PlatformServices, 'allowCameraEdit'>,
-    private readonly catalogue: Pick<Catalogue, 'getString'>,
   ) {}
 
   /** "camera" (or nothing) for the camera, any other source for the photo library. */
@@ -27,8 +25,12 @@ export class Camera {
     return this.port.getPicture(options).catch((err: unknown) => {
       const text = displayText(err);
       if (CANCEL_TEXTS.some((cancel) => text.includes(cancel))) throw 'cancelled';
-      if (text === NOT_A_PICTURE) throw this.catalogue.getString(NOT_A_PICTURE);
       throw err;
     });
+  }
+
+  /** Removes earlier pictures no session holds any more, where the platform leaves that to the app. */
+  discardLeftovers(keep: readonly string[]): Promise<void> {
+    return this.port.discardLeftovers?.(keep) ?? Promise.resolve();
   }
 }

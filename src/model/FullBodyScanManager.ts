@@ -12,6 +12,8 @@ interface ScanSession {
   /** Counts down from the last copy; -1 once every mole has been passed. */
   currentMoleIndex?: number;
   scanTypeId?: ScanTypeId;
+  /** The walk reached its end and the finish screen has not counted it yet. */
+  completed?: boolean;
 }
 
 function descendingByBodyPart(a: Mole, b: Mole): number {
@@ -39,6 +41,19 @@ export class FullBodyScanManager {
   /** Ends the scan; its moles, position and type stay readable until the next session. */
   terminateSession(): void {
     this.session.running = false;
+  }
+
+  /** Ends a scan whose every mole was passed; the finish screen counts it once. */
+  completeSession(): void {
+    this.terminateSession();
+    this.session.completed = true;
+  }
+
+  /** True once after `completeSession`, so that entering the finish screen again counts nothing. */
+  takeCompletion(): boolean {
+    const completed = this.session.completed === true;
+    delete this.session.completed;
+    return completed;
   }
 
   setMolesToCheck(moles: readonly Mole[]): void {
@@ -82,5 +97,6 @@ export class FullBodyScanManager {
     delete this.session.molesToCheck;
     delete this.session.currentMoleIndex;
     delete this.session.scanTypeId;
+    delete this.session.completed;
   }
 }

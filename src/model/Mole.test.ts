@@ -117,6 +117,14 @@ describe('removing pictures', () => {
     );
   });
 
+  it('keeps entry and file when the store refuses the record write', async () => {
+    const { mole, platform } = await withMole([{ timestamp: OLD, comment: '' }]);
+    platform.keyValue.full = true;
+    await expect(mole.destroyPicture(0)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(mole.pictures).toHaveLength(1);
+    expect(platform.fileSystem.readAll('internal', `0/moles/${OLD}.jpg`)).toBeDefined();
+  });
+
   it('refuses a missing index or owner and removes nothing', async () => {
     const { mole } = await withMole([{ timestamp: OLD, comment: '' }]);
     expect(() => mole.destroyPicture(3)).toThrow('Cannot destroy picture with index 3, the picture does not exist');
@@ -125,7 +133,7 @@ describe('removing pictures', () => {
     expect(mole.pictures).toHaveLength(1);
   });
 
-  it('deleteAll removes every picture file and then the record', async () => {
+  it('deleteAll removes the record and then every picture file', async () => {
     const { mole, platform } = await withMole([OLD, MIDDLE, NEW].map((timestamp) => ({ timestamp, comment: '' })));
     await mole.deleteAll();
     for (const timestamp of [OLD, MIDDLE, NEW]) {
@@ -133,6 +141,32 @@ describe('removing pictures', () => {
     }
     expect(platform.keyValue.map.has('7_mole')).toBe(false);
     const texts = platform.log.texts();
-    expect(texts.indexOf('Destroyed mole 7')).toBeGreaterThan(texts.lastIndexOf(`Removed 0/moles/${NEW}.jpg`));
+    expect(texts.indexOf('Destroyed mole 7')).toBeLessThan(texts.indexOf(`Removed 0/moles/${OLD}.jpg`));
+  });
+});
+
+describe('a damaged record', () => {
+  it('shows its good pictures, is not rewritten by a save without change, and is stored mended once changed', async () => {
+    const app = await appWith();
+    const { map } = app.platform.keyValue;
+    const damaged = JSON.stringify({
+      id: 7,
+      userId: 0,
+      location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } },
+      pictures: [null, { timestamp: OLD, comment: 'kept' }, 'x'],
+    });
+    map.set('7_mole', damaged);
+    const mole = app.moles.create(7);
+    expect(mole.damage).toBe('mended');
+    expect(mole.lastComment).toBe('kept');
+    mole.save();
+    expect(map.get('7_mole')).toBe(damaged);
+
+    mole.addPicture({ timestamp: NEW, comment: '' });
+    mole.save();
+    expect(JSON.parse(map.get('7_mole')!).pictures).toEqual([
+      { timestamp: OLD, comment: 'kept' },
+      { timestamp: NEW, comment: '' },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { Catalogue } from '@/i18n/catalogue';
+import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { BodyParts } from './BodyParts';
@@ -24,12 +25,44 @@ export interface MoleRecord {
 
 /** The collaborators every mole shares; the Moles factory hands them out. */
 export interface MoleContext {
-  store: Pick<LocalStorage, 'contains' | 'getObject' | 'setObject' | 'remove'>;
+  store: Pick<LocalStorage, 'contains' | 'getText' | 'setObject' | 'remove' | 'keepMirrorCopy'>;
   files: PictureAddresses & { removeFile(path: string): Promise<void> };
   bodyParts: Pick<BodyParts, 'findComponent'>;
   dates: DateHelper;
   catalogue: Pick<Catalogue, 'getString'>;
   log: LogPort;
+}
+
+/**
+ * How much of a stored record could be read: all of it; some (bad picture
+ * entries left out, a missing list taken as empty); or nothing that makes a mole.
+ */
+export type RecordDamage = 'none' | 'mended' | 'unusable';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPictureEntry(value: unknown): value is PictureEntry {
+  return (
+    isPlainObject(value) && isNumericId(value.timestamp) && (value.comment === undefined || typeof value.comment === 'string')
+  );
+}
+
+/** Reads a stored mole record, keeping what is usable of it. */
+export function readMoleRecord(text: string): { record: Partial<MoleRecord>; damage: RecordDamage } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { record: {}, damage: 'unusable' };
+  }
+  if (!isPlainObject(parsed) || !isNumericId(parsed.userId)) return { record: {}, damage: 'unusable' };
+  const record = parsed as Partial<MoleRecord>;
+  const stored: unknown[] = Array.isArray(record.pictures) ? record.pictures : [];
+  const pictures = stored.filter(isPictureEntry);
+  const damage = pictures.length === stored.length && Array.isArray(record.pictures) ? 'none' : 'mended';
+  return { record: { ...record, pictures }, damage };
 }
 
 function deepCopy<T>(value: T): T {
@@ -55,6 +88,9 @@ export class Mole {
   lastComment: string | undefined;
   locationDescription: string | undefined;
   bodyPartImageURL: string | undefined;
+  /** Damage found by the last load; a damaged record is left as stored until the mole changes. */
+  damage: RecordDamage = 'none';
+  private loadedFields: string | undefined;
 
   private readonly pictureCache = markRaw(new Map<number, MolePicture>());
 
@@ -76,11 +112,14 @@ export class Mole {
     this.lastPicture = this.pictureURL = this.lastPictureTimestamp = this.daysSinceLastPicture = undefined;
     this.lastComment = this.locationDescription = this.bodyPartImageURL = undefined;
     const { store, bodyParts, catalogue } = this.context;
-    if (!store.contains(this.key)) {
+    const text = store.getText(this.key);
+    this.damage = 'none';
+    if (text === null) {
       this.pictures = [];
       return;
     }
-    const record = store.getObject<Partial<MoleRecord>>(this.key);
+    const { record, damage } = readMoleRecord(text);
+    this.damage = damage;
     this.userId = record.userId;
     this.pictures = record.pictures ?? [];
     this.location = record.location;
@@ -98,12 +137,18 @@ export class Mole {
     const bodyPartId = this.location?.bodyPartId;
     this.locationDescription = bodyParts.findComponent(bodyPartId)?.label;
     if (bodyPartId !== undefined) this.bodyPartImageURL = `img/bodyParts/${bodyPartId}.svg`;
+    this.loadedFields = damage === 'none' ? undefined : this.fieldsText();
+    if (damage !== 'none') store.keepMirrorCopy(this.key);
   }
 
   save(): void {
-    if (!isNumericId(this.userId)) throw new Error('Cannot save a mole without userId');
+    if (!isNumericId(this.userId)) throw new Error(msg('Cannot save a mole without userId'));
+    // Saving what was read of a damaged record unchanged would only destroy the rest of it.
+    if (this.loadedFields !== undefined && this.loadedFields === this.fieldsText()) return;
     const record = { id: this.id, userId: this.userId, location: this.location, pictures: this.pictures };
     this.context.store.setObject(this.key, record);
+    this.loadedFields = undefined;
+    this.damage = 'none';
     this.context.log.info('Saved mole ' + this.id);
   }
 
@@ -145,24 +190,36 @@ export class Mole {
     return picture;
   }
 
-  /** Removes one picture's file and entry; a file that cannot be removed does not stop it. */
+  /**
+   * Removes one picture's entry, then its file. The record is written first:
+   * a store that refuses the write leaves the entry and the file as they were,
+   * while a file that cannot be removed (already missing) does not stop it.
+   */
   destroyPicture(index: number): Promise<void> {
     if (!isNumericId(this.userId)) throw new Error('Cannot destroy a picture if userId is not set');
     const entry = this.pictures[index];
     if (!entry) throw new Error('Cannot destroy picture with index ' + index + ', the picture does not exist');
-    return this.removePictureFile(entry).then(() => {
-      const at = this.pictures.indexOf(entry);
-      if (at >= 0) this.pictures.splice(at, 1);
+    const previous = this.pictures;
+    this.pictures = previous.filter((candidate) => candidate !== entry);
+    try {
       this.save();
-      this.load();
-    });
+    } catch (err) {
+      this.pictures = previous;
+      return Promise.reject(err);
+    }
+    return this.removePictureFile(entry).then(() => this.load());
   }
 
-  /** Removes every picture file, then the record. */
+  /** Removes the record, then every picture file; a refused store write leaves both. */
   async deleteAll(): Promise<void> {
+    this.destroy();
+    await this.removePictureFiles();
+  }
+
+  /** Removes the files of every picture, tolerating each failure; the record is the caller's. */
+  async removePictureFiles(): Promise<void> {
     const entries = [...this.pictures];
     await Promise.all(entries.map((entry) => this.removePictureFile(entry)));
-    this.destroy();
   }
 
   /**
@@ -182,6 +239,10 @@ export class Mole {
     copy.locationDescription = this.locationDescription;
     copy.bodyPartImageURL = this.bodyPartImageURL;
     return copy;
+  }
+
+  private fieldsText(): string {
+    return JSON.stringify([this.userId, this.location, this.pictures]);
   }
 
   private removePictureFile(entry: PictureEntry): Promise<void> {

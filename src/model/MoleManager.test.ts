@@ -42,7 +42,7 @@ describe('taking a picture', () => {
     app.platform.camera.willFail('no image selected');
     await expect(app.moleManager.takeMolePhoto(app.current())).rejects.toBe('cancelled');
     expect(app.store.get('taking_picture')).toBe('');
-    await expect(app.moleManager.commitMolePhoto('', 'headFront', PIN)).rejects.toBe(
+    await expect(app.moleManager.commitMolePhoto('', 'headFront', PIN)).rejects.toThrow(
       'Parameters missing to commit mole photo, try again.',
     );
   });
@@ -106,7 +106,7 @@ describe('a commit that fails changes nothing it should not', () => {
     app.store.set('lastMoleId', '1');
     const usersBefore = app.store.get('users');
 
-    await expect(app.moleManager.commitMolePhoto('c', bodyPartId, bodyPartId ? PIN : undefined)).rejects.toBe(failure);
+    await expect(app.moleManager.commitMolePhoto('c', bodyPartId, bodyPartId ? PIN : undefined)).rejects.toThrow(failure);
     await settle();
     expect(app.record(1)).toBeNull();
     expect(app.store.get('users')).toBe(usersBefore);
@@ -117,12 +117,78 @@ describe('a commit that fails changes nothing it should not', () => {
     if (withPicture) expect(app.files.readAll('internal', 'tmp/shot.jpg')).toBeDefined();
   });
 
-  it('fails on saving when the selected mole’s record is gone, with the file already moved', async () => {
-    const app = await started();
+});
+
+describe('a commit whose records cannot be saved', () => {
+  const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it.each<[string, 'new' | 'existing' | 'gone', string]>([
+    ['the store refuses the new mole', 'new', '1_mole'],
+    ['the store refuses the users with the new mole', 'new', 'users'],
+    ['the store refuses the existing mole', 'existing', '1_mole'],
+    ['the selected mole’s record is gone', 'gone', ''],
+  ])('is undone as a whole and leaves no file when %s', async (_case, kind, refused) => {
+    const app = await started(kind === 'existing' ? [{ id: 1, pictures: [daysAgo(3)] }] : []);
+    app.store.set('lastMoleId', kind === 'new' ? '1' : '2');
+    const setItem = app.platform.keyValue.setItem.bind(app.platform.keyValue);
+    app.platform.keyValue.setItem = (key, value) => {
+      if (key === refused) throw full();
+      setItem(key, value);
+    };
     await app.take();
-    app.moleManager.selectMole('5');
-    await expect(app.moleManager.commitMolePhoto('')).rejects.toThrow('Cannot save a mole without userId');
-    expect(app.files.readAll('internal', `0/moles/${NOW}.jpg`)).toBeDefined();
+    if (kind === 'existing') app.moleManager.selectMole(1);
+    if (kind === 'gone') app.moleManager.selectMole(5);
+    const before = Object.fromEntries(app.store);
+    const ownMoles = [...app.current().moles];
+
+    await expect(app.moleManager.commitMolePhoto('c', 'headFront', PIN)).rejects.toBeDefined();
+    await settle();
+    expect(app.files.readAll('internal', `0/moles/${NOW}.jpg`)).toBeUndefined();
+    expect(app.current().moles).toEqual(ownMoles);
+    // Every record is as before; only an id taken for the new mole stays taken.
+    expect(Object.fromEntries(app.store)).toEqual({ ...before, lastMoleId: '2' });
+    expect(app.platform.notifications.cancelled).toEqual([]);
+  });
+});
+
+describe('the photo session', () => {
+  it('commits nothing a second time, nor after its flow was left', async () => {
+    const app = await started([{ id: 1, pictures: [daysAgo(3)] }]);
+    await app.take();
+    app.moleManager.selectMole(1);
+    await app.moleManager.commitMolePhoto('first');
+    await expect(app.moleManager.commitMolePhoto('again')).rejects.toThrow('This photo has already been saved');
+
+    await app.take('tmp/left.jpg');
+    app.moleManager.selectMole(1);
+    app.moleManager.noteHistoryPosition(app.ui.navigator.position());
+    await expect(app.moleManager.commitMolePhoto('left')).rejects.toThrow('This photo has already been saved');
+    expect(app.record(1).pictures.map((entry: { comment: string }) => entry.comment)).toEqual(['', 'first']);
+  });
+
+  it('removes at start-up the pictures no session holds', async () => {
+    const app = await started();
+    app.files.putFile('internal', 'tmp/old-1.jpg', 'jpeg');
+    app.files.putFile('internal', 'tmp/old-2.jpg', 'jpeg');
+    await app.moleManager.discardLeftoverPictures();
+    expect(await app.files.list('internal', 'tmp')).toEqual([]);
+
+    await app.take('tmp/now.jpg');
+    app.files.putFile('internal', 'tmp/old-3.jpg', 'jpeg');
+    await app.moleManager.discardLeftoverPictures();
+    expect((await app.files.list('internal', 'tmp')).map((entry) => entry.name)).toEqual(['now.jpg']);
+  });
+
+  it('commits on a platform without notifications, the reminder update failing quietly', async () => {
+    const app = await appWith({ users: { 0: {} } });
+    app.users.init();
+    app.platform.camera.willDeliver('tmp/shot.jpg');
+    app.moleManager.startNewSession();
+    await app.moleManager.takeMolePhoto(app.users.getCurrentUser().user);
+    await app.moleManager.commitMolePhoto('', 'headFront', PIN);
+    await settle();
+    expect(app.users.getCurrentUser().user.moles).toEqual([1]);
+    expect(app.log.texts('warn')).toContain('Could not update the reminders (err: "Notifications are not initialised")');
   });
 });
 

@@ -1,3 +1,6 @@
+import { Failure } from '@/core/Failure';
+import { msg } from '@/i18n/msg';
+import type { NavigatorPort } from '@/core/ui-ports';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { BodyParts } from './BodyParts';
@@ -6,6 +9,7 @@ import { toWholeNumber } from './ids';
 import type { Mole, MoleLocation } from './Mole';
 import type { Moles } from './Moles';
 import type { User, Users } from './Users';
+import type { LogPort } from '@/platform/log/log';
 
 /** What a commit needs of the reminders. */
 export interface ReminderUpdates {
@@ -20,8 +24,15 @@ interface PhotoSession {
   /** The existing mole to receive the picture; absent for a new mole. */
   selectedMole?: number;
   afterCommitMolePhoto?: () => void;
+  /** Where in the navigation history the flow started. */
+  origin?: number;
+  /** Committed, or left: the session's picture can no longer be committed. */
+  closed?: boolean;
 }
 
+const NO_PICTURE = msg('Parameters missing to commit mole photo, try again.');
+const NO_PLACE = msg('Trying to create new mole, but bodyPartId or location is undefined');
+const SESSION_CLOSED = msg('This photo has already been saved or was put aside. Please take it again with Add Mole Photo.');
 const LAST_MOLE_ID = 'lastMoleId';
 const TAKING_PICTURE = 'taking_picture';
 
@@ -34,16 +45,42 @@ export class MoleManager {
 
   constructor(
     private readonly store: LocalStorage,
-    private readonly files: Pick<FileManager, 'moveFromLocalFs'>,
+    private readonly files: Pick<FileManager, 'moveFromLocalFs' | 'removeFile'>,
     private readonly users: Users,
     private readonly moles: Moles,
-    private readonly camera: Pick<Camera, 'getPicture'>,
+    private readonly camera: Pick<Camera, 'getPicture' | 'discardLeftovers'>,
     private readonly reminders: ReminderUpdates,
     private readonly bodyParts: Pick<BodyParts, 'find'>,
+    private readonly history: Pick<NavigatorPort, 'position'>,
+    private readonly log: LogPort,
   ) {}
 
+  /** Every photo flow starts here, on the screen it will return to. */
   startNewSession(): void {
-    this.session = {};
+    this.session = { origin: this.history.position() };
+  }
+
+  /** The history position of the screen that started the flow, while one has. */
+  flowOrigin(): number | undefined {
+    return this.session.origin;
+  }
+
+  /** Navigation moved to this history position: back at the flow's start or before it, the flow is left. */
+  noteHistoryPosition(position: number): void {
+    const { origin, imageFile, closed } = this.session;
+    if (origin !== undefined && imageFile !== undefined && !closed && position <= origin) this.session.closed = true;
+  }
+
+  /**
+   * Removes the pictures of earlier runs that no session holds any more (a
+   * flow left half-way, an app ended in the middle of one); at start-up no
+   * session holds one.
+   */
+  discardLeftoverPictures(): Promise<void> {
+    const held = this.session.closed ? [] : [this.session.imageFile ?? ''];
+    return this.camera.discardLeftovers(held.filter(Boolean)).catch((err: unknown) => {
+      this.log.warn('Could not remove leftover pictures (err: ' + JSON.stringify(err instanceof Error ? err.message : err) + ')');
+    });
   }
 
   /**
@@ -80,7 +117,10 @@ export class MoleManager {
   /**
    * Stores the session's picture for the selected mole, or for a new mole at
    * the given place. Nothing is recorded unless the picture file has been
-   * moved into the user's storage.
+   * moved into the user's storage, and a commit whose records cannot be saved
+   * (a full store) is undone as a whole, its moved picture removed. The
+   * session is closed once its picture is on its way: a second confirm, or
+   * one reached again through the back history, commits nothing.
    */
   async commitMolePhoto(
     comment: string,
@@ -88,29 +128,68 @@ export class MoleManager {
     coords?: MoleLocation['coords'],
     date: Date = new Date(),
   ): Promise<void> {
-    const { imageFile, currentUser: user, selectedMole } = this.session;
-    if (imageFile === undefined || user === undefined) throw 'Parameters missing to commit mole photo, try again.';
+    const { imageFile, currentUser: user, selectedMole, closed } = this.session;
+    if (closed) throw new Failure(SESSION_CLOSED);
+    if (imageFile === undefined || user === undefined) throw new Failure(NO_PICTURE);
     let mole: Mole;
     if (selectedMole !== undefined) {
       mole = this.moles.create(selectedMole);
     } else {
-      if (!bodyPartId || !coords) throw 'Trying to create new mole, but bodyPartId or location is undefined';
+      if (!bodyPartId || !coords) throw new Failure(NO_PLACE);
       mole = this.moles.create(this.nextMoleId());
       mole.setLocation({ bodyPartId, coords });
       mole.setUserId(user.id);
     }
     const timestamp = this.uniqueTimestamp(date.getTime());
+    this.session.closed = true;
     await this.files.moveFromLocalFs(imageFile, `${user.id}/moles`, `${timestamp}.jpg`);
 
-    mole.addPicture({ timestamp, comment });
-    mole.save();
-    if (!user.moles.includes(mole.id)) {
-      user.moles.push(mole.id);
-      this.users.save();
+    try {
+      this.record(mole, user, { timestamp, comment });
+    } catch (err) {
+      await this.files.removeFile(`${user.id}/moles/${timestamp}.jpg`).catch(() => {
+        this.log.warn('Could not remove ' + timestamp + '.jpg of a commit that failed');
+      });
+      throw err;
     }
     this.users.repopulateCurrentUserMoles();
     this.users.updateCurrentUserScanMolesList();
-    void this.reminders.updateRemindersForCurrentUser();
+    // Reminders are rescheduled later; a platform without notifications must not make the commit fail.
+    this.reminders.updateRemindersForCurrentUser().catch((err: unknown) => {
+      this.log.warn('Could not update the reminders (err: ' + JSON.stringify(err instanceof Error ? err.message : err) + ')');
+    });
+  }
+
+  /**
+   * Saves the picture entry, then the owner's list. A save the store refuses
+   * puts back what was saved before it, so that no record points at a
+   * picture that is not there and no mole is left without an owner.
+   */
+  private record(mole: Mole, user: User, entry: { timestamp: number; comment: string }): void {
+    const key = `${mole.id}_mole`;
+    const before = this.store.getText(key);
+    const damaged = mole.damage !== 'none';
+    const listed = user.moles.includes(mole.id);
+    mole.addPicture(entry);
+    try {
+      mole.save();
+      if (!listed) {
+        user.moles.push(mole.id);
+        this.users.save();
+      }
+    } catch (err) {
+      const at = user.moles.indexOf(mole.id);
+      if (!listed && at >= 0) user.moles.splice(at, 1);
+      try {
+        if (before === null) this.store.remove(key);
+        else this.store.set(key, before);
+        // Put back damaged, the record again leaves the mirror's copy alone.
+        if (damaged) this.store.keepMirrorCopy(key);
+      } catch {
+        this.log.error('Could not put back mole ' + mole.id + ' after a failed commit');
+      }
+      throw err;
+    }
   }
 
   /** The next mole id; the counter moves on at once, so an id is never handed out twice. */

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { Mole, type MoleContext } from './Mole';
+import { Mole, readMoleRecord, type MoleContext, type RecordDamage } from './Mole';
 
 /** Makes mole objects that share the app's store, files, body parts, dates and log. */
 export class Moles {
@@ -15,5 +15,11 @@ export class Moles {
     const mole = new Mole(id, this.context);
     mole.load();
     return mole;
+  }
+
+  /** How damaged the stored record is, without making a mole of it; an absent record is none. */
+  damageOf(id: number): RecordDamage {
+    const text = this.context.store.getText(`${id}_mole`);
+    return text === null ? 'none' : readMoleRecord(text).damage;
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { createServices } from '@/core/services';
-import { appWith, daysAgo, NOW, settle, storedUser } from '../../tests/unit/records';
+import { appWith, daysAgo, moleRecord, NOW, settle, storedUser } from '../../tests/unit/records';
+import { USERS_UNREADABLE } from './Users';
 import { recordingUi } from '../../tests/unit/doubles';
 
 beforeEach(() => {
@@ -54,11 +55,77 @@ describe('a later start', () => {
     );
   });
 
-  it('refuses a stored users map that is not made of profiles, before changing anything', async () => {
+  it.each([
+    ['invalid JSON', '{"0":{"name"'],
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['an empty map', '{}'],
+    ['a text', '"Anna"'],
+    ['a number', '7'],
+    ['a map without a single profile', '{"0":"Anna","x":{}}'],
+  ])('refuses stored profiles that are %s and writes nothing, no default user either', async (_case, text) => {
     const app = await appWith();
-    app.platform.keyValue.map.set('users', JSON.stringify({ 0: 'Anna' }));
-    expect(() => app.users.init()).toThrow('The stored user 0 is malformed');
-    expect(app.platform.keyValue.map.get('users')).toBe('{"0":"Anna"}');
+    app.platform.keyValue.map.set('users', text);
+    expect(() => app.users.init()).toThrow(USERS_UNREADABLE);
+    expect(Object.fromEntries(app.platform.keyValue.map)).toEqual({ users: text });
+  });
+});
+
+describe('a start with damaged records', () => {
+  const profile = (moles: unknown[] = []) => ({ name: 'Ben', moles, preferences: storedUser().preferences });
+  const mole = (id: number, pictures: unknown) => JSON.stringify({ ...moleRecord({ id, userId: 0 }), pictures });
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, string[]]>([
+    ['a profile that is no object', { 1: null }, {}, ['profile 1']],
+    ['a profile key that is not a number', { ben: profile() }, {}, ['profile ben']],
+    ['a profile without moles', { 1: { name: 'Ben', preferences: storedUser().preferences } }, {}, ['profile 1 (Ben)']],
+    ['a profile without preferences', { 1: { name: 'Ben', moles: [] } }, {}, ['profile 1 (Ben)']],
+    ['preferences without reminders', { 1: { name: 'Ben', moles: [], preferences: { selectedSource: 'camera' } } }, {}, ['profile 1 (Ben)']],
+    ['a mole list holding "x" and null', { 1: profile([2, 'x', null]) }, {}, ['profile 1 (Ben)']],
+    ['a mole record that is invalid JSON', {}, { '2_mole': '{"id":2,' }, ['mole 2']],
+    ['a mole record that is null', {}, { '2_mole': 'null' }, ['mole 2']],
+    ['pictures that are no list', {}, { '2_mole': mole(2, 'x') }, ['mole 2']],
+    ['pictures holding null', {}, { '2_mole': mole(2, [null, { timestamp: NOW, comment: '' }]) }, ['mole 2']],
+  ])('starts with what is intact despite %s, names it, and leaves it stored as it was', async (_case, users, records, named) => {
+    const app = await appWith({ moles: [{ id: 1, pictures: [daysAgo(3)] }] });
+    const { map } = app.platform.keyValue;
+    const stored = { 0: { ...storedUser({ moles: [1, 2] }) }, ...users };
+    map.set('users', JSON.stringify(stored));
+    for (const [key, value] of Object.entries(records)) map.set(key, value);
+    if (!records['2_mole']) map.set('2_mole', JSON.stringify(moleRecord({ id: 2, pictures: [daysAgo(1)] })));
+    const before = Object.fromEntries(map);
+
+    const unreadable = app.users.init();
+    expect(unreadable.map((failure) => failure.message)).toEqual(named);
+    const current = app.users.getCurrentUser().user;
+    expect(current.molesList.map((listed) => listed.id)).toContain(1);
+    expect(current.scanMolesList).toEqual([]);
+
+    // Another profile changes: the damaged values are written back as they were.
+    current.name = 'Anna B.';
+    app.users.save();
+    for (const key of Object.keys(before)) if (key !== 'users') expect(map.get(key)).toBe(before[key]);
+    const after = JSON.parse(map.get('users')!) as Record<string, unknown>;
+    expect({ ...after, 0: stored[0] }).toEqual(stored);
+  });
+
+  it('stores a damaged profile with its defaults once the user changes it', async () => {
+    const app = await appWith();
+    app.platform.keyValue.map.set('users', JSON.stringify({ 0: { name: 'Ann', moles: [] } }));
+    app.users.init();
+    const user = app.users.getCurrentUser().user;
+    expect(user.preferences.reminders).toEqual({ enabled: true, timeThreshold: 30 });
+    user.preferences.reminders.timeThreshold = 10;
+    app.users.save();
+    expect(JSON.parse(app.platform.keyValue.map.get('users')!)[0].preferences.reminders.timeThreshold).toBe(10);
+  });
+
+  it('keeps the id of an unreadable profile taken', async () => {
+    const app = await appWith({ users: { 0: {} } });
+    app.platform.keyValue.map.set('users', JSON.stringify({ 0: storedUser(), 1: 'x' }));
+    app.users.init();
+    app.users.addNew();
+    expect(Object.keys(JSON.parse(app.platform.keyValue.map.get('users')!))).toEqual(['0', '1', '2']);
   });
 });
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { Failure } from '@/core/Failure';
 import type { Catalogue } from '@/i18n/catalogue';
+import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
@@ -7,6 +9,7 @@ import type { FullBodyScanManager } from './FullBodyScanManager';
 import { isNumericId, toWholeNumber } from './ids';
 import type { Mole } from './Mole';
 import type { Moles } from './Moles';
+import { defaultPreferences, readProfiles } from './storedProfiles';
 
 export interface Preferences {
   reminders: {
@@ -50,19 +53,16 @@ export interface CurrentUserHolder {
 const USERS = 'users';
 const CURRENT_USER_ID = 'current_user_id';
 
-function defaultPreferences(): Preferences {
-  return { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' };
-}
-
 function inMemory(id: number, stored: StoredUser): User {
   return { ...stored, id, molesList: [], scanMolesList: [], maxDaysSinceLastPicture: -Infinity };
 }
 
-function isStoredUser(value: unknown): value is StoredUser {
-  if (typeof value !== 'object' || value === null) return false;
-  const { moles, preferences } = value as Partial<StoredUser>;
-  return Array.isArray(moles) && typeof preferences === 'object' && preferences !== null;
-}
+export const USERS_UNREADABLE = msg(
+  'The saved user profiles could not be read, so the app cannot open them. Nothing has been changed or overwritten.',
+);
+const PROFILE = msg('profile {{id}}');
+const NAMED_PROFILE = msg('profile {{id}} ({{name}})');
+const MOLE = msg('mole {{id}}');
 
 function errorText(err: unknown): string {
   return JSON.stringify(err instanceof Error ? err.message : err) ?? String(err);
@@ -75,6 +75,10 @@ function errorText(err: unknown): string {
 export class Users {
   private readonly users: Record<string, User> = reactive({});
   private holder: CurrentUserHolder | undefined;
+  /** Profiles read with defaults for damaged fields: their stored value and what was read of it. */
+  private readonly mended = new Map<string, { raw: unknown; read: string }>();
+  /** Stored entries that make no profile; they stay in the store as they are. */
+  private unusable: Record<string, unknown> = {};
 
   constructor(
     private readonly store: LocalStorage,
@@ -85,23 +89,34 @@ export class Users {
     private readonly log: LogPort,
   ) {}
 
-  init(): void {
+  /**
+   * Loads the profiles and makes the stored current one current. Damaged
+   * profiles and mole records are left in the store as they are; what is
+   * intact is loaded, and the result names the records that could not be read.
+   * Stored profiles that cannot be read at all stop the start, before anything is written.
+   */
+  init(): Failure[] {
     if (!this.store.contains(USERS)) {
       this.replaceAll({});
       this.addNew();
       this.log.info('Initialized default user');
     }
-    const stored = this.store.getObject<Record<string, unknown>>(USERS);
+    const read = readProfiles(this.store.getText(USERS), (id) => this.defaultName(id));
+    if (!read) throw new Failure(USERS_UNREADABLE);
     const loaded: Record<string, User> = {};
-    for (const [key, value] of Object.entries(stored)) {
-      if (!isStoredUser(value)) throw new Error('The stored user ' + key + ' is malformed');
-      if (!value.preferences.selectedSource) value.preferences.selectedSource = 'camera';
-      loaded[key] = inMemory(toWholeNumber(key), value);
+    this.mended.clear();
+    for (const [key, { profile, raw, mended }] of Object.entries(read.profiles)) {
+      loaded[key] = inMemory(toWholeNumber(key), profile);
+      if (mended) this.mended.set(key, { raw, read: JSON.stringify(profile) });
     }
+    this.unusable = read.unusable;
     this.replaceAll(loaded);
+    const unreadable = this.unreadableRecords();
+    if (unreadable.length > 0) this.keepMirrorCopies();
     const current = this.get(this.store.get(CURRENT_USER_ID, 0));
     this.makeCurrent(current);
     this.log.info('Initialized current user: ' + current.id);
+    return unreadable;
   }
 
   /** The live map: later additions and removals show in it. */
@@ -126,16 +141,18 @@ export class Users {
     return user;
   }
 
-  /** One more than the largest id, 0 for an empty map. */
+  /** One more than the largest id, 0 for an empty map; ids of unreadable entries stay taken. */
   nextId(): number {
-    return Object.keys(this.users).reduce((highest, key) => Math.max(highest, toWholeNumber(key) + 1), 0);
+    return [...Object.keys(this.users), ...Object.keys(this.unusable)].reduce((highest, key) => {
+      const id = toWholeNumber(key);
+      return Number.isNaN(id) ? highest : Math.max(highest, id + 1);
+    }, 0);
   }
 
   /** The new profile becomes current at the next start, unless another switch comes first. */
   addNew(): void {
     const id = this.nextId();
-    const name = id === 0 ? this.catalogue.getString('Default') : this.catalogue.getString('User #{{number}}', { number: id });
-    this.users[id] = inMemory(id, { name, moles: [], preferences: defaultPreferences() });
+    this.users[id] = inMemory(id, { name: this.defaultName(id), moles: [], preferences: defaultPreferences() });
     this.store.set(CURRENT_USER_ID, id);
     this.save();
     // FileManager logs a failure; the profile stands without its directories until the next attempt.
@@ -175,7 +192,7 @@ export class Users {
     }
     user.id = Number(key);
     if (!options.fast) {
-      user.molesList = this.populateMoles(user.moles);
+      user.molesList = this.listedMoles(user.moles);
       this.log.info('Populated mole list');
       this.computeScanList(user);
     }
@@ -188,15 +205,25 @@ export class Users {
 
   repopulateCurrentUserMoles(): void {
     const user = this.getCurrentUser().user;
-    user.molesList = this.populateMoles(user.moles);
+    user.molesList = this.listedMoles(user.moles);
   }
 
   updateCurrentUserScanMolesList(): void {
     this.computeScanList(this.getCurrentUser().user);
   }
 
+  /**
+   * Stores every profile. A damaged profile that has not changed since it was
+   * read is stored as it was, and entries that make no profile stay as they are.
+   */
   save(): void {
-    this.store.setObject(USERS, this.dumpJson());
+    const dump: Record<string, unknown> = this.dumpJson();
+    for (const [key, { raw, read }] of this.mended) {
+      if (dump[key] !== undefined && JSON.stringify(dump[key]) === read) dump[key] = raw;
+      else this.mended.delete(key);
+    }
+    this.store.setObject(USERS, { ...this.unusable, ...dump });
+    if (this.mended.size > 0 || Object.keys(this.unusable).length > 0) this.keepMirrorCopies();
     this.log.info('Users saved');
   }
 
@@ -243,7 +270,7 @@ export class Users {
     this.save();
   }
 
-  /** Takes one mole off the current user; its files are the caller's to remove beforehand. */
+  /** Takes one mole off the current user and removes its record; its picture files are the caller's. */
   removeMoleFromCurrentUser(moleId: number): void {
     const user = this.getCurrentUser().user;
     const index = user.moles.indexOf(moleId);
@@ -251,9 +278,16 @@ export class Users {
       this.log.warn('Cannot remove mole with ID ' + moleId + ' (not found)');
       return;
     }
+    // The profile is written before the record goes, so a store that refuses
+    // the write leaves the user still owning an intact mole.
     user.moles.splice(index, 1);
+    try {
+      this.save();
+    } catch (err) {
+      user.moles.splice(index, 0, moleId);
+      throw err;
+    }
     this.moles.create(moleId).destroy();
-    this.save();
     const listed = user.molesList[index];
     if (listed?.id === moleId) {
       user.molesList.splice(index, 1);
@@ -262,6 +296,42 @@ export class Users {
       this.log.warn('Mole list is out of order (got: ' + listed?.id + ' instead of ' + moleId + '), repopulating...');
       this.repopulateCurrentUserMoles();
     }
+  }
+
+  /** The moles to show: a record that makes no mole stays stored but is not listed. */
+  private listedMoles(moleIds: readonly number[]): Mole[] {
+    return this.populateMoles(moleIds).filter((mole) => mole.damage !== 'unusable');
+  }
+
+  private defaultName(id: number): string {
+    return id === 0 ? this.catalogue.getString('Default') : this.catalogue.getString('User #{{number}}', { number: id });
+  }
+
+  private unreadableRecords(): Failure[] {
+    const mended = [...this.mended.keys()].map((id) => new Failure(NAMED_PROFILE, { id, name: this.users[id]?.name ?? '' }));
+    const profiles = [...mended, ...Object.keys(this.unusable).map((id) => new Failure(PROFILE, { id }))];
+    const moles = Object.values(this.users)
+      .flatMap((user) => user.moles)
+      .filter((id) => this.moles.damageOf(id) !== 'none')
+      .map((id) => new Failure(MOLE, { id: String(id) }));
+    return [...profiles, ...moles];
+  }
+
+  /**
+   * Backups keep the mirror's copy of each damaged profile: it may be the
+   * only good one, and the store holds the damaged value.
+   */
+  private keepMirrorCopies(): void {
+    const damaged = () => [...this.mended.keys(), ...Object.keys(this.unusable)];
+    this.store.keepMirrorCopy(USERS, (stored, mirrored) => {
+      const now = JSON.parse(stored) as Record<string, unknown>;
+      const before = JSON.parse(mirrored) as unknown;
+      if (typeof before !== 'object' || before === null) return stored;
+      for (const key of damaged()) {
+        if (Object.hasOwn(before, key)) now[key] = (before as Record<string, unknown>)[key];
+      }
+      return JSON.stringify(now);
+    });
   }
 
   private computeScanList(user: User): void {

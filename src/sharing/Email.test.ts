@@ -43,6 +43,6 @@ describe('Email', () => {
     });
     await email.compose({ to: 'dr@example.org' });
     expect(ui.popups.last?.title).toBe('Ooops! :(');
-    expect(ui.popups.last?.html).toContain('{&quot;code&quot;:1}');
+    expect(ui.popups.last?.html).toContain('A file the app needs could not be found.');
   });
 });

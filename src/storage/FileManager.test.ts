@@ -28,8 +28,8 @@ describe('FileManager start-up', () => {
     // Nobody awaits the failure at first: that must not be an unhandled rejection.
     void files.init();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(files.ready).rejects.toBe('Failed to initialize filesystem: {"code":2}');
-    await expect(files.init()).rejects.toBe('Failed to initialize filesystem: {"code":2}');
+    await expect(files.ready).rejects.toThrow('Failed to initialize filesystem: {"code":2}');
+    await expect(files.init()).rejects.toThrow('Failed to initialize filesystem: {"code":2}');
     expect(log.lines).toEqual([]);
   });
 });
@@ -228,7 +228,7 @@ describe('FileManager moves', () => {
     await files.createUserDirectory(0);
     await fs.remove('internal', '0/moles');
     log.lines.length = 0;
-    await expect(files.moveFromLocalFs('memory://internal/camera/IMG_1.jpg', '0/moles', '1.jpg')).rejects.toBe(
+    await expect(files.moveFromLocalFs('memory://internal/camera/IMG_1.jpg', '0/moles', '1.jpg')).rejects.toThrow(
       'Error getting directory: 0/moles',
     );
     expect(log.lines).toEqual([]);

@@ -1,3 +1,5 @@
+import { Failure } from '@/core/Failure';
+import { msg } from '@/i18n/msg';
 import type { PlatformName } from '@/core/PlatformServices';
 import type { FileSystemPort, FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { LogPort } from '@/platform/log/log';
@@ -34,7 +36,7 @@ export class FileManager {
   /** Completes once the file system is open; fails for good when it cannot be opened. */
   readonly ready: Promise<void>;
   private markReady!: () => void;
-  private markFailed!: (reason: string) => void;
+  private markFailed!: (reason: Failure) => void;
   private started = false;
 
   constructor(
@@ -60,7 +62,7 @@ export class FileManager {
           this.log.info('Initialized filesystem');
           this.markReady();
         },
-        (err: unknown) => this.markFailed('Failed to initialize filesystem: ' + json(err)),
+        (err: unknown) => this.markFailed(new Failure(msg('Failed to initialize filesystem: {{err}}'), { err })),
       );
     }
     return this.ready;
@@ -119,7 +121,7 @@ export class FileManager {
     try {
       await this.fs.getDirectory('internal', targetDir);
     } catch {
-      throw 'Error getting directory: ' + targetDir;
+      throw new Failure(msg('Error getting directory: {{dir}}'), { dir: targetDir });
     }
     const target = newName ? targetDir + '/' + newName : targetDir;
     try {

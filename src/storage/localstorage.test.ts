@@ -28,9 +28,15 @@ class FakeFiles implements MirrorFiles {
     this.files.set(path, text);
     return text;
   }
+  /** When set, moving a file fails. */
+  failMoves = false;
   async replaceFile(from: string, to: string) {
+    if (this.failMoves || !this.files.has(from)) throw { code: this.failMoves ? 9 : 1 };
     this.files.set(to, this.files.get(from)!);
     this.files.delete(from);
+  }
+  async removeFile(path: string) {
+    this.files.delete(path);
   }
   mirror(): Record<string, string> {
     return JSON.parse(this.files.get('localstorage.json')!);
@@ -186,5 +192,99 @@ describe('restore at start-up', () => {
     storage.init();
     const outcome = await Promise.race([storage.ready.then(() => 'ready'), new Promise((r) => setTimeout(r, 20, 'waiting'))]);
     expect(outcome).toBe('waiting');
+  });
+});
+
+describe('an unreadable mirror of a lost store', () => {
+  it.each([
+    ['cut in half', '{"users":"{\\"0\\":{\\"name'],
+    ['empty', ''],
+    ['a list', '[]'],
+  ])('is kept aside, %s, and the first backup leaves the copy alone', async (_case, mirror) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T10:20:30.456Z'));
+    const { storage, files } = build();
+    files.files.set('localstorage.json', mirror);
+    storage.init();
+    await storage.ready;
+    const aside = 'localstorage-unreadable-2026-03-01T10-20-30-456Z.json';
+    expect(storage.unreadableBackup()).toBe(aside);
+    expect(files.files.get(aside)).toBe(mirror);
+
+    storage.set('users', '{}');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.mirror()).toEqual({ users: '{}' });
+    expect(files.files.get(aside)).toBe(mirror);
+    vi.useRealTimers();
+  });
+
+  it('blocks every backup while it cannot be put aside', async () => {
+    vi.useFakeTimers();
+    const { storage, files, log } = build();
+    files.files.set('localstorage.json', '[]');
+    files.failMoves = true;
+    storage.init();
+    await storage.ready;
+    storage.set('users', '{}');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.files.get('localstorage.json')).toBe('[]');
+    expect(files.writes).toBe(0);
+    expect(log.texts('warn')).toContain('Cannot backup localstorage (the unreadable backup could not be put aside)');
+    vi.useRealTimers();
+  });
+});
+
+describe('catching the mirror up at start-up', () => {
+  const live = { seen_mole_tutorial: 'true', users: '{"0":{}}' };
+
+  async function started(mirror: string | undefined, temp?: string) {
+    const built = build(live);
+    if (mirror !== undefined) built.files.files.set('localstorage.json', mirror);
+    if (temp !== undefined) built.files.files.set('localstorage.json.tmp', temp);
+    built.storage.init();
+    await built.storage.ready;
+    await built.storage.catchUpMirror();
+    return built;
+  }
+
+  it.each([
+    ['missing', undefined, 1],
+    ['unreadable', '{"seen_mole', 1],
+    ['behind the store', JSON.stringify({ seen_mole_tutorial: 'true' }), 1],
+    ['equal to the store', JSON.stringify(live), 0],
+  ])('writes a mirror that is %s once, and removes a leftover temporary file', async (_case, mirror, writes) => {
+    const { files } = await started(mirror, '{"half');
+    expect(files.writes).toBe(writes);
+    expect(files.mirror()).toEqual(live);
+    expect(files.files.has('localstorage.json.tmp')).toBe(false);
+  });
+
+  it('writes nothing after a restore', async () => {
+    const { storage, files } = build({});
+    files.files.set('localstorage.json', JSON.stringify(live));
+    storage.init();
+    await storage.ready;
+    await storage.catchUpMirror();
+    expect(files.writes).toBe(0);
+  });
+});
+
+describe('a damaged stored value', () => {
+  it('keeps the mirror’s copy in every backup until the key is written again', async () => {
+    vi.useFakeTimers();
+    const { storage, files, store } = build({ seen_mole_tutorial: 'true', '3_mole': '{"id":3,"pict' });
+    files.files.set('localstorage.json', JSON.stringify({ '3_mole': '{"id":3}', users: 'old' }));
+    storage.keepMirrorCopy('3_mole');
+    storage.keepMirrorCopy('users', (stored, mirrored) => stored + '+' + mirrored);
+    store.setItem('users', 'new');
+    storage.set('other', 'x');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.mirror()).toMatchObject({ '3_mole': '{"id":3}', users: 'new+old', other: 'x' });
+    expect(store.getItem('3_mole')).toBe('{"id":3,"pict');
+
+    storage.setObject('3_mole', { id: 3, pictures: [] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.mirror()['3_mole']).toBe('{"id":3,"pictures":[]}');
+    vi.useRealTimers();
   });
 });

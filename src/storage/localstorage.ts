@@ -9,7 +9,11 @@ export interface MirrorFiles {
   writeJsonFile(path: string, value: unknown): Promise<string>;
   /** Moves a file of the internal root over another, replacing it. */
   replaceFile(from: string, to: string): Promise<void>;
+  removeFile(path: string): Promise<void>;
 }
+
+/** Chooses what a backup keeps for a damaged key: from the store's text and the mirror's. */
+export type MirrorPick = (stored: string, mirrored: string) => string;
 
 export type StoredValue = string | number | boolean;
 
@@ -26,6 +30,15 @@ export class LocalStorage {
   readonly ready: Promise<void>;
   private markReady!: () => void;
   private backupTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The store was put back from the mirror at this start. */
+  private restored = false;
+  /**
+   * Where an unreadable mirror was put aside at this start; while it could not
+   * be put aside, no backup may be written over it.
+   */
+  private setAside: { name: string; moved: boolean } | undefined;
+  /** Keys whose stored value could not be read: backups keep the mirror's copy until they are written. */
+  private readonly damaged = new Map<string, MirrorPick | undefined>();
 
   constructor(
     private readonly store: KeyValuePort,
@@ -43,6 +56,7 @@ export class LocalStorage {
 
   set(key: string, value: StoredValue): this {
     this.store.setItem(key, value === false ? '' : String(value));
+    this.damaged.delete(key);
     this.scheduleBackup();
     return this;
   }
@@ -57,6 +71,7 @@ export class LocalStorage {
 
   setObject(key: string, value: unknown): this {
     this.store.setItem(key, JSON.stringify(value));
+    this.damaged.delete(key);
     this.scheduleBackup();
     return this;
   }
@@ -68,6 +83,39 @@ export class LocalStorage {
     return JSON.parse(text) as T;
   }
 
+  /** The stored text as it is, null when the key is absent. */
+  getText(key: string): string | null {
+    return this.store.getItem(key);
+  }
+
+  /**
+   * Marks a key whose stored value could not be read: until the key is
+   * written again, backups leave the mirror's copy of it in place (or what
+   * `pick` makes of both), as it may be the only good one left.
+   */
+  keepMirrorCopy(key: string, pick?: MirrorPick): void {
+    this.damaged.set(key, pick);
+  }
+
+  /** The name of the unreadable mirror put aside at this start, if one was. */
+  unreadableBackup(): string | undefined {
+    return this.setAside?.name;
+  }
+
+  /**
+   * Brings the mirror up to the store once the app has started: a backup cut
+   * short (the app closed within 5000 ms of a change) leaves it behind or
+   * missing. Nothing is written after a restore, which made both equal.
+   */
+  async catchUpMirror(): Promise<void> {
+    if (this.restored || this.backupTimer !== undefined) return;
+    const mirrored = await this.readMirror();
+    const snapshot = this.keepDamaged(this.takeSnapshot(), mirrored);
+    if (mirrored && sameEntries(mirrored, snapshot)) return;
+    this.log.info('Backup of localstorage is behind, writing it now');
+    await this.writeMirror(snapshot);
+  }
+
   contains(key: string): boolean {
     return this.store.getItem(key) !== null;
   }
@@ -75,6 +123,7 @@ export class LocalStorage {
   remove(key: string): this {
     this.scheduleBackup();
     this.store.removeItem(key);
+    this.damaged.delete(key);
     return this;
   }
 
@@ -95,9 +144,51 @@ export class LocalStorage {
     }, BACKUP_DELAY_MS);
   }
 
-  private async backup(): Promise<void> {
+  private backup(): Promise<void> {
+    const taken = this.takeSnapshot();
+    return this.readMirrorIfNeeded().then((mirrored) => this.writeMirror(this.keepDamaged(taken, mirrored)));
+  }
+
+  private takeSnapshot(): Record<string, string> {
     const snapshot: Record<string, string> = {};
     for (const key of this.store.keys()) snapshot[key] = this.store.getItem(key) ?? '';
+    return snapshot;
+  }
+
+
+  /** The mirror is read before a backup only when a damaged key may need its copy. */
+  private readMirrorIfNeeded(): Promise<Record<string, unknown> | undefined> {
+    return this.damaged.size > 0 ? this.readMirror() : Promise.resolve(undefined);
+  }
+
+  private async readMirror(): Promise<Record<string, unknown> | undefined> {
+    try {
+      const value = await this.files.readJsonFile(MIRROR);
+      return isPlainObject(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private keepDamaged(snapshot: Record<string, string>, mirrored: Record<string, unknown> | undefined) {
+    for (const [key, pick] of this.damaged) {
+      const copy = mirrored?.[key];
+      if (typeof copy !== 'string') continue;
+      const stored = snapshot[key];
+      try {
+        snapshot[key] = pick && stored !== undefined ? pick(stored, copy) : copy;
+      } catch {
+        // What cannot be combined stays as the store holds it.
+      }
+    }
+    return snapshot;
+  }
+
+  private async writeMirror(snapshot: Record<string, string>): Promise<void> {
+    if (this.setAside && !this.setAside.moved) {
+      this.log.warn('Cannot backup localstorage (the unreadable backup could not be put aside)');
+      return;
+    }
     try {
       // Written beside the mirror and moved over it only once complete, so an
       // interrupted or failed write leaves the previous backup whole.
@@ -111,6 +202,7 @@ export class LocalStorage {
   }
 
   private async restoreIfLost(): Promise<void> {
+    await this.removeLeftoverTemp();
     const exists = await this.files.fileExists(MIRROR);
     if (exists && !this.contains('seen_mole_tutorial')) {
       this.log.info('Backup file exists, but localstorage is missing. Restoring localstorage...');
@@ -122,15 +214,48 @@ export class LocalStorage {
         for (const [key, value] of Object.entries(saved)) {
           this.store.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
         }
+        this.restored = true;
         this.log.info('Restored localstorage');
       } catch (err) {
         this.log.warn('Could not restore localstorage backup (err: ' + JSON.stringify(errorJson(err)));
+        await this.putAside();
       }
     } else {
       this.log.info('Backup of localstorage: ' + (exists ? 'YES' : 'NO'));
     }
     this.markReady();
   }
+
+  /**
+   * The store was lost and its only backup cannot be read: the app starts
+   * empty, and its first backup must not replace what may still be rescued.
+   */
+  private async putAside(): Promise<void> {
+    const name = 'localstorage-unreadable-' + new Date().toISOString().replace(/[:.]/g, '-') + '.json';
+    this.setAside = { name, moved: false };
+    try {
+      await this.files.replaceFile(MIRROR, name);
+      this.setAside.moved = true;
+      this.log.info('Kept the unreadable backup as ' + name);
+    } catch (err) {
+      this.log.warn('Could not keep the unreadable backup aside (err: ' + JSON.stringify(errorJson(err)) + ')');
+    }
+  }
+
+  /** A backup cut short leaves its temporary file; the mirror itself is whole either way. */
+  private async removeLeftoverTemp(): Promise<void> {
+    if (!(await this.files.fileExists(MIRROR_TEMP))) return;
+    await this.files.removeFile(MIRROR_TEMP).catch(() => undefined);
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sameEntries(mirrored: Record<string, unknown>, snapshot: Record<string, string>): boolean {
+  const keys = Object.keys(snapshot);
+  return Object.keys(mirrored).length === keys.length && keys.every((key) => mirrored[key] === snapshot[key]);
 }
 
 function errorJson(err: unknown): unknown {

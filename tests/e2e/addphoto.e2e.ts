@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { holdsFor, openApp, type OpenedApp } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 
@@ -117,6 +117,10 @@ describe('adding mole photos', () => {
     const popup = page.locator('ion-alert');
     await popup.getByText('When was this picture taken?').waitFor();
     await popup.locator('input[type=date]').fill('2024-05-10');
+    // A tap beside the popup keeps it open, with the chosen day: a closing popup would leave within its 250 ms animation.
+    await popup.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await holdsFor('the date popup open', async () => (await popup.locator('.alert-wrapper').isVisible()), 600);
+    await expect(popup.locator('input[type=date]').inputValue()).resolves.toBe('2024-05-10');
     await popup.locator('button', { hasText: 'Set Date' }).click();
     await popup.waitFor({ state: 'detached' });
     await page.locator('[data-test="confirm-and-save"]').click();

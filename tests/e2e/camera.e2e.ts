@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, readOpfs, holdsFor, type OpenedApp } from './harness';
+import { openApp, readOpfs, holdsFor, temporaryPictures, type OpenedApp } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 
@@ -22,16 +22,6 @@ async function openChooser(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-test="add-mole-photo"]').click();
   return chooser;
-}
-
-function temporaryPictures(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal');
-    const tmp = await internal.getDirectoryHandle('tmp').catch(() => undefined);
-    const names: string[] = [];
-    if (tmp) for await (const name of tmp.keys()) names.push(name);
-    return names;
-  });
 }
 
 function pictureSize(page: Page, path: string): Promise<{ width: number; height: number }> {

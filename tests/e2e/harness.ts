@@ -122,6 +122,17 @@ export async function readOpfs(page: Page, path: string): Promise<Uint8Array> {
   return new Uint8Array(bytes);
 }
 
+/** Names of the pictures in the internal area's temporary folder, where the web camera puts them. */
+export function temporaryPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal');
+    const tmp = await internal.getDirectoryHandle('tmp').catch(() => undefined);
+    const names: string[] = [];
+    if (tmp) for await (const name of tmp.keys()) names.push(name);
+    return names;
+  });
+}
+
 /**
  * Proves that something does not show up: `check` must hold for the whole
  * bound. Used only where no later state shows that the app is done (an error

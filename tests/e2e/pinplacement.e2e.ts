@@ -90,6 +90,37 @@ describe('placing a new mole', () => {
     expect(Math.abs(zoomed.location.coords.y - unzoomed.location.coords.y)).toBeLessThan(0.01);
   });
 
+  it('says why when the screen has no title bar to size the diagram by', async () => {
+    app = await openApp({ storage: { seen_mole_tutorial: 'true' } });
+    const { page } = app;
+    await page.locator('[data-test="add-mole-photo"]').waitFor();
+    // As if a changed layout had lost the title bar the diagram heights depend on.
+    await page.evaluate(() => {
+      const find = Element.prototype.querySelector;
+      Document.prototype.querySelector = function (this: Document, selector: string) {
+        return selector.includes('ion-toolbar') ? null : find.call(this.documentElement, selector);
+      } as typeof Document.prototype.querySelector;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test="add-mole-photo"]').click();
+    await (await chooser).setFiles(FIXTURE);
+    await page.waitForURL(/#\/app\/bodypartpicker$/);
+    await page.locator('ion-alert').getByText('Cannot find navBar component. Did it change?').waitFor();
+  });
+
+  it('moves the pin to a tap right beside it', async () => {
+    const page = await pinPlacementForLeftArm();
+    const spot = await spotOnScreen(page);
+    await page.mouse.click(spot.x, spot.y);
+    await page.locator('[data-test="placement-pin"]').waitFor();
+    // 6 px to the right: inside the pin's 18 px box, but a different spot of the drawing.
+    await page.mouse.click(spot.x + 6, spot.y);
+    await expect.poll(async () => {
+      const marker = await box(page, '[data-test="placement-pin"]');
+      return Math.round(marker.x + marker.width / 2 - spot.x);
+    }).toBe(6);
+  });
+
   it('shows "Reset View" after a pan, which places no pin, and hides it when tapped', async () => {
     const page = await pinPlacementForLeftArm();
     const reset = page.locator('[data-test="reset-view"]');

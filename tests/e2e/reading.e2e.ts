@@ -71,4 +71,10 @@ describe('reading comfort', () => {
     await app.page.keyboard.press('Enter');
     await app.page.waitForURL(/#\/app\/bodypartpicker\/leftArmRect$/);
   });
+
+  it('announces each pin of the body explorer with its place', async () => {
+    app = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
+    await show(app.page, '#/app/bodyexplorer');
+    await app.page.getByRole('img', { name: /^Mole 1 of 1: Head \/ Neck \(Front\)$/ }).waitFor();
+  });
 });

@@ -31,6 +31,7 @@ describe('start-up and shell', () => {
   it('shows German texts in a German browser, those with markup too', async () => {
     app = await openApp({ locale: 'de-DE' });
     await app.page.getByText('Willkommen!').waitFor();
+    await expect(app.page.evaluate(() => document.documentElement.lang)).resolves.toBe('de');
     await app.page.goto(app.page.url().replace(/#.*$/, '#/app/molepicker/confirm/1/true'));
     await expect(app.page.locator('[data-test="confirm-and-save"]').textContent()).resolves.toBe(
       'Bestätigen & Speichern',
@@ -44,6 +45,6 @@ describe('start-up and shell', () => {
     await expect(popup.textContent()).resolves.toContain('Failed to initialize filesystem: ');
     // Start-up gives up after the first failure: no second popup follows it.
     await holdsFor('one popup', async () => (await app!.page.locator('ion-alert').count()) === 1, 500);
-    expect(await app.page.locator('ion-page').count()).toBe(0);
+    expect(await app.page.locator('ion-app .ion-page').count()).toBe(0);
   });
 });

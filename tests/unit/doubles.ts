@@ -43,12 +43,22 @@ export class RecordingLoading {
 
 export class RecordingNavigator {
   readonly visits: Array<{ state: string; params?: StateParams }> = [];
+  /** Each `backTo`: the history position gone back to, and the state entered there. */
+  readonly returns: Array<{ position: number; state?: string; params?: StateParams }> = [];
   backs = 0;
   go(state: string, params?: StateParams): void {
     this.visits.push({ state, params });
   }
   back(): void {
     this.backs++;
+  }
+  position(): number {
+    return this.visits.length;
+  }
+  backTo(position: number, state?: string, params?: StateParams): Promise<void> {
+    this.returns.push({ position, state, params });
+    if (state) this.visits.push({ state, params });
+    return Promise.resolve();
   }
   currentState(): string | undefined {
     return this.visits[this.visits.length - 1]?.state;

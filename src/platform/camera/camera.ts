@@ -23,4 +23,10 @@ export interface CameraPort {
    * camera or the library without a picture.
    */
   getPicture(options: PictureOptions): Promise<string>;
+  /**
+   * Removes pictures it delivered earlier that are still where it put them,
+   * but for those at the kept addresses. Absent where the platform cleans
+   * its own temporary folder.
+   */
+  discardLeftovers?(keep: readonly string[]): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { MemoryFileSystem } from '../filesystem/memory';
 import type { CameraPort, PictureOptions } from './camera';
+import { discardTemporaryPictures } from './leftovers';
 
 type Answer = { path: string } | { failure: unknown };
 
@@ -26,5 +27,9 @@ export class MemoryCamera implements CameraPort {
     if (!answer) throw new Error('No picture seeded for the memory camera');
     if ('failure' in answer) throw answer.failure;
     return this.fs.rootURL('internal') + answer.path;
+  }
+
+  discardLeftovers(keep: readonly string[]): Promise<void> {
+    return discardTemporaryPictures(this.fs, keep);
   }
 }

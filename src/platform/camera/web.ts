@@ -1,7 +1,7 @@
 import type { FileSystemPort } from '../filesystem/filesystem';
 import { NOT_A_PICTURE, type CameraPort, type PictureOptions, type PictureSource } from './camera';
+import { discardTemporaryPictures, TEMP_DIR } from './leftovers';
 
-const TEMP_DIR = 'tmp';
 /**
  * When the chooser closes, the window gets its focus back before the chosen
  * file arrives; a closed chooser is known only once this has passed without one.
@@ -17,6 +17,7 @@ const CANCELLED = 'cancelled';
 export function browserCamera(fs: FileSystemPort): CameraPort {
   return {
     getPicture: (options) => chooseFile(options.source).then((file) => storeAsJpeg(file, options, fs)),
+    discardLeftovers: (keep) => discardTemporaryPictures(fs, keep),
   };
 }
 

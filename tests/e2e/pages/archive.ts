@@ -6,7 +6,13 @@ import { webPlatform } from '@/platform/web';
 const silentUi: UiPorts = {
   popups: { show: () => Promise.resolve() },
   loading: { show: () => undefined, hide: () => undefined },
-  navigator: { go: () => undefined, back: () => undefined, currentState: () => undefined },
+  navigator: {
+    go: () => undefined,
+    back: () => undefined,
+    currentState: () => undefined,
+    position: () => 0,
+    backTo: () => Promise.resolve(),
+  },
 };
 
 export interface RoundTrip {

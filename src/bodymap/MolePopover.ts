@@ -1,0 +1,152 @@
+import { markRaw, reactive } from 'vue';
+import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
+import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { Catalogue } from '@/i18n/catalogue';
+import type { Mole } from '@/model/Mole';
+import type { MoleDeletion } from '@/model/MoleDeletion';
+import type { MoleManager } from '@/model/MoleManager';
+import type { ShareService } from '@/model/ShareService';
+import type { CurrentUserHolder } from '@/model/Users';
+
+/** The popover's part of the screen state that made it, under `po`. */
+export interface PopoverState {
+  mole: Mole | undefined;
+  showActionButtons: boolean;
+  visible: boolean;
+  /** The element the popover is shown by. */
+  anchor: Element | undefined;
+  closePopover: () => void;
+  analysis: () => void;
+  deleteMole: () => void;
+  addPhoto: () => Promise<void>;
+  share: () => void;
+}
+
+export interface PopoverHooks {
+  onInitCompleted?: (popover: MolePopover) => void;
+  onMoleDeleted?: (mole: Mole) => void;
+}
+
+export interface PopoverServices {
+  navigator: NavigatorPort;
+  loading: LoadingPort;
+  popups: PopupPort;
+  errorHandler: Pick<ErrorHandler, 'show'>;
+  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  moleManager: Pick<MoleManager, 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'>;
+  moleDeletion: Pick<MoleDeletion, 'deleteMole'>;
+  shareService: Pick<ShareService, 'shareMole'>;
+  current: CurrentUserHolder;
+}
+
+/**
+ * `MolePopover`: a small panel with a mole's last picture, how long ago it was
+ * taken and its last comment, and the actions on the mole. The explorer shows
+ * it with its actions; the full body scan without, as a summary.
+ */
+export class MolePopover {
+  readonly po: PopoverState;
+
+  constructor(
+    screen: { po?: PopoverState },
+    private readonly services: PopoverServices,
+    private readonly hooks: PopoverHooks = {},
+  ) {
+    this.po = reactive({
+      mole: undefined,
+      showActionButtons: true,
+      visible: false,
+      anchor: undefined,
+      closePopover: () => this.hide(),
+      analysis: () => this.analysis(),
+      deleteMole: () => this.deleteMole(),
+      addPhoto: () => this.addPhoto(),
+      share: () => this.share(),
+    }) as PopoverState;
+    screen.po = this.po;
+    // The view is drawn with the screen; the hook runs once that has had its turn.
+    void Promise.resolve().then(() => hooks.onInitCompleted?.(this));
+  }
+
+  /** Shown next to the element, without a pointer arrow. */
+  show(anchor?: Element): void {
+    this.po.anchor = anchor && markRaw(anchor);
+    this.po.visible = true;
+  }
+
+  setMole(mole: Mole): void {
+    this.po.mole = mole;
+  }
+
+  hide(): void {
+    this.po.visible = false;
+  }
+
+  showActionButtons(shown: boolean): void {
+    this.po.showActionButtons = shown;
+  }
+
+  private analysis(): void {
+    const mole = this.po.mole;
+    if (!mole) return;
+    this.hide();
+    this.services.navigator.go('app.moleanalysis', { moleId: mole.id });
+  }
+
+  private share(): void {
+    const mole = this.po.mole;
+    if (!mole) return;
+    this.hide();
+    this.services.shareService.shareMole(mole.id);
+  }
+
+  /** A new picture for this mole; its commit brings the user back to the explorer. */
+  private async addPhoto(): Promise<void> {
+    const mole = this.po.mole;
+    if (!mole) return;
+    const { loading, moleManager, navigator, current, errorHandler } = this.services;
+    loading.show();
+    try {
+      moleManager.startNewSession();
+      moleManager.selectMole(mole.id);
+      moleManager.setAfterCommitMolePhoto(() => navigator.go('app.bodyexplorer'));
+      await moleManager.takeMolePhoto(current.user);
+      this.hide();
+      navigator.go('app.molepicker.confirm', { moleId: mole.id, allowPinSwitch: false });
+    } catch (err) {
+      if (!displayText(err).includes('cancelled')) errorHandler.show(err);
+    } finally {
+      loading.hide();
+    }
+  }
+
+  private deleteMole(): void {
+    const mole = this.po.mole;
+    if (!mole) return;
+    const { popups, catalogue } = this.services;
+    void popups.show({
+      title: catalogue.getString('Delete Mole'),
+      html: catalogue.getHtml(
+        'All information and photos associated with this mole will be permanently deleted. Are you sure you want to continue?',
+      ),
+      buttons: [
+        { text: catalogue.getString('Cancel') },
+        { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void this.delete(mole) },
+      ],
+    });
+  }
+
+  private async delete(mole: Mole): Promise<void> {
+    const { loading, moleDeletion, errorHandler } = this.services;
+    loading.show();
+    try {
+      await moleDeletion.deleteMole(mole.id);
+      this.hide();
+      this.hooks.onMoleDeleted?.(mole);
+    } catch (err) {
+      errorHandler.show(err);
+    } finally {
+      loading.hide();
+    }
+  }
+}

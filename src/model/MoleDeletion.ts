@@ -1,0 +1,102 @@
+import type { LogPort } from '@/platform/log/log';
+import type { FullBodyScanManager } from './FullBodyScanManager';
+import type { ReminderUpdates } from './MoleManager';
+import type { Moles } from './Moles';
+import type { Users } from './Users';
+
+/** One picture of one of the current user's moles, by its index in the mole's time order. */
+export interface PictureRef {
+  moleId: number;
+  index: number;
+}
+
+export interface PicturesDeleted {
+  /** The pictures that could not be deleted, with why; each was left as it was. */
+  failed: Array<PictureRef & { reason: unknown }>;
+  /** The moles that lost their last picture and were taken off the user. */
+  removedMoles: number[];
+}
+
+function notOwned(moleId: number): Error {
+  return new Error('Mole ' + moleId + ' is not a mole of the current user');
+}
+
+/**
+ * The one way pictures and moles are deleted, whichever screen asks. Every
+ * deletion ends a running full body scan (its copies of the moles would be
+ * out of date), and afterwards the current user's mole list, scan list and
+ * reminder are brought up to date once.
+ */
+export class MoleDeletion {
+  constructor(
+    private readonly users: Pick<
+      Users,
+      'getCurrentUser' | 'removeMoleFromCurrentUser' | 'repopulateCurrentUserMoles' | 'updateCurrentUserScanMolesList'
+    >,
+    private readonly moles: Pick<Moles, 'create'>,
+    private readonly fullBodyScan: Pick<FullBodyScanManager, 'terminateSession'>,
+    private readonly reminders: ReminderUpdates,
+    private readonly log: LogPort,
+  ) {}
+
+  /**
+   * Deletes the pictures strictly one after another, starting from the last
+   * listed, so that pictures listed in ascending index order within a mole
+   * keep the indexes still to be deleted valid. Each mole is read afresh from
+   * the store; a mole left without pictures is removed from the user. A
+   * picture that cannot be deleted is reported in the result and the others
+   * still go. Never fails.
+   */
+  async deletePictures(pictures: readonly PictureRef[]): Promise<PicturesDeleted> {
+    this.fullBodyScan.terminateSession();
+    const outcome: PicturesDeleted = { failed: [], removedMoles: [] };
+    for (const picture of [...pictures].reverse()) {
+      try {
+        if (await this.deleteOne(picture)) outcome.removedMoles.push(picture.moleId);
+      } catch (reason) {
+        outcome.failed.push({ ...picture, reason });
+      }
+    }
+    await this.refreshCurrentUser();
+    return outcome;
+  }
+
+  /**
+   * Deletes a mole with all its pictures. The profile and the record are
+   * written first, so a store that refuses the write fails the deletion with
+   * nothing changed; picture files that are already missing do not stop it.
+   */
+  async deleteMole(moleId: number): Promise<void> {
+    this.fullBodyScan.terminateSession();
+    if (!this.owns(moleId)) throw notOwned(moleId);
+    const mole = this.moles.create(moleId);
+    this.users.removeMoleFromCurrentUser(moleId);
+    await mole.removePictureFiles();
+    await this.refreshCurrentUser();
+  }
+
+  /** True when the mole lost its last picture and left the user. */
+  private async deleteOne({ moleId, index }: PictureRef): Promise<boolean> {
+    if (!this.owns(moleId)) throw notOwned(moleId);
+    const mole = this.moles.create(moleId);
+    await mole.destroyPicture(index);
+    if (mole.pictures.length > 0) return false;
+    this.users.removeMoleFromCurrentUser(moleId);
+    return true;
+  }
+
+  private owns(moleId: number): boolean {
+    return this.users.getCurrentUser().user.moles.includes(moleId);
+  }
+
+  private async refreshCurrentUser(): Promise<void> {
+    this.users.repopulateCurrentUserMoles();
+    this.users.updateCurrentUserScanMolesList();
+    try {
+      await this.reminders.updateRemindersForCurrentUser();
+    } catch (err) {
+      // The deletion stands; the reminder is computed again at the next change.
+      this.log.warn('Could not update the reminder after a deletion: ' + String(err));
+    }
+  }
+}
