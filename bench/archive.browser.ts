@@ -1,9 +1,9 @@
 // The browser half of the archive benchmark: a store of pictures in the
 // Origin Private File System, exported and imported through the app's services.
-import { createServices, type UiPorts } from '@/core/services';
+import { createServices } from '@/core/services';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
-import { seedPictureStore } from './picture-store';
+import { seedPictureStore, silentUi } from './picture-store';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -32,18 +32,6 @@ export interface BrowserBenchResult {
   export: Measured;
   import: Measured;
 }
-
-const silentUi: UiPorts = {
-  popups: { show: () => Promise.resolve() },
-  loading: { show: () => undefined, hide: () => undefined },
-  navigator: {
-    go: () => undefined,
-    back: () => undefined,
-    currentState: () => undefined,
-    position: () => 0,
-    backTo: () => Promise.resolve(),
-  },
-};
 
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);

@@ -12,12 +12,12 @@
 // buffers the export holds (measured after a collection, leaving out the fake
 // disk) plus what the call holds outside it: the native copy of the message
 // and the bytes it decodes to, or for a read the bytes and their text.
-import { createServices, type UiPorts } from '@/core/services';
+import { createServices } from '@/core/services';
 import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { memoryPlatform } from '@/platform/memory';
-import { seedPictureStore } from './picture-store';
+import { seedPictureStore, silentUi } from './picture-store';
 import { FakeFilesystemPlugin, fakeWebAddress, type BridgeCall } from '../tests/fakes/filesystem-plugin';
 
 const PICTURES = 400;
@@ -28,12 +28,6 @@ const DISPATCH_MS = 0.2;
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('Run with node --expose-gc');
 const collect: () => void = gc;
-
-const silentUi: UiPorts = {
-  popups: { show: () => Promise.resolve() },
-  loading: { show: () => undefined, hide: () => undefined },
-  navigator: { go: () => undefined, back: () => undefined, currentState: () => undefined },
-};
 
 const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
 
