@@ -3,7 +3,8 @@
 import { createServices } from '@/core/services';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
-import { seedPictureStore, silentUi } from './picture-store';
+import { silentUi } from '../tests/unit/doubles';
+import { seedPictureStore } from './picture-store';
 
 export interface BrowserBenchOptions {
   pictures: number;

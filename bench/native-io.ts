@@ -17,7 +17,8 @@ import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { memoryPlatform } from '@/platform/memory';
-import { seedPictureStore, silentUi } from './picture-store';
+import { silentUi } from '../tests/unit/doubles';
+import { seedPictureStore } from './picture-store';
 import { FakeFilesystemPlugin, fakeWebAddress, type BridgeCall } from '../tests/fakes/filesystem-plugin';
 
 const PICTURES = 400;

@@ -1,22 +1,9 @@
 // What both archive benchmarks start from: one user whose pictures, ten to a
-// mole, are written straight into the file system, and screens that show nothing.
-import type { createServices, UiPorts } from '@/core/services';
+// mole, are written straight into the file system.
+import type { createServices } from '@/core/services';
 import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 
 const PICTURES_PER_MOLE = 10;
-
-/** Screens' ports that show nothing: the benchmarks drive the services alone. */
-export const silentUi: UiPorts = {
-  popups: { show: () => Promise.resolve() },
-  loading: { show: () => undefined, hide: () => undefined },
-  navigator: {
-    go: () => undefined,
-    back: () => undefined,
-    currentState: () => undefined,
-    position: () => 0,
-    backTo: () => Promise.resolve(),
-  },
-};
 
 export async function seedPictureStore(
   services: ReturnType<typeof createServices>,
