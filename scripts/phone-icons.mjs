@@ -5,6 +5,7 @@
 // Every picture the projects' templates ship is redrawn at its own size.
 import { readFileSync, readdirSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -21,8 +22,8 @@ function pngSize(file) {
 // The icon is drawn with rounded corners of its own; where the phone masks
 // the icon itself it is enlarged a little, so the corners fall outside.
 const pages = {
-  square: (size) => `<body style="margin:0;background:${SKIN}"><img src="${icon}" style="width:${size * 1.12}px;margin:${-size * 0.06}px"></body>`,
-  round: (size) => `<body style="margin:0"><div style="width:${size}px;height:${size}px;border-radius:50%;overflow:hidden;background:${SKIN}"><img src="${icon}" style="width:${size * 1.12}px;margin:${-size * 0.06}px"></div></body>`,
+  square: (size) => `<body style="margin:0;background:${SKIN}"><img src="${icon}" style="width:${size * 1.16}px;margin:${-size * 0.08}px"></body>`,
+  round: (size) => `<body style="margin:0"><div style="width:${size}px;height:${size}px;border-radius:50%;overflow:hidden;background:${SKIN}"><img src="${icon}" style="width:${size * 1.16}px;margin:${-size * 0.08}px"></div></body>`,
   // Adaptive icons: the launcher shows the middle 72 of 108 units.
   foreground: (size) => `<body style="margin:0"><img src="${icon}" style="width:${size * 0.62}px;margin:${size * 0.19}px"></body>`,
   splash: (width, height) => {
@@ -32,6 +33,46 @@ const pages = {
   // Android draws the notification icon in one colour from its alpha: a white magnifier.
   notification: (size) => `<body style="margin:0"><svg width="${size}" height="${size}" viewBox="0 0 24 24"><circle cx="10" cy="10" r="6.5" fill="none" stroke="#fff" stroke-width="2.5"/><circle cx="10" cy="10" r="3" fill="#fff"/><path d="M15 15L21 21" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg></body>`,
 };
+
+/** A PNG of RGB pixels, without the alpha channel that the App Store refuses in an icon. */
+function opaquePng(width, height, rgba) {
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + width * 3);
+    for (let x = 0; x < width; x++) rgba.copy(rows, row + 1 + x * 3, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  }
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** The pixels of a PNG screenshot, read back through a canvas of the page. */
+async function pixels(page, png, width, height) {
+  const data = await page.evaluate(
+    async ({ source, width, height }) => {
+      const picture = new Image();
+      picture.src = source;
+      await picture.decode();
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      context.drawImage(picture, 0, 0);
+      return Array.from(context.getImageData(0, 0, width, height).data);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, width, height },
+  );
+  return Buffer.from(data);
+}
 
 const targets = [];
 const res = join(root, 'android/app/src/main/res');
@@ -65,8 +106,9 @@ try {
     await page.setContent(html);
     await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode())));
     mkdirSync(dirname(target.file), { recursive: true });
+    const shot = await page.screenshot({ omitBackground: !target.opaque, type: 'png' });
     // The App Store refuses icons with an alpha channel; the others keep theirs.
-    writeFileSync(target.file, await page.screenshot({ omitBackground: !target.opaque, type: 'png' }));
+    writeFileSync(target.file, target.opaque ? opaquePng(target.width, target.height, await pixels(page, shot, target.width, target.height)) : shot);
     console.log(`${target.file.slice(root.length)} ${target.width}x${target.height}`);
   }
 } finally {
