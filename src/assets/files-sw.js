@@ -22,13 +22,22 @@ const TYPES = new Map([
   ['qvx', 'application/zip'],
 ]);
 
-self.addEventListener('install', (event) => {
-  self.skipWaiting();
-  if (precache) event.waitUntil(keepApp());
-});
-self.addEventListener('activate', (event) => event.waitUntil(dropOldApps().then(() => self.clients.claim())));
+self.addEventListener('install', () => self.skipWaiting());
+// The page waits for this worker before its first screen (for the pictures), so it takes the
+// page over first and fetches the app's files for later visits after that.
+self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    self.clients
+      .claim()
+      .then(dropOldApps)
+      .then(() => precache && keepApp().catch(() => undefined)),
+  ),
+);
 
-/** Fetches every file of this build past the HTTP cache, so a stale copy never mixes in. */
+/**
+ * Fetches every file of this build past the HTTP cache, so a stale copy never mixes in; the
+ * cache gets them all at once or, when one fails, none (then the next start tries again).
+ */
 async function keepApp() {
   const cache = await caches.open(appCache);
   await cache.addAll(precache.urls.map((url) => new Request(new URL(url, self.registration.scope), { cache: 'reload' })));
@@ -52,8 +61,16 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   const kept = keptAddress(url, event.request.mode === 'navigate');
-  if (kept) event.respondWith(fromApp(kept, event.request));
+  if (!kept) return;
+  event.respondWith(fromApp(kept, event.request));
+  if (event.request.mode === 'navigate') event.waitUntil(keepAppIfMissing());
 });
+
+/** A start after a failed (or cleared) keeping tries again, in the background. */
+async function keepAppIfMissing() {
+  const cache = await caches.open(appCache);
+  if ((await cache.keys()).length === 0) await keepApp().catch(() => undefined);
+}
 
 /**
  * The address under which the app keeps what is asked for, or null. Opening

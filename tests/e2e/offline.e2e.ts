@@ -36,6 +36,11 @@ describe('the installed web app', () => {
     });
     const { page, context } = app;
     await page.getByText('Next scan is due in 25 days.').waitFor();
+    // The worker keeps the app's files after it has taken the page over; all of them arrive at once.
+    await page.waitForFunction(async () => {
+      const names = (await caches.keys()).filter((name) => name.startsWith('quorvel-app-'));
+      return names.length === 1 && (await (await caches.open(names[0]!)).keys()).length > 0;
+    });
 
     await context.setOffline(true);
     await page.reload();
