@@ -1,6 +1,5 @@
 import type { FsEntry } from '@/platform/filesystem/filesystem';
-import { ArchiveExport } from './ArchiveExport';
-import { ArchiveImport, type ImportFile } from './ArchiveImport';
+import type { ImportFile } from './ArchiveImport';
 import type { BackupContext, ProgressListener } from './backupContext';
 
 export interface ExportOptions {
@@ -27,7 +26,11 @@ export class ImportExport {
 
   _export(userIds: readonly number[], options: ExportOptions = {}, onProgress = ignoreProgress): Promise<string> {
     const filename = options.exportFilename ?? this.backupName(Date.now());
-    return later(() => new ArchiveExport(this.context, onProgress).run(userIds, filename, options.onlyMoleIds));
+    // The archive code and its ZIP library are loaded with the first archive, not with the app.
+    return later(async () => {
+      const { ArchiveExport } = await import('./ArchiveExport');
+      return new ArchiveExport(this.context, onProgress).run(userIds, filename, options.onlyMoleIds);
+    });
   }
 
   /** A backup archive of these users. */
@@ -53,7 +56,10 @@ export class ImportExport {
 
   /** Imports the archives one after the other; completes with the number of users added. */
   importFromStorage(archives: readonly ImportFile[], onProgress = ignoreProgress): Promise<number> {
-    return later(() => new ArchiveImport(this.context, onProgress).run(archives));
+    return later(async () => {
+      const { ArchiveImport } = await import('./ArchiveImport');
+      return new ArchiveImport(this.context, onProgress).run(archives);
+    });
   }
 
   private backupName(moment: number): string {

@@ -1,4 +1,4 @@
-import Panzoom, { type PanzoomEventDetail } from '@panzoom/panzoom';
+import type { default as Panzoom, PanzoomEventDetail } from '@panzoom/panzoom';
 import type { Screen } from '@/core/Screen';
 import type { LayerPosition } from './Geometry';
 
@@ -91,11 +91,13 @@ export class BodyPartsZoomer {
 
   /** Sets the layer up on the next turn, once the sheet the host has just loaded is drawn. */
   init(state: ZoomState, host: ZoomHost, hooks: ZoomHooks = {}): void {
-    setTimeout(() => setUp(state, host, hooks));
+    // The pan-and-zoom component comes with the first diagram, not with the app's first screen.
+    const loaded = import('@panzoom/panzoom');
+    setTimeout(() => void loaded.then(({ default: panzoom }) => setUp(panzoom, state, host, hooks)));
   }
 }
 
-function setUp(state: ZoomState, host: ZoomHost, hooks: ZoomHooks): void {
+function setUp(createPanzoom: typeof Panzoom, state: ZoomState, host: ZoomHost, hooks: ZoomHooks): void {
   // The screen may have been left before its sheet was drawn.
   if (!host.layer.isConnected) return;
   const onResetZoom = hooks.onResetZoom ?? nothing;
@@ -105,7 +107,7 @@ function setUp(state: ZoomState, host: ZoomHost, hooks: ZoomHooks): void {
   const { element, layer } = host;
 
   host.showResetButton(false);
-  const panzoom = Panzoom(layer, { step: ZOOM_INCREMENT });
+  const panzoom = createPanzoom(layer, { step: ZOOM_INCREMENT });
 
   let positioned = false;
   const start = (): void => {

@@ -71,3 +71,50 @@ describe('v-bg-image', () => {
     expect(el.style.backgroundImage).toBe('url("file:///a\\22 ).b")');
   });
 });
+
+describe('v-bg-image in a long list', () => {
+  /** Tells the directive which elements are on screen when the test says so. */
+  class FakeObserver {
+    static report: (el: object) => void = () => undefined;
+    watched = new Set<object>();
+    constructor(callback: (entries: Array<{ target: object; isIntersecting: boolean }>) => void) {
+      FakeObserver.report = (el) => {
+        if (this.watched.has(el)) callback([{ target: el, isIntersecting: true }]);
+      };
+    }
+    observe(el: object) {
+      this.watched.add(el);
+    }
+    unobserve(el: object) {
+      this.watched.delete(el);
+    }
+  }
+
+  async function lazyDirective() {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.resetModules();
+    return (await import('./directives')).bgImage;
+  }
+
+  it('fetches a picture only once its element is on screen', async () => {
+    const directive = await lazyDirective();
+    const el = thumbnail();
+    directive.mounted?.(el as unknown as HTMLElement, { value: 'file:///1.jpg' } as never, null as never, null as never);
+    expect(FakeImage.all).toEqual([]);
+    FakeObserver.report(el);
+    loaded('file:///1.jpg');
+    expect(el.style.backgroundImage).toBe('url("file:///1.jpg")');
+  });
+
+  it('drops the fetch of an element that leaves the page before its picture arrives', async () => {
+    const directive = await lazyDirective();
+    const el = thumbnail();
+    directive.mounted?.(el as unknown as HTMLElement, { value: 'file:///2.jpg' } as never, null as never, null as never);
+    FakeObserver.report(el);
+    const fetch = FakeImage.all[0]!;
+    directive.unmounted?.(el as unknown as HTMLElement, {} as never, null as never, null as never);
+    expect(fetch.src).toBe('');
+    fetch.onload?.();
+    expect(el.style).toEqual(thumbnail().style);
+  });
+});

@@ -7,7 +7,7 @@ import { Achievements } from '@/engagement/Achievements';
 import { AppRating } from '@/engagement/AppRating';
 import { MediaPlayer } from '@/engagement/MediaPlayer';
 import { Catalogue } from '@/i18n/catalogue';
-import { catalogues } from '@/i18n/catalogues';
+import { catalogues, loadCatalogue } from '@/i18n/catalogues';
 import { BodyParts } from '@/model/BodyParts';
 import { Camera } from '@/model/Camera';
 import { DateHelper } from '@/model/DateHelper';
@@ -44,7 +44,7 @@ export interface UiPorts {
  */
 export function createServices(platform: Platform, ui: UiPorts) {
   const { log } = platform;
-  const catalogue = new Catalogue(catalogues);
+  const catalogue = new Catalogue(catalogues, loadCatalogue);
   const platformServices = new PlatformServices(platform.device, platform.browser);
   const screen = new Screen(platform.device);
   const errorHandler = new ErrorHandler(ui.popups, catalogue, log);

@@ -12,10 +12,10 @@ export function startUp(services: Services): void {
   void platform.lifecycle.whenReady().then(() => {
     device.keyboard?.hideAccessoryBar();
     device.statusBar?.styleDefault();
-    // An unanswered or unreadable language query leaves the app in English.
+    // An unanswered or unreadable language query, or a catalogue that fails to load, leaves the app in English.
     platform.language
       .preferredLanguage()
-      .then((tag) => catalogue.setCurrentLanguage(languageCode(tag)))
+      .then((tag) => catalogue.useLanguage(languageCode(tag)))
       .catch(() => undefined);
     fileManager.init().then(
       // No photo session is open yet: pictures of earlier runs left in the temporary folder are orphans.

@@ -30,6 +30,24 @@ describe('language at start-up', () => {
     texts.setCurrentLanguage(languageCode('pt-BR'));
     expect(texts.getString('User #{{number}}', { number: 2 })).toBe('User #2');
   });
+
+  it('switches to a language only once its catalogue has loaded, and stays in English when the load fails', async () => {
+    const loaded: Record<string, Record<string, string[]>> = {};
+    let finish = (): void => undefined;
+    const texts = new Catalogue(loaded, (code) =>
+      code === 'de'
+        ? new Promise<void>((resolve) => (finish = () => resolve(void (loaded.de = { Dashboard: ['Übersicht'] }))))
+        : Promise.reject(new Error('chunk failed')),
+    );
+    const switching = texts.useLanguage('de');
+    expect([texts.currentLanguage, texts.getString('Dashboard')]).toEqual(['en', 'Dashboard']);
+    finish();
+    await switching;
+    expect([texts.currentLanguage, texts.getString('Dashboard')]).toEqual(['de', 'Übersicht']);
+
+    await expect(texts.useLanguage('it')).rejects.toThrow('chunk failed');
+    expect(texts.currentLanguage).toBe('de');
+  });
 });
 
 describe('look-ups', () => {

@@ -15,7 +15,11 @@ const PLACEHOLDER = /\{\{\s*([\w$.]+)\s*\}\}/g;
 export class Catalogue {
   private readonly language = ref('en');
 
-  constructor(private readonly catalogues: Record<string, CatalogueEntries>) {}
+  /** `load` brings a language's catalogue into `catalogues` before the language is used. */
+  constructor(
+    private readonly catalogues: Record<string, CatalogueEntries>,
+    private readonly load: (code: string) => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   get currentLanguage(): string {
     return this.language.value;
@@ -23,6 +27,12 @@ export class Catalogue {
 
   setCurrentLanguage(code: string): void {
     this.language.value = code;
+  }
+
+  /** Loads the language's catalogue, then makes it the current language; a failed load leaves the language as it was. */
+  async useLanguage(code: string): Promise<void> {
+    await this.load(code);
+    this.setCurrentLanguage(code);
   }
 
   /** The translation with its {{name}} placeholders filled from `values`. */

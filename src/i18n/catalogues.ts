@@ -1,7 +1,25 @@
 import type { CatalogueEntries } from './catalogue';
-import de from './de.po';
 import en from './en.po';
-import es from './es.po';
-import it from './it.po';
 
-export const catalogues: Record<string, CatalogueEntries> = { de, en, es, it };
+/**
+ * Each translation is a chunk of its own, fetched when its language is chosen:
+ * a phone needs one of them, and English none.
+ */
+const loaders: Record<string, () => Promise<{ default: CatalogueEntries }>> = {
+  de: () => import('./de.po'),
+  es: () => import('./es.po'),
+  it: () => import('./it.po'),
+};
+
+/** The catalogues at hand: English's one entry from the start, the others once loaded. */
+export const catalogues: Record<string, CatalogueEntries> = { en };
+
+/** The languages whose catalogue is loaded on demand. */
+export const loadedOnDemand: readonly string[] = Object.keys(loaders);
+
+/** Adds the catalogue of `code` to `catalogues`, once; a language without one adds nothing. */
+export async function loadCatalogue(code: string): Promise<void> {
+  const load = loaders[code];
+  if (!load || catalogues[code]) return;
+  catalogues[code] = (await load()).default;
+}

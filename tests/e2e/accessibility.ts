@@ -42,7 +42,7 @@ export const WITH_DATA = {
 };
 
 /** Every navigation state, at an address a user can reach it by. */
-const SCREENS: Array<[state: string, hash: string]> = [
+export const SCREENS: Array<[state: string, hash: string]> = [
   ['app.dashboard', '#/app/dashboard'],
   ['app.moletutorial', '#/app/moletutorial'],
   ['app.abcdetutorial', '#/app/abcdetutorial'],

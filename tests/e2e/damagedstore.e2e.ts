@@ -71,7 +71,7 @@ describe('a damaged stored value', () => {
     });
     const { page } = app;
     await page.locator('[data-recent-mole-id="1"]').waitFor();
-    await expect(page.locator('[data-test="current-user"]').textContent()).resolves.toContain('Anna');
+    await expect(page.locator('[data-test="current-user"] option:checked').textContent()).resolves.toBe('Anna');
     const popup = page.locator('ion-alert');
     await popup.getByText('could not be read').waitFor();
     expect(await popup.count()).toBe(1);
@@ -129,8 +129,7 @@ describe('the mirror', () => {
     app = await openApp({ storage: good, files: { 'internal/localstorage.json': JSON.stringify(good) } });
     const first = app.page;
     await first.locator('[data-recent-mole-id="1"]').waitFor();
-    await first.locator('[data-test="current-user"]').click();
-    await first.locator('ion-popover ion-radio', { hasText: 'Ben' }).click();
+    await first.locator('[data-test="current-user"]').selectOption({ label: 'Ben' });
     await first.waitForFunction(() => localStorage.getItem('current_user_id') === '1');
     // Closed before the backup timer fired, as a phone ends an app in the background,
     // with a backup write cut short beside the mirror.

@@ -146,3 +146,9 @@ export async function holdsFor(what: string, check: () => Promise<boolean>, boun
     await new Promise((resolve) => setTimeout(resolve, 50));
   } while (Date.now() < until);
 }
+
+/** Local noon `days` calendar days ago: that many whole days whatever the clock change in between. */
+export function noonDaysAgo(days: number): number {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, 12).getTime();
+}
