@@ -10,22 +10,25 @@ import { SERVICES, SHELL } from './core/use-services';
 import { currentPlatform } from './platform/current';
 import './theme/app.css';
 
-// The router's guard runs only once navigation starts, after the services exist; no
-// screen opens when the shell could not be created.
-const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
-const services = createServices(currentPlatform(), ionicPorts(router));
+// The platform is known at once in a browser; in the phone shell its set loads first.
+void currentPlatform().then((platform) => {
+  // The router's guard runs only once navigation starts, after the services exist; no
+  // screen opens when the shell could not be created.
+  const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
+  const services = createServices(platform, ionicPorts(router));
 
-// A photo flow left by going back to where it started can no longer be committed.
-router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
+  // A photo flow left by going back to where it started can no longer be committed.
+  router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
 
-createApp(AppRoot)
-  // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.
-  .use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, backButtonText: '' })
-  .use(router)
-  .directive('height', height)
-  .directive('bg-image', bgImage)
-  .provide(SERVICES, services)
-  .provide(SHELL, services.shell)
-  .mount('#app');
+  createApp(AppRoot)
+    // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.
+    .use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, backButtonText: '' })
+    .use(router)
+    .directive('height', height)
+    .directive('bg-image', bgImage)
+    .provide(SERVICES, services)
+    .provide(SHELL, services.shell)
+    .mount('#app');
 
-startUp(services);
+  startUp(services);
+});
