@@ -54,6 +54,18 @@ describe('the Capacitor file system', () => {
     expect(plugin.names(Directory.Data, '')).toEqual(['localstorage.json']);
   });
 
+  it('answers a range past the end with nothing, also where the plugin refuses such a range', async () => {
+    const { fs, plugin } = await opened();
+    const writer = await fs.openWriter('internal', 'a.bin');
+    await writer.write(pattern(10));
+    await writer.close();
+    const read = plugin.readFile.bind(plugin);
+    plugin.readFile = (o) => ((o.offset ?? 0) >= 10 ? Promise.reject(new Error('Offset out of range')) : read(o));
+    expect([...(await fs.readBytes('internal', 'a.bin', 10, 5))]).toEqual([]);
+    expect([...(await fs.readBytes('internal', 'a.bin', 8, 5))]).toEqual([...pattern(10).subarray(8)]);
+    await expect(fs.readBytes('internal', 'missing.bin', 10, 5)).rejects.toEqual({ code: 1 });
+  });
+
   it('gives web view addresses for pictures and takes file addresses from other plugins too', async () => {
     const { fs } = await opened();
     await fs.getDirectory('internal', '0', { create: true });

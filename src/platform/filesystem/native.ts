@@ -276,7 +276,12 @@ export function capacitorFileSystem(
           const piece = await carrying(async () => {
             const { data } = await plugin.readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) });
             return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
-          }).catch((err: unknown) => explain(area, segments, 'file', err));
+          }).catch(async (err: unknown) => {
+            // A plugin may refuse a range that starts at or past the end, which holds nothing.
+            const stat = await plugin.stat(at(area, segments)).catch(() => undefined);
+            if (stat?.type === 'file' && from >= stat.size) return new Uint8Array();
+            return explain(area, segments, 'file', err);
+          });
           pieces.push(piece);
           total += piece.length;
           if (piece.length < READ_BLOCK) break;
