@@ -5,11 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { serveFolders } from '../scripts/static-server.mjs';
 import { chromiumPath } from '../tests/e2e/harness';
+import { servedBenchPage } from './page';
 import type { BrowserBenchOptions, BrowserBenchResult, Measured } from './archive.browser';
 
 const options: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
@@ -48,21 +47,13 @@ async function onDisk(work: string): Promise<{ zipMs: number; unzipMs: number }>
 
 /** Builds the benchmark page, serves it on 127.0.0.1 and runs it in Chromium. */
 async function inChromium(work: string): Promise<BrowserBenchResult> {
-  const root = resolve(import.meta.dirname, '..');
-  const page = join(work, 'page');
-  await build({
-    root,
-    logLevel: 'warn',
-    base: '/__bench/',
-    build: { outDir: page, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/archive.html') } },
-  });
-  const { server, url } = await serveFolders([{ prefix: '/__bench/', folder: page }]);
+  const page = await servedBenchPage(work, 'archive.html');
   // The page collects garbage before it reads the heap, and reads it unrounded.
   const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
     const tab = await (await browser.newContext()).newPage();
-    await tab.goto(url + '__bench/bench/archive.html');
+    await tab.goto(page.address);
     await tab.waitForFunction(() => 'runArchiveBench' in window);
     return await tab.evaluate((benchOptions) => {
       const bench = window as unknown as { runArchiveBench(o: BrowserBenchOptions): Promise<BrowserBenchResult> };
@@ -70,7 +61,7 @@ async function inChromium(work: string): Promise<BrowserBenchResult> {
     }, options);
   } finally {
     await browser.close();
-    server.close();
+    page.close();
   }
 }
 

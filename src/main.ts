@@ -15,7 +15,10 @@ void currentPlatform().then((platform) => {
   // The router's guard runs only once navigation starts, after the services exist; no
   // screen opens when the shell could not be created.
   const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
-  const services = createServices(platform, ionicPorts(router));
+  const services = createServices(
+    platform,
+    ionicPorts(router, () => services.catalogue.getString('Loading…')),
+  );
 
   // A photo flow left by going back to where it started can no longer be committed.
   router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));

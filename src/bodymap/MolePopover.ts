@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
+import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { Mole } from '@/model/Mole';
@@ -7,6 +7,7 @@ import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { MoleManager } from '@/model/MoleManager';
 import type { ShareService } from '@/model/ShareService';
 import type { CurrentUserHolder } from '@/model/Users';
+import { photographMole } from './photoFlow';
 
 /** The popover's part of the screen state that made it, under `po`. */
 export interface PopoverState {
@@ -104,20 +105,8 @@ export class MolePopover {
   private async addPhoto(): Promise<void> {
     const mole = this.po.mole;
     if (!mole) return;
-    const { loading, moleManager, navigator, current, errorHandler } = this.services;
-    loading.show();
-    try {
-      moleManager.startNewSession();
-      moleManager.selectMole(mole.id);
-      moleManager.setAfterCommitMolePhoto(() => navigator.go('app.bodyexplorer'));
-      await moleManager.takeMolePhoto(current.user);
-      this.hide();
-      navigator.go('app.molepicker.confirm', { moleId: mole.id, allowPinSwitch: false });
-    } catch (err) {
-      if (!displayText(err).includes('cancelled')) errorHandler.show(err);
-    } finally {
-      loading.hide();
-    }
+    const { navigator } = this.services;
+    await photographMole(this.services, mole.id, () => navigator.go('app.bodyexplorer'), () => this.hide());
   }
 
   private deleteMole(): void {

@@ -1,5 +1,7 @@
-import type { NavigatorPort } from '@/core/ui-ports';
+import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
+import type { LoadingPort, NavigatorPort } from '@/core/ui-ports';
 import type { MoleManager } from '@/model/MoleManager';
+import type { CurrentUserHolder } from '@/model/Users';
 
 /** Leaves a finished photo flow: back over its screens to where it started, then on. */
 export async function leaveFlow(
@@ -15,5 +17,40 @@ export async function leaveFlow(
     await navigator.backTo(origin, 'app.dashboard');
   } else {
     navigator.go('app.dashboard');
+  }
+}
+
+export interface MolePhotoServices {
+  moleManager: Pick<MoleManager, 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'>;
+  navigator: NavigatorPort;
+  loading: LoadingPort;
+  errorHandler: Pick<ErrorHandler, 'show'>;
+  current: CurrentUserHolder;
+}
+
+/**
+ * A new picture of a known mole, taken with the user's picture source and
+ * then dated and committed on the mole picker's confirm step. Leaving the
+ * camera is silent; other failures are shown.
+ */
+export async function photographMole(
+  services: MolePhotoServices,
+  moleId: number,
+  afterCommit: () => void,
+  beforeConfirm?: () => void,
+): Promise<void> {
+  const { loading, moleManager, navigator, current, errorHandler } = services;
+  loading.show();
+  try {
+    moleManager.startNewSession();
+    moleManager.selectMole(moleId);
+    moleManager.setAfterCommitMolePhoto(afterCommit);
+    await moleManager.takeMolePhoto(current.user);
+    beforeConfirm?.();
+    navigator.go('app.molepicker.confirm', { moleId, allowPinSwitch: false });
+  } catch (err) {
+    if (!displayText(err).includes('cancelled')) errorHandler.show(err);
+  } finally {
+    loading.hide();
   }
 }

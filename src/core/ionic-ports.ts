@@ -5,15 +5,18 @@ import type { PopupOptions, StateParams } from './ui-ports';
 
 const BACK_LIMIT_MS = 2000;
 
-/** The screen framework behind the services' ports: Ionic overlays and the router. */
-export function ionicPorts(router: Router): UiPorts {
+/**
+ * The screen framework behind the services' ports: Ionic overlays and the
+ * router. `loadingName` names the loading overlay for screen readers.
+ */
+export function ionicPorts(router: Router, loadingName: () => string): UiPorts {
   const position = (): number => {
     const { state } = router.options.history;
     return typeof state.position === 'number' ? state.position : 0;
   };
   return {
     popups: { show: showAlert },
-    loading: overlay(),
+    loading: overlay(loadingName),
     navigator: {
       go(state: string, params: StateParams = {}) {
         void router.push({ name: state, params: asText(params), force: true });
@@ -72,7 +75,7 @@ async function showAlert(options: PopupOptions): Promise<void> {
 }
 
 /** One overlay at a time: a small spinner, with a text only when a screen gives one. */
-function overlay() {
+function overlay(loadingName: () => string) {
   let current: Promise<{ loading: HTMLIonLoadingElement; presented: boolean }> | undefined;
   let wanted = false;
   return {
@@ -82,7 +85,8 @@ function overlay() {
         void current.then(({ loading }) => (loading.message = text ?? ''));
         return;
       }
-      current = loadingController.create({ spinner: 'crescent', message: text }).then(async (loading) => {
+      const label = { 'aria-label': text || loadingName() };
+      current = loadingController.create({ spinner: 'crescent', message: text, htmlAttributes: label }).then(async (loading) => {
         if (!wanted) return { loading, presented: false };
         await loading.present();
         return { loading, presented: true };

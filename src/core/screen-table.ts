@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenLoader } from './states';
 
 /** The screen of each navigation state, loaded when the state is first entered. */
@@ -12,6 +12,16 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.bodypartpicker.index': () => import('@/screens/bodypartpicker.index.vue'),
   // Displays without vector graphics get the same screen: its pictures are loaded as images.
   'app.bodypartpicker.bodypart': () => import('@/screens/bodypartpicker.bodypart.vue'),
+  'app.moleanalysis': () => import('@/screens/moleanalysis.vue'),
+  'app.browsephotos': () => import('@/screens/browsephotos.vue'),
+  'app.sharemoles.index': () => import('@/screens/sharemoles.index.vue'),
+  'app.sharemoles.email': () => import('@/screens/sharemoles.email.vue'),
+  'app.sharemoles.review': () => import('@/screens/sharemoles.review.vue'),
+  'app.sharemoles.finish': () => import('@/screens/sharemoles.finish.vue'),
+  'app.sharemoles.doctors.index': () => import('@/screens/sharemoles.doctors.index.vue'),
+  'app.sharemoles.doctors.add': () => import('@/screens/sharemoles.doctors.add.vue'),
+  'app.sharemoles.doctors.details': () => import('@/screens/sharemoles.doctors.details.vue'),
+  'app.sharemoles.doctors.edit': () => import('@/screens/sharemoles.doctors.edit.vue'),
   'app.bodyexplorer': () => import('@/screens/bodyexplorer.vue'),
   'app.fullbodyscan.index': () => import('@/screens/fullbodyscan.index.vue'),
   'app.fullbodyscan.nextmole': () => import('@/screens/fullbodyscan.nextmole.vue'),
@@ -25,4 +35,6 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
 };
 
 /** What the right side menu shows for each template a screen may set. */
-export const RIGHT_MENUS: Partial<Record<string, Component>> = {};
+export const RIGHT_MENUS: Partial<Record<string, Component>> = {
+  'templates/partials/filtersmenu': defineAsyncComponent(() => import('@/screens/partials/filtersmenu.vue')),
+};

@@ -1,5 +1,7 @@
 import { DateSelector } from '@/analysis/DateSelector';
 import { DayRange } from '@/analysis/DayRange';
+import { Filters } from '@/analysis/Filters';
+import { RightMenu } from '@/analysis/RightMenu';
 import { ImportExport } from '@/backup/ImportExport';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import { MolesList } from '@/bodymap/MolesList';
@@ -20,7 +22,10 @@ import { ShareService } from '@/model/ShareService';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { Notifications } from '@/reminders/Notifications';
+import { AddDoctorService } from '@/sharing/AddDoctorService';
+import { DoctorSearch } from '@/sharing/DoctorSearch';
 import { Email } from '@/sharing/Email';
+import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
 import { App } from './App';
@@ -88,6 +93,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
   const dayRange = new DayRange(catalogue);
   const dateSelector = new DateSelector(ui.popups, catalogue);
+  const filters = new Filters(log);
+  const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const importExport = new ImportExport({
     files: fileManager,
@@ -100,6 +107,25 @@ export function createServices(platform: Platform, ui: UiPorts) {
     catalogue,
     log,
     key: settings.archiveKey.bytes,
+  });
+  const addDoctorService = new AddDoctorService();
+  // One search per visit of the add screen; the service keeps what outlives it.
+  const doctorSearch = () =>
+    new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
+  const shareFlow = new ShareFlow({
+    importExport,
+    files: fileManager,
+    email,
+    loading: ui.loading,
+    navigator: ui.navigator,
+    errorHandler,
+    catalogue,
+    log,
+    links: {
+      website: settings.makerWebsite,
+      softwareUrl: settings.professionalSoftwareUrl,
+      supportEmail: settings.supportEmail,
+    },
   });
   const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
 
@@ -131,8 +157,13 @@ export function createServices(platform: Platform, ui: UiPorts) {
     email,
     dayRange,
     dateSelector,
+    filters,
+    rightMenu,
     molesList,
     importExport,
+    addDoctorService,
+    doctorSearch,
+    shareFlow,
     shell,
   };
 }

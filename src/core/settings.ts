@@ -14,6 +14,23 @@ export const settings = {
   androidStoreUrl: 'market://details?id=com.torvane.quorvel',
   webStoreUrl: 'https://play.google.com/store/apps/details?id=com.torvane.quorvel',
   lensStoreUrl: 'https://quorvel.example/lens-store',
+  /**
+   * The hosted maps-and-places service of the doctor search: its script is
+   * loaded only when the user opens the search, and the key comes from the
+   * build (VITE_MAPS_KEY), never from the sources.
+   */
+  mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
+  mapsKey: String(import.meta.env.VITE_MAPS_KEY ?? ''),
+  /** Shown under a list of found places, as the service's terms ask. */
+  mapsAttributionImage: 'https://maps.gstatic.com/mapfiles/api-3/images/powered-by-google-on-white3_hdpi.png',
+  /**
+   * "fixtures" makes the web build answer the doctor search from built-in
+   * places instead of the hosted service, so the flow can be tried without a key.
+   */
+  placesProvider: import.meta.env.VITE_PLACES_PROVIDER === 'fixtures' ? 'fixtures' : 'hosted',
+  /** The three links of the share e-mail. */
+  makerWebsite: 'https://quorvel.example',
+  professionalSoftwareUrl: 'https://quorvel.example/professionals',
   /** Where the web build serves the file area, so pictures load as plain URLs. */
   webFilesPath: 'files/',
   /**

@@ -1,4 +1,3 @@
-import { trophy } from 'ionicons/icons';
 import { reactive } from 'vue';
 import type { NavigatorPort, PopupPort, StateParams } from '@/core/ui-ports';
 import { escapeHtml, type Catalogue } from '@/i18n/catalogue';
@@ -142,8 +141,9 @@ export class Achievements {
 
   private announce(unlocked: Achievement[]): void {
     this.mediaPlayer.play(CHEER);
-    const icon = `<ion-icon src="${escapeHtml(trophy)}" aria-hidden="true"></ion-icon>`;
-    const lines = unlocked.map((achievement) => `${icon} ${escapeHtml(this.texts.getString(achievement.name))}`);
+    // A trophy character, not an icon element: the popup drops the attribute that would hide an icon
+    // from screen readers, and an unnamed icon would be announced as a picture without a name.
+    const lines = unlocked.map((achievement) => `\u{1F3C6} ${escapeHtml(this.texts.getString(achievement.name))}`);
     void this.popups.show({
       title: this.texts.getPlural(unlocked.length, 'Achievement Unlocked', 'Achievements Unlocked'),
       subTitle: this.texts.getString('Congratulations!'),

@@ -3,14 +3,26 @@ import { createServices } from '@/core/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
 
-function start(doctors?: Record<string, object>) {
+function start(doctors?: Record<string, object> | string) {
   const platform = memoryPlatform();
-  if (doctors) platform.keyValue.setItem('doctors', JSON.stringify(doctors));
+  if (doctors) platform.keyValue.setItem('doctors', typeof doctors === 'string' ? doctors : JSON.stringify(doctors));
   const { doctorManager } = createServices(platform, recordingUi());
   return { platform, doctors: doctorManager.init() };
 }
 
 describe('DoctorManager', () => {
+  it.each([
+    ['invalid JSON', '{"1": {"name"', []],
+    ['a list', '[{"name":"A"}]', []],
+    ['a text', '"Dr. A"', []],
+    ['a map with damaged entries', '{"1":{"name":"A"},"2":null,"x":{"name":"B"},"3":"C"}', ['1']],
+  ])('opens %s as the doctors it can read, leaving the stored value as it was', (_case, stored, ids) => {
+    const { platform, doctors } = start(stored);
+    expect(Object.keys(doctors.getAll())).toEqual(ids);
+    expect(platform.keyValue.getItem('doctors')).toBe(stored);
+    expect(platform.log.texts('warn').some((text) => text.startsWith('Cannot read the stored doctors') || text.startsWith('Passed over'))).toBe(true);
+  });
+
   it.each([
     ['no doctors', {}, 1],
     ['doctors 1 and 5', { 1: { name: 'A' }, 5: { name: 'B' } }, 6],

@@ -22,10 +22,35 @@ export class DoctorManager {
 
   /** Reads the stored doctors; runs once the store is ready, so that it sees a restored store. */
   init(): this {
-    const stored = this.store.getObject<Record<string, DoctorFields>>(DOCTORS);
     for (const id of Object.keys(this.doctors)) delete this.doctors[id];
-    for (const [id, fields] of Object.entries(stored)) this.doctors[id] = this.create(id, fields);
+    for (const [id, fields] of Object.entries(this.readStored())) this.doctors[id] = this.create(id, fields);
     return this;
+  }
+
+  /**
+   * The stored doctors that can be read. A damaged value opens as no doctors
+   * (and entries that are not doctors are passed over) rather than stopping
+   * the start; it stays stored until the user changes the doctor list.
+   */
+  private readStored(): Record<string, DoctorFields> {
+    let stored: unknown;
+    try {
+      stored = this.store.getObject<unknown>(DOCTORS);
+    } catch (err) {
+      this.log.warn('Cannot read the stored doctors: ' + String(err));
+      return {};
+    }
+    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+      this.log.warn('Cannot read the stored doctors: not a map of doctors');
+      return {};
+    }
+    const readable: Record<string, DoctorFields> = {};
+    for (const [id, fields] of Object.entries(stored)) {
+      if (/^\d+$/.test(id) && typeof fields === 'object' && fields !== null && !Array.isArray(fields)) {
+        readable[id] = fields as DoctorFields;
+      } else this.log.warn('Passed over a stored doctor that cannot be read: ' + id);
+    }
+    return readable;
   }
 
   /** A doctor record that is not in the store (yet). */

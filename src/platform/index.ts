@@ -9,6 +9,7 @@ import type { LanguagePort } from './language/language';
 import type { LifecyclePort } from './lifecycle/lifecycle';
 import type { LogPort } from './log/log';
 import type { MediaPort } from './media/media';
+import type { PlacesPort } from './places/places';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
 
@@ -27,6 +28,8 @@ export interface Platform {
   /** Absent where the platform has no local notifications. */
   notifications: LocalNotificationsPort | undefined;
   camera: CameraPort;
+  /** The position and the maps-and-places service of the doctor search. */
+  places: PlacesPort;
   /** Only where the app runs in a browser on a computer, which has no shared storage. */
   computerFiles: ComputerFilesPort | undefined;
 }

@@ -10,6 +10,7 @@ import { fixedLanguage } from './language/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLog } from './log/memory';
 import { MemoryMedia } from './media/memory';
+import { FixturePlaces } from './places/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryRating } from './rating/memory';
 
@@ -29,6 +30,7 @@ export function memoryPlatform() {
     email: new MemoryEmail(),
     notifications: new MemoryNotifications(),
     camera: new MemoryCamera(fileSystem),
+    places: new FixturePlaces({ position: { lat: 0, lng: 0 }, load: 'ready', nearby: { status: 'zero-results' }, details: {} }),
     computerFiles: new MemoryComputerFiles(fileSystem),
   } satisfies Platform;
 }

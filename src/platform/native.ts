@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -20,6 +21,8 @@ import { capacitorLifecycle } from './lifecycle/native';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
 import { capacitorNotifications } from './notifications/native';
+import { configuredPlaces } from './places/configured';
+import { capacitorPlaces } from './places/native';
 import { capacitorRating } from './rating/native';
 
 /**
@@ -46,6 +49,7 @@ export function nativePlatform(): Platform {
     email: capacitorEmail(EmailComposer, (url) => fileSystem.filePath(url)),
     notifications: capacitorNotifications(LocalNotifications),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
+    places: capacitorPlaces(Geolocation, configuredPlaces()),
     // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
     computerFiles: undefined,
   };

@@ -10,6 +10,7 @@ import { browserLanguage } from './language/web';
 import { browserLifecycle } from './lifecycle/web';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
+import { configuredPlaces } from './places/configured';
 import { browserNotifications } from './notifications/web';
 import { webRating } from './rating/web';
 
@@ -29,6 +30,7 @@ export function webPlatform(): Platform {
     email: webEmail(fileSystem, browser),
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
+    places: configuredPlaces(),
     computerFiles: browserComputerFiles(fileSystem),
   };
 }

@@ -57,13 +57,8 @@ export const SCREENS: Array<[state: string, hash: string]> = [
   ['app.molepicker.index', '#/app/molepicker'],
   ['app.molepicker.confirm', '#/app/molepicker/confirm/1/true'],
   ['app.sharemoles.index', '#/app/sharemoles'],
-  ['app.sharemoles.review', '#/app/sharemoles/review'],
-  ['app.sharemoles.email', '#/app/sharemoles/email'],
-  ['app.sharemoles.finish', '#/app/sharemoles/finish'],
   ['app.sharemoles.doctors.index', '#/app/sharemoles/doctors'],
   ['app.sharemoles.doctors.add', '#/app/sharemoles/doctors/add'],
-  ['app.sharemoles.doctors.details', '#/app/sharemoles/doctors/details/false'],
-  ['app.sharemoles.doctors.edit', '#/app/sharemoles/doctors/edit/1'],
   ['app.achievements.index', '#/app/achievements'],
   ['app.bodyexplorer', '#/app/bodyexplorer'],
   ['app.moleanalysis', '#/app/moleanalysis/1/0'],
@@ -72,6 +67,39 @@ export const SCREENS: Array<[state: string, hash: string]> = [
   ['app.fullbodyscan.nextmole', '#/app/fullbodyscan/nextmole'],
   ['app.fullbodyscan.finish', '#/app/fullbodyscan/finish/false'],
 ];
+
+/**
+ * The screens that show what an earlier step chose (the moles to share, a
+ * doctor) and send the user back when nothing was chosen: reached the way a
+ * user reaches them, and only where there is something to choose.
+ */
+const REACHED: Array<[state: string, hash: string, reach: (page: Page) => Promise<void>]> = [
+  ['app.sharemoles.email', '#/app/sharemoles/email', chooseMoles],
+  [
+    'app.sharemoles.review',
+    '#/app/sharemoles/review',
+    async (page) => {
+      await chooseMoles(page);
+      await page.locator('[data-test="choose-doctor"]').click();
+      await page.locator('[data-doctor-id="1"] [data-test="doctor-row"]').click();
+    },
+  ],
+  [
+    'app.sharemoles.doctors.details',
+    '#/app/sharemoles/doctors/details/0',
+    async (page) => {
+      await show(page, '#/app/sharemoles/doctors');
+      await page.locator('[data-doctor-id="1"] [data-test="doctor-details"]').click();
+    },
+  ],
+  ['app.sharemoles.doctors.edit', '#/app/sharemoles/doctors/edit/1', async (page) => show(page, '#/app/sharemoles/doctors/edit/1')],
+];
+
+async function chooseMoles(page: Page): Promise<void> {
+  await show(page, '#/app/sharemoles');
+  await page.locator('[data-test="select-all"]').click();
+  await page.locator('[data-test="next"]').click();
+}
 
 /** The serious and critical findings of the accessibility engine on what the page shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -86,6 +114,12 @@ export async function show(page: Page, hash: string): Promise<void> {
   // The app's first screen must be up first, or its start-up redirect would come after this address.
   await page.locator('ion-content:visible').first().waitFor();
   await page.goto(page.url().replace(/#.*$/, '') + hash);
+  await settled(page, hash);
+}
+
+/** Waits until the screen at the address is drawn and nothing is still loading. */
+async function settled(page: Page, hash: string): Promise<void> {
+  await page.waitForURL((url) => url.hash === hash);
   await page.locator('ion-content:visible').first().waitFor();
   await page.waitForLoadState('networkidle');
   // The screen stays: a screen that sent the user elsewhere would be checked in place of another.
@@ -109,6 +143,25 @@ export function everyScreenIsAccessible(cases: readonly Case[]): void {
 
     it.each(SCREENS)('%s has no serious or critical violation', async (_state, hash) => {
       await show(app.page, hash);
+      expect(await seriousViolations(app.page)).toEqual([]);
+    });
+
+    it('app.sharemoles.finish has no serious or critical violation', async () => {
+      const { page } = app;
+      await show(page, '#/app/sharemoles/finish');
+      // The screen earns the share achievement: its announcement is checked, then closed, then the screen.
+      const popup = page.locator('ion-alert');
+      await popup.locator('.alert-message').waitFor();
+      await popup.evaluate((alert) => Promise.all(alert.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+      expect(await seriousViolations(page)).toEqual([]);
+      await popup.locator('button').last().click();
+      await popup.waitFor({ state: 'detached' });
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    it.each(seeded === WITH_DATA ? REACHED : [])('%s has no serious or critical violation', async (_state, hash, reach) => {
+      await reach(app.page);
+      await settled(app.page, hash);
       expect(await seriousViolations(app.page)).toEqual([]);
     });
   });

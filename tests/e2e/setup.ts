@@ -20,6 +20,8 @@ export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
   const out = await mkdtemp(join(tmpdir(), 'quorvel-e2e-'));
   const app = join(out, 'app');
+  // The doctor search answers from its built-in places, so no test reaches the hosted maps service.
+  process.env.VITE_PLACES_PROVIDER ??= 'fixtures';
   await build({ root, logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
   await build({
     root,

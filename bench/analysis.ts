@@ -1,0 +1,52 @@
+// Analysis benchmark: the analysis screen's stage in Chromium at a phone
+// viewport, on large JPEG pictures. Every figure is a ratio to one plain
+// canvas draw of the same picture measured in the same run; the last line
+// gives stepping to a cached picture, a filter slider change and a playback tick.
+// Run with `npm run bench:analysis`.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromium, phonePage } from './built-app';
+import { servedBenchPage } from './page';
+import type { AnalysisBenchOptions, AnalysisBenchResult } from './analysis.browser';
+
+const options: AnalysisBenchOptions = { side: 390, pictureSide: 1800, pictures: 4, rounds: 41 };
+
+async function inChromium(work: string): Promise<AnalysisBenchResult> {
+  const page = await servedBenchPage(work, 'analysis.html');
+  const browser = await launchChromium();
+  try {
+    const { page: tab } = await phonePage(browser);
+    await tab.goto(page.address);
+    await tab.waitForFunction(() => 'runAnalysisBench' in window);
+    return await tab.evaluate((benchOptions) => {
+      const bench = window as unknown as { runAnalysisBench(o: AnalysisBenchOptions): Promise<AnalysisBenchResult> };
+      return bench.runAnalysisBench(benchOptions);
+    }, options);
+  } finally {
+    await browser.close();
+    page.close();
+  }
+}
+
+const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
+try {
+  const result = await inChromium(work);
+  const ratio = (ms: number) => (ms / result.draw).toFixed(2) + 'x';
+  const line = (name: string, ms: number) => `${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms  ${ratio(ms)}`;
+  console.log(
+    [
+      `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}`,
+      line('plain canvas draw (baseline)', result.draw),
+      line('step to a cached picture', result.step),
+      line('step to a cached picture, filter on', result.stepFiltered),
+      line('slider change, Saturation/Lightness', result.slider),
+      line('slider change, S with all four filters', result.sliderAll),
+      line('slider change, relief strength, all four', result.sliderRelief),
+      line('playback tick', result.tick),
+      `step ${ratio(Math.max(result.step, result.stepFiltered))}, slider ${ratio(result.slider)}, tick ${ratio(result.tick)}`,
+    ].join('\n'),
+  );
+} finally {
+  await rm(work, { recursive: true, force: true });
+}

@@ -1,0 +1,185 @@
+import Konva from 'konva';
+import type { LogPort } from '@/platform/log/log';
+import type { CollectedFilters } from './Filters';
+import { FilteredRendering } from './FilteredRendering';
+import type { PictureSurface } from './MoleAnalysis';
+
+const MIN_SCALE = 1;
+const MAX_SCALE = 16;
+/** A swipe is a quick horizontal move of one finger, clearly more across than down. */
+const SWIPE_MIN_PX = 40;
+const SWIPE_MAX_MS = 800;
+
+/** The size and place that make a picture of w × h cover a square of this side, centred. */
+export function coverFit(w: number, h: number, side: number): { x: number; y: number; width: number; height: number } {
+  if (w >= h) {
+    const width = (side * w) / h;
+    return { x: -(width - side) / 2, y: 0, width, height: side };
+  }
+  const height = (side * h) / w;
+  return { x: 0, y: -(height - side) / 2, width: side, height };
+}
+
+function distance(touches: TouchList): number {
+  const [a, b] = [touches[0]!, touches[1]!];
+  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+}
+
+/**
+ * The analysis screen's square drawing surface: one layer holding the shown
+ * picture, zoomed about the centre by pinching and dragged while zoomed.
+ * Filters are rendered once per change into the picture's kept rendering
+ * (FilteredRendering), which zooming, dragging and redrawing then reuse.
+ */
+export class AnalysisStage implements PictureSurface<Konva.Image> {
+  private readonly stage: Konva.Stage;
+  private readonly layer = new Konva.Layer();
+  private current: Konva.Image | undefined;
+  /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
+  private readonly made = new Set<Konva.Image>();
+  private readonly renderings = new Map<Konva.Image, FilteredRendering>();
+  private pinch: { distance: number; base: number } | undefined;
+  private swipeStart: { x: number; y: number; at: number } | undefined;
+
+  constructor(
+    private readonly container: HTMLDivElement,
+    private readonly side: number,
+    private readonly log: LogPort,
+    onSwipe: (direction: 'left' | 'right') => void,
+  ) {
+    this.stage = new Konva.Stage({ container, width: side, height: side });
+    this.stage.add(this.layer);
+    this.resetView();
+    container.addEventListener('touchstart', (event) => this.touchStart(event), { passive: true });
+    container.addEventListener('touchmove', (event) => this.touchMove(event), { passive: true });
+    container.addEventListener('touchend', (event) => this.touchEnd(event, onSwipe), { passive: true });
+  }
+
+  load(url: string): Promise<Konva.Image> {
+    const image = new Image();
+    image.src = url;
+    // decode() fails for a missing file and for one that is not a picture.
+    return image.decode().then(
+      () => {
+        const picture = new Konva.Image({ image, listening: false, ...coverFit(image.naturalWidth, image.naturalHeight, this.side) });
+        this.made.add(picture);
+        return picture;
+      },
+      () => Promise.reject(new Error('The picture could not be decoded')),
+    );
+  }
+
+  show(picture: Konva.Image): void {
+    // The pictures stay in the screen's cache: they leave the layer without being destroyed.
+    this.layer.removeChildren();
+    this.resetView();
+    this.layer.add(picture);
+    this.current = picture;
+  }
+
+  hasPicture(): boolean {
+    return this.current !== undefined;
+  }
+
+  isZoomed(): boolean {
+    return this.layer.draggable();
+  }
+
+  scale(): number {
+    return this.layer.scaleX();
+  }
+
+  redraw(): void {
+    this.layer.draw();
+  }
+
+  applyFilters(collected: CollectedFilters): void {
+    const picture = this.current;
+    if (!picture) return;
+    // Only the shown picture keeps its working copies; the others keep their finished rendering.
+    for (const [other, rendering] of this.renderings) if (other !== picture) rendering.release();
+    let rendering = this.renderings.get(picture);
+    if (!rendering) {
+      rendering = new FilteredRendering(picture, Konva.pixelRatio);
+      this.renderings.set(picture, rendering);
+    }
+    rendering.render(collected);
+  }
+
+  dropFilters(): void {
+    const picture = this.current;
+    const rendering = picture && this.renderings.get(picture);
+    if (!picture || !rendering) return;
+    rendering.drop();
+    this.renderings.delete(picture);
+  }
+
+  /** Ends the surface with the screen, and every picture it made. */
+  destroy(): void {
+    this.layer.removeChildren();
+    for (const picture of this.made) picture.destroy();
+    this.made.clear();
+    this.renderings.clear();
+    this.current = undefined;
+    this.stage.destroy();
+  }
+
+  /** Scale 1 about the centre of the square, not draggable. */
+  private resetView(): void {
+    const centre = this.side / 2;
+    this.layer.scale({ x: 1, y: 1 });
+    this.layer.position({ x: centre, y: centre });
+    this.layer.offset({ x: centre, y: centre });
+    this.layer.draggable(false);
+    this.container.dataset.zoomed = 'false';
+  }
+
+  private setScale(scale: number): void {
+    if (scale === MIN_SCALE) this.resetView();
+    else {
+      this.layer.scale({ x: scale, y: scale });
+      this.layer.draggable(true);
+      this.container.dataset.zoomed = 'true';
+    }
+    this.redraw();
+  }
+
+  private touchStart(event: TouchEvent): void {
+    if (event.touches.length === 2) {
+      this.swipeStart = undefined;
+      if (!this.current) {
+        this.log.info('Cannot transform, image not ready');
+        return;
+      }
+      // A finger that drags the zoomed layer must not pull it while both pinch.
+      this.layer.stopDrag();
+      this.pinch = { distance: distance(event.touches), base: this.layer.scaleX() };
+    } else if (event.touches.length === 1) {
+      const touch = event.touches[0]!;
+      this.swipeStart = { x: touch.clientX, y: touch.clientY, at: event.timeStamp };
+    }
+  }
+
+  private touchMove(event: TouchEvent): void {
+    if (event.touches.length !== 2 || !this.pinch) return;
+    if (!this.current) {
+      this.log.info('Cannot pinch, image not ready');
+      return;
+    }
+    const factor = distance(event.touches) / this.pinch.distance;
+    this.setScale(Math.min(MAX_SCALE, Math.max(MIN_SCALE, factor * this.pinch.base)));
+  }
+
+  private touchEnd(event: TouchEvent, onSwipe: (direction: 'left' | 'right') => void): void {
+    if (event.touches.length < 2) this.pinch = undefined;
+    const start = this.swipeStart;
+    const touch = event.changedTouches[0];
+    if (event.touches.length > 0 || !start || !touch) return;
+    this.swipeStart = undefined;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > 2 * Math.abs(dy) && event.timeStamp - start.at <= SWIPE_MAX_MS) {
+      onSwipe(dx < 0 ? 'left' : 'right');
+    }
+  }
+}

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appWith, daysAgo, NOW, settle } from '../../tests/unit/records';
+import { createMoleAnalysis, indexAfterDeletion, startIndex, type PictureSurface } from './MoleAnalysis';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+const PICTURES = [daysAgo(30), daysAgo(20), daysAgo(10)];
+
+/** A surface whose loads the test completes by hand, recording what it shows. */
+class FakeSurface implements PictureSurface<string> {
+  readonly loads: Array<{ url: string; resolve: (drawn: string) => void; reject: (err: unknown) => void }> = [];
+  readonly shown: string[] = [];
+  zoomed = false;
+  load(url: string): Promise<string> {
+    return new Promise((resolve, reject) => this.loads.push({ url, resolve, reject }));
+  }
+  show(picture: string): void {
+    this.shown.push(picture);
+  }
+  isZoomed(): boolean {
+    return this.zoomed;
+  }
+  hasPicture(): boolean {
+    return this.shown.length > 0;
+  }
+  applyFilters(): void {}
+  dropFilters(): void {}
+  redraw(): void {}
+  /** Completes every load asked for so far with the file name as the drawn picture. */
+  completeAll(): void {
+    for (const load of this.loads.splice(0)) load.resolve(load.url.split('/').pop()!);
+  }
+}
+
+async function opened(pictureIndex?: string, pictures: Array<number | { timestamp: number; comment: string }> = PICTURES) {
+  const app = await appWith({ users: { 0: { moles: [4] } }, moles: [{ id: 4, bodyPartId: 'leftArmTop', pictures }] });
+  for (const entry of pictures) {
+    const at = typeof entry === 'number' ? entry : entry.timestamp;
+    app.platform.fileSystem.putFile('internal', `0/moles/${at}.jpg`, 'jpeg');
+  }
+  app.notifications.init();
+  app.users.init();
+  const surface = new FakeSurface();
+  const toggleMenu = vi.fn();
+  const analysis = createMoleAnalysis(app.services, app.users.getCurrentUser(), surface, { moleId: '4', pictureIndex }, toggleMenu);
+  analysis.open();
+  surface.completeAll();
+  await settle();
+  return { ...app, analysis, surface, state: analysis.state };
+}
+
+describe('choosing the picture', () => {
+  it.each([
+    [undefined, 3, 2],
+    ['', 3, 2],
+    ['0', 3, 0],
+    ['1', 3, 1],
+    ['7', 3, 2],
+    ['-1', 3, 2],
+    ['1.5', 3, 2],
+    ['abc', 3, 2],
+  ])('reads pictureIndex %j of %i pictures as %i', (param, count, index) => {
+    expect(startIndex(param, count)).toBe(index);
+  });
+
+  it.each([
+    [5, 4, 3],
+    [5, 1, 3],
+    [5, 3, 0],
+    [5, 0, 3],
+    [2, 0, 0],
+    [2, 1, 0],
+  ])('with %i pictures, deleting index %i shows index %i', (count, deleted, shown) => {
+    expect(indexAfterDeletion(deleted, count)).toBe(shown);
+  });
+});
+
+describe('stepping and playback', () => {
+  it('opens on the newest picture with its date, day and number, and steps within the ends', async () => {
+    const { analysis, state, surface, ui } = await opened();
+    expect([state.currentPictureIndex, state.currentPictureNumber, state.pictureCount, state.dayNumber]).toEqual([2, 3, 3, 20]);
+    expect(state.currentPicture?.date).toBe('7/5/2024');
+    expect(surface.shown).toEqual([`${PICTURES[2]}.jpg`]);
+    expect(ui.loading.visible).toBe(false);
+
+    expect(analysis.next()).toBe(false);
+    expect(analysis.prev()).toBe(true);
+    expect(analysis.prev()).toBe(true);
+    expect(analysis.prev()).toBe(false);
+    expect(state.dayNumber).toBe(0);
+  });
+
+  it('decodes each picture once and serves it from the cache after', async () => {
+    const { analysis, surface } = await opened();
+    analysis.goTo(1);
+    surface.completeAll();
+    await settle();
+    analysis.goTo(2);
+    analysis.goTo(1);
+    expect(surface.loads).toEqual([]);
+    expect(surface.shown).toEqual([2, 1, 2, 1].map((i) => `${PICTURES[i]}.jpg`));
+  });
+
+  it('only fills the cache with a load that completes after the index moved on', async () => {
+    const { analysis, surface, ui } = await opened();
+    analysis.goTo(0);
+    analysis.goTo(1);
+    const [first, second] = surface.loads.splice(0);
+    second!.resolve('second');
+    await settle();
+    first!.resolve('first');
+    await settle();
+    expect(surface.shown.slice(1)).toEqual(['second']);
+    expect(ui.loading.visible).toBe(false);
+    analysis.goTo(0);
+    expect(surface.shown.at(-1)).toBe('first');
+    expect(surface.loads).toEqual([]);
+  });
+
+  it('keeps the surface but moves the boxes and hides the overlay when a picture cannot be loaded', async () => {
+    const { analysis, surface, state, ui } = await opened();
+    analysis.goTo(0);
+    surface.loads.pop()!.reject(new Error('The picture could not be decoded'));
+    await settle();
+    expect([state.currentPictureNumber, state.dayNumber]).toEqual([1, 0]);
+    expect(surface.shown).toHaveLength(1);
+    expect(ui.loading.visible).toBe(false);
+  });
+
+  it('plays every 1500 ms and loops to the first picture, until stopped', async () => {
+    const { analysis, state } = await opened();
+    analysis.playStop();
+    expect(state.isPlaying).toBe(true);
+    vi.advanceTimersByTime(1499);
+    expect(state.currentPictureIndex).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(state.currentPictureIndex).toBe(0);
+    vi.advanceTimersByTime(1500);
+    expect(state.currentPictureIndex).toBe(1);
+    analysis.playStop();
+    vi.advanceTimersByTime(3000);
+    expect([state.isPlaying, state.currentPictureIndex]).toEqual([false, 1]);
+  });
+
+  it('takes swipes only while not zoomed', async () => {
+    const { analysis, state, surface } = await opened('0');
+    analysis.swipe('left');
+    expect(state.currentPictureIndex).toBe(1);
+    surface.zoomed = true;
+    analysis.swipe('left');
+    analysis.swipe('right');
+    expect(state.currentPictureIndex).toBe(1);
+  });
+});
+
+describe('comments', () => {
+  it('puts back on Cancel what the picture had when the editor opened, also after editing another', async () => {
+    const pictures = PICTURES.map((timestamp, i) => ({ timestamp, comment: `c${i}` }));
+    const { analysis, state, platform } = await opened('2', pictures);
+    analysis.openCommentEditor();
+    state.currentPicture!.metadata.comment = 'saved text';
+    expect(analysis.saveComment()).toBe(true);
+    analysis.goTo(1);
+    analysis.openCommentEditor();
+    state.currentPicture!.metadata.comment = 'typed, then cancelled';
+    analysis.cancelComment();
+    expect(state.currentPicture!.metadata.comment).toBe('c1');
+    const stored = JSON.parse(platform.keyValue.map.get('4_mole')!).pictures.map((p: { comment: string }) => p.comment);
+    expect(stored).toEqual(['c0', 'c1', 'saved text']);
+  });
+});
+
+describe('deleting the shown picture', () => {
+  it('asks, deletes, shows the picture the rule picks and counts days from the new first picture', async () => {
+    const { analysis, state, ui, surface, fullBodyScanManager } = await opened('0');
+    fullBodyScanManager.startNewSession();
+    analysis.deletePicture();
+    expect(ui.popups.last).toMatchObject({ title: 'Delete Picture' });
+    ui.popups.press('Delete');
+    await vi.waitFor(() => expect(state.pictureCount).toBe(2));
+    surface.completeAll();
+    await settle();
+    expect([state.currentPictureIndex, state.dayNumber]).toEqual([1, 10]);
+    expect(fullBodyScanManager.isSessionRunning()).toBe(false);
+    expect(ui.loading.visible).toBe(false);
+  });
+
+  it('removes the mole with its last picture and shows the dashboard', async () => {
+    const { analysis, ui, users } = await opened(undefined, [daysAgo(3)]);
+    analysis.deletePicture();
+    ui.popups.press('Delete');
+    await vi.waitFor(() => expect(ui.navigator.currentState()).toBe('app.dashboard'));
+    expect(users.getCurrentUser().user.moles).toEqual([]);
+  });
+
+  it('changes nothing and logs when the deletion fails', async () => {
+    const { analysis, ui, state, platform, log } = await opened();
+    platform.keyValue.full = true;
+    analysis.deletePicture();
+    ui.popups.press('Delete');
+    await vi.waitFor(() => expect(log.texts('error')).toContain('Could not destroy picture 2'));
+    expect([state.pictureCount, state.currentPictureIndex]).toEqual([3, 2]);
+  });
+});
+
+describe('opening a mole that is gone', () => {
+  it.each([['9'], ['x']])('says so for mole id %j, loads nothing, and leads to the dashboard', async (moleId) => {
+    const app = await appWith({ users: { 0: { moles: [] } } });
+    app.users.init();
+    const surface = new FakeSurface();
+    const analysis = createMoleAnalysis(app.services, app.users.getCurrentUser(), surface, { moleId }, vi.fn());
+    analysis.open();
+    expect(analysis.state.gone).toBe(true);
+    expect(surface.loads).toEqual([]);
+    analysis.leave();
+    expect(app.ui.navigator.currentState()).toBe('app.dashboard');
+  });
+});
+
+describe('adding a picture of the mole', () => {
+  it('goes to the confirm step for this mole, which comes back here after the commit', async () => {
+    const { analysis, ui, moleManager, platform } = await opened();
+    platform.camera.willDeliver();
+    await analysis.addPhoto();
+    expect(ui.navigator.visits.at(-1)).toEqual({ state: 'app.molepicker.confirm', params: { moleId: 4, allowPinSwitch: false } });
+    moleManager.getAfterCommitMolePhoto()!();
+    expect(ui.navigator.visits.at(-1)).toEqual({ state: 'app.moleanalysis', params: { moleId: 4 } });
+    expect(ui.loading.visible).toBe(false);
+  });
+});
+
+describe('closing the screen', () => {
+  it('stops playback and leaves the surface alone when a load completes afterwards', async () => {
+    const { analysis, surface, state, ui } = await opened();
+    analysis.playStop();
+    analysis.goTo(0);
+    analysis.close();
+    expect(ui.loading.visible).toBe(false);
+    surface.completeAll();
+    await settle();
+    vi.advanceTimersByTime(3000);
+    expect([state.isPlaying, surface.shown.length]).toEqual([false, 1]);
+  });
+});

@@ -1,0 +1,333 @@
+import { markRaw, reactive } from 'vue';
+import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
+import type { Services } from '@/core/services';
+import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { Catalogue } from '@/i18n/catalogue';
+import type { DateHelper } from '@/model/DateHelper';
+import type { Mole } from '@/model/Mole';
+import type { MoleDeletion } from '@/model/MoleDeletion';
+import type { MoleManager } from '@/model/MoleManager';
+import type { MolePicture } from '@/model/MolePicture';
+import { photographMole } from '@/bodymap/photoFlow';
+import type { ShareService } from '@/model/ShareService';
+import type { CurrentUserHolder } from '@/model/Users';
+import type { LogPort } from '@/platform/log/log';
+import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
+
+/** The drawing surface of the screen, holding pictures of type D. */
+export interface PictureSurface<D> extends FilterTarget {
+  /** Decodes the file and sizes it to cover the square; fails for a missing file or one that is no picture. */
+  load(url: string): Promise<D>;
+  /** Empties the layer, returns it to scale 1, centred and not draggable, and adds the picture. */
+  show(picture: D): void;
+  /** Zoomed in: swipes are drags then. */
+  isZoomed(): boolean;
+}
+
+export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'> {
+  moleManager: Pick<
+    MoleManager,
+    'getCurrentUserMole' | 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'
+  >;
+  current: CurrentUserHolder;
+  dateHelper: Pick<DateHelper, 'daysDiff'>;
+  moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
+  shareService: Pick<ShareService, 'shareMole'>;
+  popups: PopupPort;
+  loading: LoadingPort;
+  navigator: NavigatorPort;
+  errorHandler: Pick<ErrorHandler, 'show'>;
+  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  log: LogPort;
+}
+
+export interface MoleAnalysisState {
+  mole: Mole | undefined;
+  pictureCount: number;
+  /** The address names no mole of the current user (a stale link, or deleted elsewhere). */
+  gone: boolean;
+  currentPictureIndex: number;
+  currentPictureNumber: number;
+  currentPicture: MolePicture | undefined;
+  dayNumber: number;
+  isPlaying: boolean;
+}
+
+const PLAYBACK_STEP_MS = 1500;
+
+/**
+ * The picture to show after deleting picture `deleted` of `count`: the new
+ * newest, except after deleting the second newest, which shows the first.
+ */
+export function indexAfterDeletion(deleted: number, count: number): number {
+  const newest = count - 1;
+  if (deleted === newest) return deleted - 1;
+  const newNewest = count - 2;
+  return deleted !== newNewest ? newNewest : 0;
+}
+
+/** The `pictureIndex` parameter as an index of the mole's pictures; the newest when absent or unusable. */
+export function startIndex(param: string | undefined, count: number): number {
+  const newest = count - 1;
+  if (param === undefined || !/^\d+$/.test(param.trim())) return newest;
+  const index = Number(param);
+  return index <= newest ? index : newest;
+}
+
+/**
+ * The logic of the mole analysis screen: which picture of the mole is shown,
+ * stepping, playback, the comment editor and deletion. Pictures are decoded
+ * once per visit and served from a cache keyed by their file address.
+ */
+export class MoleAnalysis<D> {
+  readonly state: MoleAnalysisState;
+  readonly filters: AnalysisFilters;
+  private readonly cache = new Map<string, D>();
+  private readonly pending = new Map<string, Promise<D>>();
+  private baseTimestamp = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private commentWhenOpened = '';
+  /** Loads and deletions that complete after the screen has closed change nothing on it. */
+  private closed = false;
+
+  constructor(
+    private readonly services: MoleAnalysisServices,
+    private readonly surface: PictureSurface<D>,
+    private readonly params: { moleId?: string; pictureIndex?: string },
+    toggleMenu: () => void,
+  ) {
+    this.state = reactive({
+      mole: undefined,
+      pictureCount: 0,
+      gone: false,
+      currentPictureIndex: 0,
+      currentPictureNumber: 0,
+      currentPicture: undefined,
+      dayNumber: 0,
+      isPlaying: false,
+    });
+    this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
+  }
+
+  /**
+   * Shows the picture the address names. A mole that is gone is said so on
+   * the screen, which offers the way back; the history stays as it was.
+   */
+  open(): void {
+    const { moleManager, log } = this.services;
+    const mole = this.params.moleId === undefined ? undefined : moleManager.getCurrentUserMole(this.params.moleId);
+    if (!mole || mole.pictures.length === 0) {
+      log.warn('No mole ' + String(this.params.moleId) + ' with pictures for the current user');
+      this.state.gone = true;
+      return;
+    }
+    this.takeMole(mole);
+    this.goTo(startIndex(this.params.pictureIndex, mole.pictures.length));
+  }
+
+  /** Every change of the index (buttons, swipes, slider, playback) comes here. */
+  goTo(index: number): void {
+    const { mole } = this.state;
+    if (!mole || !Number.isInteger(index) || index < 0 || index >= mole.pictures.length) return;
+    this.state.currentPictureIndex = index;
+    this.showPicture(index);
+  }
+
+  next(): boolean {
+    if (this.state.currentPictureIndex >= this.state.pictureCount - 1) return false;
+    this.goTo(this.state.currentPictureIndex + 1);
+    return true;
+  }
+
+  prev(): boolean {
+    if (this.state.currentPictureIndex <= 0) return false;
+    this.goTo(this.state.currentPictureIndex - 1);
+    return true;
+  }
+
+  /** A zoomed picture takes swipes as drags. */
+  swipe(direction: 'left' | 'right'): void {
+    if (this.surface.isZoomed()) return;
+    if (direction === 'left') this.next();
+    else this.prev();
+  }
+
+  /** Playback loops: after the newest picture comes the first. */
+  playStop(): void {
+    if (this.state.isPlaying) {
+      this.stopPlayback();
+      return;
+    }
+    this.state.isPlaying = true;
+    this.timer = setInterval(() => {
+      if (!this.next()) this.goTo(0);
+    }, PLAYBACK_STEP_MS);
+  }
+
+  stopPlayback(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.state.isPlaying = false;
+  }
+
+  /** A new picture of this mole, committed through the mole picker's confirm step, which comes back here. */
+  async addPhoto(): Promise<void> {
+    const { mole } = this.state;
+    if (!mole) return;
+    const { navigator } = this.services;
+    // The flow returns to the screen that started it; this makes sure that is this mole's analysis.
+    await photographMole(this.services, mole.id, () => {
+      if (navigator.currentState() !== 'app.moleanalysis') navigator.go('app.moleanalysis', { moleId: mole.id });
+    });
+  }
+
+  leave(): void {
+    this.services.navigator.go('app.dashboard');
+  }
+
+  share(): void {
+    if (this.state.mole) this.services.shareService.shareMole(this.state.mole.id);
+  }
+
+  /** Notes the comment, so that Cancel can put it back. */
+  openCommentEditor(): void {
+    this.commentWhenOpened = this.state.currentPicture?.metadata.comment ?? '';
+  }
+
+  cancelComment(): void {
+    if (this.state.currentPicture) this.state.currentPicture.metadata.comment = this.commentWhenOpened;
+  }
+
+  /** True once saved; a store that refuses the write is shown and the editor stays open. */
+  saveComment(): boolean {
+    const { mole, currentPicture } = this.state;
+    if (!mole || !currentPicture) return false;
+    const entry = mole.pictures[this.state.currentPictureIndex];
+    if (entry) entry.comment = currentPicture.metadata.comment;
+    try {
+      mole.save();
+      return true;
+    } catch (err) {
+      this.services.errorHandler.show(err);
+      return false;
+    }
+  }
+
+  /** Asks first; a mole that loses its last picture goes, and the dashboard shows. */
+  deletePicture(): void {
+    const { popups, catalogue } = this.services;
+    void popups.show({
+      title: catalogue.getString('Delete Picture'),
+      html: catalogue.getHtml('The current picture will be permanently deleted. Are you sure you want to continue?'),
+      buttons: [
+        { text: catalogue.getString('Cancel') },
+        { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void this.destroyShown() },
+      ],
+    });
+  }
+
+  /** Playback stops and the filter settings stay with the user. */
+  close(): void {
+    this.closed = true;
+    // A picture still loading would otherwise leave its overlay over the next screen.
+    if (this.pending.size > 0) this.services.loading.hide();
+    this.stopPlayback();
+    this.filters.close();
+  }
+
+  private async destroyShown(): Promise<void> {
+    const { mole } = this.state;
+    if (!mole) return;
+    const { loading, moleDeletion, moleManager, navigator, log } = this.services;
+    const index = this.state.currentPictureIndex;
+    const count = mole.pictures.length;
+    loading.show();
+    const outcome = await moleDeletion.deletePictures([{ moleId: mole.id, index }]);
+    loading.hide();
+    if (this.closed) return;
+    if (outcome.failed.length > 0) {
+      log.error('Could not destroy picture ' + index);
+      return;
+    }
+    const remaining = moleManager.getCurrentUserMole(mole.id);
+    if (outcome.removedMoles.includes(mole.id) || !remaining) {
+      navigator.go('app.dashboard');
+      return;
+    }
+    this.takeMole(remaining);
+    this.goTo(indexAfterDeletion(index, count));
+  }
+
+  private takeMole(mole: Mole): void {
+    this.state.mole = mole;
+    this.state.pictureCount = mole.pictures.length;
+    this.baseTimestamp = mole.pictures[0]?.timestamp ?? 0;
+  }
+
+  private showPicture(index: number): void {
+    const { mole } = this.state;
+    if (!mole) return;
+    const { log, loading, dateHelper } = this.services;
+    log.info('Changed picture index: ' + index);
+    const picture = mole.getPicture(index);
+    this.state.currentPictureNumber = index + 1;
+    this.state.currentPicture = picture;
+    this.state.dayNumber = dateHelper.daysDiff(this.baseTimestamp, picture.metadata.timestamp);
+
+    const cached = this.cache.get(picture.url);
+    if (cached !== undefined) {
+      this.display(cached);
+      return;
+    }
+    loading.show();
+    this.decode(picture.url).then(
+      (drawn) => {
+        // A load that completes after the index moved on only fills the cache.
+        if (!this.closed && this.state.currentPicture?.url === picture.url) this.display(drawn);
+      },
+      (err: unknown) => {
+        log.warn('Could not load picture ' + picture.url + ': ' + displayText(err));
+        if (this.state.currentPicture?.url === picture.url) loading.hide();
+      },
+    );
+  }
+
+  /** Each file is decoded once per visit, also when it is asked for again while loading. */
+  private decode(url: string): Promise<D> {
+    let loading = this.pending.get(url);
+    if (!loading) {
+      loading = this.surface.load(url).then(
+        (drawn) => {
+          this.cache.set(url, markRaw(drawn as object) as D);
+          this.pending.delete(url);
+          return drawn;
+        },
+        (err: unknown) => {
+          this.pending.delete(url);
+          throw err;
+        },
+      );
+      this.pending.set(url, loading);
+    }
+    return loading;
+  }
+
+  private display(drawn: D): void {
+    this.surface.show(drawn);
+    this.filters.pictureShown();
+    this.surface.redraw();
+    this.services.log.info('Draw');
+    this.services.loading.hide();
+  }
+}
+
+/** The analysis logic on the app's own services. */
+export function createMoleAnalysis<D>(
+  services: Services,
+  current: CurrentUserHolder,
+  surface: PictureSurface<D>,
+  params: { moleId?: string; pictureIndex?: string },
+  toggleMenu: () => void,
+): MoleAnalysis<D> {
+  return new MoleAnalysis({ ...services, ...services.ui, current }, surface, params, toggleMenu);
+}

@@ -1,0 +1,30 @@
+import { msg } from '@/i18n/msg';
+
+/** What the analysis screen's action sheet can do; the screen provides the sheets. */
+export interface AnalysisActions {
+  addPhoto(): void;
+  editComment(): void;
+  viewLocation(): void;
+  viewAbcde(): void;
+  share(): void;
+  deletePicture(): void;
+}
+
+export interface ActionSheetEntry {
+  /** A catalogue text. */
+  text: string;
+  role?: 'destructive' | 'cancel';
+  /** None for the entry that only closes the sheet. */
+  action?: keyof AnalysisActions;
+}
+
+/** The entries of the action sheet, in order; a screen built on this one adds its own rows here. */
+export const ANALYSIS_ACTIONS: readonly ActionSheetEntry[] = [
+  { text: msg('Add Mole Photo'), action: 'addPhoto' },
+  { text: msg('Add/Edit Comment'), action: 'editComment' },
+  { text: msg('View Mole Location'), action: 'viewLocation' },
+  { text: msg('View Melanoma ABCDE'), action: 'viewAbcde' },
+  { text: msg('Share With a Doctor'), action: 'share' },
+  { text: msg('Delete Picture'), role: 'destructive', action: 'deletePicture' },
+  { text: msg('Cancel'), role: 'cancel' },
+];

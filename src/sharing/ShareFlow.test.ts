@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { Catalogue } from '@/i18n/catalogue';
+import { catalogues } from '@/i18n/catalogues';
+import type { EmailMessage } from '@/platform/email/email';
+import { MemoryLog } from '@/platform/log/memory';
+import { RecordingNavigator } from '../../tests/unit/doubles';
+import { ShareFlow } from './ShareFlow';
+
+const EXTERNAL = 'file:///external/';
+
+/** The share steps with every collaborator recording, in one timeline, what happened. */
+function flow({ exportFails = false, removeFails = false } = {}) {
+  const timeline: string[] = [];
+  const composed: EmailMessage[] = [];
+  const errors: unknown[] = [];
+  const navigator = new RecordingNavigator();
+  const log = new MemoryLog();
+  const share = new ShareFlow({
+    importExport: {
+      async exportForEmail(userId, moleIds, filename, onProgress) {
+        timeline.push(`export ${userId} [${moleIds.join(',')}] ${filename}`);
+        onProgress?.('Exporting 1 of 2');
+        if (exportFails) throw "Can't create file: my-moles.qvx";
+        return filename;
+      },
+    },
+    files: {
+      externalStorageDirectory: () => EXTERNAL,
+      async removeFile(path, storage) {
+        timeline.push(`remove ${path} ${storage}`);
+        if (removeFails) throw { code: 1 };
+      },
+    },
+    email: {
+      async compose(message) {
+        timeline.push('compose');
+        composed.push(message);
+      },
+    },
+    loading: {
+      show: (text) => timeline.push(`overlay ${text ?? ''}`.trim()),
+      hide: () => timeline.push('overlay hidden'),
+    },
+    navigator,
+    errorHandler: { show: (err) => errors.push(err) },
+    catalogue: new Catalogue(catalogues),
+    log,
+    links: { website: 'https://q.example', softwareUrl: 'https://q.example/pro', supportEmail: 's@q.example' },
+  });
+  const store = (to: string) => timeline.push(`store ${to}`);
+  return { share, timeline, composed, errors, navigator, log, store };
+}
+
+describe('the share steps', () => {
+  it('export, compose, store the address and delete the archive before the finish screen', async () => {
+    const { share, timeline, composed, navigator, log, store } = flow();
+    const moles = [3, 1];
+    const running = share.share(0, moles, 'dr@example.org', store);
+    expect(share.running.value).toBe(true);
+    await running;
+
+    expect(timeline).toEqual([
+      'overlay',
+      'export 0 [3,1] my-moles.qvx',
+      'overlay Exporting 1 of 2',
+      'compose',
+      'overlay Completing...',
+      'store dr@example.org',
+      `remove ${EXTERNAL}my-moles.qvx external`,
+      'overlay hidden',
+    ]);
+    expect(composed[0]).toMatchObject({
+      to: 'dr@example.org',
+      subject: 'My Mole History',
+      attachments: [`${EXTERNAL}my-moles.qvx`],
+    });
+    expect(composed[0]!.body).toContain('Hello,\r\n<br/>');
+    expect([share.running.value, navigator.visits]).toEqual([false, [{ state: 'app.sharemoles.finish', params: undefined }]]);
+    expect(log.texts('info')).toContain('Cleaned up');
+  });
+
+  it('still reaches the finish screen when the archive cannot be deleted, saying so in the log', async () => {
+    const { share, navigator, log, store } = flow({ removeFails: true });
+    await share.share(0, [1], 'dr@example.org', store);
+    expect(navigator.currentState()).toBe('app.sharemoles.finish');
+    expect(log.texts('warn')).toEqual(['Clean up failed {"code":1}']);
+  });
+
+  it('shows a failed export, opens no e-mail, leaves no archive behind and lets the user try again', async () => {
+    const { share, timeline, errors, navigator, store } = flow({ exportFails: true });
+    await share.share(0, [1], 'dr@example.org', store);
+
+    expect(errors).toEqual(["Can't create file: my-moles.qvx"]);
+    expect(timeline).not.toContain('compose');
+    expect(timeline).toContain(`remove ${EXTERNAL}my-moles.qvx external`);
+    expect(timeline.at(-1)).toBe('overlay hidden');
+    expect([share.running.value, navigator.visits]).toEqual([false, []]);
+  });
+
+  it('runs one share at a time', async () => {
+    const { share, timeline, store } = flow();
+    await Promise.all([share.share(0, [1], 'a@example.org', store), share.share(0, [2], 'b@example.org', store)]);
+    expect(timeline.filter((step) => step.startsWith('export'))).toEqual(['export 0 [1] my-moles.qvx']);
+  });
+});
