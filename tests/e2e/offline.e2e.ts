@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseURL, chromiumPath, openApp, type OpenedApp } from './harness';
+import { oneMole } from './pictures';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 
@@ -19,19 +20,7 @@ describe('the installed web app', () => {
     const today = new Date();
     const taken = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 5, 12).getTime();
     app = await openApp({
-      storage: {
-        seen_mole_tutorial: 'true',
-        lastMoleId: '2',
-        users: JSON.stringify({
-          0: { name: 'Anna', moles: [1], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },
-        }),
-        '1_mole': JSON.stringify({
-          id: 1,
-          userId: 0,
-          location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.3 } },
-          pictures: [{ timestamp: taken, comment: '' }],
-        }),
-      },
+      storage: oneMole([taken]),
       files: { [`internal/0/moles/${taken}.jpg`]: new Uint8Array(await readFile(FIXTURE)) },
     });
     const { page, context } = app;
