@@ -37,8 +37,15 @@ class FileNode {
   /** The bytes from `start` to `end`, or to the end of the file. */
   range(start: number, end: number): Uint8Array {
     const to = Math.min(end, this.length);
-    const out = new Uint8Array(Math.max(0, to - start));
+    // Within one block the bytes are shared, not copied, as a disk read would not allocate twice.
     let at = 0;
+    for (const block of this.blocks) {
+      if (start >= at && to <= at + block.length) return block.subarray(start - at, to - at);
+      at += block.length;
+      if (at > start) break;
+    }
+    const out = new Uint8Array(Math.max(0, to - start));
+    at = 0;
     for (const block of this.blocks) {
       const from = Math.max(start - at, 0);
       const until = Math.min(to - at, block.length);
@@ -228,7 +235,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
 
   private decode(data: string | Blob, encoding: string | undefined): Uint8Array {
     if (typeof data !== 'string') fail('Blob data is not sent across the bridge');
-    return encoding ? new TextEncoder().encode(data) : new Uint8Array(Buffer.from(data, 'base64'));
+    return encoding ? new TextEncoder().encode(data) : Buffer.from(data, 'base64');
   }
 
   private info(name: string, o: { path?: string; directory?: Directory }, node: FileNode | DirNode): FileInfo {
