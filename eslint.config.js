@@ -3,6 +3,10 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const platformOnly = 'Only src/platform/ may touch the platform directly; use a port.';
+const frameOnly =
+  'The frame (composition root, shell, states, router, start-up) is for main.ts and the screens; take the collaborators you use instead.';
+const capacitor = { group: ['@capacitor/*'], message: platformOnly };
+const frame = { group: ['@/core/frame/*', '**/core/frame/*'], message: frameOnly };
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'ios/', 'src/assets/'] },
@@ -38,7 +42,18 @@ export default tseslint.config(
         { name: 'localStorage', message: platformOnly },
         { name: 'indexedDB', message: platformOnly },
       ],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: platformOnly }] }],
+      'no-restricted-imports': ['error', { patterns: [capacitor] }],
     },
+  },
+  {
+    // Layers point one way: nothing below the frame reaches up into it (tests may build it).
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/core/frame/**', 'src/main.ts', 'src/**/*.test.ts', 'src/backup/backupTestbed.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, frame] }] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [frame] }] },
   },
 );

@@ -1,12 +1,13 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import { bgImage, height } from './bodymap/directives';
-import AppRoot from './core/AppRoot.vue';
-import { ionicPorts } from './core/ionic-ports';
-import { createAppRouter } from './core/router';
-import { createServices } from './core/services';
-import { startUp, whenStorageReady } from './core/startup';
-import { SERVICES, SHELL } from './core/use-services';
+import AppRoot from '@/core/frame/AppRoot.vue';
+import { ionicPorts } from '@/platform/ui/ionic';
+import { createAppRouter } from '@/core/frame/router';
+import { createServices } from '@/core/frame/services';
+import { startUp, whenStorageReady } from '@/core/frame/startup';
+import { SERVICES, SHELL } from '@/core/frame/use-services';
+import { CATALOGUE } from '@/i18n/use-i18n';
 import { currentPlatform } from './platform/current';
 import './theme/app.css';
 
@@ -30,6 +31,7 @@ void currentPlatform().then((platform) => {
     .directive('height', height)
     .directive('bg-image', bgImage)
     .provide(SERVICES, services)
+    .provide(CATALOGUE, services.catalogue)
     .provide(SHELL, services.shell)
     .mount('#app');
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { Screen } from '@/core/Screen';
-import type { Services } from '@/core/services';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { CurrentUserHolder } from '@/model/Users';
@@ -122,6 +121,6 @@ export class BrowsePhotos {
 }
 
 /** The photo browser on the app's own services. */
-export function createBrowsePhotos(services: Services, current: CurrentUserHolder): BrowsePhotos {
+export function createBrowsePhotos(services: HeldWithUi<Omit<BrowsePhotosServices, 'current'>>, current: CurrentUserHolder): BrowsePhotos {
   return new BrowsePhotos({ ...services, ...services.ui, current });
 }

@@ -1,4 +1,4 @@
-import type { PopupPort } from '@/core/ui-ports';
+import type { PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 
 /** The picture date a screen keeps in its state (a ref fits). Empty while the user has cleared the field. */

@@ -233,6 +233,24 @@ describe('adding a picture of the mole', () => {
   });
 });
 
+describe('comparing pictures', () => {
+  it.each([
+    ['the newest', '2', { earlierIndex: 1, laterIndex: 2 }],
+    ['the first', '0', { earlierIndex: 0, laterIndex: 1 }],
+  ])('opens the compare screen from %s picture on it and the one before', async (_name, index, params) => {
+    const { analysis, ui } = await opened(index);
+    analysis.comparePictures();
+    expect(ui.navigator.visits.at(-1)).toEqual({ state: 'app.compare', params: { moleId: 4, ...params } });
+  });
+
+  it('has nothing to compare with one picture', async () => {
+    const { analysis, ui } = await opened(undefined, [daysAgo(3)]);
+    const visits = ui.navigator.visits.length;
+    analysis.comparePictures();
+    expect(ui.navigator.visits).toHaveLength(visits);
+  });
+});
+
 describe('closing the screen', () => {
   it('stops playback and leaves the surface alone when a load completes afterwards', async () => {
     const { analysis, surface, state, ui } = await opened();

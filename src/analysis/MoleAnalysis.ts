@@ -1,7 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
-import type { Services } from '@/core/services';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
@@ -189,6 +188,14 @@ export class MoleAnalysis<D> {
     if (this.state.mole) this.services.shareService.shareMole(this.state.mole.id);
   }
 
+  /** The compare screen on the shown picture and the one before it (the first two, from the first picture). */
+  comparePictures(): void {
+    const { mole, currentPictureIndex } = this.state;
+    if (!mole || mole.pictures.length < 2) return;
+    const later = Math.max(1, currentPictureIndex);
+    this.services.navigator.go('app.compare', { moleId: mole.id, earlierIndex: later - 1, laterIndex: later });
+  }
+
   /** Notes the comment, so that Cancel can put it back. */
   openCommentEditor(): void {
     this.commentWhenOpened = this.state.currentPicture?.metadata.comment ?? '';
@@ -323,7 +330,7 @@ export class MoleAnalysis<D> {
 
 /** The analysis logic on the app's own services. */
 export function createMoleAnalysis<D>(
-  services: Services,
+  services: HeldWithUi<Omit<MoleAnalysisServices, 'current'>>,
   current: CurrentUserHolder,
   surface: PictureSurface<D>,
   params: { moleId?: string; pictureIndex?: string },

@@ -7,6 +7,7 @@ export interface AnalysisActions {
   viewLocation(): void;
   viewAbcde(): void;
   share(): void;
+  comparePictures(): void;
   deletePicture(): void;
 }
 
@@ -16,6 +17,8 @@ export interface ActionSheetEntry {
   role?: 'destructive' | 'cancel';
   /** None for the entry that only closes the sheet. */
   action?: keyof AnalysisActions;
+  /** Offered only for a mole with at least this many pictures. */
+  minPictures?: number;
 }
 
 /** The entries of the action sheet, in order; a screen built on this one adds its own rows here. */
@@ -25,6 +28,7 @@ export const ANALYSIS_ACTIONS: readonly ActionSheetEntry[] = [
   { text: msg('View Mole Location'), action: 'viewLocation' },
   { text: msg('View Melanoma ABCDE'), action: 'viewAbcde' },
   { text: msg('Share With a Doctor'), action: 'share' },
+  { text: msg('Compare Pictures'), action: 'comparePictures', minPictures: 2 },
   { text: msg('Delete Picture'), role: 'destructive', action: 'deletePicture' },
   { text: msg('Cancel'), role: 'cancel' },
 ];

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import type { Services } from '@/core/services';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { PlatformServices } from '@/core/PlatformServices';
-import type { LoadingPort, PopupPort } from '@/core/ui-ports';
+import type { HeldWithUi, LoadingPort, PopupPort } from '@/platform/ui/ui';
 import type { Achievements } from '@/engagement/Achievements';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
@@ -365,7 +364,10 @@ function freeName(name: string, taken: ReadonlySet<string>): string {
   return candidate;
 }
 
-export function createImportExportScreen(backup: string | undefined, services: Services): UserMgmtImportExport {
+export function createImportExportScreen(
+  backup: string | undefined,
+  services: HeldWithUi<Omit<ImportExportServices, 'computerFiles'>> & { platform: { computerFiles?: ComputerFilesPort } },
+): UserMgmtImportExport {
   return new UserMgmtImportExport(backup, {
     ...services,
     ...services.ui,

@@ -1,5 +1,4 @@
-import type { Services } from '@/core/services';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { StoredUser, User, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
@@ -110,6 +109,6 @@ export class UserEditor {
   }
 }
 
-export function createUserMgmt(services: Services): UserMgmt {
+export function createUserMgmt(services: HeldWithUi<UserMgmtServices>): UserMgmt {
   return new UserMgmt({ ...services, ...services.ui });
 }

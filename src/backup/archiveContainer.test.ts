@@ -1,6 +1,6 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
 import { ArchiveContents, fitsContainer, writeContainer, type ContainerEntry } from './archiveContainer';

@@ -1,6 +1,6 @@
 import { ZipReader } from '@zip.js/zip.js';
-import { createServices } from '@/core/services';
-import { settings } from '@/core/settings';
+import { createServices } from '@/core/frame/services';
+import { settings } from '@/settings';
 import type { MoleRecord } from '@/model/Mole';
 import type { StoredUser } from '@/model/Users';
 import { memoryPlatform } from '@/platform/memory';

@@ -1,6 +1,6 @@
 import { ZipWriter, Uint8ArrayReader } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import { backupTestbed, byteByByte, family, jpeg, mole, user, type BackupTestbed } from './backupTestbed';
 import { ScramblingWriter } from './ScramblingWriter';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
 import { byteByByte } from './backupTestbed';

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { LoadingPort } from '@/core/ui-ports';
+import type { LoadingPort } from '@/platform/ui/ui';
 import { msg } from '@/i18n/msg';
 import type { BodyPart, BodyParts } from '@/model/BodyParts';
 import type { Mole } from '@/model/Mole';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DateHolder } from '@/analysis/DateSelector';
 import type { ErrorHandler } from '@/core/ErrorHandler';
-import type { LoadingPort, NavigatorPort } from '@/core/ui-ports';
+import type { LoadingPort, NavigatorPort } from '@/platform/ui/ui';
 import type { BodyPart, BodyParts } from '@/model/BodyParts';
 import type { MoleManager } from '@/model/MoleManager';
 import type { LogPort } from '@/platform/log/log';

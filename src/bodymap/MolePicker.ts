@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
 import type { DateHolder, DateSelector } from '@/analysis/DateSelector';
-import type { App } from '@/core/App';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { Screen } from '@/core/Screen';
-import type { Services } from '@/core/services';
-import type { LoadingPort, NavigatorPort } from '@/core/ui-ports';
+import type { HeldWithUi, LoadingPort, NavigatorPort } from '@/platform/ui/ui';
 import type { Mole } from '@/model/Mole';
 import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder } from '@/model/Users';
@@ -130,7 +128,11 @@ export class MolePicker {
 }
 
 /** Either mole picker step on the app's own services. */
-export function createMolePicker(params: MolePickerParams, services: Services, shell: App): MolePicker {
+export function createMolePicker(
+  params: MolePickerParams,
+  services: HeldWithUi<Omit<MolePickerServices, 'current' | 'checkAchievements'>>,
+  shell: { current: CurrentUserHolder; checkAchievements(): void },
+): MolePicker {
   return new MolePicker(params, {
     ...services,
     ...services.ui,

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { ErrorHandler } from '@/core/ErrorHandler';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';

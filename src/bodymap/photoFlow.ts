@@ -1,5 +1,5 @@
 import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
-import type { LoadingPort, NavigatorPort } from '@/core/ui-ports';
+import type { LoadingPort, NavigatorPort } from '@/platform/ui/ui';
 import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder } from '@/model/Users';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildServices } from '../../tests/unit/services';
-import { Failure } from './Failure';
+import { Failure } from '@/core/Failure';
 
 function german() {
   const built = buildServices();

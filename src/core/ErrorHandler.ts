@@ -1,8 +1,8 @@
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
-import { Failure } from './Failure';
-import type { PopupPort } from './ui-ports';
+import { Failure } from '@/core/Failure';
+import type { PopupPort } from '@/platform/ui/ui';
 
 /** Sentences for the platform's file error codes, which would otherwise show as {"code":10}. */
 const FILE_ERRORS: Record<number, string> = {

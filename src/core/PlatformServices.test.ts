@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBrowser } from '@/platform/browser/memory';
 import { memoryDevice } from '@/platform/device/memory';
-import { displayText } from './ErrorHandler';
-import { PlatformServices } from './PlatformServices';
-import { settings } from './settings';
+import { displayText } from '@/core/ErrorHandler';
+import { PlatformServices } from '@/core/PlatformServices';
+import { settings } from '@/settings';
 
 describe('PlatformServices', () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { BrowserPort } from '@/platform/browser/browser';
 import type { DevicePort } from '@/platform/device/device';
-import { settings } from './settings';
+import { settings } from '@/settings';
 
 export type PlatformName = 'Android' | 'iOS';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { NavigatorPort, PopupPort, StateParams } from '@/core/ui-ports';
+import type { NavigatorPort, PopupPort, StateParams } from '@/platform/ui/ui';
 import { escapeHtml, type Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { LocalStorage } from '@/storage/localstorage';

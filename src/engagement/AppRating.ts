@@ -1,5 +1,5 @@
-import { settings } from '@/core/settings';
-import type { PopupPort } from '@/core/ui-ports';
+import { settings } from '@/settings';
+import type { PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import { RatingChoice, type RatingPort } from '@/platform/rating/rating';
 import type { LocalStorage } from '@/storage/localstorage';

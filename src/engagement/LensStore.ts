@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import type { BrowserPort } from '@/platform/browser/browser';
 
 /** The page that recommends a macro lens attachment. */

@@ -1,4 +1,3 @@
-import type { Services } from '@/core/services';
 import type { DayRange, DayRangeState } from '@/analysis/DayRange';
 import type { CurrentUserHolder, Users } from '@/model/Users';
 import { toWholeNumber } from '@/model/ids';
@@ -61,6 +60,6 @@ export class Preferences {
   }
 }
 
-export function createPreferences(services: Services, current: CurrentUserHolder): Preferences {
+export function createPreferences(services: Omit<PreferencesServices, 'current'>, current: CurrentUserHolder): Preferences {
   return new Preferences({ ...services, current });
 }

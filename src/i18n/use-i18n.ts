@@ -1,9 +1,13 @@
-import { useServices } from '@/core/use-services';
-import type { Values } from './catalogue';
+import { inject, type InjectionKey } from 'vue';
+import type { Catalogue, Values } from './catalogue';
+
+/** The catalogue the app provides to its screens. */
+export const CATALOGUE: InjectionKey<Catalogue> = Symbol('catalogue');
 
 /** Catalogue look-ups for templates; they redraw when the language changes. */
 export function useI18n() {
-  const { catalogue } = useServices();
+  const catalogue = inject(CATALOGUE);
+  if (!catalogue) throw new Error('The catalogue is not installed');
   return {
     t: (text: string, values?: Values) => catalogue.getString(text, values),
     plural: (count: number, singular: string, pluralText: string, values?: Values) =>

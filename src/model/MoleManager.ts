@@ -1,6 +1,6 @@
 import { Failure } from '@/core/Failure';
 import { msg } from '@/i18n/msg';
-import type { NavigatorPort } from '@/core/ui-ports';
+import type { NavigatorPort } from '@/platform/ui/ui';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { BodyParts } from './BodyParts';

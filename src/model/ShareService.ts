@@ -1,4 +1,4 @@
-import type { NavigatorPort } from '@/core/ui-ports';
+import type { NavigatorPort } from '@/platform/ui/ui';
 import type { Doctor } from './Doctor';
 
 /**

@@ -1,3 +1,4 @@
+import type { PictureMatcherPort } from './aligner/matcher';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
@@ -32,4 +33,5 @@ export interface Platform {
   places: PlacesPort;
   /** Only where the app runs in a browser on a computer, which has no shared storage. */
   computerFiles: ComputerFilesPort | undefined;
+  pictureMatcher: PictureMatcherPort;
 }

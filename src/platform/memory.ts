@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { MemoryPictureMatcher } from './aligner/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
@@ -32,6 +33,7 @@ export function memoryPlatform() {
     camera: new MemoryCamera(fileSystem),
     places: new FixturePlaces({ position: { lat: 0, lng: 0 }, load: 'ready', nearby: { status: 'zero-results' }, details: {} }),
     computerFiles: new MemoryComputerFiles(fileSystem),
+    pictureMatcher: new MemoryPictureMatcher(),
   } satisfies Platform;
 }
 

@@ -10,6 +10,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { EmailComposer } from 'capacitor-email-composer';
 import type { Platform } from './index';
+import { workerPictureMatcher } from './aligner/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
 import { capacitorDevice } from './device/native';
@@ -29,8 +30,9 @@ import { capacitorRating } from './rating/native';
  * The platform of the phone builds. Where the web view already does what the
  * app needs, its web implementation serves: the web view's localStorage (kept
  * in the app's data, and mirrored to a file by the store), the language, the
- * log, the sound (played from the app's own files) and outside links (which
- * the native shell hands to the system browser or the dialler).
+ * log, the sound (played from the app's own files), outside links (which
+ * the native shell hands to the system browser or the dialler) and the
+ * picture matcher.
  */
 export function nativePlatform(): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
@@ -50,6 +52,8 @@ export function nativePlatform(): Platform {
     notifications: capacitorNotifications(LocalNotifications),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
     places: capacitorPlaces(Geolocation, configuredPlaces()),
+    // The web view runs the matching worker and serves the pictures' addresses to its fetch.
+    pictureMatcher: workerPictureMatcher(),
     // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
     computerFiles: undefined,
   };

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { workerPictureMatcher } from './aligner/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { browserComputerFiles } from './computerfiles/web';
@@ -32,5 +33,6 @@ export function webPlatform(): Platform {
     camera: browserCamera(fileSystem),
     places: configuredPlaces(),
     computerFiles: browserComputerFiles(fileSystem),
+    pictureMatcher: workerPictureMatcher(),
   };
 }

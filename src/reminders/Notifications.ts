@@ -1,4 +1,4 @@
-import type { NavigatorPort } from '@/core/ui-ports';
+import type { NavigatorPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import { applyCount } from '@/i18n/TranslationHelper';
 import type { Mole } from '@/model/Mole';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { DayRange, DayRangeState } from '@/analysis/DayRange';
-import type { NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { FullBodyScanManager, ScanTypeId } from '@/model/FullBodyScanManager';

@@ -3,7 +3,7 @@ import { displayPin, type DisplayPin } from '@/bodymap/DisplayPin';
 import type { PopoverState } from '@/bodymap/MolePopover';
 import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
 import type { Screen } from '@/core/Screen';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/core/ui-ports';
+import type { LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { BodyParts } from '@/model/BodyParts';
 import type { FullBodyScanManager, ScanMole } from '@/model/FullBodyScanManager';

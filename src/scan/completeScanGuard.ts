@@ -1,4 +1,4 @@
-import type { PopupPort } from '@/core/ui-ports';
+import type { PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
 

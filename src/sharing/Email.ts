@@ -1,5 +1,5 @@
 import type { ErrorHandler } from '@/core/ErrorHandler';
-import type { PopupPort } from '@/core/ui-ports';
+import type { PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { EmailMessage, EmailPort } from '@/platform/email/email';
 

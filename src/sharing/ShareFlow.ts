@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { ImportExport } from '@/backup/ImportExport';
 import type { ErrorHandler } from '@/core/ErrorHandler';
-import type { LoadingPort, NavigatorPort } from '@/core/ui-ports';
+import type { LoadingPort, NavigatorPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';

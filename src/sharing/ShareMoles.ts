@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { MolesList, MolesListState } from '@/bodymap/MolesList';
-import type { NavigatorPort } from '@/core/ui-ports';
+import type { NavigatorPort } from '@/platform/ui/ui';
 import type { Mole } from '@/model/Mole';
 import type { ShareService } from '@/model/ShareService';
 import type { CurrentUserHolder } from '@/model/Users';

@@ -62,6 +62,7 @@ export const SCREENS: Array<[state: string, hash: string]> = [
   ['app.achievements.index', '#/app/achievements'],
   ['app.bodyexplorer', '#/app/bodyexplorer'],
   ['app.moleanalysis', '#/app/moleanalysis/1/0'],
+  ['app.compare', '#/app/compare/1/0/2'],
   ['app.browsephotos', '#/app/browsephotos'],
   ['app.fullbodyscan.index', '#/app/fullbodyscan'],
   ['app.fullbodyscan.nextmole', '#/app/fullbodyscan/nextmole'],

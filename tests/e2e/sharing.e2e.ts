@@ -283,4 +283,35 @@ describe('sharing moles with a doctor', () => {
     await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('new@clinic.example');
     expect(app.errors).toEqual([]);
   });
+
+  it('shares one mole from the analysis screen, with the last address filled in', async () => {
+    const seeded = seed();
+    seeded.storage.lastDoctorEmail = 'old@clinic.example';
+    app = await openApp({ ...seeded, hash: '#/app/moleanalysis/2', viewport: { width: 390, height: 844 } });
+    const { page } = app;
+    await closingShareSheet(page);
+    await page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
+    await page.locator('[data-test="more"]').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Share With a Doctor' }).click();
+
+    await page.waitForURL(/#\/app\/sharemoles\/email$/);
+    await page.getByText('You will share 1 mole.').waitFor();
+    const address = page.locator('[data-test="share-address"] input');
+    await expect(address.inputValue()).resolves.toBe('old@clinic.example');
+    // Back leads to where the share started.
+    await page.locator('[data-test="back-button"]').click();
+    await page.waitForURL(/#\/app\/moleanalysis\/2$/);
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/email$/);
+
+    await address.fill('new@clinic.example');
+    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.getByText('All Done').waitFor();
+    const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
+    expect(messages).toHaveLength(1);
+    await expect(archiveExists(page)).resolves.toBe(false);
+    await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('new@clinic.example');
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
-import type { UiPorts } from '@/core/services';
-import type { PopupOptions, StateParams } from '@/core/ui-ports';
+import type { UiPorts } from '@/platform/ui/ui';
+import type { PopupOptions, StateParams } from '@/platform/ui/ui';
 
 /** Records popups; `press` answers the last one as the user would. */
 export class RecordingPopups {

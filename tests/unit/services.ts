@@ -1,4 +1,4 @@
-import { createServices } from '@/core/services';
+import { createServices } from '@/core/frame/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from './doubles';
 

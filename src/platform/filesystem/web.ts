@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
 import { entryAt, fileName, locateURL, pathSegments } from './paths';
 

@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings';
+import { settings } from '@/settings';
 import { demoPlacesFixture } from './fixtures';
 import { FixturePlaces } from './memory';
 import type { PlacesPort } from './places';

@@ -1,7 +1,6 @@
 import { alertController, loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { UiPorts } from './services';
-import type { PopupOptions, StateParams } from './ui-ports';
+import type { PopupOptions, StateParams, UiPorts } from './ui';
 
 const BACK_LIMIT_MS = 2000;
 

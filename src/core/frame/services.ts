@@ -1,6 +1,7 @@
 import { DateSelector } from '@/analysis/DateSelector';
 import { DayRange } from '@/analysis/DayRange';
 import { Filters } from '@/analysis/Filters';
+import { PictureAligner } from '@/analysis/PictureAligner';
 import { RightMenu } from '@/analysis/RightMenu';
 import { ImportExport } from '@/backup/ImportExport';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
@@ -28,19 +29,12 @@ import { Email } from '@/sharing/Email';
 import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
-import { App } from './App';
-import { ErrorHandler } from './ErrorHandler';
-import { PlatformServices } from './PlatformServices';
-import { Screen } from './Screen';
-import { settings } from './settings';
-import type { LoadingPort, NavigatorPort, PopupPort } from './ui-ports';
-
-/** The screen framework as the services see it. */
-export interface UiPorts {
-  popups: PopupPort;
-  loading: LoadingPort;
-  navigator: NavigatorPort;
-}
+import { App } from '@/core/frame/App';
+import { ErrorHandler } from '@/core/ErrorHandler';
+import { PlatformServices } from '@/core/PlatformServices';
+import { Screen } from '@/core/Screen';
+import { settings } from '@/settings';
+import type { UiPorts } from '@/platform/ui/ui';
 
 /**
  * The composition root: every service is created here, once, with the
@@ -96,6 +90,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const filters = new Filters(log);
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
+  const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
@@ -160,6 +155,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     filters,
     rightMenu,
     molesList,
+    pictureAligner,
     importExport,
     addDoctorService,
     doctorSearch,

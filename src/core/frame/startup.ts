@@ -1,5 +1,5 @@
 import { languageCode } from '@/i18n/language';
-import type { Services } from './services';
+import type { Services } from '@/core/frame/services';
 
 /**
  * The start-up sequence once the platform reports ready. Each step starts

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ScreenLoader } from './states';
+import type { ScreenLoader } from '@/core/frame/states';
 
 /** The screen of each navigation state, loaded when the state is first entered. */
 export const SCREENS: Partial<Record<string, ScreenLoader>> = {
@@ -32,6 +32,7 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.preferences': () => import('@/screens/preferences.vue'),
   'app.photosources': () => import('@/screens/photosources.vue'),
   'app.lensstore': () => import('@/screens/lensstore.vue'),
+  'app.compare': () => import('@/screens/compare.vue'),
 };
 
 /** What the right side menu shows for each template a screen may set. */

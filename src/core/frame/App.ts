@@ -7,9 +7,9 @@ import type { ShareService } from '@/model/ShareService';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { CurrentUserHolder, User, Users } from '@/model/Users';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import type { ErrorHandler } from './ErrorHandler';
-import { Failure } from './Failure';
-import type { NavigatorPort } from './ui-ports';
+import type { ErrorHandler } from '@/core/ErrorHandler';
+import { Failure } from '@/core/Failure';
+import type { NavigatorPort } from '@/platform/ui/ui';
 
 const SOME_UNREADABLE = msg(
   'Some saved records could not be read: {{records}}. They are left as they are; everything else is shown.',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { appWith, daysAgo, NOW, settle, type MoleSeed, type UserSeed } from '../../tests/unit/records';
-import { Dashboard, recentPhotosLimit } from './Dashboard';
+import { Dashboard, recentPhotosLimit } from '@/dashboard/Dashboard';
 
 async function dashboardOf(seed: Parameters<typeof appWith>[0] = {}, stored: Record<string, string> = {}) {
   const app = await appWith(seed);

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { SCREENS } from './screen-table';
+import { SCREENS } from '@/core/frame/screen-table';
 
 /**
  * The navigation states of the app. Abstract states only frame their children
@@ -104,6 +104,12 @@ const STATE_TABLE: readonly NavigationState[] = [
     url: '/app/moleanalysis/:moleId/:pictureIndex?',
     template: 'templates/moleanalysis',
     logic: 'MoleAnalysis',
+  },
+  {
+    name: 'app.compare',
+    url: '/app/compare/:moleId/:earlierIndex/:laterIndex',
+    template: 'templates/compare',
+    logic: 'Compare',
   },
   { name: 'app.browsephotos', url: '/app/browsephotos', template: 'templates/browsephotos', logic: 'BrowsePhotos' },
   {

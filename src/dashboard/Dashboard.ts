@@ -5,13 +5,11 @@ import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
-import type { App } from './App';
-import { displayText, type ErrorHandler } from './ErrorHandler';
-import type { PlatformName, PlatformServices } from './PlatformServices';
-import type { Screen } from './Screen';
-import type { Services } from './services';
-import { settings } from './settings';
-import type { LoadingPort, NavigatorPort, PopupPort } from './ui-ports';
+import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
+import type { PlatformName, PlatformServices } from '@/core/PlatformServices';
+import type { Screen } from '@/core/Screen';
+import { settings } from '@/settings';
+import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 
 export interface DashboardServices {
   platformServices: Pick<PlatformServices, 'getPlatform'>;
@@ -168,7 +166,10 @@ export class Dashboard {
 }
 
 /** The dashboard logic on the app's own services. */
-export function createDashboard(services: Services, shell: App): Dashboard {
+export function createDashboard(
+  services: HeldWithUi<Omit<DashboardServices, 'current' | 'store'>> & { $localstorage: DashboardServices['store'] },
+  shell: { current: CurrentUserHolder },
+): Dashboard {
   return new Dashboard({
     ...services,
     ...services.ui,

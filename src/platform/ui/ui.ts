@@ -57,3 +57,16 @@ export interface NavigatorPort {
    */
   backTo(position: number, state?: string, params?: StateParams): Promise<void>;
 }
+
+/** The screen framework as the services see it. */
+export interface UiPorts {
+  popups: PopupPort;
+  loading: LoadingPort;
+  navigator: NavigatorPort;
+}
+
+/**
+ * A screen logic's collaborators as the composition root holds them: the
+ * screen framework's ports under `ui`, every other one by its name.
+ */
+export type HeldWithUi<T> = Omit<T, keyof UiPorts> & { ui: Pick<UiPorts, Extract<keyof T, keyof UiPorts>> };

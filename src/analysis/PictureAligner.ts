@@ -1,0 +1,60 @@
+import type { MolePicture } from '@/model/MolePicture';
+import type { LogPort } from '@/platform/log/log';
+import type { PictureMatcherPort, PictureSize } from '@/platform/aligner/matcher';
+import type { Similarity } from './Similarity';
+
+export type MatchQuality = 'good' | 'weak' | 'none';
+
+export interface Alignment {
+  quality: MatchQuality;
+  /** Later picture pixels to earlier picture pixels; absent when no reliable match was found. */
+  transform: Similarity | undefined;
+  /** Matched features that agree with the transform, and all matched features. */
+  agreeing: number;
+  matched: number;
+  earlierSize: PictureSize;
+  laterSize: PictureSize;
+}
+
+/**
+ * Aligns later pictures onto earlier ones and keeps each pair's result for the
+ * run, so that coming back to a pair shows it aligned at once. Failures are not
+ * kept: the next try asks again.
+ */
+export class PictureAligner {
+  private readonly done = new Map<string, Alignment>();
+  private readonly running = new Map<string, Promise<Alignment>>();
+
+  constructor(
+    private readonly matcher: PictureMatcherPort,
+    private readonly log: LogPort,
+  ) {}
+
+  private key(earlier: MolePicture, later: MolePicture): string {
+    return earlier.url + '|' + later.url;
+  }
+
+  known(earlier: MolePicture, later: MolePicture): Alignment | undefined {
+    return this.done.get(this.key(earlier, later));
+  }
+
+  align(earlier: MolePicture, later: MolePicture): Promise<Alignment> {
+    const key = this.key(earlier, later);
+    const done = this.done.get(key);
+    if (done) return Promise.resolve(done);
+    let running = this.running.get(key);
+    if (!running) {
+      // The judge comes with the first alignment, like the matcher's library: the app's first load stays as it was.
+      running = Promise.all([this.matcher.match(earlier.url, later.url), import('./MatchJudge')])
+        .then(([matches, { judgeMatches }]) => {
+          const alignment = judgeMatches(matches);
+          this.log.info(`Aligned ${key}: ${alignment.quality}, ${alignment.agreeing} of ${alignment.matched}`);
+          this.done.set(key, alignment);
+          return alignment;
+        })
+        .finally(() => this.running.delete(key));
+      this.running.set(key, running);
+    }
+    return running;
+  }
+}

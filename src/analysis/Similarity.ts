@@ -1,0 +1,156 @@
+/**
+ * A similarity transform (shift, rotation, uniform scale) of the plane:
+ * x' = a·x − b·y + tx, y' = b·x + a·y + ty, with a = s·cos θ and b = s·sin θ.
+ * Canvas takes it as setTransform(a, b, −b, a, tx, ty).
+ */
+export interface Similarity {
+  a: number;
+  b: number;
+  tx: number;
+  ty: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export const IDENTITY: Similarity = { a: 1, b: 0, tx: 0, ty: 0 };
+
+export function similarity(scale: number, angleRad: number, tx: number, ty: number): Similarity {
+  return { a: scale * Math.cos(angleRad), b: scale * Math.sin(angleRad), tx, ty };
+}
+
+export function apply(t: Similarity, p: Point): Point {
+  return { x: t.a * p.x - t.b * p.y + t.tx, y: t.b * p.x + t.a * p.y + t.ty };
+}
+
+/** `outer` after `inner`: apply(compose(o, i), p) = apply(o, apply(i, p)). */
+export function compose(outer: Similarity, inner: Similarity): Similarity {
+  const { x: tx, y: ty } = apply(outer, { x: inner.tx, y: inner.ty });
+  return { a: outer.a * inner.a - outer.b * inner.b, b: outer.b * inner.a + outer.a * inner.b, tx, ty };
+}
+
+export function invert(t: Similarity): Similarity {
+  const n = t.a * t.a + t.b * t.b;
+  const a = t.a / n;
+  const b = -t.b / n;
+  return { a, b, tx: -(a * t.tx - b * t.ty), ty: -(b * t.tx + a * t.ty) };
+}
+
+export function scaleOf(t: Similarity): number {
+  return Math.hypot(t.a, t.b);
+}
+
+export function angleOf(t: Similarity): number {
+  return Math.atan2(t.b, t.a);
+}
+
+/** Point pairs as flat arrays: from[2i], from[2i+1] corresponds to to[2i], to[2i+1]. */
+export interface PointPairs {
+  from: ArrayLike<number>;
+  to: ArrayLike<number>;
+}
+
+/** The least-squares similarity taking the chosen `from` points onto their `to` points. */
+export function fitSimilarity(pairs: PointPairs, chosen: readonly number[]): Similarity | undefined {
+  const n = chosen.length;
+  if (n < 2) return undefined;
+  let fx = 0, fy = 0, gx = 0, gy = 0; // prettier-ignore
+  for (const i of chosen) {
+    fx += pairs.from[2 * i]!;
+    fy += pairs.from[2 * i + 1]!;
+    gx += pairs.to[2 * i]!;
+    gy += pairs.to[2 * i + 1]!;
+  }
+  fx /= n;
+  fy /= n;
+  gx /= n;
+  gy /= n;
+  let dot = 0, cross = 0, norm = 0; // prettier-ignore
+  for (const i of chosen) {
+    const px = pairs.from[2 * i]! - fx;
+    const py = pairs.from[2 * i + 1]! - fy;
+    const qx = pairs.to[2 * i]! - gx;
+    const qy = pairs.to[2 * i + 1]! - gy;
+    dot += px * qx + py * qy;
+    cross += px * qy - py * qx;
+    norm += px * px + py * py;
+  }
+  if (norm < 1e-9) return undefined;
+  const a = dot / norm;
+  const b = cross / norm;
+  return { a, b, tx: gx - (a * fx - b * fy), ty: gy - (b * fx + a * fy) };
+}
+
+export interface RobustFit {
+  transform: Similarity;
+  /** Indexes of the pairs that agree with the transform. */
+  inliers: number[];
+  /** Mean distance of the inliers from where the transform puts them, in `to` pixels. */
+  meanError: number;
+}
+
+export interface RansacOptions {
+  /** Largest distance, in `to` pixels, at which a pair still agrees. */
+  threshold: number;
+  iterations: number;
+  /** A source of numbers in [0, 1); seeded in tests so that runs repeat. */
+  random: () => number;
+}
+
+function agreeing(pairs: PointPairs, t: Similarity, threshold: number): number[] {
+  const inliers: number[] = [];
+  const count = pairs.from.length / 2;
+  for (let i = 0; i < count; i++) {
+    const p = apply(t, { x: pairs.from[2 * i]!, y: pairs.from[2 * i + 1]! });
+    if (Math.hypot(p.x - pairs.to[2 * i]!, p.y - pairs.to[2 * i + 1]!) <= threshold) inliers.push(i);
+  }
+  return inliers;
+}
+
+/**
+ * RANSAC over two-pair samples (two pairs fix a similarity), then a least-squares
+ * refit on the agreeing pairs, repeated while the agreement grows.
+ */
+export function ransacSimilarity(pairs: PointPairs, options: RansacOptions): RobustFit | undefined {
+  const count = pairs.from.length / 2;
+  if (count < 2) return undefined;
+  let best: number[] = [];
+  for (let k = 0; k < options.iterations; k++) {
+    const i = Math.floor(options.random() * count);
+    const j = Math.floor(options.random() * count);
+    if (i === j) continue;
+    const t = fitSimilarity(pairs, [i, j]);
+    if (!t) continue;
+    const inliers = agreeing(pairs, t, options.threshold);
+    if (inliers.length > best.length) best = inliers;
+  }
+  let transform = fitSimilarity(pairs, best);
+  if (!transform) return undefined;
+  for (let round = 0; round < 5; round++) {
+    const inliers = agreeing(pairs, transform, options.threshold);
+    const refit = inliers.length > best.length ? fitSimilarity(pairs, inliers) : undefined;
+    if (!refit) break;
+    best = inliers;
+    transform = refit;
+  }
+  let error = 0;
+  for (const i of best) {
+    const p = apply(transform, { x: pairs.from[2 * i]!, y: pairs.from[2 * i + 1]! });
+    error += Math.hypot(p.x - pairs.to[2 * i]!, p.y - pairs.to[2 * i + 1]!);
+  }
+  return { transform, inliers: best, meanError: best.length ? error / best.length : 0 };
+}
+
+/** A small seeded generator (mulberry32), so that one pair always aligns the same way. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

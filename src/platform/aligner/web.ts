@@ -1,0 +1,54 @@
+import type { FeatureMatches, PictureMatcherPort } from './matcher';
+import type { MatchReply, MatchRequest } from './worker';
+
+/**
+ * Runs the matching in a worker of its own, started on the first request, so
+ * that the computer-vision library is fetched only when a user first aligns
+ * two pictures and never holds up the screen while it works. The pictures are
+ * read here, where the files' service worker answers their addresses.
+ */
+export function workerPictureMatcher(): PictureMatcherPort {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(m: FeatureMatches): void; reject(e: Error): void }>();
+
+  function started(): Worker {
+    if (worker) return worker;
+    const created = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    created.onmessage = (event: MessageEvent<MatchReply>) => {
+      const reply = event.data;
+      const pending = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      if (!pending) return;
+      if ('error' in reply) pending.reject(new Error(reply.error));
+      else pending.resolve(reply.matches);
+    };
+    // A worker that cannot start (its script failed to load) fails every request it holds.
+    created.onerror = (event) => {
+      event.preventDefault();
+      for (const pending of waiting.values()) pending.reject(new Error('Could not start the picture matcher'));
+      waiting.clear();
+      worker = undefined;
+      created.terminate();
+    };
+    worker = created;
+    return created;
+  }
+
+  async function read(url: string): Promise<Blob> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error('Could not read ' + url);
+    return response.blob();
+  }
+
+  return {
+    async match(earlierUrl, laterUrl) {
+      const [earlier, later] = await Promise.all([read(earlierUrl), read(laterUrl)]);
+      const id = nextId++;
+      return new Promise<FeatureMatches>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        started().postMessage({ id, earlier, later } satisfies MatchRequest);
+      });
+    },
+  };
+}

@@ -1,0 +1,152 @@
+/// <reference lib="webworker" />
+// The picture matcher's worker: decodes both pictures, finds ORB features in
+// each and pairs them up. Started by web.ts; it holds no app data beyond one
+// request at a time.
+import cvModule from '@techstark/opencv-js';
+import { MATCHING_SIDE, type FeatureMatches, type PictureSize } from './matcher';
+
+export interface MatchRequest {
+  id: number;
+  earlier: Blob;
+  later: Blob;
+}
+
+export type MatchReply = { id: number; matches: FeatureMatches } | { id: number; error: string };
+
+const FEATURES = 1500;
+/** A feature counts as matched only when its best partner is clearly better than the second best. */
+const RATIO = 0.8;
+
+interface Deletable {
+  delete(): void;
+}
+interface Mat extends Deletable {
+  rows: number;
+}
+interface KeyPoints extends Deletable {
+  size(): number;
+  get(i: number): { pt: { x: number; y: number } };
+}
+interface MatchVectors extends Deletable {
+  size(): number;
+  get(i: number): { size(): number; get(k: number): { queryIdx: number; trainIdx: number; distance: number } };
+}
+interface Cv {
+  Mat: new () => Mat;
+  KeyPointVector: new () => KeyPoints;
+  DMatchVectorVector: new () => MatchVectors;
+  ORB: new (features: number) => Deletable & {
+    detectAndCompute(image: Mat, mask: Mat, keypoints: KeyPoints, descriptors: Mat): void;
+  };
+  BFMatcher: new (norm: number, crossCheck: boolean) => Deletable & {
+    knnMatch(query: Mat, train: Mat, matches: MatchVectors, k: number): void;
+  };
+  matFromImageData(data: ImageData): Mat;
+  cvtColor(from: Mat, to: Mat, code: number): void;
+  COLOR_RGBA2GRAY: number;
+  NORM_HAMMING: number;
+}
+
+let library: Promise<{ cv: Cv }> | undefined;
+
+/** The library's module is a thenable that resolves to itself, so it is handed on wrapped. */
+function loadLibrary(): Promise<{ cv: Cv }> {
+  library ??= new Promise((resolve) => {
+    (cvModule as unknown as { then(ready: (cv: Cv) => void): void }).then((cv) => resolve({ cv }));
+  });
+  return library;
+}
+
+interface Found {
+  size: PictureSize;
+  /** Working copy pixels per picture pixel. */
+  factor: number;
+  keypoints: KeyPoints;
+  descriptors: Mat;
+}
+
+async function features(cv: Cv, blob: Blob): Promise<Found> {
+  const bitmap = await createImageBitmap(blob).catch(() => {
+    throw new Error('Could not decode a picture');
+  });
+  const size = { width: bitmap.width, height: bitmap.height };
+  const factor = Math.min(1, MATCHING_SIDE / Math.max(size.width, size.height));
+  const width = Math.max(1, Math.round(size.width * factor));
+  const height = Math.max(1, Math.round(size.height * factor));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No drawing context in the picture matcher');
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  const rgba = cv.matFromImageData(context.getImageData(0, 0, width, height));
+  const gray = new cv.Mat();
+  const none = new cv.Mat();
+  const orb = new cv.ORB(FEATURES);
+  const keypoints = new cv.KeyPointVector();
+  const descriptors = new cv.Mat();
+  try {
+    cv.cvtColor(rgba, gray, cv.COLOR_RGBA2GRAY);
+    orb.detectAndCompute(gray, none, keypoints, descriptors);
+  } finally {
+    for (const item of [rgba, gray, none, orb]) item.delete();
+  }
+  return { size, factor: width / size.width, keypoints, descriptors };
+}
+
+function pairUp(cv: Cv, earlier: Found, later: Found): FeatureMatches {
+  const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
+  const candidates = new cv.DMatchVectorVector();
+  const from: number[] = [];
+  const to: number[] = [];
+  try {
+    if (earlier.descriptors.rows > 1 && later.descriptors.rows > 1) {
+      matcher.knnMatch(later.descriptors, earlier.descriptors, candidates, 2);
+    }
+    for (let i = 0; i < candidates.size(); i++) {
+      const pair = candidates.get(i);
+      if (pair.size() < 2) continue;
+      const best = pair.get(0);
+      if (best.distance >= RATIO * pair.get(1).distance) continue;
+      const p = later.keypoints.get(best.queryIdx).pt;
+      const q = earlier.keypoints.get(best.trainIdx).pt;
+      to.push(q.x / earlier.factor, q.y / earlier.factor);
+      from.push(p.x / later.factor, p.y / later.factor);
+    }
+  } finally {
+    matcher.delete();
+    candidates.delete();
+  }
+  return {
+    earlier: Float32Array.from(to),
+    later: Float32Array.from(from),
+    earlierSize: earlier.size,
+    laterSize: later.size,
+    featuresFound: Math.min(earlier.keypoints.size(), later.keypoints.size()),
+  };
+}
+
+async function match(request: MatchRequest): Promise<FeatureMatches> {
+  const { cv } = await loadLibrary();
+  const earlier = await features(cv, request.earlier);
+  try {
+    const later = await features(cv, request.later);
+    try {
+      return pairUp(cv, earlier, later);
+    } finally {
+      later.keypoints.delete();
+      later.descriptors.delete();
+    }
+  } finally {
+    earlier.keypoints.delete();
+    earlier.descriptors.delete();
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.onmessage = (event: MessageEvent<MatchRequest>) => {
+  const { id } = event.data;
+  match(event.data).then(
+    (matches) => scope.postMessage({ id, matches } satisfies MatchReply, [matches.earlier.buffer, matches.later.buffer]),
+    (err: unknown) => scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies MatchReply),
+  );
+};
