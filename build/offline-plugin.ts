@@ -6,6 +6,12 @@ import type { Plugin } from 'vite';
 
 /** The service worker of the web build, which serves the file areas and, built, the app offline. */
 const WORKER = 'files-sw.js';
+/**
+ * Files larger than this (the picture matcher's vision library) are kept the
+ * first time the app loads them rather than on the first visit, so a phone does
+ * not download megabytes for a feature the user may never open.
+ */
+const KEPT_ON_FIRST_USE = 1024 * 1024;
 
 async function filesBelow(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -14,7 +20,8 @@ async function filesBelow(dir: string): Promise<string[]> {
 
 /**
  * Writes the list of the built app's files, and a version made of their
- * content, into the service worker, which keeps them for working offline.
+ * content, into the service worker, which keeps them for working offline
+ * (`urls` at once, `later` when first used).
  * A new build changes the worker's text, which is what makes browsers
  * install the new worker and drop the old files.
  */
@@ -33,12 +40,14 @@ export function offlinePrecache(): Plugin {
       const files = (await filesBelow(outDir)).filter((file) => file !== worker).sort();
       const hash = createHash('sha256');
       const urls: string[] = [];
+      const later: string[] = [];
       for (const file of files) {
         const url = relative(outDir, file).split('\\').join('/');
-        urls.push(url);
-        hash.update(url).update(await readFile(file));
+        const content = await readFile(file);
+        (content.length > KEPT_ON_FIRST_USE ? later : urls).push(url);
+        hash.update(url).update(content);
       }
-      const precache = { version: hash.digest('hex').slice(0, 16), urls };
+      const precache = { version: hash.digest('hex').slice(0, 16), urls, later };
       const source = await readFile(worker, 'utf8');
       await writeFile(worker, `const PRECACHE = ${JSON.stringify(precache)};\n${source}`);
     },

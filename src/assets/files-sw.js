@@ -4,7 +4,7 @@
 // built app's files, so that after one visit the app opens and works without
 // a network. Registered by the web file system with ?files=<path>.
 //
-// PRECACHE ({ version, urls }) is put before this text by the build
+// PRECACHE ({ version, urls, later }) is put before this text by the build
 // (build/offline-plugin.ts); the development server serves the worker without
 // it, and then nothing is kept.
 /* global PRECACHE */
@@ -82,13 +82,26 @@ function keptAddress(url, navigation) {
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return null;
   const path = url.pathname.slice(scope.pathname.length);
   if (navigation && (path === '' || path === 'index.html')) return new URL('index.html', scope).href;
-  return precache.urls.includes(decodeURI(path)) ? new URL(path, scope).href : null;
+  const file = decodeURI(path);
+  return precache.urls.includes(file) || keptLater(file) ? new URL(path, scope).href : null;
 }
 
-/** The kept copy; the network only when the copy is missing (a cache the browser cleared). */
+function keptLater(file) {
+  return (precache.later ?? []).includes(file);
+}
+
+/**
+ * The kept copy; otherwise the network (a file kept on first use, or a cache the
+ * browser cleared), and a file kept on first use is kept from then on.
+ */
 async function fromApp(address, request) {
   const cache = await caches.open(appCache);
-  return (await cache.match(address)) ?? fetch(request);
+  const kept = await cache.match(address);
+  if (kept) return kept;
+  const response = await fetch(request);
+  const file = decodeURI(new URL(address).pathname.slice(new URL(self.registration.scope).pathname.length));
+  if (response.ok && keptLater(file)) await cache.put(address, response.clone());
+  return response;
 }
 
 function notFound() {
