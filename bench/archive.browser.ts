@@ -1,9 +1,11 @@
 // The browser half of the archive benchmark: a store of pictures in the
 // Origin Private File System, exported and imported through the app's services.
 import { createServices } from '@/core/frame/services';
-import type { UiPorts } from '@/platform/ui/ui';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
+import { silentUi } from '../tests/unit/doubles';
+import { seedPictureStore } from './picture-store';
+import { rawWithStreams, rawWithSyncHandles, type RawCopyJob } from './rawOpfs';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -31,21 +33,9 @@ export interface BrowserBenchResult {
   archiveBytes: number;
   export: Measured;
   import: Measured;
+  /** The storage's own speed: best times of each way, over the rounds. */
+  raw: Record<'streams' | 'syncHandles', { copyMs: number; splitMs: number; heapRise: number }>;
 }
-
-const silentUi: UiPorts = {
-  popups: { show: () => Promise.resolve() },
-  loading: { show: () => undefined, hide: () => undefined },
-  navigator: {
-    go: () => undefined,
-    back: () => undefined,
-    currentState: () => undefined,
-    position: () => 0,
-    backTo: () => Promise.resolve(),
-  },
-};
-
-const PICTURES_PER_MOLE = 10;
 
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -85,7 +75,11 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
   }
   timed.openWriter = wrap('openWriter', async (area: Area, path: string) => {
     const writer = await fs.openWriter(area, path);
-    return { write: wrap('write', (chunk: Uint8Array) => writer.write(chunk)), close: wrap('close', () => writer.close()) };
+    return {
+      write: wrap('write', (chunk: Uint8Array) => writer.write(chunk)),
+      close: wrap('close', () => writer.close()),
+      abort: wrap('abort', () => writer.abort()),
+    };
   });
   return { fs: timed as unknown as FileSystemPort, waits };
 }
@@ -121,33 +115,39 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
 
   const web = webPlatform();
   const { fs, waits } = timedFileSystem(web.fileSystem);
-  const { fileManager, $localstorage: store, users, importExport } = createServices({ ...web, fileSystem: fs }, silentUi);
-  await fileManager.init();
-  users.init();
-  await fileManager.createUserDirectory(0);
-  const moleIds: number[] = [];
-  for (let i = 0; i < options.pictures; i++) {
-    const timestamp = 1_700_000_000_000 + i * 1000;
-    const moleId = 1 + Math.floor(i / PICTURES_PER_MOLE);
-    const file = await web.fileSystem.openWriter('internal', `0/moles/${timestamp}.jpg`);
-    await file.write(randomBytes(options.pictureBytes));
-    await file.close();
-    if (!moleIds.includes(moleId)) moleIds.push(moleId);
-    const record = store.getObject<{ pictures?: unknown[] }>(`${moleId}_mole`);
-    store.setObject(`${moleId}_mole`, {
-      id: moleId,
-      userId: 0,
-      location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } },
-      pictures: [...(record.pictures ?? []), { timestamp, comment: '' }],
-    });
-  }
-  users.all()['0']!.moles = moleIds;
-  store.set('lastMoleId', moleIds.length + 1);
-  users.save();
+  const services = createServices({ ...web, fileSystem: fs }, silentUi);
+  const { fileManager, users, importExport } = services;
+  await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
+  // The same files as the seed writes, for the raw copies.
+  const picturePaths = Array.from({ length: options.pictures }, (_, i) => `internal/0/moles/${1_700_000_000_000 + i * 1000}.jpg`);
 
   const empty = (): Measured => ({ ms: [], phases: {}, waits: {}, heapRise: 0, retained: 0 });
-  const result: BrowserBenchResult = { archiveBytes: 0, export: empty(), import: empty() };
+  const slowest = { copyMs: Infinity, splitMs: Infinity, heapRise: 0 };
+  const result: BrowserBenchResult = {
+    archiveBytes: 0,
+    export: empty(),
+    import: empty(),
+    raw: { streams: { ...slowest }, syncHandles: { ...slowest } },
+  };
+  const job: RawCopyJob = { pictures: picturePaths, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
+  const origin = await navigator.storage.getDirectory();
   for (let round = 0; round < options.rounds; round++) {
+    for (const [way, run] of [
+      ['streams', rawWithStreams],
+      ['syncHandles', rawWithSyncHandles],
+    ] as const) {
+      collectGarbage();
+      const base = heap();
+      let peak = base;
+      const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
+      const times = await run(job);
+      clearInterval(sampler);
+      result.raw[way].heapRise = Math.max(result.raw[way].heapRise, peak - base);
+      result.raw[way].copyMs = Math.min(result.raw[way].copyMs, times.copyMs);
+      result.raw[way].splitMs = Math.min(result.raw[way].splitMs, times.splitMs);
+      await (await origin.getDirectoryHandle('internal')).removeEntry('raw.bin');
+      await (await origin.getDirectoryHandle('internal')).removeEntry('raw-split', { recursive: true });
+    }
     await measure(result.export, waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
     const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
     result.archiveBytes = await fileManager.fileSize(archive);
