@@ -6,12 +6,15 @@ import { openApp, type OpenedApp } from './harness';
 /** The screen shown: the page inside the shell's content beside the side menus. */
 const SCREEN = '#menuContent > .ion-page';
 
-/** Every navigation state, and the side menu that every screen opens, with the part of the page each shows. */
+/** Every navigation state, the side menu that every screen opens, a popup and a sheet, with the part of the page each shows. */
 const EVERY_PLACE: Array<[place: string, enter: (page: Page) => Promise<void>, within: string]> = [
   ...EVERY_STATE.map(([state, enter]): [string, (page: Page) => Promise<void>, string] => [state, enter, SCREEN]),
+  ['a confirmation popup', overlay('#/app/usermgmt/edit/0', 'delete-user', 'ion-alert'), 'ion-alert'],
+  ['an action sheet', overlay('#/app/moleanalysis/1/0', 'more', 'ion-action-sheet'), 'ion-action-sheet'],
   [
     'the side menu',
     async (page) => {
+      await closeOverlays(page);
       await show(page, '#/app/dashboard');
       await page.locator('[data-test="menu-button"]').click();
       const menu = page.locator('ion-menu[menu-id="left"]');
@@ -21,6 +24,25 @@ const EVERY_PLACE: Array<[place: string, enter: (page: Page) => Promise<void>, w
     'ion-menu[menu-id="left"]',
   ],
 ];
+
+/** Closes the popup or sheet that the row before left open. */
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll<HTMLIonAlertElement | HTMLIonActionSheetElement>('ion-alert, ion-action-sheet')].map((open) => open.dismiss())),
+  );
+}
+
+/** Opens the screen, taps the control that opens a popup or a sheet, and waits until it is drawn. */
+function overlay(hash: string, control: string, shown: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await closeOverlays(page);
+    await show(page, hash);
+    await page.locator(`[data-test="${control}"]`).click();
+    const opened = page.locator(shown);
+    await opened.locator('button').first().waitFor();
+    await opened.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+  };
+}
 
 describe('reading comfort', () => {
   let app: OpenedApp | undefined;
@@ -223,7 +245,7 @@ function cutTexts(within: string): string[] {
 function smallTargets(within: string): string[] {
   const page = document.querySelector(within);
   if (!page) return [`nothing at ${within}`];
-  const controls = ':is(button, a[href], input, select, textarea, [role="button"], [tabindex="0"], ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-item[href], ion-input, ion-textarea, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-range)';
+  const controls = ':is(button, a[href], input, select, textarea, [role="button"], [tabindex="0"]:not([aria-hidden="true"], [role$="dialog"]), ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-item[href], ion-input, ion-textarea, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-range)';
   return [...page.querySelectorAll<HTMLElement>(controls)]
     .filter((element) => element.getClientRects().length && element.checkVisibility({ visibilityProperty: true }))
     // A control inside a bigger one (a row's button, a field's native input) is hit through it.
