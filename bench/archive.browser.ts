@@ -1,9 +1,10 @@
 // The browser half of the archive benchmark: a store of pictures in the
 // Origin Private File System, exported and imported through the app's services.
 import { createServices } from '@/core/frame/services';
-import type { UiPorts } from '@/platform/ui/ui';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
+import { silentUi } from '../tests/unit/doubles';
+import { seedPictureStore } from './picture-store';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -32,20 +33,6 @@ export interface BrowserBenchResult {
   export: Measured;
   import: Measured;
 }
-
-const silentUi: UiPorts = {
-  popups: { show: () => Promise.resolve() },
-  loading: { show: () => undefined, hide: () => undefined },
-  navigator: {
-    go: () => undefined,
-    back: () => undefined,
-    currentState: () => undefined,
-    position: () => 0,
-    backTo: () => Promise.resolve(),
-  },
-};
-
-const PICTURES_PER_MOLE = 10;
 
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -121,29 +108,9 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
 
   const web = webPlatform();
   const { fs, waits } = timedFileSystem(web.fileSystem);
-  const { fileManager, $localstorage: store, users, importExport } = createServices({ ...web, fileSystem: fs }, silentUi);
-  await fileManager.init();
-  users.init();
-  await fileManager.createUserDirectory(0);
-  const moleIds: number[] = [];
-  for (let i = 0; i < options.pictures; i++) {
-    const timestamp = 1_700_000_000_000 + i * 1000;
-    const moleId = 1 + Math.floor(i / PICTURES_PER_MOLE);
-    const file = await web.fileSystem.openWriter('internal', `0/moles/${timestamp}.jpg`);
-    await file.write(randomBytes(options.pictureBytes));
-    await file.close();
-    if (!moleIds.includes(moleId)) moleIds.push(moleId);
-    const record = store.getObject<{ pictures?: unknown[] }>(`${moleId}_mole`);
-    store.setObject(`${moleId}_mole`, {
-      id: moleId,
-      userId: 0,
-      location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } },
-      pictures: [...(record.pictures ?? []), { timestamp, comment: '' }],
-    });
-  }
-  users.all()['0']!.moles = moleIds;
-  store.set('lastMoleId', moleIds.length + 1);
-  users.save();
+  const services = createServices({ ...web, fileSystem: fs }, silentUi);
+  const { fileManager, users, importExport } = services;
+  await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
 
   const empty = (): Measured => ({ ms: [], phases: {}, waits: {}, heapRise: 0, retained: 0 });
   const result: BrowserBenchResult = { archiveBytes: 0, export: empty(), import: empty() };

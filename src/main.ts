@@ -8,29 +8,32 @@ import { createServices } from '@/core/frame/services';
 import { startUp, whenStorageReady } from '@/core/frame/startup';
 import { SERVICES, SHELL } from '@/core/frame/use-services';
 import { CATALOGUE } from '@/i18n/use-i18n';
-import { webPlatform } from './platform/web';
+import { currentPlatform } from './platform/current';
 import './theme/app.css';
 
-// The router's guard runs only once navigation starts, after the services exist; no
-// screen opens when the shell could not be created.
-const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
-const services = createServices(
-  webPlatform(),
-  ionicPorts(router, () => services.catalogue.getString('Loading…')),
-);
+// The platform is known at once in a browser; in the phone shell its set loads first.
+void currentPlatform().then((platform) => {
+  // The router's guard runs only once navigation starts, after the services exist; no
+  // screen opens when the shell could not be created.
+  const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
+  const services = createServices(
+    platform,
+    ionicPorts(router, () => services.catalogue.getString('Loading…')),
+  );
 
-// A photo flow left by going back to where it started can no longer be committed.
-router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
+  // A photo flow left by going back to where it started can no longer be committed.
+  router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
 
-createApp(AppRoot)
-  // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.
-  .use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, backButtonText: '' })
-  .use(router)
-  .directive('height', height)
-  .directive('bg-image', bgImage)
-  .provide(SERVICES, services)
-  .provide(CATALOGUE, services.catalogue)
-  .provide(SHELL, services.shell)
-  .mount('#app');
+  createApp(AppRoot)
+    // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.
+    .use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, backButtonText: '' })
+    .use(router)
+    .directive('height', height)
+    .directive('bg-image', bgImage)
+    .provide(SERVICES, services)
+    .provide(CATALOGUE, services.catalogue)
+    .provide(SHELL, services.shell)
+    .mount('#app');
 
-startUp(services);
+  startUp(services);
+});

@@ -1,6 +1,16 @@
-// Serves the app's file areas (kept in the Origin Private File System) as
-// plain addresses below the app, so pictures load in <img> and CSS like any
-// other picture. Registered by the web file system with ?files=<path>.
+// The web build's service worker. It serves the app's file areas (kept in
+// the Origin Private File System) as plain addresses below the app, so
+// pictures load in <img> and CSS like any other picture; and it keeps the
+// built app's files, so that after one visit the app opens and works without
+// a network. Registered by the web file system with ?files=<path>.
+//
+// PRECACHE ({ version, urls, later }) is put before this text by the build
+// (build/offline-plugin.ts); the development server serves the worker without
+// it, and then nothing is kept.
+/* global PRECACHE */
+const precache = typeof PRECACHE === 'undefined' ? undefined : PRECACHE;
+const APP_CACHE_PREFIX = 'quorvel-app-';
+const appCache = precache && APP_CACHE_PREFIX + precache.version;
 
 const filesPath = new URL(self.location.href).searchParams.get('files') || 'files/';
 const AREAS = ['internal', 'external'];
@@ -13,7 +23,30 @@ const TYPES = new Map([
 ]);
 
 self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// The page waits for this worker before its first screen (for the pictures), so it takes the
+// page over first and fetches the app's files for later visits after that.
+self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    self.clients
+      .claim()
+      .then(dropOldApps)
+      .then(() => precache && keepApp().catch(() => undefined)),
+  ),
+);
+
+/**
+ * Fetches every file of this build past the HTTP cache, so a stale copy never mixes in; the
+ * cache gets them all at once or, when one fails, none (then the next start tries again).
+ */
+async function keepApp() {
+  const cache = await caches.open(appCache);
+  await cache.addAll(precache.urls.map((url) => new Request(new URL(url, self.registration.scope), { cache: 'reload' })));
+}
+
+async function dropOldApps() {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== appCache).map((name) => caches.delete(name)));
+}
 // A page opened with a forced reload is not controlled until the worker claims it again.
 self.addEventListener('message', (event) => {
   if (event.data === 'claim') event.waitUntil(self.clients.claim());
@@ -23,9 +56,53 @@ self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET') return;
   const url = new URL(event.request.url);
   const base = new URL(filesPath, self.registration.scope);
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return;
-  event.respondWith(serve(url.pathname.slice(base.pathname.length)));
+  if (url.origin === base.origin && url.pathname.startsWith(base.pathname)) {
+    event.respondWith(serve(url.pathname.slice(base.pathname.length)));
+    return;
+  }
+  const kept = keptAddress(url, event.request.mode === 'navigate');
+  if (!kept) return;
+  event.respondWith(fromApp(kept, event.request));
+  if (event.request.mode === 'navigate') event.waitUntil(keepAppIfMissing());
 });
+
+/** A start after a failed (or cleared) keeping tries again, in the background. */
+async function keepAppIfMissing() {
+  const cache = await caches.open(appCache);
+  if ((await cache.keys()).length === 0) await keepApp().catch(() => undefined);
+}
+
+/**
+ * The address under which the app keeps what is asked for, or null. Opening
+ * the app (its folder or index.html, with any query) is its start page.
+ */
+function keptAddress(url, navigation) {
+  if (!precache) return null;
+  const scope = new URL(self.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return null;
+  const path = url.pathname.slice(scope.pathname.length);
+  if (navigation && (path === '' || path === 'index.html')) return new URL('index.html', scope).href;
+  const file = decodeURI(path);
+  return precache.urls.includes(file) || keptLater(file) ? new URL(path, scope).href : null;
+}
+
+function keptLater(file) {
+  return (precache.later ?? []).includes(file);
+}
+
+/**
+ * The kept copy; otherwise the network (a file kept on first use, or a cache the
+ * browser cleared), and a file kept on first use is kept from then on.
+ */
+async function fromApp(address, request) {
+  const cache = await caches.open(appCache);
+  const kept = await cache.match(address);
+  if (kept) return kept;
+  const response = await fetch(request);
+  const file = decodeURI(new URL(address).pathname.slice(new URL(self.registration.scope).pathname.length));
+  if (response.ok && keptLater(file)) await cache.put(address, response.clone());
+  return response;
+}
 
 function notFound() {
   return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });

@@ -1,4 +1,3 @@
-import { settings } from '@/settings';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
 import { browserWindow } from './browser/web';
@@ -12,9 +11,7 @@ import { browserLanguage } from './language/web';
 import { browserLifecycle } from './lifecycle/web';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
-import { demoPlacesFixture } from './places/fixtures';
-import { FixturePlaces } from './places/memory';
-import { hostedPlaces } from './places/web';
+import { configuredPlaces } from './places/configured';
 import { browserNotifications } from './notifications/web';
 import { webRating } from './rating/web';
 
@@ -34,14 +31,7 @@ export function webPlatform(): Platform {
     email: webEmail(fileSystem, browser),
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
-    places:
-      settings.placesProvider === 'fixtures'
-        ? new FixturePlaces(demoPlacesFixture())
-        : hostedPlaces({
-            scriptUrl: settings.mapsScriptUrl,
-            key: settings.mapsKey,
-            attributionImage: settings.mapsAttributionImage,
-          }),
+    places: configuredPlaces(),
     computerFiles: browserComputerFiles(fileSystem),
     pictureMatcher: workerPictureMatcher(),
   };

@@ -1,14 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseResult } from '../contract/browser';
+import { cameraContract } from '../contract/camera';
 import { fileSystemContract } from '../contract/filesystem';
 import { keyValueContract } from '../contract/keyvalue';
+import { lifecycleContract } from '../contract/lifecycle';
+import { notificationsContract } from '../contract/notifications';
 import { baseURL, openApp, type OpenedApp } from './harness';
 
-type Runner = 'runFileSystemContract' | 'runKeyValueContract';
+type Runner =
+  | 'runFileSystemContract'
+  | 'runKeyValueContract'
+  | 'runNotificationsContract'
+  | 'runLifecycleContract'
+  | 'runCameraContract';
 
 describe.each([
   ['the Origin Private File System keeps the FileSystemPort contract', 'runFileSystemContract', fileSystemContract],
   ['localStorage keeps the KeyValuePort contract', 'runKeyValueContract', keyValueContract],
+  ['the browser notifications keep the LocalNotificationsPort contract', 'runNotificationsContract', notificationsContract],
+  ['the page lifecycle keeps the LifecyclePort contract', 'runLifecycleContract', lifecycleContract],
+  ['the browser camera keeps the CameraPort contract', 'runCameraContract', cameraContract],
 ] as const)('%s', (_title, runner: Runner, cases) => {
   let app: OpenedApp;
   let results: CaseResult[];

@@ -72,3 +72,16 @@ export function recordingUi() {
     navigator: new RecordingNavigator(),
   } satisfies UiPorts;
 }
+
+/** Screen ports that show nothing, for benchmarks and test pages that drive the services alone. */
+export const silentUi: UiPorts = {
+  popups: { show: () => Promise.resolve() },
+  loading: { show: () => undefined, hide: () => undefined },
+  navigator: {
+    go: () => undefined,
+    back: () => undefined,
+    currentState: () => undefined,
+    position: () => 0,
+    backTo: () => Promise.resolve(),
+  },
+};

@@ -225,7 +225,8 @@ export class MemoryFileSystem implements FileSystemPort {
     return { parent: this.dirAt(area, segments.slice(0, -1)), name };
   }
 
-  private usedBytes(): number {
+  /** Bytes both areas hold. */
+  usedBytes(): number {
     let total = 0;
     const walk = (dir: DirNode): void => {
       for (const child of dir.children.values()) {

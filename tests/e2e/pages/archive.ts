@@ -1,20 +1,8 @@
 // Exports a user's moles through the web platform's file system and imports the archive back,
 // with the app's own services, so the archive code is exercised on OPFS in Chromium.
 import { createServices } from '@/core/frame/services';
-import type { UiPorts } from '@/platform/ui/ui';
 import { webPlatform } from '@/platform/web';
-
-const silentUi: UiPorts = {
-  popups: { show: () => Promise.resolve() },
-  loading: { show: () => undefined, hide: () => undefined },
-  navigator: {
-    go: () => undefined,
-    back: () => undefined,
-    currentState: () => undefined,
-    position: () => 0,
-    backTo: () => Promise.resolve(),
-  },
-};
+import { silentUi } from '../../unit/doubles';
 
 export interface RoundTrip {
   fileName: string;

@@ -1,0 +1,5 @@
+package com.torvane.quorvel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

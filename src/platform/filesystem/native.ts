@@ -1,0 +1,420 @@
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import { decodeBase64, encodeBase64 } from './base64';
+import type { Area, FileSystemPort, FileWriter, FsError } from './filesystem';
+import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
+
+/** The calls of the Capacitor file plugin that this file system makes. */
+export type FilesystemApi = Pick<
+  FilesystemPlugin,
+  'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'readdir' | 'getUri' | 'stat' | 'rename' | 'copy' | 'requestPermissions'
+>;
+
+/** Where an area lies: one of the plugin's directories, and the names below it. */
+export interface AreaPlace {
+  directory: Directory;
+  under: string[];
+}
+
+/**
+ * The two areas on a phone. Internal: the app's data directory, kept across
+ * updates. External: on iOS the app's Library/NoCloud; on Android the shared
+ * Documents folder, which the user reaches from a computer. (The top of the
+ * shared storage is closed to apps from Android 11 on, and a backup that
+ * cannot be written there would be lost.)
+ */
+export function phoneAreas(platform: 'iOS' | 'Android'): Record<Area, AreaPlace> {
+  return {
+    internal: { directory: Directory.Data, under: [] },
+    external:
+      platform === 'iOS' ? { directory: Directory.Library, under: ['NoCloud'] } : { directory: Directory.Documents, under: [] },
+  };
+}
+
+export interface NativeFileSystem extends FileSystemPort {
+  /** The place on the phone of a file the app addresses, for plugins that take a path. */
+  filePath(url: string): string;
+}
+
+/**
+ * Bytes a writer gathers before it hands them across the bridge. Each call
+ * holds the bytes, their base64 text and the native copy of that text, so
+ * this bounds what an archive of any size costs in memory at once.
+ */
+export const WRITE_BLOCK = 1024 * 1024;
+/** The longest range one read asks for; longer ones are read in pieces. */
+export const READ_BLOCK = 512 * 1024;
+
+/** Marks the file a writer fills until it is closed; listings leave such files out. */
+const PART = '.quorvel-part';
+
+const NOT_FOUND: FsError = { code: 1 };
+const INVALID_MODIFICATION: FsError = { code: 9 };
+const TYPE_MISMATCH: FsError = { code: 11 };
+const PATH_EXISTS: FsError = { code: 12 };
+
+type Kind = 'file' | 'directory' | undefined;
+
+function isFsError(err: unknown): err is FsError {
+  return typeof err === 'object' && err !== null && !(err instanceof Error) && typeof (err as FsError).code === 'number';
+}
+
+/** A plugin failure as the small value callers log, keeping the plugin's message. */
+function toFsError(err: unknown): FsError {
+  if (isFsError(err)) return err;
+  const message = err instanceof Error ? err.message : String(err);
+  if (/quota|no space|disk full/i.test(message)) return { code: 10, message };
+  return { code: 0, message };
+}
+
+/**
+ * Runs the calls that carry file data across the bridge one after another.
+ * The bridge hands them over one at a time anyway; waiting here, before the
+ * bytes are turned into text, means that however many copies the app runs at
+ * once, only one block's text exists at a time.
+ */
+function oneAtATime(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const next = last.then(work);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
+async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (err) {
+    throw toFsError(err);
+  }
+}
+
+/**
+ * The file system of the phone builds, on Capacitor's file plugin. Bytes cross
+ * the bridge as base64 text, so large files never do so whole: writers append
+ * blocks of WRITE_BLOCK bytes to a hidden file that takes the target's place
+ * on close, and reads ask for the range they need. Picture addresses are the
+ * web view's own addresses of the files (`toWebAddress`), which <img> loads.
+ */
+export function capacitorFileSystem(
+  plugin: FilesystemApi,
+  areas: Record<Area, AreaPlace>,
+  toWebAddress: (fileUri: string) => string,
+): NativeFileSystem {
+  const fileRoots = new Map<Area, string>();
+  const webRoots = new Map<Area, string>();
+  const carrying = oneAtATime();
+
+  const at = (area: Area, segments: string[]) => ({
+    directory: areas[area].directory,
+    path: [...areas[area].under, ...segments].join('/'),
+  });
+
+  async function kind(area: Area, segments: string[]): Promise<Kind> {
+    try {
+      return (await plugin.stat(at(area, segments))).type;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Why an operation on a path failed, when the path itself is the reason. */
+  async function explain(area: Area, segments: string[], expected: 'file' | 'directory', err: unknown): Promise<never> {
+    const found = await kind(area, segments);
+    if (found === undefined) throw NOT_FOUND;
+    if (found !== expected) throw TYPE_MISMATCH;
+    throw toFsError(err);
+  }
+
+  async function parentExists(area: Area, segments: string[]): Promise<void> {
+    const parent = segments.slice(0, -1);
+    if (parent.length === 0) return;
+    const found = await kind(area, parent);
+    if (found === undefined) throw NOT_FOUND;
+    if (found !== 'directory') throw TYPE_MISMATCH;
+  }
+
+  async function removeQuietly(area: Area, segments: string[]): Promise<void> {
+    await plugin.deleteFile(at(area, segments)).catch(() => undefined);
+  }
+
+  /** Renames, replacing a file of the same name; falls back to a native copy where a rename cannot cross volumes. */
+  async function moveFile(from: { area: Area; segments: string[] }, to: { area: Area; segments: string[] }): Promise<void> {
+    const source = at(from.area, from.segments);
+    const target = at(to.area, to.segments);
+    const options = { from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory };
+    try {
+      await plugin.rename(options);
+      return;
+    } catch (err) {
+      if ((await kind(from.area, from.segments)) !== 'file') throw NOT_FOUND;
+      if ((await kind(to.area, to.segments)) === 'file') {
+        await plugin.deleteFile(target);
+        try {
+          await plugin.rename(options);
+          return;
+        } catch {
+          // fall through to the copy
+        }
+      } else if (from.area === to.area) {
+        throw toFsError(err);
+      }
+    }
+    await plugin.copy(options);
+    await plugin.deleteFile(source);
+  }
+
+  async function open(): Promise<void> {
+    // Only Android 10 and older ask; elsewhere this answers at once.
+    await plugin.requestPermissions().catch(() => undefined);
+    for (const area of AREAS) {
+      const place = areas[area];
+      if (place.under.length > 0 && (await kind(area, [])) === undefined) {
+        await plugin.mkdir({ ...at(area, []), recursive: true });
+      }
+      const { uri } = await plugin.getUri(at(area, []));
+      const fileRoot = uri.replace(/\/?$/, '/');
+      fileRoots.set(area, fileRoot);
+      webRoots.set(area, toWebAddress(fileRoot).replace(/\/?$/, '/'));
+    }
+  }
+
+  function rootURL(area: Area): string {
+    const root = webRoots.get(area);
+    if (root === undefined) throw new Error('The file system is not open');
+    return root;
+  }
+
+  function locate(url: string): { area: Area; segments: string[] } {
+    // The camera and other plugins answer with file addresses, the screens with the web view's.
+    const fileRoot = (area: Area) => fileRoots.get(area) ?? '\0';
+    const byFile = AREAS.some((area) => url.startsWith(fileRoot(area)));
+    return locateURL(url, byFile ? fileRoot : rootURL);
+  }
+
+  return {
+    open: () => guarded(open),
+    rootURL,
+
+    filePath(url) {
+      const { area, segments } = locate(url);
+      const root = decodeURI((fileRoots.get(area) ?? '').replace(/^file:\/\//, ''));
+      return root + segments.join('/');
+    },
+
+    resolveURL: (url) =>
+      guarded(async () => {
+        const { area, segments } = locate(url);
+        if (segments.length === 0) return entryAt(area, segments, false);
+        const found = await kind(area, segments);
+        if (found === undefined) throw NOT_FOUND;
+        return entryAt(area, segments, found === 'file');
+      }),
+
+    getFile: (area, path, options = {}) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        const found = await kind(area, segments);
+        if (found === 'directory' || segments.length === 0) throw TYPE_MISMATCH;
+        if (found === 'file' && options.create && options.exclusive) throw PATH_EXISTS;
+        if (found === undefined) {
+          if (!options.create) throw NOT_FOUND;
+          await parentExists(area, segments);
+          await plugin.writeFile({ ...at(area, segments), data: '' });
+        }
+        return entryAt(area, segments, true);
+      }),
+
+    getDirectory: (area, path, options = {}) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        if (segments.length > 0) {
+          const found = await kind(area, segments);
+          if (found === 'file') throw TYPE_MISMATCH;
+          if (found === undefined) {
+            if (!options.create) throw NOT_FOUND;
+            await parentExists(area, segments);
+            await plugin.mkdir({ ...at(area, segments), recursive: false }).catch(async (err: unknown) => {
+              // Another call may have made it in the meantime, which is what was asked for.
+              if ((await kind(area, segments)) !== 'directory') throw err;
+            });
+          }
+        }
+        return entryAt(area, segments, false);
+      }),
+
+    list: (area, dir) =>
+      guarded(async () => {
+        const segments = pathSegments(dir);
+        const { files } = await plugin.readdir(at(area, segments)).catch((err: unknown) => explain(area, segments, 'directory', err));
+        return files
+          .filter((file) => !file.name.endsWith(PART))
+          .map((file) => entryAt(area, [...segments, file.name], file.type === 'file'));
+      }),
+
+    readText: (area, path) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        const { data } = await plugin
+          .readFile({ ...at(area, segments), encoding: Encoding.UTF8 })
+          .catch((err: unknown) => explain(area, segments, 'file', err));
+        return typeof data === 'string' ? data : await data.text();
+      }),
+
+    readBytes: (area, path, offset, length) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        // The plugin reads to the end for a length of 0, so an empty range is answered here.
+        if (length <= 0) {
+          await explainUnlessFile(area, segments);
+          return new Uint8Array();
+        }
+        // A long range is asked for in pieces, so no one call carries more than READ_BLOCK bytes as text.
+        const pieces: Uint8Array[] = [];
+        let total = 0;
+        for (let from = offset; from < offset + length; from += READ_BLOCK) {
+          const piece = await carrying(async () => {
+            const { data } = await plugin.readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) });
+            return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+          }).catch(async (err: unknown) => {
+            // A plugin may refuse a range that starts at or past the end, which holds nothing.
+            const stat = await plugin.stat(at(area, segments)).catch(() => undefined);
+            if (stat?.type === 'file' && from >= stat.size) return new Uint8Array();
+            return explain(area, segments, 'file', err);
+          });
+          pieces.push(piece);
+          total += piece.length;
+          if (piece.length < READ_BLOCK) break;
+        }
+        return pieces.length === 1 ? pieces[0]! : takeBytes(pieces, total);
+      }),
+
+    size: (area, path) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        const stat = await plugin.stat(at(area, segments)).catch(() => {
+          throw NOT_FOUND;
+        });
+        if (stat.type !== 'file') throw TYPE_MISMATCH;
+        return stat.size;
+      }),
+
+    openWriter: (area, path) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        const name = segments[segments.length - 1];
+        if (name === undefined || (await kind(area, segments)) === 'directory') throw TYPE_MISMATCH;
+        await parentExists(area, segments);
+        const part = [...segments.slice(0, -1), `.${name}.${Math.random().toString(36).slice(2, 10)}${PART}`];
+        return blockWriter(plugin, carrying, at(area, part), {
+          commit: () => moveFile({ area, segments: part }, { area, segments }),
+          discard: () => removeQuietly(area, part),
+        });
+      }),
+
+    move: (entry, toArea, toDir, newName) =>
+      guarded(async () => {
+        if (!entry.isFile) throw INVALID_MODIFICATION;
+        const from = pathSegments(entry.fullPath);
+        const dirSegments = pathSegments(toDir);
+        const name = fileName(newName ?? entry.name);
+        if ((await kind(entry.area, from)) !== 'file') throw NOT_FOUND;
+        const targetDir = dirSegments.length === 0 ? 'directory' : await kind(toArea, dirSegments);
+        if (targetDir === undefined) throw NOT_FOUND;
+        if (targetDir !== 'directory') throw TYPE_MISMATCH;
+        const to = [...dirSegments, name];
+        if ((await kind(toArea, to)) === 'directory') throw INVALID_MODIFICATION;
+        await moveFile({ area: entry.area, segments: from }, { area: toArea, segments: to });
+        return entryAt(toArea, to, true);
+      }),
+
+    remove: (area, path, recursive = false) =>
+      guarded(async () => {
+        const segments = pathSegments(path);
+        if (segments.length === 0) throw INVALID_MODIFICATION;
+        const found = await kind(area, segments);
+        if (found === undefined) throw NOT_FOUND;
+        if (found === 'file') return plugin.deleteFile(at(area, segments));
+        if (!recursive && (await plugin.readdir(at(area, segments))).files.length > 0) throw INVALID_MODIFICATION;
+        await plugin.rmdir({ ...at(area, segments), recursive });
+      }),
+  };
+
+  async function explainUnlessFile(area: Area, segments: string[]): Promise<void> {
+    const found = await kind(area, segments);
+    if (found === undefined) throw NOT_FOUND;
+    if (found !== 'file') throw TYPE_MISMATCH;
+  }
+}
+
+/** Takes the first `length` bytes out of a list of chunks, as one array. */
+function takeBytes(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks[0]?.length === length) return chunks.shift()!;
+  const taken = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const chunk = chunks[0]!;
+    const piece = chunk.subarray(0, length - filled);
+    taken.set(piece, filled);
+    filled += piece.length;
+    if (piece.length === chunk.length) chunks.shift();
+    else chunks[0] = chunk.subarray(piece.length);
+  }
+  return taken;
+}
+
+/**
+ * Gathers written bytes and sends them across the bridge in blocks of
+ * WRITE_BLOCK as they fill (a small file in one call at close): the first
+ * creates the hidden file, the others append to it.
+ */
+function blockWriter(
+  plugin: FilesystemApi,
+  carrying: <T>(work: () => Promise<T>) => Promise<T>,
+  place: { directory: Directory; path: string },
+  finish: { commit(): Promise<void>; discard(): Promise<void> },
+): FileWriter {
+  const pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let started = false;
+  let broken: unknown = undefined;
+
+  async function send(length: number): Promise<void> {
+    const block = takeBytes(pending, length);
+    pendingBytes -= length;
+    await carrying(async () => {
+      const data = encodeBase64(block);
+      if (started) await plugin.appendFile({ ...place, data });
+      else await plugin.writeFile({ ...place, data });
+    });
+    started = true;
+  }
+
+  async function failing<T>(step: () => Promise<T>): Promise<T> {
+    if (broken !== undefined) throw broken;
+    try {
+      return await step();
+    } catch (err) {
+      broken = toFsError(err);
+      pending.length = 0;
+      await finish.discard();
+      throw broken;
+    }
+  }
+
+  return {
+    write: (chunk) =>
+      failing(async () => {
+        // The caller may fill its array again once the write has completed.
+        pending.push(chunk.slice());
+        pendingBytes += chunk.length;
+        while (pendingBytes >= WRITE_BLOCK) await send(WRITE_BLOCK);
+      }),
+    close: () =>
+      failing(async () => {
+        if (pendingBytes > 0 || !started) await send(pendingBytes);
+        await finish.commit();
+        broken = INVALID_MODIFICATION;
+      }),
+  };
+}

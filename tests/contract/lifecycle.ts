@@ -1,0 +1,28 @@
+import type { LifecyclePort } from '@/platform/lifecycle/lifecycle';
+import { assertEqual } from './assert';
+
+export interface LifecycleHarness {
+  port: LifecyclePort;
+  goToBackground(): void;
+}
+
+export interface LifecycleCase {
+  name: string;
+  run(harness: LifecycleHarness): Promise<void>;
+}
+
+/** What the start-up and the store's backup rely on of every LifecyclePort. */
+export const lifecycleContract: LifecycleCase[] = [
+  {
+    name: 'is ready, and tells every listener each time the app goes to the background',
+    async run({ port, goToBackground }) {
+      await port.whenReady();
+      const heard: string[] = [];
+      port.onBackground(() => heard.push('first'));
+      port.onBackground(() => heard.push('second'));
+      goToBackground();
+      goToBackground();
+      assertEqual(heard, ['first', 'second', 'first', 'second'], 'listeners told');
+    },
+  },
+];
