@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { openApp, scrollScreen, type OpenedApp } from './harness';
 import { DAYS, jpegPictures, oneMole } from './pictures';
 
 let app: OpenedApp | undefined;
@@ -75,11 +75,7 @@ const drawn = (page: Page) =>
     all.map((el) => ({ photo: el.getAttribute('data-photo'), top: Math.round(el.getBoundingClientRect().top), pressed: el.getAttribute('aria-pressed') })),
   );
 
-const scrollGrid = (page: Page, to: 'top' | 'bottom') =>
-  page.evaluate(async (where) => {
-    const content = document.querySelector<HTMLIonContentElement>('[data-test="browsephotos"] ion-content')!;
-    await (where === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0));
-  }, to);
+const scrollGrid = (page: Page, to: 'top' | 'bottom') => scrollScreen(page, '[data-test="browsephotos"]', to);
 
 describe('the photo browser with many pictures', () => {
   it('draws only the rows on screen, newest first in full rows, and keeps a selection scrolled away and back', async () => {
