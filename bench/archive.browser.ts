@@ -5,6 +5,7 @@ import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';
 import { seedPictureStore } from './picture-store';
+import { rawWithStreams, rawWithSyncHandles, type RawCopyJob } from './rawOpfs';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -32,6 +33,8 @@ export interface BrowserBenchResult {
   archiveBytes: number;
   export: Measured;
   import: Measured;
+  /** The storage's own speed: best times of each way, over the rounds. */
+  raw: Record<'streams' | 'syncHandles', { copyMs: number; splitMs: number; heapRise: number }>;
 }
 
 function randomBytes(length: number): Uint8Array {
@@ -72,7 +75,11 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
   }
   timed.openWriter = wrap('openWriter', async (area: Area, path: string) => {
     const writer = await fs.openWriter(area, path);
-    return { write: wrap('write', (chunk: Uint8Array) => writer.write(chunk)), close: wrap('close', () => writer.close()) };
+    return {
+      write: wrap('write', (chunk: Uint8Array) => writer.write(chunk)),
+      close: wrap('close', () => writer.close()),
+      abort: wrap('abort', () => writer.abort()),
+    };
   });
   return { fs: timed as unknown as FileSystemPort, waits };
 }
@@ -111,10 +118,36 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
   const services = createServices({ ...web, fileSystem: fs }, silentUi);
   const { fileManager, users, importExport } = services;
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
+  // The same files as the seed writes, for the raw copies.
+  const picturePaths = Array.from({ length: options.pictures }, (_, i) => `internal/0/moles/${1_700_000_000_000 + i * 1000}.jpg`);
 
   const empty = (): Measured => ({ ms: [], phases: {}, waits: {}, heapRise: 0, retained: 0 });
-  const result: BrowserBenchResult = { archiveBytes: 0, export: empty(), import: empty() };
+  const slowest = { copyMs: Infinity, splitMs: Infinity, heapRise: 0 };
+  const result: BrowserBenchResult = {
+    archiveBytes: 0,
+    export: empty(),
+    import: empty(),
+    raw: { streams: { ...slowest }, syncHandles: { ...slowest } },
+  };
+  const job: RawCopyJob = { pictures: picturePaths, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
+  const origin = await navigator.storage.getDirectory();
   for (let round = 0; round < options.rounds; round++) {
+    for (const [way, run] of [
+      ['streams', rawWithStreams],
+      ['syncHandles', rawWithSyncHandles],
+    ] as const) {
+      collectGarbage();
+      const base = heap();
+      let peak = base;
+      const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
+      const times = await run(job);
+      clearInterval(sampler);
+      result.raw[way].heapRise = Math.max(result.raw[way].heapRise, peak - base);
+      result.raw[way].copyMs = Math.min(result.raw[way].copyMs, times.copyMs);
+      result.raw[way].splitMs = Math.min(result.raw[way].splitMs, times.splitMs);
+      await (await origin.getDirectoryHandle('internal')).removeEntry('raw.bin');
+      await (await origin.getDirectoryHandle('internal')).removeEntry('raw-split', { recursive: true });
+    }
     await measure(result.export, waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
     const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
     result.archiveBytes = await fileManager.fileSize(archive);

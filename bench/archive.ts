@@ -12,6 +12,8 @@ import { servedBenchPage } from './page';
 import type { BrowserBenchOptions, BrowserBenchResult, Measured } from './archive.browser';
 
 const options: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
+/** Many small pictures, where the cost per file counts rather than the bytes. */
+const small: BrowserBenchOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1 };
 const totalBytes = options.pictures * options.pictureBytes;
 
 const best = (times: number[]) => Math.min(...times);
@@ -45,20 +47,27 @@ async function onDisk(work: string): Promise<{ zipMs: number; unzipMs: number }>
   return { zipMs: best(zipMs), unzipMs: best(unzipMs) };
 }
 
-/** Builds the benchmark page, serves it on 127.0.0.1 and runs it in Chromium. */
-async function inChromium(work: string): Promise<BrowserBenchResult> {
+/** Builds the benchmark page, serves it on 127.0.0.1 and runs it in Chromium, once per set of options. */
+async function inChromium(work: string, runs: BrowserBenchOptions[]): Promise<BrowserBenchResult[]> {
   const page = await servedBenchPage(work, 'archive.html');
   // The page collects garbage before it reads the heap, and reads it unrounded.
   const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
-    const tab = await (await browser.newContext()).newPage();
-    await tab.goto(page.address);
-    await tab.waitForFunction(() => 'runArchiveBench' in window);
-    return await tab.evaluate((benchOptions) => {
-      const bench = window as unknown as { runArchiveBench(o: BrowserBenchOptions): Promise<BrowserBenchResult> };
-      return bench.runArchiveBench(benchOptions);
-    }, options);
+    const results: BrowserBenchResult[] = [];
+    for (const run of runs) {
+      const tab = await (await browser.newContext()).newPage();
+      await tab.goto(page.address);
+      await tab.waitForFunction(() => 'runArchiveBench' in window);
+      results.push(
+        await tab.evaluate((benchOptions) => {
+          const bench = window as unknown as { runArchiveBench(o: BrowserBenchOptions): Promise<BrowserBenchResult> };
+          return bench.runArchiveBench(benchOptions);
+        }, run),
+      );
+      await tab.close();
+    }
+    return results;
   } finally {
     await browser.close();
     page.close();
@@ -78,19 +87,31 @@ function details(name: string, measured: Measured): string[] {
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
 try {
   const disk = await onDisk(work);
-  const browser = await inChromium(work);
+  const [browser, many] = (await inChromium(work, [options, small])) as [BrowserBenchResult, BrowserBenchResult];
+  const manyImportMs = best(many.import.ms);
+  const manySplitMs = Math.min(many.raw.streams.splitMs, many.raw.syncHandles.splitMs);
   const exportMs = best(browser.export.ms);
   const importMs = best(browser.import.ms);
   const all = (measured: Measured) => measured.ms.map(seconds).join(', ');
+  const { streams, syncHandles } = browser.raw;
+  const rawCopyMs = Math.min(streams.copyMs, syncHandles.copyMs);
+  const rawSplitMs = Math.min(streams.splitMs, syncHandles.splitMs);
+  const ratio = (ms: number, base: number) => (ms / base).toFixed(2) + 'x';
   const lines = [
     `${options.pictures} pictures of ${options.pictureBytes / 1024} KB, ${megabytes(totalBytes)}, best of ${options.rounds}`,
     `zip -0 -r: ${seconds(disk.zipMs)}  ${rate(disk.zipMs)}`,
     `unzip:     ${seconds(disk.unzipMs)}  ${rate(disk.unzipMs)}`,
+    `raw copy into one OPFS file:  ${seconds(rawCopyMs)}  ${rate(rawCopyMs)}  (streams ${seconds(streams.copyMs)}, sync handles in a worker ${seconds(syncHandles.copyMs)})`,
+    `raw split into the pictures:  ${seconds(rawSplitMs)}  ${rate(rawSplitMs)}  (streams ${seconds(streams.splitMs)}, sync handles in a worker ${seconds(syncHandles.splitMs)})`,
+    `  raw heap: peak +${megabytes(streams.heapRise)} with streams, +${megabytes(syncHandles.heapRise)} with sync handles (copy and split together)`,
     `export:    ${seconds(exportMs)}  ${rate(exportMs)}  (rounds ${all(browser.export)}; archive ${megabytes(browser.archiveBytes)})`,
     ...details('export', browser.export),
     `import:    ${seconds(importMs)}  ${rate(importMs)}  (rounds ${all(browser.import)})`,
     ...details('import', browser.import),
-    `export ${(exportMs / disk.zipMs).toFixed(2)}x zip, import ${(importMs / disk.unzipMs).toFixed(2)}x unzip`,
+    `${small.pictures} pictures of ${small.pictureBytes / 1024} KB: import ${seconds(manyImportMs)}, ` +
+      `raw split ${seconds(manySplitMs)}, ${ratio(manyImportMs, manySplitMs)} raw; export ${seconds(best(many.export.ms))}`,
+    `export ${ratio(exportMs, rawCopyMs)} raw, import ${ratio(importMs, rawSplitMs)} raw; ` +
+      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
   ];
   console.log(lines.join('\n'));
 } finally {

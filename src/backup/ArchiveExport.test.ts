@@ -45,11 +45,12 @@ describe('the export', () => {
         'Generated export pictures map',
         'Adding 0/ directory to export...',
         'Adding 1/moles/ directory to export...',
-        'Added... 0',
-        'Added... 2',
         'Added all user directories to export',
+        'Added 4 pictures to export',
       ]),
     );
+    // One line for the pictures of the archive, none per picture.
+    expect(bed.log.texts('info').filter((text) => text.startsWith('Added'))).toHaveLength(2);
   });
 
   it('reports its progress texts in order, the percentages rising to 100, and ends with the empty text', async () => {
@@ -141,9 +142,9 @@ describe('the export', () => {
     {
       cause: 'a picture cannot be read',
       breakIt: async (bed: BackupTestbed) => {
-        const readBytes = bed.fs.readBytes.bind(bed.fs);
-        vi.spyOn(bed.fs, 'readBytes').mockImplementation((area, path, offset, length) =>
-          path.endsWith('4000.jpg') ? Promise.reject({ code: 4 }) : readBytes(area, path, offset, length),
+        const readBytesInto = bed.fs.readBytesInto.bind(bed.fs);
+        vi.spyOn(bed.fs, 'readBytesInto').mockImplementation((area, path, offset, into) =>
+          path.endsWith('4000.jpg') ? Promise.reject({ code: 4 }) : readBytesInto(area, path, offset, into),
         );
       },
       reason: { code: 4 },

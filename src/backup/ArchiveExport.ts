@@ -57,9 +57,11 @@ export class ArchiveExport {
     log.info('Generated export pictures map');
     const data: ContainerEntry = { name: DATA_ENTRY, kind: 'bytes', bytes: encoder.encode(JSON.stringify(document)) };
     const users = await Promise.all(userIds.map((id) => this.userEntries(id, pictures.get(String(id)))));
-    log.info('Added all user directories to export');
-    this.report(catalogue.getString('Exporting user data...'));
     const entries = [data, ...users.flat()];
+    log.info('Added all user directories to export');
+    // One line for all pictures: a line per picture costs more than its copy.
+    log.info('Added ' + entries.filter((entry) => entry.kind === 'stored').length + ' pictures to export');
+    this.report(catalogue.getString('Exporting user data...'));
     if (!fitsContainer(entries)) throw catalogue.getString('The export would be larger than 4 GB; choose fewer users.');
 
     const target = await files.getFileEntry(filename, { create: true, exclusive: false });
@@ -102,11 +104,9 @@ export class ArchiveExport {
       log.info('No pictures to export for user ' + userId);
       return entries;
     }
-    let takenIn = 0;
     const pictures = await Promise.all(
       kept.map(async (file: FsEntry): Promise<ContainerEntry> => {
         const size = await files.fileSize(file);
-        log.info('Added... ' + takenIn++);
         return { name: molesDirectory(userId) + file.name, kind: 'stored', file, size };
       }),
     );

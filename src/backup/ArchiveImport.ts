@@ -7,21 +7,26 @@ import type { FsEntry } from '@/platform/filesystem/filesystem';
 import {
   ArchiveContents,
   DATA_ENTRY,
+  DamagedArchive,
   MAX_ARCHIVE_SIZE,
-  extractEntry,
   readEntryText,
   userDirectory,
 } from './archiveContainer';
-import { readArchiveDocument, type ArchiveDocument, type ArchiveMole } from './archiveDocument';
+import {
+  IMPORT_LIMITS,
+  readArchiveDocument,
+  tooLarge,
+  type ArchiveDocument,
+  type ArchiveMole,
+} from './archiveDocument';
 import { ArchiveFailure } from './ArchiveFailure';
 import type { BackupContext, ProgressListener } from './backupContext';
-import { failureReason } from './failureReason';
+import { failureReason, fromFileService } from './failureReason';
 import { PictureCopies } from './PictureCopies';
 import { ScramblingReader } from './ScramblingReader';
-import { ScramblingWriter } from './ScramblingWriter';
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
-const COPIES_AT_ONCE = 4;
+export const COPIES_AT_ONCE = 8;
 
 /** An archive file in the external storage directory, as the backup screen lists it. */
 export interface ImportFile {
@@ -34,18 +39,20 @@ interface ImportedMole extends ArchiveMole {
   archiveUserId: number;
 }
 
-/** One archive's users and moles with the ids they get here. */
+/** One archive's users and moles with the ids they get here, and the picture files written for it. */
 interface ImportPlan {
   exportDate: number;
   users: Map<number, StoredUser>;
   moles: ImportedMole[];
+  written: string[];
 }
 
 /**
  * One import of archives from the external storage directory. Each archive's
  * users come back as new users with new ids beside the existing ones; its
  * users and records are written only once all its pictures are copied, so a
- * failing archive adds neither.
+ * failing archive adds neither, and the pictures it copied are removed again:
+ * the next user made here gets the same id and would find them in its folder.
  */
 export class ArchiveImport {
   constructor(
@@ -57,16 +64,28 @@ export class ArchiveImport {
     const { catalogue, log } = this.context;
     this.report(catalogue.getString('Preparing to import...'));
     let added = 0;
-    try {
-      for (const archive of archives) {
+    for (const archive of archives) {
+      try {
         const contents = await this.open(archive);
         added += await this.importArchive(contents);
-        log.info('Import of ' + archive.name + ' done!');
+      } catch (err) {
+        throw this.reason(err, archive);
       }
-    } catch (err) {
-      throw err instanceof ArchiveFailure ? catalogue.getString(err.text, err.values) : failureReason(err);
+      log.info('Import of ' + archive.name + ' done!');
     }
     return added;
+  }
+
+  /** A failure as the user reads it: in the language in use, the ZIP library's texts in the log only. */
+  private reason(err: unknown, archive: ImportFile): unknown {
+    const { catalogue, log } = this.context;
+    if (err instanceof ArchiveFailure) return catalogue.getString(err.text, err.values);
+    if (err instanceof DamagedArchive) {
+      log.error('Cannot read ' + archive.name + ': ' + err.message);
+      const name = archive.name;
+      return catalogue.getString('{{name}} is not a backup of this app, or it is damaged.', { name });
+    }
+    return failureReason(err);
   }
 
   private async open(archive: ImportFile): Promise<ArchiveContents> {
@@ -95,10 +114,17 @@ export class ArchiveImport {
     const data = contents.file(DATA_ENTRY);
     if (!data) throw new ArchiveFailure(msg('Export file corrupted (data.json missing)'));
     this.report(this.context.catalogue.getString('Importing...'));
-    const plan = this.mapIds(readArchiveDocument(await readEntryText(data), this.context.bodyParts));
-    await this.createUserDirectories(plan);
-    await this.copyPictures(contents, plan);
-    return this.complete(plan);
+    // Refused before it is read: its size is in the central directory.
+    if (data.uncompressedSize > IMPORT_LIMITS.dataMegabytes * 1024 * 1024) throw tooLarge();
+    const plan = this.mapIds(await readArchiveDocument(await readEntryText(data), this.context.bodyParts));
+    try {
+      await this.createUserDirectories(plan);
+      await this.copyPictures(contents, plan);
+      return this.complete(plan);
+    } catch (err) {
+      await this.removeWritten(plan);
+      throw err;
+    }
   }
 
   /** New ids for the archive's users (from the next free one) and moles (from the counter). */
@@ -128,7 +154,7 @@ export class ArchiveImport {
       });
       plannedUsers.set(userMap.get(archiveId)!, { ...user, moles: mapped });
     }
-    return { exportDate: document.header.export_date, users: plannedUsers, moles };
+    return { exportDate: document.header.export_date, users: plannedUsers, moles, written: [] };
   }
 
   private async createUserDirectories(plan: ImportPlan): Promise<void> {
@@ -167,7 +193,7 @@ export class ArchiveImport {
           if (!entry) throw new ArchiveFailure(msg('Export file corrupted (picture missing: {{name}})'), { name });
           await copies.room();
           progress(Math.round(((at + 1) / total) * 100));
-          copies.start(at, this.copyPicture(entry, picturePath(mole.userId, picture.timestamp)));
+          copies.start(at, this.copyPicture(contents, entry, picturePath(mole.userId, picture.timestamp), plan.written));
           at++;
         }
       }
@@ -176,13 +202,45 @@ export class ArchiveImport {
       copies.fail(at, err);
     }
     await copies.finish();
+    // One line for all pictures: a line per picture costs more than its copy.
+    this.context.log.info('Wrote ' + total + ' pictures');
   }
 
-  private async copyPicture(entry: FileEntry, path: string): Promise<void> {
+  /**
+   * Notes the file in `written` before it exists, so that a copy failing
+   * half-way is removed too; a damaged entry, found only at its checksum,
+   * aborts the write.
+   */
+  private async copyPicture(contents: ArchiveContents, entry: FileEntry, path: string, written: string[]) {
     const { files, log } = this.context;
+    written.push(path);
     const target = await files.getFileEntry(path, { create: true });
-    await extractEntry(entry, new ScramblingWriter(files, target, null));
-    log.info('Wrote to ' + target.name);
+    const file = await fromFileService(() => files.openFileWriter(target));
+    try {
+      await contents.extract(entry, file);
+      await fromFileService(() => file.close());
+    } catch (err) {
+      await file.abort().catch((reason: unknown) => {
+        log.warn('Could not abort the write of ' + path + ': ' + JSON.stringify(reason));
+      });
+      throw err;
+    }
+  }
+
+  /**
+   * Removes the picture files of a failed archive, once no copy runs any
+   * more. The user folders stay: empty, they hold nothing for the next user.
+   */
+  private async removeWritten(plan: ImportPlan): Promise<void> {
+    const { files, log } = this.context;
+    for (const path of new Set(plan.written)) {
+      await files.removeFile(path).catch((reason: unknown) => {
+        // A copy that failed before its file was made leaves nothing to remove.
+        if ((reason as { code?: unknown } | null)?.code !== 1) {
+          log.warn('Could not remove ' + path + ': ' + JSON.stringify(reason));
+        }
+      });
+    }
   }
 
   /**

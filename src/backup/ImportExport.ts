@@ -22,6 +22,9 @@ function later<T>(work: () => Promise<T>): Promise<T> {
  * Each operation reports its progress texts to the listener it is given.
  */
 export class ImportExport {
+  /** Settles when the imports asked for so far are done. */
+  private imports: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly context: BackupContext) {}
 
   _export(userIds: readonly number[], options: ExportOptions = {}, onProgress = ignoreProgress): Promise<string> {
@@ -54,12 +57,21 @@ export class ImportExport {
     return files.listFiles(files.externalStorageDirectory(), 'external', (entry) => entry.name.endsWith('.qvk'));
   }
 
-  /** Imports the archives one after the other; completes with the number of users added. */
+  /**
+   * Imports the archives one after the other; completes with the number of
+   * users added. An import asked for while another runs waits for it: each
+   * numbers its users from the next free id when it starts, so two side by
+   * side would give theirs the same ids.
+   */
   importFromStorage(archives: readonly ImportFile[], onProgress = ignoreProgress): Promise<number> {
-    return later(async () => {
-      const { ArchiveImport } = await import('./ArchiveImport');
-      return new ArchiveImport(this.context, onProgress).run(archives);
-    });
+    const run = this.imports.then(() =>
+      later(async () => {
+        const { ArchiveImport } = await import('./ArchiveImport');
+        return new ArchiveImport(this.context, onProgress).run(archives);
+      }),
+    );
+    this.imports = run.catch(() => undefined);
+    return run;
   }
 
   private backupName(moment: number): string {

@@ -17,6 +17,18 @@ interface Window {
   start: number;
   end: number;
   bytes: Promise<Uint8Array>;
+  /** Pieces of it handed out and not yet given back; its memory is used again only when none is. */
+  holders: number;
+  /** No longer among the windows kept. */
+  dropped: boolean;
+  /** Its memory went to another window. */
+  recycled: boolean;
+}
+
+/** A range of the archive lent out of the reader's windows: `release` once done with the bytes. */
+export interface Piece {
+  bytes: Uint8Array;
+  release(): void;
 }
 
 /**
@@ -35,7 +47,7 @@ export class ScramblingReader extends BlockReader {
   private backwards = false;
 
   constructor(
-    private readonly files: Pick<FileManager, 'readFileBytes'>,
+    private readonly files: Pick<FileManager, 'readFileBytesInto'>,
     private readonly source: FsEntry,
     size: number,
     private readonly key: ScrambleKey,
@@ -44,12 +56,40 @@ export class ScramblingReader extends BlockReader {
     this.size = size;
   }
 
+  /** Window memory not in use, kept to read the next windows into. */
+  private readonly spare: Uint8Array[] = [];
+
+  /** A copy of the range: the ZIP library may keep what it reads, and window memory is used again. */
   override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
+    const piece = await this.lend(offset, length);
+    const copy = piece.bytes.slice();
+    piece.release();
+    return copy;
+  }
+
+  /**
+   * The range without a copy where one window holds it: the memory stays
+   * the piece's until it is released.
+   */
+  async lend(offset: number, length: number): Promise<Piece> {
     const end = Math.min(offset + length, this.size);
-    if (end <= offset) return new Uint8Array(0);
+    if (end <= offset) return { bytes: new Uint8Array(0), release: () => undefined };
     const covering = this.covering(offset, end) ?? [this.loadFor(offset, end)];
+    // Held before reading ahead, which may drop windows.
+    for (const window of covering) window.holders++;
     this.readAhead(covering);
-    return this.piece(covering, offset, end);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      for (const window of covering) this.giveBack(window, -1);
+    };
+    try {
+      return { bytes: await this.piece(covering, offset, end), release };
+    } catch (err) {
+      release();
+      throw err;
+    }
   }
 
   /** The windows that hold the range between them, in file order, or none when some part is in none. */
@@ -120,17 +160,33 @@ export class ScramblingReader extends BlockReader {
   }
 
   private load(start: number, end: number): Window {
+    const into = (this.spare.pop() ?? new Uint8Array(READ_WINDOW)).subarray(0, end - start);
     // Kept as a promise so that reads arriving while it loads share it.
-    const read = fromFileService(() => this.files.readFileBytes(this.source, start, end - start));
+    const read = fromFileService(() => this.files.readFileBytesInto(this.source, start, into));
     const bytes = read.then((raw) => {
-      // The array read is this reader's own, so it is descrambled where it is.
+      // The memory is this reader's own, so it is descrambled where it is.
       scramble(raw, this.key, start);
       return raw;
     });
     // A window loaded ahead may never be read; its failure then concerns nobody.
     bytes.catch(() => undefined);
-    const window = { start, end, bytes };
-    this.windows = [...this.windows, window].slice(-WINDOWS);
+    const window: Window = { start, end, bytes, holders: 0, dropped: false, recycled: false };
+    this.windows = [...this.windows, window];
+    for (const dropped of this.windows.splice(0, Math.max(0, this.windows.length - WINDOWS))) {
+      dropped.dropped = true;
+      this.giveBack(dropped, 0);
+    }
     return window;
+  }
+
+  /** Changes the window's holders; a dropped window nobody holds gives its memory to the next window. */
+  private giveBack(window: Window, change: number): void {
+    window.holders += change;
+    if (!window.dropped || window.holders > 0 || window.recycled) return;
+    window.recycled = true;
+    window.bytes.then(
+      (raw) => this.spare.push(new Uint8Array(raw.buffer)),
+      () => undefined,
+    );
   }
 }

@@ -17,7 +17,7 @@ export const WRITE_BATCH = 4 * 1024 * 1024;
  * across blocks from the file's first byte, which holds because the library
  * hands over the next block only after the previous one was taken. Without a
  * key the bytes go to the file unchanged (pictures taken out of an archive).
- * Blocks are copied into a batch and scrambled there, so the library's own
+ * Blocks are copied into a batch and scrambled there, so the caller's
  * arrays are never changed or kept.
  */
 export class ScramblingWriter extends Writer<FsEntry> {
@@ -27,6 +27,8 @@ export class ScramblingWriter extends Writer<FsEntry> {
   private file: FileWriter | undefined;
   private capacity = WRITE_BATCH;
   private batch = new Uint8Array(0);
+  /** The batch handed to the file last; refilled once that write is done. */
+  private spare = new Uint8Array(0);
   private used = 0;
   private writing: Promise<void> | undefined;
 
@@ -49,7 +51,7 @@ export class ScramblingWriter extends Writer<FsEntry> {
     for (let at = 0; at < block.length; ) {
       if (this.used === this.batch.length) {
         await this.flush();
-        this.batch = new Uint8Array(this.capacity);
+        if (this.batch.length === 0) this.batch = new Uint8Array(this.capacity);
       }
       const taken = Math.min(this.batch.length - this.used, block.length - at);
       const part = this.batch.subarray(this.used, this.used + taken);
@@ -72,6 +74,19 @@ export class ScramblingWriter extends Writer<FsEntry> {
   }
 
   /**
+   * Gives the file up after a failure (a damaged entry found only at its
+   * checksum, a full storage): the file keeps its previous content and no
+   * partial write stays behind.
+   */
+  async abort(): Promise<void> {
+    const file = this.file;
+    this.file = undefined;
+    this.used = 0;
+    await this.writing?.catch(() => undefined);
+    if (file) await fromFileService(() => file.abort());
+  }
+
+  /**
    * Hands the batch to the file once the previous write is done, and returns
    * without waiting for this one, so the library fills the next batch while
    * the file takes this one. A failed write fails the next flush or the end.
@@ -79,11 +94,14 @@ export class ScramblingWriter extends Writer<FsEntry> {
   private async flush(): Promise<void> {
     const file = this.file;
     if (!file) throw new Error('The archive file is not open');
-    if (this.used === 0) return;
     const bytes = this.batch.subarray(0, this.used);
-    this.batch = new Uint8Array(0);
-    this.used = 0;
     await this.writing;
+    // The previous write is done with its batch, so that one takes the next
+    // bytes: two batches serve the whole archive.
+    this.batch = this.spare;
+    this.spare = new Uint8Array(bytes.buffer);
+    this.used = 0;
+    if (bytes.length === 0) return;
     const writing = fromFileService(() => file.write(bytes));
     // Waited for by the next flush or the end; until then nobody may.
     writing.catch(() => undefined);

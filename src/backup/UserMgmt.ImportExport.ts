@@ -19,19 +19,6 @@ const ARCHIVE_EXTENSION = '.qvk';
 /** Blocks in which a picked file is copied into the storage directory. */
 const COPY_BLOCK = 4 * 1024 * 1024;
 
-/**
- * What the ZIP library says of a file that is no archive at all, or a damaged
- * one: the user is told that in their language, with the file's name.
- */
-const NOT_AN_ARCHIVE = [
-  'File format is not recognized',
-  'End of central directory not found',
-  'Local file header not found',
-  'Central directory header not found',
-  'Invalid CRC32',
-  'Error while reading zip file',
-];
-
 export type Tab = 'IMPORT' | 'EXPORT';
 
 export interface ExportUser {
@@ -280,12 +267,9 @@ export class UserMgmtImportExport {
     let count = 0;
     let failure: unknown;
     try {
+      // The service names an archive that is damaged or no archive at all in the user's language.
       for (const { name, size } of marked) {
-        try {
-          count += await importExport.importFromStorage([{ name, size }], (text) => loading.show(text));
-        } catch (err) {
-          throw this.importFailure(name, err);
-        }
+        count += await importExport.importFromStorage([{ name, size }], (text) => loading.show(text));
       }
     } catch (err) {
       failure = err;
@@ -322,14 +306,6 @@ export class UserMgmtImportExport {
       isChecked: marked.has(user.id),
     }));
     this.recountExport();
-  }
-
-  private importFailure(name: string, err: unknown): unknown {
-    if (typeof err === 'string' && NOT_AN_ARCHIVE.some((text) => err.startsWith(text))) {
-      this.services.log.warn('Not an archive: ' + name + ' (' + err + ')');
-      return this.services.catalogue.getString('{{name}} is not a backup of this app, or it is damaged.', { name });
-    }
-    return err;
   }
 
   private async copyIn(file: ComputerFile, name: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { crc32 } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
@@ -137,6 +138,37 @@ describe('the archive container', () => {
       true,
       false,
     ]);
+  });
+
+  it('holds exactly the bytes the ZIP library writes with the options of the format', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 5, 1, 21, 7, 59));
+    const pictures = {
+      '1.jpg': Uint8Array.from({ length: 600 * 1024 + 3 }, (_, i) => (i * 31 + (i >> 11)) & 0xff),
+      '2.jpg': new Uint8Array(0),
+      'ü 3.jpg': Uint8Array.of(1, 2, 3),
+    };
+    const { raw } = await writeArchive(pictures);
+    // The library, set up as the export once used it, writing the same entries.
+    const zip = new ZipWriter(new Uint8ArrayWriter(), {
+      level: 0,
+      useUnicodeFileNames: true,
+      dataDescriptor: true,
+      dataDescriptorSignature: true,
+      extendedTimestamp: false,
+      zip64: false,
+      msDosCompatible: true,
+      version: 20,
+      versionMadeBy: 20,
+      useWebWorkers: false,
+    });
+    await zip.add('data.json', new Uint8ArrayReader(DATA));
+    await zip.add('0/', undefined, { directory: true });
+    await zip.add('0/moles/', undefined, { directory: true });
+    for (const [name, bytes] of Object.entries(pictures)) await zip.add(`0/moles/${name}`, new Uint8ArrayReader(bytes));
+    const reference = await zip.close();
+    vi.useRealTimers();
+    expect(Buffer.compare(byteByByte(raw), reference)).toBe(0);
   });
 
   it('knows when entries would need Zip64', () => {

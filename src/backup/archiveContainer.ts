@@ -1,54 +1,29 @@
-import {
-  TextWriter,
-  Uint8ArrayReader,
-  ZipReader,
-  ZipWriter,
-  configure,
-  type Entry,
-  type FileEntry,
-  type Reader,
-  type Writer,
-  type ZipWriterConstructorOptions,
-} from '@zip.js/zip.js';
+import { TextWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { msg } from '@/i18n/msg';
-import type { FsEntry } from '@/platform/filesystem/filesystem';
+import type { FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
 import { ArchiveFailure } from './ArchiveFailure';
 import { BLOCK_SIZE } from './BlockReader';
-import { StoredFileReader } from './StoredFileReader';
-
-// The library cuts the data it passes on into chunks of this size, each a new
-// array; at its smaller default a picture costs twice the arrays.
-configure({ chunkSize: BLOCK_SIZE });
-
-/**
- * The ZIP container of a data archive: stored entries with UTF-8 names, every
- * entry (directories too) followed by a signed data descriptor, version 20
- * with MS-DOS attributes, no extra fields, no Zip64, no comment.
- */
-const WRITE_OPTIONS: ZipWriterConstructorOptions = {
-  level: 0,
-  useUnicodeFileNames: true,
-  dataDescriptor: true,
-  dataDescriptorSignature: true,
-  extendedTimestamp: false,
-  zip64: false,
-  msDosCompatible: true,
-  version: 20,
-  versionMadeBy: 20,
-  // In a browser the library would otherwise start a worker just for the
-  // checksums, which costs more than it saves.
-  useWebWorkers: false,
-};
+import { Crc32 } from './crc32';
+import { FileServiceFailure, fromFileService } from './failureReason';
+import type { ScramblingReader } from './ScramblingReader';
+import type { ScramblingWriter } from './ScramblingWriter';
+import {
+  CENTRAL_HEADER_SIZE,
+  DATA_DESCRIPTOR_SIZE,
+  END_RECORD_SIZE,
+  LOCAL_HEADER_SIGNATURE,
+  LOCAL_HEADER_SIZE,
+  centralDirectory,
+  dataDescriptor,
+  dosDateTime,
+  localHeader,
+  type WrittenEntry,
+} from './zipRecords';
 
 /** Without Zip64 no offset or size may pass 4 GiB - 1, nor the entries 65535. */
 export const MAX_ARCHIVE_SIZE = 0xffffffff;
 const MAX_ENTRIES = 0xffff;
-
-const LOCAL_HEADER = 30;
-const DATA_DESCRIPTOR = 16;
-const CENTRAL_HEADER = 46;
-const END_RECORD = 22;
 
 export const DATA_ENTRY = 'data.json';
 
@@ -76,43 +51,114 @@ function dataSize(entry: ContainerEntry): number {
 
 /** Whether these entries fit in an archive without Zip64. */
 export function fitsContainer(entries: readonly ContainerEntry[]): boolean {
-  let size = END_RECORD;
+  let size = END_RECORD_SIZE;
   for (const entry of entries) {
     const name = encoder.encode(entry.name).length;
-    size += LOCAL_HEADER + name + dataSize(entry) + DATA_DESCRIPTOR + CENTRAL_HEADER + name;
+    size += LOCAL_HEADER_SIZE + name + dataSize(entry) + DATA_DESCRIPTOR_SIZE + CENTRAL_HEADER_SIZE + name;
   }
   return entries.length <= MAX_ENTRIES && size <= MAX_ARCHIVE_SIZE;
 }
 
 /**
- * Writes the entries in order through `writer`, one at a time so that the
- * library streams each straight to the file instead of buffering it.
+ * The blocks pictures are read into, each used again once the writer has
+ * copied it: an export of any size holds a few blocks and leaves no garbage.
+ */
+class BlockPool {
+  private readonly free: Uint8Array[] = [];
+
+  take(length: number): Uint8Array {
+    return (this.free.pop() ?? new Uint8Array(BLOCK_SIZE)).subarray(0, length);
+  }
+
+  /** A block read into; its memory may have moved to another buffer, which is the one kept. */
+  give(block: Uint8Array): void {
+    this.free.push(new Uint8Array(block.buffer));
+  }
+}
+
+/**
+ * Writes the entries in order through `writer` as a stored ZIP archive. Each
+ * block of a picture is read once, its checksum taken, and handed to the
+ * writer, which copies it into its batch and scrambles it there.
  * `onProgress` gets the bytes of entry data done and in total.
  */
 export async function writeContainer(
   entries: readonly ContainerEntry[],
-  writer: Writer<unknown>,
-  files: Pick<FileManager, 'readFileBytes'>,
+  writer: Pick<ScramblingWriter, 'init' | 'writeUint8Array' | 'getData'>,
+  files: Pick<FileManager, 'readFileBytesInto'>,
   onProgress: (done: number, total: number) => void,
 ): Promise<void> {
   const total = entries.reduce((sum, entry) => sum + dataSize(entry), 0);
-  const readers = entries.map((entry) => {
-    if (entry.kind === 'bytes') return new Uint8ArrayReader(entry.bytes);
-    return entry.kind === 'stored' ? new StoredFileReader(files, entry.file, entry.size) : null;
-  });
-  const zip = new ZipWriter(writer, WRITE_OPTIONS);
+  const firstBlocks = new Map<number, Promise<Uint8Array>>();
+  const blocks = new BlockPool();
+  const read = (entry: ContainerEntry & { kind: 'stored' }, offset: number) => {
+    const into = blocks.take(Math.min(BLOCK_SIZE, entry.size - offset));
+    return fromFileService(() => files.readFileBytesInto(entry.file, offset, into));
+  };
+  const readAhead = (i: number) => {
+    const entry = entries[i];
+    if (entry?.kind !== 'stored' || entry.size === 0 || firstBlocks.has(i)) return;
+    const block = read(entry, 0);
+    // Should the export fail before this entry, nobody waits for it.
+    block.catch(() => undefined);
+    firstBlocks.set(i, block);
+  };
+
+  await writer.init();
+  const written: WrittenEntry[] = [];
+  let offset = 0;
+  const emit = async (bytes: Uint8Array) => {
+    await writer.writeUint8Array(bytes);
+    offset += bytes.length;
+  };
   let done = 0;
-  let prefetched = 0;
   for (const [i, entry] of entries.entries()) {
-    for (; prefetched <= i + READ_AHEAD && prefetched < readers.length; prefetched++) {
-      const reader = readers[prefetched];
-      if (reader instanceof StoredFileReader) reader.prefetch();
+    for (let ahead = i; ahead <= i + READ_AHEAD; ahead++) readAhead(ahead);
+    const name = encoder.encode(entry.name);
+    const modified = dosDateTime(new Date());
+    const start = offset;
+    await emit(localHeader(name, modified));
+    const crc = new Crc32();
+    let size = 0;
+    const take = async (block: Uint8Array) => {
+      crc.append(block);
+      await emit(block);
+      size += block.length;
+      onProgress(done + size, total);
+    };
+    if (entry.kind === 'bytes') await take(entry.bytes);
+    if (entry.kind === 'stored') {
+      while (size < entry.size) {
+        const block = await (size === 0 ? firstBlocks.get(i)! : read(entry, size));
+        if (block.length === 0) throw new Error('Error while reading file data.');
+        await take(block);
+        blocks.give(block);
+      }
+      firstBlocks.delete(i);
     }
-    const onprogress = (progress: number) => onProgress(done + progress, total);
-    await zip.add(entry.name, readers[i], entry.kind === 'directory' ? { directory: true } : { onprogress });
+    await emit(dataDescriptor(crc.value, size));
+    written.push({ name, directory: entry.kind === 'directory', modified, crc: crc.value, size, offset: start });
     done += dataSize(entry);
   }
-  await zip.close();
+  await emit(centralDirectory(written, offset));
+  await writer.getData();
+}
+
+/**
+ * A failure inside the ZIP library while reading ("Invalid CRC32", "End of
+ * central directory not found"): the file is damaged or is no archive of
+ * this app. The library's text is kept for the log.
+ */
+export class DamagedArchive extends Error {}
+
+/** Runs a reading call of the ZIP library; its own failures become DamagedArchive. */
+async function fromLibrary<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (err) {
+    if (err instanceof ArchiveFailure || err instanceof FileServiceFailure) throw err;
+    throw new DamagedArchive(err instanceof Error ? err.message : String(err));
+  }
 }
 
 /**
@@ -124,19 +170,25 @@ export class ArchiveContents {
   private constructor(
     private readonly entries: ReadonlyMap<string, Entry>,
     private readonly directories: ReadonlySet<string>,
+    private readonly reader: ScramblingReader,
   ) {}
 
-  static async open(reader: Reader<unknown>): Promise<ArchiveContents> {
+  static async open(reader: ScramblingReader): Promise<ArchiveContents> {
     const zip = new ZipReader(reader, { useWebWorkers: false, checkCrc32: true });
     const entries = new Map<string, Entry>();
     const directories = new Set<string>();
-    for (const entry of await zip.getEntries()) {
-      if (!entries.has(entry.filename)) entries.set(entry.filename, entry);
+    for (const entry of await fromLibrary(() => zip.getEntries())) {
+      // Readers disagree on which of two entries of one name counts; a planted
+      // picture could stand in for the real one.
+      if (entries.has(entry.filename)) {
+        throw new ArchiveFailure(msg('Export file corrupted (entry twice: {{name}})'), { name: entry.filename });
+      }
+      entries.set(entry.filename, entry);
       // A directory is there when anything lies in it, listed or not.
       const names = entry.filename.split('/');
       for (let depth = 1; depth < names.length; depth++) directories.add(names.slice(0, depth).join('/') + '/');
     }
-    return new ArchiveContents(entries, directories);
+    return new ArchiveContents(entries, directories, reader);
   }
 
   /** The file entry at this path, or none. */
@@ -149,7 +201,44 @@ export class ArchiveContents {
   hasDirectory(path: string): boolean {
     return this.directories.has(path);
   }
+
+  /**
+   * Writes a stored entry's bytes into `file` as they lie in the archive, in
+   * the reader's large pieces, and checks them against the checksum of the
+   * central directory: read once, checked, written. (The library's own
+   * extraction passes every byte through a chain of streams and copies.)
+   * The failures name what the library would have.
+   */
+  async extract(entry: FileEntry, file: Pick<FileWriter, 'write'>): Promise<void> {
+    checkStored(entry);
+    const header = await this.reader.readUint8Array(entry.offset, LOCAL_HEADER_SIZE);
+    const view = new DataView(header.buffer, header.byteOffset, header.length);
+    if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
+      throw new DamagedArchive('Local file header not found');
+    }
+    const start = entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
+    const size = entry.compressedSize;
+    if (start + size > this.reader.size) throw new DamagedArchive('Entry data out of bounds');
+    const crc = new Crc32();
+    for (let at = 0; at < size; ) {
+      const piece = await this.reader.lend(start + at, Math.min(size - at, EXTRACT_PIECE));
+      try {
+        const { bytes } = piece;
+        if (bytes.length === 0) throw new DamagedArchive('Entry data out of bounds');
+        crc.append(bytes);
+        await fromFileService(() => file.write(bytes));
+        at += bytes.length;
+      } finally {
+        // Written: the window's memory may serve another part of the archive.
+        piece.release();
+      }
+    }
+    if (crc.value !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
+  }
 }
+
+/** Bytes of an entry written at a time: most pictures go to their file in one write. */
+const EXTRACT_PIECE = 4 * 1024 * 1024;
 
 /**
  * The format stores every entry; a compressed one did not come from this
@@ -163,10 +252,6 @@ function checkStored(entry: FileEntry): void {
 
 export function readEntryText(entry: FileEntry): Promise<string> {
   checkStored(entry);
-  return entry.getData(new TextWriter());
+  return fromLibrary(() => entry.getData(new TextWriter()));
 }
 
-export async function extractEntry(entry: FileEntry, writer: Writer<unknown>): Promise<void> {
-  checkStored(entry);
-  await entry.getData(writer);
-}

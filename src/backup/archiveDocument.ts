@@ -3,6 +3,7 @@ import type { BodyParts } from '@/model/BodyParts';
 import type { PictureEntry } from '@/model/MolePicture';
 import type { Preferences, StoredUser } from '@/model/Users';
 import { ArchiveFailure } from './ArchiveFailure';
+import { parseJsonInSlices } from './slicedJson';
 
 /** The format version this app writes, and the only one it reads. */
 export const ARCHIVE_VERSION = '0.9.0';
@@ -27,15 +28,39 @@ type Json = Record<string, unknown>;
 const DECIMAL_ID = /^(0|[1-9][0-9]*)$/;
 
 /**
+ * What one archive may hold: far beyond any family's records (a picture a
+ * week of 100 moles for 12 years is about 65,000), well within what a phone
+ * parses and keeps in memory. The pictures cannot be more anyway: without
+ * Zip64 an archive holds at most 65,535 entries.
+ */
+export const IMPORT_LIMITS = { users: 1000, moles: 100_000, pictures: 65_535, dataMegabytes: 64 };
+
+/** Milliseconds since 1970 that still make a date (the largest one is in the year 275760). */
+const LAST_DATE = 8.64e15;
+
+/** The failure of an archive beyond the limits, stating all of them. */
+export function tooLarge(): ArchiveFailure {
+  return new ArchiveFailure(
+    msg(
+      'The archive is too large to import (at most {{users}} users, {{moles}} moles, {{pictures}} pictures and {{megabytes}} MB of data.json)',
+    ),
+    { ...IMPORT_LIMITS, megabytes: IMPORT_LIMITS.dataMegabytes },
+  );
+}
+
+/** A pause that lets the page draw between slices of the work. */
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
  * Parses and checks "data.json" before anything is changed. Everything in it
  * is outside input: ids and timestamps end up in file paths and names in
  * screens, so each value must be of the kind the format says, or the archive
  * is refused as a whole.
  */
-export function readArchiveDocument(text: string, bodyParts: BodyParts): ArchiveDocument {
+export async function readArchiveDocument(text: string, bodyParts: BodyParts): Promise<ArchiveDocument> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = await parseJsonInSlices(text, yieldToPage);
   } catch {
     throw new ArchiveFailure(msg('Export file corrupted (data.json is not valid JSON)'));
   }
@@ -45,6 +70,9 @@ export function readArchiveDocument(text: string, bodyParts: BodyParts): Archive
     const version = String(header.export_version);
     throw new ArchiveFailure(msg('Export version not supported ({{version}})'), { version });
   }
+  const exportDate = wholeNumber(header.export_date, 'header.export_date');
+  if (exportDate > LAST_DATE) invalid('header.export_date is not a date');
+  checkLimits(root);
   const users = new Map<number, StoredUser>();
   for (const [key, value] of Object.entries(object(root.users, 'users'))) {
     if (!DECIMAL_ID.test(key) || !Number.isSafeInteger(Number(key))) invalid(`users key "${key}" is not a user id`);
@@ -54,10 +82,24 @@ export function readArchiveDocument(text: string, bodyParts: BodyParts): Archive
     isPlaceholder(record) ? [] : [mole(record, `moles[${i}]`, users, bodyParts)],
   );
   return {
-    header: { export_version: ARCHIVE_VERSION, export_date: wholeNumber(header.export_date, 'header.export_date') },
+    header: { export_version: ARCHIVE_VERSION, export_date: exportDate },
     users,
     moles,
   };
+}
+
+/** Counted before any record is checked, so that a huge document is refused at once. */
+function checkLimits(root: Json): void {
+  const users = typeof root.users === 'object' && root.users !== null ? Object.keys(root.users).length : 0;
+  const moles = Array.isArray(root.moles) ? (root.moles as unknown[]) : [];
+  let pictures = 0;
+  for (const record of moles) {
+    const list = typeof record === 'object' && record !== null ? (record as Json).pictures : undefined;
+    if (Array.isArray(list)) pictures += list.length;
+  }
+  if (users > IMPORT_LIMITS.users || moles.length > IMPORT_LIMITS.moles || pictures > IMPORT_LIMITS.pictures) {
+    throw tooLarge();
+  }
 }
 
 /** The export writes an empty object for a mole id whose record is missing from the store. */

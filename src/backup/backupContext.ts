@@ -23,7 +23,9 @@ export interface BackupContext {
     | 'createUserDirectory'
     | 'openFileWriter'
     | 'readFileBytes'
+    | 'readFileBytesInto'
     | 'fileSize'
+    | 'removeFile'
   >;
   users: Pick<Users, 'all' | 'dumpJson' | 'nextId' | 'mergeIn' | 'save'>;
   moleIds: Pick<MoleManager, 'nextMoleId'>;

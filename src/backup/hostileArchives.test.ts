@@ -57,6 +57,8 @@ const withPicture = (timestamp: unknown) =>
   data(anna([5]), [{ ...mole(5, 0, []), pictures: [{ timestamp, comment: '' }] }]);
 
 const NO_END = 'End of central directory not found';
+/** Texts of the ZIP library: logged as they are, shown to the user as the app's own message. */
+const LIBRARY_TEXTS = new Set([NO_END, 'File format is not recognized', 'Local file header not found', 'Invalid CRC32']);
 const CORRUPT = 'Export file corrupted (invalid data.json: ';
 const otherKey = key.map((byte, i) => (byte + i + 1) & 0xff);
 const centralRecord = (name: string) => indexOf(zip, name, true) - 46;
@@ -207,12 +209,29 @@ describe('a hostile archive', () => {
       () => 'imported',
       (err: unknown) => err,
     );
-    expect(failure).toBe(reason);
+    if (LIBRARY_TEXTS.has(reason)) {
+      expect(failure).toBe(`${archive.name} is not a backup of this app, or it is damaged.`);
+      expect(bed.log.texts('error')).toContain(`Cannot read ${archive.name}: ${reason}`);
+    } else {
+      expect(failure).toBe(reason);
+    }
     const after = bed.state();
     expect({ ...after, lastMoleId: before.lastMoleId }).toEqual(before);
     if (!takesIds) expect(after.lastMoleId).toBe(before.lastMoleId);
+    expect(await leftBehind(bed)).toEqual([]);
   });
 });
+
+/** Files in the folders of the users an import would have added, and writers left open. */
+async function leftBehind(bed: BackupTestbed): Promise<string[]> {
+  const left: string[] = [];
+  for (const dir of ['2/moles/', '3/moles/']) {
+    const names = await bed.files.listFiles(dir, 'internal').catch(() => []);
+    left.push(...names.map((entry) => dir + entry.name));
+  }
+  if (bed.fs.unfinishedWriters > 0) left.push(`${bed.fs.unfinishedWriters} unfinished writers`);
+  return left;
+}
 
 /** A small seeded generator, so that a failing round can be replayed. */
 function seeded(seed: number): () => number {
@@ -265,7 +284,7 @@ async function importOnPhone(content: Uint8Array) {
     (reason: unknown) => ({ reason }),
   );
   const pictures = importedPictures.map((path) => bed.fs.readAll('internal', path));
-  return { bed, before, after: bed.state(), outcome, pictures };
+  return { bed, before, after: bed.state(), outcome, pictures, left: await leftBehind(bed) };
 }
 
 describe('randomly damaged archives', () => {
@@ -276,11 +295,12 @@ describe('randomly damaged archives', () => {
     const outcomes = { failed: 0, imported: 0 };
     for (let round = 0; round < 200; round++) {
       const { how, bytes: damaged } = damage(random);
-      const { before, after, outcome, pictures } = await importOnPhone(damaged);
+      const { before, after, outcome, pictures, left } = await importOnPhone(damaged);
       if ('reason' in outcome) {
         outcomes.failed++;
         expect(typeof outcome.reason === 'string' && outcome.reason.length > 0, how).toBe(true);
         expect({ ...after, lastMoleId: before.lastMoleId }, how).toEqual(before);
+        expect(left, how).toEqual([]);
       } else {
         outcomes.imported++;
         expect(after, how).toEqual(reference.after);

@@ -4,7 +4,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
 import { byteByByte } from './backupTestbed';
 import { READ_WINDOW, ScramblingReader } from './ScramblingReader';
-import { ScramblingWriter } from './ScramblingWriter';
+import { ScramblingWriter, WRITE_BATCH } from './ScramblingWriter';
 
 const key = settings.archiveKey.bytes;
 
@@ -64,6 +64,30 @@ describe('ScramblingWriter', () => {
     expect(blocks[0]).toEqual(pattern(lengths[0]!, 0));
   });
 
+  it('refills a batch only once the file is done with it, across many batches', async () => {
+    const { target } = await setup();
+    // A file that takes its chunks only a few ticks after each write was asked for.
+    const taken: Uint8Array[] = [];
+    const later = () => new Promise((resolve) => setTimeout(resolve, 1));
+    const slowFiles = {
+      openFileWriter: async () => ({
+        write: async (chunk: Uint8Array) => {
+          await later();
+          taken.push(chunk.slice());
+        },
+        close: async () => undefined,
+        abort: async () => undefined,
+      }),
+    };
+    const writer = new ScramblingWriter(slowFiles, target, key);
+    await writer.init();
+    const blocks = Array.from({ length: 11 }, (_, i) => pattern(WRITE_BATCH / 2 + 777, i));
+    for (const block of blocks) await writer.writeUint8Array(block);
+    await writer.getData();
+    const expected = Buffer.concat(blocks);
+    expectSameBytes(Buffer.concat(taken), byteByByte(expected));
+  });
+
   it('writes the bytes unchanged without a key', async () => {
     expect(await writeBlocks([pattern(300), pattern(5, 2)], false)).toEqual(
       Uint8Array.from([...pattern(300), ...pattern(5, 2)]),
@@ -100,9 +124,9 @@ describe('ScramblingReader', () => {
     fs.putFile('internal', 'archive.qvk', byteByByte(content));
     const ranges: Array<[number, number]> = [];
     const counting = {
-      readFileBytes: (entry: typeof target, offset: number, length: number) => {
-        ranges.push([offset, length]);
-        return files.readFileBytes(entry, offset, length);
+      readFileBytesInto: (entry: typeof target, offset: number, into: Uint8Array) => {
+        ranges.push([offset, into.length]);
+        return files.readFileBytesInto(entry, offset, into);
       },
     };
     const reader = new ScramblingReader(counting, target, size, key);
@@ -155,6 +179,26 @@ describe('ScramblingReader', () => {
       expectSameBytes(await reader.readUint8Array(offset, length), content.subarray(offset, offset + length));
     }
     expect(fileRanges()).toContainEqual([READ_WINDOW, READ_WINDOW]);
+  });
+
+  it('reuses window memory only once no piece lent out of it is held', async () => {
+    // Not periodic in the window size, so memory used again shows.
+    const content = Uint8Array.from({ length: 8 * READ_WINDOW }, (_, i) => Math.imul(i, 2654435761) >>> 24);
+    const { reader, fileReads } = await readerOver(content);
+    const held = await reader.lend(100, 200_000);
+    const passing: Array<Awaited<ReturnType<typeof reader.lend>>> = [];
+    for (let offset = READ_WINDOW; offset < content.length; offset += READ_WINDOW / 2) {
+      const piece = await reader.lend(offset, 1000);
+      expectSameBytes(piece.bytes, content.subarray(offset, offset + 1000));
+      passing.push(piece);
+      // Every other piece given back at once, the rest at the end.
+      if (passing.length % 2 === 0) passing.shift()!.release();
+    }
+    expect(fileReads()).toBeGreaterThan(4);
+    expectSameBytes(held.bytes, content.subarray(100, 200_100));
+    held.release();
+    for (const piece of passing) piece.release();
+    expectSameBytes(await reader.readUint8Array(0, 5000), content.subarray(0, 5000));
   });
 
   it('gives short answers when the file is shorter than the size it was given', async () => {

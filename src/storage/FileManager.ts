@@ -242,6 +242,11 @@ export class FileManager {
     return this.fs.readBytes(entry.area, entry.fullPath, offset, length);
   }
 
+  /** Reads into the caller's memory; see `readBytesInto` of the file system. */
+  readFileBytesInto(entry: FsEntry, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    return this.fs.readBytesInto(entry.area, entry.fullPath, offset, into);
+  }
+
   fileSize(entry: FsEntry): Promise<number> {
     return this.fs.size(entry.area, entry.fullPath);
   }

@@ -63,6 +63,24 @@ export const fileSystemContract: FileSystemCase[] = [
     },
   },
   {
+    name: 'reads byte ranges into the memory of a given array, over and over',
+    async run(fs) {
+      const dir = await scratch(fs);
+      await write(fs, 'internal', `${dir}/c.bin`, Uint8Array.from({ length: 300_000 }, (_, i) => i & 0xff));
+      let block: Uint8Array = new Uint8Array(new ArrayBuffer(131_072 + 8), 8, 131_072);
+      const seen: number[] = [];
+      for (let offset = 0; offset < 300_000; offset += 131_072) {
+        const filled = await fs.readBytesInto('internal', `${dir}/c.bin`, offset, block);
+        seen.push(filled.length, filled[0]!, filled[filled.length - 1]!);
+        assertEqual(filled.every((byte, i) => byte === ((offset + i) & 0xff)), true, `bytes from ${offset}`);
+        block = new Uint8Array(filled.buffer, filled.byteOffset, 131_072);
+      }
+      assertEqual(seen, [131_072, 0, 255, 131_072, 0, 255, 37_856, 0, (299_999 & 0xff)], 'lengths and ends');
+      const past = await fs.readBytesInto('internal', `${dir}/c.bin`, 400_000, block);
+      assertEqual(past.length, 0, 'after the end');
+    },
+  },
+  {
     name: 'a writer streams chunks in order and replaces the content only when closed',
     async run(fs) {
       const dir = await scratch(fs);
@@ -74,6 +92,22 @@ export const fileSystemContract: FileSystemCase[] = [
       assertEqual(await fs.readText('internal', path), 'previous content', 'content before close');
       await writer.close();
       assertEqual(await fs.readText('internal', path), 'new content', 'content after close');
+    },
+  },
+  {
+    name: 'an aborted writer keeps the previous content, and the file can be written and removed after it',
+    async run(fs) {
+      const dir = await scratch(fs);
+      const path = `${dir}/1.jpg`;
+      await write(fs, 'internal', path, 'previous content');
+      const writer = await fs.openWriter('internal', path);
+      await writer.write(new TextEncoder().encode('half a pic'));
+      await writer.abort();
+      assertEqual(await fs.readText('internal', path), 'previous content', 'content after abort');
+      await write(fs, 'internal', path, 'next');
+      assertEqual(await fs.readText('internal', path), 'next', 'written after abort');
+      await fs.remove('internal', path);
+      assertEqual(names(await fs.list('internal', dir)), [], 'nothing left in the directory');
     },
   },
   {

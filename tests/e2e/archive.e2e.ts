@@ -42,4 +42,11 @@ describe('a backup archive written to and read from the web file system', () => 
     ]);
     expect(result.picturesIdentical).toBe(true);
   });
+
+  it('refuses the archive damaged in its last picture in German, leaving no picture behind', () => {
+    expect(result.damaged).toEqual({
+      reason: 'damaged.qvk ist keine Sicherung dieser App oder ist beschädigt.',
+      leftInFolder: [],
+    });
+  });
 });

@@ -29,6 +29,8 @@ export interface FsError {
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  /** Gives up the write: the file keeps its previous content and nothing written so far stays behind. */
+  abort(): Promise<void>;
 }
 
 export interface FileSystemPort {
@@ -57,6 +59,13 @@ export interface FileSystemPort {
    * array is the caller's own: changing it changes nothing else.
    */
   readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Fills `into` with the bytes from `offset` (fewer at the end of the file)
+   * and gives back the part filled. No new memory is taken, so reading a
+   * large file block by block leaves no garbage; but the memory may move to a
+   * new buffer, so the caller goes on with the array given back, never `into`.
+   */
+  readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array>;
   size(area: Area, path: string): Promise<number>;
   /**
    * A writer that replaces the file's content (creating the file). The new

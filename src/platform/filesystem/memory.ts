@@ -37,6 +37,11 @@ export class MemoryFileSystem implements FileSystemPort {
   /** Bytes both areas may hold together; a write beyond it fails with 10. */
   quota = Infinity;
 
+  /** Writers opened and neither closed nor aborted: the swap files a browser would still hold. */
+  unfinishedWriters = 0;
+  /** Bytes those writers hold, which count against the quota as a browser's swap files do. */
+  private pendingBytes = 0;
+
   private readonly roots = new Map<Area, DirNode>(AREAS.map((area) => [area, emptyDir()]));
   private writeFailure: { error: unknown; afterBytes: number } | undefined;
 
@@ -127,6 +132,12 @@ export class MemoryFileSystem implements FileSystemPort {
     return this.fileAt(area, pathSegments(path)).data.slice(offset, offset + length);
   }
 
+  async readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    const bytes = this.fileAt(area, pathSegments(path)).data.subarray(offset, offset + into.length);
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
+  }
+
   async size(area: Area, path: string): Promise<number> {
     return this.fileAt(area, pathSegments(path)).data.length;
   }
@@ -138,18 +149,30 @@ export class MemoryFileSystem implements FileSystemPort {
     this.writeFailure = undefined;
     const chunks: Uint8Array[] = [];
     let written = 0;
+    let held = 0;
     let broken: unknown = undefined;
+    let finished = false;
     const check = (): void => {
       if (broken !== undefined) throw broken;
     };
+    const finish = (): void => {
+      if (!finished) {
+        this.unfinishedWriters--;
+        this.pendingBytes -= held;
+      }
+      finished = true;
+    };
+    this.unfinishedWriters++;
     return {
       write: async (chunk) => {
         check();
         written += chunk.length;
         if (failure && written > failure.afterBytes) broken = failure.error;
-        else if (this.usedBytes() + written > this.quota) broken = QUOTA_EXCEEDED;
+        else if (this.usedBytes() + this.pendingBytes + chunk.length > this.quota) broken = QUOTA_EXCEEDED;
         check();
         chunks.push(chunk.slice());
+        held += chunk.length;
+        this.pendingBytes += chunk.length;
       },
       close: async () => {
         check();
@@ -161,6 +184,12 @@ export class MemoryFileSystem implements FileSystemPort {
         }
         target.data = data;
         broken = INVALID_MODIFICATION;
+        finish();
+      },
+      abort: async () => {
+        chunks.length = 0;
+        broken = INVALID_MODIFICATION;
+        finish();
       },
     };
   }
@@ -225,7 +254,7 @@ export class MemoryFileSystem implements FileSystemPort {
     return { parent: this.dirAt(area, segments.slice(0, -1)), name };
   }
 
-  /** Bytes both areas hold. */
+  /** Bytes both areas hold now. */
   usedBytes(): number {
     let total = 0;
     const walk = (dir: DirNode): void => {

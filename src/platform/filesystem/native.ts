@@ -192,7 +192,7 @@ export function capacitorFileSystem(
     return locateURL(url, byFile ? fileRoot : rootURL);
   }
 
-  return {
+  const port: NativeFileSystem = {
     open: () => guarded(open),
     rootURL,
 
@@ -289,6 +289,13 @@ export function capacitorFileSystem(
         return pieces.length === 1 ? pieces[0]! : takeBytes(pieces, total);
       }),
 
+    // The bridge hands over text that is decoded into new memory anyway; the bytes are copied into the caller's.
+    readBytesInto: async (area, path, offset, into) => {
+      const bytes = await port.readBytes(area, path, offset, into.length);
+      into.set(bytes);
+      return into.subarray(0, bytes.length);
+    },
+
     size: (area, path) =>
       guarded(async () => {
         const segments = pathSegments(path);
@@ -339,6 +346,7 @@ export function capacitorFileSystem(
         await plugin.rmdir({ ...at(area, segments), recursive });
       }),
   };
+  return port;
 
   async function explainUnlessFile(area: Area, segments: string[]): Promise<void> {
     const found = await kind(area, segments);
@@ -416,5 +424,13 @@ function blockWriter(
         await finish.commit();
         broken = INVALID_MODIFICATION;
       }),
+    // A write that failed has discarded the hidden file already, a closed one has committed it.
+    abort: async () => {
+      if (broken !== undefined) return;
+      broken = INVALID_MODIFICATION;
+      pending.length = 0;
+      pendingBytes = 0;
+      await finish.discard();
+    },
   };
 }

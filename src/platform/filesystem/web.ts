@@ -182,6 +182,31 @@ export function opfsFileSystem(): FileSystemPort {
     readBytes: (area, path, offset, length) =>
       guarded(async () => new Uint8Array(await (await file(area, path)).slice(offset, offset + length).arrayBuffer())),
 
+    readBytesInto: (area, path, offset, into) =>
+      guarded(async () => {
+        // A reader that brings its own buffer: the stream fills it (moving its
+        // memory to a new buffer each read) instead of making a new one.
+        // Taken first: the first read detaches `into`, which then reads as empty.
+        const { length, byteOffset } = into;
+        const reader = (await file(area, path)).slice(offset, offset + length).stream().getReader({ mode: 'byob' });
+        let buffer = into.buffer as ArrayBuffer;
+        let start = byteOffset;
+        let filled = 0;
+        try {
+          while (filled < length) {
+            const { value, done } = await reader.read(new Uint8Array(buffer, start + filled, length - filled));
+            if (!value) break;
+            buffer = value.buffer;
+            start = value.byteOffset - filled;
+            filled += value.length;
+            if (done) break;
+          }
+        } finally {
+          reader.releaseLock();
+        }
+        return new Uint8Array(buffer, start, filled);
+      }),
+
     size: (area, path) => guarded(async () => (await file(area, path)).size),
 
     openWriter: (area, path) =>
@@ -191,6 +216,8 @@ export function opfsFileSystem(): FileSystemPort {
         const writer: FileWriter = {
           write: (chunk) => guarded(() => stream.write(chunk as Uint8Array<ArrayBuffer>)),
           close: () => guarded(() => stream.close()),
+          // Drops the swap file, which would otherwise hold its space until the stream is collected.
+          abort: () => guarded(() => stream.abort()),
         };
         return writer;
       }),

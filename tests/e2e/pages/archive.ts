@@ -13,6 +13,7 @@ export interface RoundTrip {
   users: Record<string, { name: string; moles: number[] }>;
   importedMoles: Array<{ id: number; userId: number; bodyPartId: string; comments: string[] }>;
   picturesIdentical: boolean;
+  damaged: { reason: unknown; leftInFolder: string[] };
 }
 
 async function roundTrip(picture: number[]): Promise<RoundTrip> {
@@ -80,6 +81,7 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     const copy = await platform.fileSystem.readBytes('internal', `1/moles/${timestamp}.jpg`, 0, bytes.length + 1);
     picturesIdentical &&= copy.length === bytes.length && copy.every((byte, i) => byte === bytes[i]);
   }
+  const damaged = await importDamaged(services, fileName, size);
   const all = users.all();
   return {
     fileName,
@@ -90,7 +92,30 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     users: Object.fromEntries(Object.entries(all).map(([id, user]) => [id, { name: user.name, moles: user.moles }])),
     importedMoles,
     picturesIdentical,
+    damaged,
   };
+}
+
+/**
+ * The archive again with one bit of its last picture flipped, imported in
+ * German: the damage shows only at that picture's checksum, once the other
+ * pictures are copied.
+ */
+async function importDamaged(services: ReturnType<typeof createServices>, fileName: string, size: number) {
+  const { catalogue, fileManager, importExport, platform } = services;
+  const bytes = await platform.fileSystem.readBytes('external', fileName, 0, size);
+  bytes[size - 2000] = bytes[size - 2000]! ^ 0x10;
+  const writer = await platform.fileSystem.openWriter('external', 'damaged.qvk');
+  await writer.write(bytes);
+  await writer.close();
+  await catalogue.useLanguage('de');
+  const reason = await importExport.importFromStorage([{ name: 'damaged.qvk', size }]).then(
+    () => 'imported',
+    (err: unknown) => err,
+  );
+  catalogue.setCurrentLanguage('en');
+  const left = await fileManager.listFiles('2/moles/', 'internal');
+  return { reason, leftInFolder: left.map((entry) => entry.name) };
 }
 
 Object.assign(window, { roundTrip });
