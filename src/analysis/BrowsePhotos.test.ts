@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appWith, DAY_MS, daysAgo, NOW } from '../../tests/unit/records';
-import { createBrowsePhotos, thumbnailSide } from './BrowsePhotos';
+import { createBrowsePhotos, thumbnailColumns, thumbnailSide } from './BrowsePhotos';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -19,6 +19,16 @@ describe('the thumbnail side', () => {
     [50, 80],
   ])('for a screen %i px wide is %i px', (width, side) => {
     expect(thumbnailSide(width)).toBe(side);
+  });
+
+  // The grid lays out exactly this many per row, also where the side makes the row's last gap overflow.
+  it.each([
+    [320, 3],
+    [393, 4],
+    [414, 5],
+    [50, 1],
+  ])('a screen %i px wide has %i columns', (width, columns) => {
+    expect(thumbnailColumns(width)).toBe(columns);
   });
 });
 

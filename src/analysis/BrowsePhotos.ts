@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Screen } from '@/core/Screen';
 import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
+import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
@@ -10,9 +11,10 @@ export interface PhotoEntry {
   moleId: number;
   /** The picture's index in its mole's time order. */
   index: number;
-  url: string;
-  /** The printable date, which also names the thumbnail for screen readers. */
-  date: string;
+  /** Made when first read: a grid draws only the thumbnails on screen. */
+  readonly url: string;
+  /** The printable date, which also names the thumbnail for screen readers; made when first read. */
+  readonly date: string;
   timestamp: number;
   selected: boolean;
 }
@@ -31,13 +33,17 @@ export interface BrowsePhotosServices {
 const MIN_SIDE = 80;
 const GAP = 2;
 
+/** As many columns of thumbnails of at least 80 px as fit with their 2 px gaps. */
+export function thumbnailColumns(width: number): number {
+  return Math.max(1, Math.floor((width - GAP) / (MIN_SIDE + GAP)));
+}
+
 /**
- * The side of a square thumbnail: as many columns of at least 80 px as fit
- * with their 2 px gaps, widened so that the row fills the screen to within 2 px.
+ * The side of a square thumbnail: the columns' side widened so that the row
+ * fills the screen to within 2 px.
  */
 export function thumbnailSide(width: number): number {
-  const columns = Math.max(1, Math.floor((width - GAP) / (MIN_SIDE + GAP)));
-  return Math.max(MIN_SIDE, Math.ceil((width - 2 * GAP) / columns - GAP));
+  return Math.max(MIN_SIDE, Math.ceil((width - 2 * GAP) / thumbnailColumns(width) - GAP));
 }
 
 /**
@@ -45,7 +51,7 @@ export function thumbnailSide(width: number): number {
  * delete mode that deletes several pictures together.
  */
 export class BrowsePhotos {
-  readonly state: { entries: PhotoEntry[]; deleteMode: boolean; selectedCount: number; thumbnailSide: number };
+  readonly state: { entries: PhotoEntry[]; deleteMode: boolean; selectedCount: number; thumbnailSide: number; columns: number };
 
   constructor(private readonly services: BrowsePhotosServices) {
     this.state = reactive({
@@ -53,12 +59,13 @@ export class BrowsePhotos {
       deleteMode: false,
       selectedCount: 0,
       thumbnailSide: thumbnailSide(services.screen.width),
+      columns: thumbnailColumns(services.screen.width),
     });
   }
 
-  /** Newest first. */
+  /** Newest first (the entry list's own order). */
   grid(): PhotoEntry[] {
-    return [...this.state.entries].sort((a, b) => b.timestamp - a.timestamp);
+    return this.state.entries;
   }
 
   setDeleteMode(on: boolean): void {
@@ -94,7 +101,10 @@ export class BrowsePhotos {
   private async destroySelected(): Promise<void> {
     const { loading, moleDeletion, log } = this.services;
     loading.show();
-    const selected = this.state.entries.filter((entry) => entry.selected);
+    // The grid is newest first; the deletion wants each mole's pictures in ascending index order.
+    const selected = toRaw(this.state.entries)
+      .filter((entry) => entry.selected)
+      .sort((a, b) => a.index - b.index);
     const outcome = await moleDeletion.deletePictures(selected.map(({ moleId, index }) => ({ moleId, index })));
     for (const { moleId, index } of outcome.failed) {
       log.warn('Something went wrong while deleting picture ' + index + ' of mole ' + moleId + ', skipping...');
@@ -105,19 +115,34 @@ export class BrowsePhotos {
     loading.hide();
   }
 
-  /** The current user's moles in list order, each mole's pictures by index. */
+  /**
+   * Newest first; pictures taken at the same moment keep the order of the
+   * user's list, then their index. Built from the plain records (a user may
+   * have thousands of pictures): an entry's address and date are made only
+   * once a thumbnail reads them.
+   */
   private buildEntries(): PhotoEntry[] {
-    return this.services.current.user.molesList.flatMap((mole) =>
-      mole.pictures.map((entry, index) => ({
-        moleId: mole.id,
-        index,
-        url: mole.getPicture(index).url,
-        date: mole.getPicture(index).date,
-        timestamp: entry.timestamp,
-        selected: false,
-      })),
-    );
+    const entries = toRaw(this.services.current.user.molesList).flatMap((listed) => {
+      const mole = toRaw(listed);
+      return toRaw(mole.pictures).map((picture, index) => photoEntry(mole, index, picture.timestamp));
+    });
+    return entries.sort((a, b) => b.timestamp - a.timestamp);
   }
+}
+
+function photoEntry(mole: Mole, index: number, timestamp: number): PhotoEntry {
+  return {
+    moleId: mole.id,
+    index,
+    timestamp,
+    selected: false,
+    get url() {
+      return mole.getPicture(index).url;
+    },
+    get date() {
+      return mole.getPicture(index).date;
+    },
+  };
 }
 
 /** The photo browser on the app's own services. */

@@ -220,7 +220,8 @@ export class BodyExplorer {
   private buildPins(): Record<string, DisplayPin[]> {
     // Component ids come from stored records: no id may reach the prototype.
     const pins = Object.create(null) as Record<string, DisplayPin[]>;
-    for (const mole of this.services.current.user.molesList) {
+    // Read from the plain list once: the pins are built here, not followed.
+    for (const mole of toRaw(this.services.current.user.molesList)) {
       if (!mole.location) continue;
       (pins[mole.location.bodyPartId] ??= []).push(displayPin(mole.id, mole.location.coords));
     }

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { Failure } from '@/core/Failure';
 import { msg } from '@/i18n/msg';
 import type { NavigatorPort } from '@/platform/ui/ui';
@@ -212,9 +213,10 @@ export class MoleManager {
   /** The current user's moles on any side view of the body part (e.g. leftLeg). */
   getBodyPartMoleCount(bodyPartId: string): number {
     const components = new Set(this.bodyParts.find(bodyPartId)?.components.map((component) => component.id));
-    return this.users
-      .getCurrentUser()
-      .user.molesList.filter((mole) => mole.location && components.has(mole.location.bodyPartId)).length;
+    // A count of the moment, read from the plain list: through the reactive one each of hundreds of moles costs a proxy.
+    return toRaw(this.users.getCurrentUser().user.molesList).filter(
+      (mole) => mole.location && components.has(mole.location.bodyPartId),
+    ).length;
   }
 
   /**

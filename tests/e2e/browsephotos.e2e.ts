@@ -1,5 +1,6 @@
+import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { openApp, scrollScreen, type OpenedApp } from './harness';
 import { DAYS, jpegPictures, oneMole } from './pictures';
 
 let app: OpenedApp | undefined;
@@ -48,5 +49,58 @@ describe('the photo browser', () => {
   it('says so when there are no pictures', async () => {
     app = await openApp({ storage: { ...oneMole([]), users: JSON.stringify({ 0: { name: 'Anna', moles: [], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } } }) }, hash: '#/app/browsephotos' });
     await app.page.locator('[data-test="no-photos"]').getByText('There are no photos').waitFor();
+  });
+});
+
+const MOLES = 40;
+const PER_MOLE = 10;
+
+/** Picture j of mole m is taken on day j × 40 + m: the newest is 40/9, then 39/9 … 1/9, 40/8 …, the oldest 1/0. */
+function manyPictures(jpeg: Uint8Array) {
+  const storage: Record<string, string> = { seen_mole_tutorial: 'true', lastMoleId: String(MOLES + 1) };
+  const files: Record<string, Uint8Array> = {};
+  const ids = Array.from({ length: MOLES }, (_, i) => i + 1);
+  for (const id of ids) {
+    const pictures = Array.from({ length: PER_MOLE }, (_, j) => ({ timestamp: new Date(2024, 0, 1 + j * MOLES + id, 12).getTime(), comment: '' }));
+    for (const { timestamp } of pictures) files[`internal/0/moles/${timestamp}.jpg`] = jpeg;
+    storage[`${id}_mole`] = JSON.stringify({ id, userId: 0, location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.3 } }, pictures });
+  }
+  const preferences = { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' };
+  storage.users = JSON.stringify({ 0: { name: 'Anna', moles: ids, preferences } });
+  return { storage, files };
+}
+
+const drawn = (page: Page) =>
+  page.locator('[data-photo]').evaluateAll((all) =>
+    all.map((el) => ({ photo: el.getAttribute('data-photo'), top: Math.round(el.getBoundingClientRect().top), pressed: el.getAttribute('aria-pressed') })),
+  );
+
+const scrollGrid = (page: Page, to: 'top' | 'bottom') => scrollScreen(page, '[data-test="browsephotos"]', to);
+
+describe('the photo browser with many pictures', () => {
+  it('draws only the rows on screen, newest first in full rows, and keeps a selection scrolled away and back', async () => {
+    app = await openApp({ ...manyPictures(jpegs[0]!), hash: '#/app/browsephotos', viewport: { width: 393, height: 852 } });
+    const { page } = app;
+    await page.locator('[data-photo="40/9"]').waitFor();
+    const first = await drawn(page);
+    expect(first.length).toBeLessThan(100);
+    expect(first.slice(0, 6).map(({ photo }) => photo)).toEqual(['40/9', '39/9', '38/9', '37/9', '36/9', '35/9']);
+    // 393 px: four columns of 96, all four in the first row.
+    expect(new Set(first.slice(0, 4).map(({ top }) => top)).size).toBe(1);
+    expect(first[4]!.top - first[0]!.top).toBe(98);
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-photo="40/9"]')?.style.backgroundImage.includes('moles/'));
+
+    await page.locator('[data-test="delete-mode"]').click();
+    await scrollGrid(page, 'bottom');
+    await page.locator('[data-photo="1/0"]').click();
+    await page.locator('[data-test="delete-selected"]', { hasText: '1' }).waitFor();
+    await expect(page.locator('[data-photo="40/9"]').count()).resolves.toBe(0);
+    expect((await drawn(page)).at(-1)).toMatchObject({ photo: '1/0', pressed: 'true' });
+
+    await scrollGrid(page, 'top');
+    await page.locator('[data-photo="40/9"][aria-pressed="false"]').waitFor();
+    await scrollGrid(page, 'bottom');
+    await page.locator('[data-photo="1/0"][aria-pressed="true"]').waitFor();
+    expect(app.errors).toEqual([]);
   });
 });

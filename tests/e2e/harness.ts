@@ -152,3 +152,14 @@ export function noonDaysAgo(days: number): number {
   const today = new Date();
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, 12).getTime();
 }
+
+/** Scrolls the content of the screen `page` (a selector such as '[data-test="browsephotos"]') to its top or its end at once. */
+export function scrollScreen(page: Page, screen: string, to: 'top' | 'bottom'): Promise<void> {
+  return page.evaluate(
+    async ({ screen, to }) => {
+      const content = document.querySelector<HTMLIonContentElement>(`${screen} ion-content`)!;
+      await (to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0));
+    },
+    { screen, to },
+  );
+}

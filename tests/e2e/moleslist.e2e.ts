@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { noonDaysAgo, openApp, type OpenedApp } from './harness';
+import { noonDaysAgo, openApp, scrollScreen, type OpenedApp } from './harness';
 
 const FIXTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
 const MOLES = 80;
@@ -36,11 +36,7 @@ function manyMoles() {
 const drawnRows = (page: Page) =>
   page.locator('[data-mole-id]').evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-mole-id'))));
 
-const scrollList = (page: Page, to: 'top' | 'bottom') =>
-  page.evaluate(async (where) => {
-    const content = document.querySelector<HTMLIonContentElement>('[data-test="molepicker-index"] ion-content')!;
-    await (where === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0));
-  }, to);
+const scrollList = (page: Page, to: 'top' | 'bottom') => scrollScreen(page, '[data-test="molepicker-index"]', to);
 
 describe('the mole picker with many moles', () => {
   it('draws only the rows on screen, in the chosen order, and the others as the list scrolls', async () => {
