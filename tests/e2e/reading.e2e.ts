@@ -113,20 +113,36 @@ describe('reading comfort', () => {
     ])('moves the focus through %s top to bottom, left to right', async (_screen, hash) => {
       const { page } = keyboard;
       await show(page, hash);
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      const stops: Array<{ name: string; top: number; bottom: number; left: number }> = [];
-      for (let press = 0; press < 40; press++) {
-        await page.keyboard.press('Tab');
-        const stop = await page.evaluate(() => {
-          const focused = document.activeElement;
-          if (!focused || !focused.closest('#menuContent > .ion-page')) return undefined;
-          const box = focused.getBoundingClientRect();
-          const name = (focused as HTMLElement).dataset.test ?? focused.getAttribute('aria-label') ?? focused.tagName.toLowerCase();
-          return { name, top: box.top, bottom: box.bottom, left: box.left };
-        });
-        // The focus has gone round the screen, or out of it into the browser.
-        if (!stop || stops.some((earlier) => earlier.name === stop.name && earlier.top === stop.top && earlier.left === stop.left)) break;
-        stops.push(stop);
+      type Stop = { name: string; top: number; bottom: number; left: number };
+      let stops: Stop[] = [];
+      // A loading overlay that comes up meanwhile (a picture still decoding) takes the focus to itself:
+      // the walk starts again once it is gone.
+      for (let attempt = 0; attempt < 5; attempt++) {
+        await page.locator('ion-loading').waitFor({ state: 'detached' });
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        stops = [];
+        let overlay = false;
+        for (let press = 0; press < 40; press++) {
+          await page.keyboard.press('Tab');
+          const stop = await page.evaluate(() => {
+            const focused = document.activeElement;
+            if (focused?.closest('ion-loading')) return 'overlay' as const;
+            if (!focused || !focused.closest('#menuContent > .ion-page')) return undefined;
+            const box = focused.getBoundingClientRect();
+            const name = (focused as HTMLElement).dataset.test ?? focused.getAttribute('aria-label') ?? focused.tagName.toLowerCase();
+            return { name, top: box.top, bottom: box.bottom, left: box.left };
+          });
+          if (stop === 'overlay') {
+            overlay = true;
+            break;
+          }
+          // Before the first stop the focus may still be on the page itself; after it, leaving the
+          // screen (into the browser) or coming round to an earlier stop ends the walk.
+          if (!stop && stops.length === 0) continue;
+          if (!stop || stops.some((earlier) => earlier.name === stop.name && earlier.top === stop.top && earlier.left === stop.left)) break;
+          stops.push(stop);
+        }
+        if (!overlay && !(await page.locator('ion-loading').count())) break;
       }
       expect(stops.length, stops.map((stop) => stop.name).join(', ')).toBeGreaterThan(3);
       // The next stop is on the same line further right, or on a line below.
