@@ -241,12 +241,11 @@ describe('sharing moles with a doctor', () => {
     await expect(stored(page, 'doctors')).resolves.toEqual({});
     expect(app.errors).toEqual([]);
   });
-  it('shares one mole from its popover through the e-mail screen, which keeps the address for the next share', async () => {
-    const seeded = seed();
-    seeded.storage.lastDoctorEmail = 'old@clinic.example';
+  /** From the body explorer: the mole's popover offers "Share". */
+  async function shareFromPopover(seeded: ReturnType<typeof seed>): Promise<OpenedApp> {
     // Without a chosen mole the e-mail step sends the user to the selection.
-    app = await openApp({ ...seeded, hash: '#/app/sharemoles/email', viewport: { width: 390, height: 844 } });
-    const { page } = app;
+    const opened = await openApp({ ...seeded, hash: '#/app/sharemoles/email', viewport: { width: 390, height: 844 } });
+    const { page } = opened;
     await page.waitForURL(/#\/app\/sharemoles$/);
     await page.evaluate(() => (location.hash = '#/app/bodyexplorer'));
     await page.waitForURL(/#\/app\/bodyexplorer$/);
@@ -262,37 +261,28 @@ describe('sharing moles with a doctor', () => {
     const popover = page.locator('[data-test="mole-popover"]');
     await expect(popover.getAttribute('data-mole-id')).resolves.toBe('2');
     await popover.locator('[data-test="popover-share"]').click();
+    return opened;
+  }
 
-    await page.waitForURL(/#\/app\/sharemoles\/email$/);
-    await page.getByText('You will share 1 mole.').waitFor();
-    const address = page.locator('[data-test="share-address"] input');
-    await expect(address.inputValue()).resolves.toBe('old@clinic.example');
-    // Back leads to where the share started.
-    await page.locator('[data-test="back-button"]').click();
-    await page.waitForURL(/#\/app\/bodyexplorer$/);
-    await page.goForward();
-    await page.waitForURL(/#\/app\/sharemoles\/email$/);
-
-    await address.fill('new@clinic.example');
-    await page.locator('[data-test="share"]:not([disabled])').click();
-    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
-    await page.getByText('All Done').waitFor();
-    const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
-    expect(messages).toHaveLength(1);
-    await expect(archiveExists(page)).resolves.toBe(false);
-    await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('new@clinic.example');
-    expect(app.errors).toEqual([]);
-  });
-
-  it('shares one mole from the analysis screen, with the last address filled in', async () => {
-    const seeded = seed();
-    seeded.storage.lastDoctorEmail = 'old@clinic.example';
-    app = await openApp({ ...seeded, hash: '#/app/moleanalysis/2', viewport: { width: 390, height: 844 } });
-    const { page } = app;
+  /** From the analysis screen: its action sheet offers "Share With a Doctor". */
+  async function shareFromAnalysis(seeded: ReturnType<typeof seed>): Promise<OpenedApp> {
+    const opened = await openApp({ ...seeded, hash: '#/app/moleanalysis/2', viewport: { width: 390, height: 844 } });
+    const { page } = opened;
     await closingShareSheet(page);
     await page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
     await page.locator('[data-test="more"]').click();
     await page.locator('ion-action-sheet button', { hasText: 'Share With a Doctor' }).click();
+    return opened;
+  }
+
+  it.each([
+    ['its popover', shareFromPopover, /#\/app\/bodyexplorer$/],
+    ['the analysis screen', shareFromAnalysis, /#\/app\/moleanalysis\/2$/],
+  ])('shares one mole from %s through the e-mail screen, which keeps the address for the next share', async (_from, share, origin) => {
+    const seeded = seed();
+    seeded.storage.lastDoctorEmail = 'old@clinic.example';
+    app = await share(seeded);
+    const { page } = app;
 
     await page.waitForURL(/#\/app\/sharemoles\/email$/);
     await page.getByText('You will share 1 mole.').waitFor();
@@ -300,7 +290,7 @@ describe('sharing moles with a doctor', () => {
     await expect(address.inputValue()).resolves.toBe('old@clinic.example');
     // Back leads to where the share started.
     await page.locator('[data-test="back-button"]').click();
-    await page.waitForURL(/#\/app\/moleanalysis\/2$/);
+    await page.waitForURL(origin);
     await page.goForward();
     await page.waitForURL(/#\/app\/sharemoles\/email$/);
 
