@@ -111,7 +111,7 @@ function setUp(createPanzoom: typeof Panzoom, state: ZoomState, host: ZoomHost, 
 
   let positioned = false;
   const start = (): void => {
-    // The layout is read once, at the first touch, not at every tap.
+    // The layout is read once, at the first touch (or key press, before the drawing takes it), not at every tap.
     if (positioned) return;
     positioned = true;
     onPositions(picturePositions(layer));
@@ -125,6 +125,7 @@ function setUp(createPanzoom: typeof Panzoom, state: ZoomState, host: ZoomHost, 
     panzoom.zoomToPoint(Math.max(1, scale), event, { animate: false });
   };
   layer.addEventListener('panzoomstart', start);
+  layer.addEventListener('keydown', start, true);
   layer.addEventListener('panzoompan', pan);
   layer.addEventListener('panzoomzoom', zoom);
   element.addEventListener('wheel', wheel, { passive: false });
@@ -133,6 +134,7 @@ function setUp(createPanzoom: typeof Panzoom, state: ZoomState, host: ZoomHost, 
   host.setRelease(() => {
     panzoom.destroy();
     layer.removeEventListener('panzoomstart', start);
+    layer.removeEventListener('keydown', start, true);
     layer.removeEventListener('panzoompan', pan);
     layer.removeEventListener('panzoomzoom', zoom);
     element.removeEventListener('wheel', wheel);

@@ -116,7 +116,7 @@ describe('the body explorer', () => {
     const arm = JSON.parse((await page.evaluate(() => localStorage.getItem('3_mole'))) ?? '{}') as { pictures: unknown[] };
     expect(arm.pictures).toHaveLength(2);
 
-    // Zoomed in, the pins keep their 18 px on screen.
+    // Zoomed in, the pins keep their size on screen: the 18 px picture in its 44 px target.
     await sheetShown(page, 'rightArmTop');
     const [x, y] = await centre(page, '[data-component-id="rightArmTop"]');
     await page.mouse.move(x, y);
@@ -126,7 +126,7 @@ describe('the body explorer', () => {
     await expect.poll(async () => (await drawn.boundingBox())!.width).toBeGreaterThan(
       2.5 * (await drawn.evaluate((el) => (el as HTMLElement).offsetWidth)),
     );
-    await expect.poll(async () => (await drawn.locator('.pin').boundingBox())?.width).toBeCloseTo(18, 0);
+    await expect.poll(async () => (await drawn.locator('.pin').boundingBox())?.width).toBeCloseTo(44, 0);
     expect(app.errors).toEqual([]);
   });
 });

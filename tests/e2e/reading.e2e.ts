@@ -186,12 +186,33 @@ describe('reading comfort', () => {
     await regions.and(app.page.locator('[data-region="leftArmRect"]')).focus();
     await app.page.keyboard.press('Enter');
     await app.page.waitForURL(/#\/app\/bodypartpicker\/leftArmRect$/);
+
+    // Then places the mole on a named drawing: Enter puts it in the middle, the arrow keys move it.
+    const drawing = app.page.getByRole('button', { name: 'Muttermal setzen auf Linker Arm / Hand (Oberseite)' });
+    await drawing.focus();
+    await app.page.keyboard.press('Enter');
+    const pin = app.page.locator('[data-test="placement-pin"]');
+    await pin.waitFor({ state: 'visible' });
+    const centre = async () => {
+      const box = (await pin.boundingBox())!;
+      return box.x + box.width / 2;
+    };
+    const placed = await centre();
+    const area = (await drawing.boundingBox())!;
+    expect(Math.abs(placed - (area.x + area.width / 2))).toBeLessThan(2);
+    for (let press = 0; press < 5; press++) await app.page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await centre()) - placed).toBeCloseTo(area.width / 10, 0);
+    await app.page.locator('[data-test="confirm-and-save"]').waitFor();
   });
 
   it('announces each pin of the body explorer with its place', async () => {
     app = await openApp({ viewport: { width: 390, height: 844 }, ...WITH_DATA });
     await show(app.page, '#/app/bodyexplorer');
-    await app.page.getByRole('img', { name: /^Mole 1 of 1: Head \/ Neck \(Front\)$/ }).waitFor();
+    const pin = app.page.getByRole('button', { name: /^Mole 1 of 1: Head \/ Neck \(Front\)$/ });
+    // Reached and opened from the keyboard too.
+    await pin.focus();
+    await app.page.keyboard.press('Enter');
+    await expect(app.page.locator('[data-test="mole-popover"]').getAttribute('data-mole-id')).resolves.toBe('2');
   });
 });
 
