@@ -1,6 +1,7 @@
 import { MATCHING_SIDE, type FeatureMatches } from '@/platform/aligner/matcher';
 import type { Alignment, MatchQuality } from './PictureAligner';
-import { ransacSimilarity, scaleOf, seededRandom } from './Similarity';
+import { seededRandom } from '@/core/seededRandom';
+import { ransacSimilarity, scaleOf } from './Similarity';
 
 /** Fewer agreeing features than this, or a smaller share of the matched ones, is chance. */
 const MIN_AGREEING = 15;

@@ -5,7 +5,8 @@ import { MemoryLog } from '@/platform/log/memory';
 import type { MolePicture } from '@/model/MolePicture';
 import { judgeMatches } from './MatchJudge';
 import { PictureAligner } from './PictureAligner';
-import { apply, seededRandom, similarity, type Similarity } from './Similarity';
+import { seededRandom } from '@/core/seededRandom';
+import { apply, similarity, type Similarity } from './Similarity';
 
 const SIZE = { width: 1800, height: 1800 };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { angleOf, apply, compose, invert, ransacSimilarity, scaleOf, seededRandom, similarity, type Similarity } from './Similarity';
+import { seededRandom } from '@/core/seededRandom';
+import { angleOf, apply, compose, invert, ransacSimilarity, scaleOf, similarity, type Similarity } from './Similarity';
 
 /** Pairs taken by `truth`, with pixel noise, and a share of them replaced by unrelated points. */
 function pairs(truth: Similarity, count: number, outlierShare: number, random = seededRandom(7)) {

@@ -142,15 +142,3 @@ export function ransacSimilarity(pairs: PointPairs, options: RansacOptions): Rob
   }
   return { transform, inliers: best, meanError: best.length ? error / best.length : 0 };
 }
-
-/** A small seeded generator (mulberry32), so that one pair always aligns the same way. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

@@ -1,3 +1,4 @@
+import { seededRandom } from '@/core/seededRandom';
 import { ZipWriter, Uint8ArrayReader } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/settings';
@@ -233,18 +234,6 @@ async function leftBehind(bed: BackupTestbed): Promise<string[]> {
   return left;
 }
 
-/** A small seeded generator, so that a failing round can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
 function damage(random: () => number): { how: string; bytes: Uint8Array } {
   const bytes = valid.slice();
   const at = (span = bytes.length) => Math.floor(random() * span);
@@ -291,7 +280,7 @@ describe('randomly damaged archives', () => {
   it('fail with a reason and add nothing, or import exactly what the archive held', async () => {
     const reference = await importOnPhone(valid);
     expect(reference.outcome).toEqual({ count: 2 });
-    const random = seeded(0x5eed);
+    const random = seededRandom(0x5eed);
     const outcomes = { failed: 0, imported: 0 };
     for (let round = 0; round < 200; round++) {
       const { how, bytes: damaged } = damage(random);
