@@ -1,6 +1,6 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
-import { bgImage, height } from './bodymap/directives';
+import { bgImage, height } from '@/bodymap/directives';
 import AppRoot from '@/core/frame/AppRoot.vue';
 import { ionicPorts } from '@/platform/ui/ionic';
 import { createAppRouter } from '@/core/frame/router';
@@ -8,7 +8,7 @@ import { createServices } from '@/core/frame/services';
 import { startUp, whenStorageReady } from '@/core/frame/startup';
 import { SERVICES, SHELL } from '@/core/frame/use-services';
 import { CATALOGUE } from '@/i18n/use-i18n';
-import { currentPlatform } from './platform/current';
+import { currentPlatform } from '@/platform/current';
 import './theme/app.css';
 
 // The platform is known at once in a browser; in the phone shell its set loads first.
