@@ -4,14 +4,20 @@ import { BLOCK_SIZE, BlockReader } from './BlockReader';
 import { fromFileService } from './failureReason';
 import { scramble, type ScrambleKey } from './scramble';
 
-/** Bytes read from the file at a time; a browser's file reads are slow when small. */
-export const READ_WINDOW = 4 * 1024 * 1024;
+/**
+ * Bytes read from the file at a time: a browser's file reads are slow when
+ * small, and the windows kept are most of the memory an import holds.
+ */
+export const READ_WINDOW = 2 * 1024 * 1024;
+
+/** Windows loaded ahead of the one read from, so the file's reads overlap the copying. */
+const READ_AHEAD = 2;
 
 /**
- * Windows kept at once: the one read from, the one loaded ahead of it, and
+ * Windows kept at once: the one read from, those loaded ahead of it, and
  * those that pictures copied side by side still read from.
  */
-const WINDOWS = 4;
+const WINDOWS = 6;
 
 interface Window {
   start: number;
@@ -61,48 +67,47 @@ export class ScramblingReader extends BlockReader {
 
   /** A copy of the range: the ZIP library may keep what it reads, and window memory is used again. */
   override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
-    const piece = await this.lend(offset, length);
-    const copy = piece.bytes.slice();
-    piece.release();
-    return copy;
+    const end = Math.min(offset + length, this.size);
+    const copy = new Uint8Array(Math.max(0, end - offset));
+    let filled = 0;
+    while (offset + filled < end) {
+      const piece = await this.lend(offset + filled, end - offset - filled);
+      copy.set(piece.bytes, filled);
+      filled += piece.bytes.length;
+      piece.release();
+      // A file shorter than its given size ends the answer early.
+      if (piece.bytes.length === 0) break;
+    }
+    return copy.subarray(0, filled);
   }
 
   /**
-   * The range without a copy where one window holds it: the memory stays
-   * the piece's until it is released.
+   * The range, or its first part up to the end of the window holding its
+   * start, without a copy: the memory stays the piece's until it is
+   * released. Never joining two windows keeps a copy per piece out of the
+   * heap; callers that want more ask again from where the piece ends.
    */
   async lend(offset: number, length: number): Promise<Piece> {
     const end = Math.min(offset + length, this.size);
     if (end <= offset) return { bytes: new Uint8Array(0), release: () => undefined };
-    const covering = this.covering(offset, end) ?? [this.loadFor(offset, end)];
+    const window = this.windowAt(offset) ?? this.loadFor(offset, end);
+    this.use(window);
     // Held before reading ahead, which may drop windows.
-    for (const window of covering) window.holders++;
-    this.readAhead(covering);
+    window.holders++;
+    this.readAhead(window);
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
-      for (const window of covering) this.giveBack(window, -1);
+      this.giveBack(window, -1);
     };
     try {
-      return { bytes: await this.piece(covering, offset, end), release };
+      const loaded = await window.bytes;
+      return { bytes: loaded.subarray(offset - window.start, Math.min(end, window.end) - window.start), release };
     } catch (err) {
       release();
       throw err;
     }
-  }
-
-  /** The windows that hold the range between them, in file order, or none when some part is in none. */
-  private covering(offset: number, end: number): Window[] | undefined {
-    const covering: Window[] = [];
-    for (let at = offset; at < end; ) {
-      const window = this.windowAt(at);
-      if (!window) return undefined;
-      covering.push(window);
-      at = window.end;
-    }
-    for (const window of covering) this.use(window);
-    return covering;
   }
 
   private windowAt(at: number): Window | undefined {
@@ -121,42 +126,25 @@ export class ScramblingReader extends BlockReader {
   private loadFor(offset: number, end: number): Window {
     const missed = this.missed;
     this.backwards = missed !== undefined && end <= missed.start && missed.start - offset <= READ_WINDOW;
-    const stop = Math.min(this.size, this.backwards ? end + BLOCK_SIZE : offset + Math.max(end - offset, READ_WINDOW));
-    const window = this.load(this.backwards ? Math.max(0, stop - READ_WINDOW) : offset, stop);
+    // Pieces end at a window's end, so a window need not hold the whole range, but it must hold its start.
+    const start = this.backwards ? Math.min(offset, Math.max(0, Math.min(this.size, end + BLOCK_SIZE) - READ_WINDOW)) : offset;
+    const window = this.load(start, Math.min(this.size, start + READ_WINDOW));
     this.missed = window;
     return window;
   }
 
-  /** Starts loading the window next to the leading one of a read, unless one holds that part already. */
-  private readAhead(covering: Window[]): void {
-    if (this.backwards) {
-      const { start } = covering[0]!;
-      if (start > 0 && !this.windowAt(start - 1)) this.load(Math.max(0, start - READ_WINDOW), start);
-    } else {
-      const { end } = covering[covering.length - 1]!;
-      if (end < this.size && !this.windowAt(end)) this.load(end, Math.min(this.size, end + READ_WINDOW));
+  /** Starts loading the windows next to the one read from, in the direction of reading, where no window holds that part already. */
+  private readAhead(from: Window): void {
+    let next = from;
+    for (let ahead = 0; ahead < READ_AHEAD; ahead++) {
+      if (this.backwards) {
+        if (next.start === 0) return;
+        next = this.windowAt(next.start - 1) ?? this.load(Math.max(0, next.start - READ_WINDOW), next.start);
+      } else {
+        if (next.end >= this.size) return;
+        next = this.windowAt(next.end) ?? this.load(next.end, Math.min(this.size, next.end + READ_WINDOW));
+      }
     }
-  }
-
-  /**
-   * The range from the windows, joined when it spans two. A file shorter than
-   * its given size gives short windows, and so a short answer, which the
-   * library reports as a damaged archive.
-   */
-  private async piece(covering: Window[], offset: number, end: number): Promise<Uint8Array> {
-    const loaded = await Promise.all(covering.map((window) => window.bytes));
-    const first = covering[0]!;
-    if (covering.length === 1) return loaded[0]!.subarray(offset - first.start, end - first.start);
-    const joined = new Uint8Array(end - offset);
-    let filled = 0;
-    for (const [i, window] of covering.entries()) {
-      const until = Math.min(end, window.end);
-      const part = loaded[i]!.subarray(offset + filled - window.start, until - window.start);
-      joined.set(part, filled);
-      filled += part.length;
-      if (offset + filled < until) break;
-    }
-    return joined.subarray(0, filled);
   }
 
   private load(start: number, end: number): Window {

@@ -189,7 +189,9 @@ describe('ScramblingReader', () => {
     const passing: Array<Awaited<ReturnType<typeof reader.lend>>> = [];
     for (let offset = READ_WINDOW; offset < content.length; offset += READ_WINDOW / 2) {
       const piece = await reader.lend(offset, 1000);
-      expectSameBytes(piece.bytes, content.subarray(offset, offset + 1000));
+      // A piece ends where its window ends; here the first window began at 100.
+      expect(piece.bytes.length).toBeGreaterThan(0);
+      expectSameBytes(piece.bytes, content.subarray(offset, offset + piece.bytes.length));
       passing.push(piece);
       // Every other piece given back at once, the rest at the end.
       if (passing.length % 2 === 0) passing.shift()!.release();
