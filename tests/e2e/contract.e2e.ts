@@ -68,6 +68,7 @@ describe.each([
   afterAll(() => app.close());
 
   it.each(cases.map(({ name }) => name))('%s', (name) => {
-    expect(results.find((result) => result.name === name)).toEqual({ name });
+    const result = results.find((found) => found.name === name);
+    expect(result, result?.error).toEqual({ name });
   });
 });
