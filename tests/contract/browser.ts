@@ -34,22 +34,8 @@ async function emptyFileSystem() {
   return fs;
 }
 
-async function runFileSystemContract(): Promise<CaseResult[]> {
-  const results: CaseResult[] = [];
-  for (const { name, run } of fileSystemContract) {
-    // Each case starts from an empty Origin Private File System, as it does on the double.
-    const root = await navigator.storage.getDirectory();
-    for await (const entryName of root.keys()) await root.removeEntry(entryName, { recursive: true });
-    try {
-      const fs = opfsFileSystem();
-      await fs.open();
-      await run(fs);
-      results.push({ name });
-    } catch (err) {
-      results.push({ name, error: err instanceof Error ? err.message : JSON.stringify(err) });
-    }
-  }
-  return results;
+function runFileSystemContract(): Promise<CaseResult[]> {
+  return runCases(fileSystemContract, emptyFileSystem);
 }
 
 function runKeyValueContract(): CaseResult[] {
