@@ -28,7 +28,7 @@ export function memoryPlatform() {
     device: memoryDevice(),
     media: new MemoryMedia(),
     rating: new MemoryRating(),
-    email: new MemoryEmail(),
+    email: new MemoryEmail(fileSystem),
     notifications: new MemoryNotifications(),
     camera: new MemoryCamera(fileSystem),
     places: new FixturePlaces({ position: { lat: 0, lng: 0 }, load: 'ready', nearby: { status: 'zero-results' }, details: {} }),

@@ -14,6 +14,7 @@ import { workerPictureMatcher } from './aligner/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
 import { capacitorDevice } from './device/native';
+import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
 import { capacitorFileSystem, phoneAreas } from './filesystem/native';
 import { browserKeyValue } from './keyvalue/web';
@@ -45,10 +46,10 @@ export function nativePlatform(): Platform {
     language: browserLanguage(),
     lifecycle: capacitorLifecycle(App),
     browser,
-    device: capacitorDevice(platform, { keyboard: Keyboard, statusBar: StatusBar, splashScreen: SplashScreen }),
+    device: capacitorDevice(platform, { keyboard: Keyboard, statusBar: StatusBar, splashScreen: SplashScreen }, browserDevice()),
     media: htmlAudio(),
     rating: capacitorRating(InAppReview, browser, platform),
-    email: capacitorEmail(EmailComposer, (url) => fileSystem.filePath(url)),
+    email: capacitorEmail(EmailComposer, fileSystem),
     notifications: capacitorNotifications(LocalNotifications),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
     places: capacitorPlaces(Geolocation, configuredPlaces()),

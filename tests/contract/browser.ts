@@ -1,36 +1,41 @@
 // Runs the platform contract suites against the web implementations, in the browser.
+import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
+import { browserDevice } from '@/platform/device/web';
+import { webEmail } from '@/platform/email/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
 import { browserLifecycle } from '@/platform/lifecycle/web';
 import { browserNotifications } from '@/platform/notifications/web';
+import type { DetailsAnswer, LatLng, Place } from '@/platform/places/places';
+import { hostedPlaces } from '@/platform/places/web';
+import { webRating } from '@/platform/rating/web';
 import { cameraContract } from './camera';
+import { deviceContract } from './device';
+import { emailContract, type Draft } from './email';
 import { fileSystemContract } from './filesystem';
 import { keyValueContract } from './keyvalue';
 import { lifecycleContract } from './lifecycle';
 import { notificationsContract } from './notifications';
+import { placesContract, type ServiceAnswers } from './places';
+import { ratingContract } from './rating';
 
 export interface CaseResult {
   name: string;
   error?: string;
 }
 
-async function runFileSystemContract(): Promise<CaseResult[]> {
-  const results: CaseResult[] = [];
-  for (const { name, run } of fileSystemContract) {
-    // Each case starts from an empty Origin Private File System, as it does on the double.
-    const root = await navigator.storage.getDirectory();
-    for await (const entryName of root.keys()) await root.removeEntry(entryName, { recursive: true });
-    try {
-      const fs = opfsFileSystem();
-      await fs.open();
-      await run(fs);
-      results.push({ name });
-    } catch (err) {
-      results.push({ name, error: err instanceof Error ? err.message : JSON.stringify(err) });
-    }
-  }
-  return results;
+/** The Origin Private File System, emptied, as each case finds the double. */
+async function emptyFileSystem() {
+  const root = await navigator.storage.getDirectory();
+  for await (const entryName of root.keys()) await root.removeEntry(entryName, { recursive: true });
+  const fs = opfsFileSystem();
+  await fs.open();
+  return fs;
+}
+
+function runFileSystemContract(): Promise<CaseResult[]> {
+  return runCases(fileSystemContract, emptyFileSystem);
 }
 
 function runKeyValueContract(): CaseResult[] {
@@ -130,10 +135,7 @@ function runCameraContract(): Promise<CaseResult[]> {
     });
   };
   return runCases(cameraContract, async () => {
-    const root = await navigator.storage.getDirectory();
-    for await (const entryName of root.keys()) await root.removeEntry(entryName, { recursive: true });
-    const fs = opfsFileSystem();
-    await fs.open();
+    const fs = await emptyFileSystem();
     const picture = await pictureFile();
     return {
       camera: browserCamera(fs),
@@ -151,8 +153,118 @@ function runLifecycleContract(): Promise<CaseResult[]> {
   }));
 }
 
+/**
+ * The web composer in a browser without a share sheet for files, as Chromium
+ * on a computer. The user's mail program is the far side of the mailto: link:
+ * the page keeps each link opened, with the downloads saved before it that the
+ * user was told to attach, and the user comes back to the app at once.
+ */
+function runEmailContract(): Promise<CaseResult[]> {
+  Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true });
+  let saved: Array<{ name: string; bytes: Promise<number[]> }> = [];
+  HTMLAnchorElement.prototype.click = function save(this: HTMLAnchorElement) {
+    if (!this.download) return;
+    // Read before the composer revokes the address, as the browser's download does.
+    const bytes = fetch(this.href).then(async (answer) => [...new Uint8Array(await answer.arrayBuffer())]);
+    saved.push({ name: this.download, bytes });
+  };
+  return runCases(emailContract, async () => {
+    const fs = await emptyFileSystem();
+    const announced: string[] = [];
+    const drafts: Array<Promise<Draft>> = [];
+    const mailProgram = {
+      openExternal(url: string) {
+        const link = new URL(url);
+        const attached = saved.filter(({ name }) => announced.includes(name));
+        saved = [];
+        drafts.push(
+          Promise.all(attached.map(async ({ name, bytes }) => ({ name, bytes: await bytes }))).then((attachments) => ({
+            to: decodeURIComponent(link.pathname) || undefined,
+            subject: link.searchParams.get('subject') ?? undefined,
+            body: link.searchParams.get('body') ?? undefined,
+            attachments,
+          })),
+        );
+        setTimeout(() => window.dispatchEvent(new Event('focus')));
+      },
+    };
+    return {
+      email: webEmail(fs, mailProgram),
+      fs,
+      attachByHand: async (names: string[]) => void announced.push(...names),
+      drafts: () => Promise.all(drafts),
+      removeAccount: () => false,
+    };
+  });
+}
+
+/** The web rating with the store's page kept where the browser would open it in a new tab. */
+function runRatingContract(): Promise<CaseResult[]> {
+  return runCases(ratingContract, async () => {
+    const opened: string[] = [];
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+    return { rating: webRating(browserWindow()), reviewsShown: () => opened.length };
+  });
+}
+
+/** Set by the test: Chromium's location at a place (granted), or the permission refused. */
+declare const placeBrowserAt: (where: LatLng | 'refused') => Promise<void>;
+
+/** The service's own shapes of the answers, for the stand-in script the test serves in its place. */
+function hostedAnswers({ nearby, details }: ServiceAnswers) {
+  const hostedPlace = ({ placeId, types, location }: Place) => ({ place_id: placeId, types, location });
+  // The service answers one place type a request; a type nothing has is "ZERO_RESULTS".
+  const byType: Record<string, [unknown[], 'OK']> = {};
+  for (const place of nearby.status === 'ok' ? nearby.places : []) {
+    for (const type of place.types) (byType[type] ??= [[], 'OK'])[0].push(hostedPlace(place));
+  }
+  const hostedDetails = (answer: DetailsAnswer): [unknown, string] => {
+    if (answer.status === 'over-limit') return [null, 'OVER_QUERY_LIMIT'];
+    if (answer.status === 'failed') return [null, 'NOT_FOUND'];
+    const { name, formattedAddress, formattedPhoneNumber, website, location, permanentlyClosed } = answer.details;
+    const business_status = permanentlyClosed ? 'CLOSED_PERMANENTLY' : 'OPERATIONAL';
+    return [{ name, formatted_address: formattedAddress, formatted_phone_number: formattedPhoneNumber, website, location, business_status }, 'OK'];
+  };
+  return {
+    nearby: byType,
+    details: Object.fromEntries(Object.entries(details).map(([placeId, answers]) => [placeId, answers.map(hostedDetails)])),
+  };
+}
+
+/**
+ * The hosted places service with Chromium's own location: the test serves a
+ * stand-in for the service's script at its address (and nothing at the
+ * address out of reach) and moves the browser.
+ */
+function runPlacesContract(): Promise<CaseResult[]> {
+  return runCases(placesContract, async () => ({
+    async make(where: LatLng | 'refused', service: ServiceAnswers | 'unreachable') {
+      await placeBrowserAt(where);
+      Reflect.deleteProperty(window, 'google');
+      if (service !== 'unreachable') Object.assign(window, { hostedPlacesAnswers: hostedAnswers(service) });
+      const scriptUrl = service === 'unreachable' ? 'https://maps.unreachable.example/api/js' : 'https://maps.example/api/js';
+      return hostedPlaces({ scriptUrl, key: 'contract-key', attributionImage: '' });
+    },
+  }));
+}
+
+function runDeviceContract(): Promise<CaseResult[]> {
+  return runCases(deviceContract, async () => ({
+    device: browserDevice(),
+    viewport: { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight },
+    splashShowing: () => false,
+  }));
+}
+
 Object.assign(window, {
   runFileSystemContract,
+  runEmailContract,
+  runRatingContract,
+  runPlacesContract,
+  runDeviceContract,
   runKeyValueContract,
   runNotificationsContract,
   runLifecycleContract,

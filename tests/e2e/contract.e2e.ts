@@ -1,10 +1,16 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LatLng } from '@/platform/places/places';
 import type { CaseResult } from '../contract/browser';
 import { cameraContract } from '../contract/camera';
+import { deviceContract } from '../contract/device';
+import { emailContract } from '../contract/email';
 import { fileSystemContract } from '../contract/filesystem';
 import { keyValueContract } from '../contract/keyvalue';
 import { lifecycleContract } from '../contract/lifecycle';
 import { notificationsContract } from '../contract/notifications';
+import { placesContract } from '../contract/places';
+import { ratingContract } from '../contract/rating';
 import { baseURL, openApp, type OpenedApp } from './harness';
 
 type Runner =
@@ -12,7 +18,28 @@ type Runner =
   | 'runKeyValueContract'
   | 'runNotificationsContract'
   | 'runLifecycleContract'
-  | 'runCameraContract';
+  | 'runCameraContract'
+  | 'runEmailContract'
+  | 'runRatingContract'
+  | 'runPlacesContract'
+  | 'runDeviceContract';
+
+/**
+ * The hosted places service's script is served by a stand-in, the address out
+ * of reach answers nothing, and the page can move Chromium or refuse it the
+ * location, as a user would in the browser's permission prompt.
+ */
+async function placesWorld({ page, context }: OpenedApp): Promise<void> {
+  const script = await readFile(new URL('../fakes/hosted-places.js', import.meta.url), 'utf8');
+  await page.route('https://maps.example/**', (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
+  await page.route('https://maps.unreachable.example/**', (route) => route.abort('internetdisconnected'));
+  await page.exposeFunction('placeBrowserAt', async (where: LatLng | 'refused') => {
+    await context.clearPermissions();
+    if (where === 'refused') return;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: where.lat, longitude: where.lng });
+  });
+}
 
 describe.each([
   ['the Origin Private File System keeps the FileSystemPort contract', 'runFileSystemContract', fileSystemContract],
@@ -20,12 +47,17 @@ describe.each([
   ['the browser notifications keep the LocalNotificationsPort contract', 'runNotificationsContract', notificationsContract],
   ['the page lifecycle keeps the LifecyclePort contract', 'runLifecycleContract', lifecycleContract],
   ['the browser camera keeps the CameraPort contract', 'runCameraContract', cameraContract],
-] as const)('%s', (_title, runner: Runner, cases) => {
+  ['the mail program through mailto: and downloads keeps the EmailPort contract', 'runEmailContract', emailContract],
+  ['the store\'s web page keeps the RatingPort contract', 'runRatingContract', ratingContract],
+  ['the hosted places service and the browser\'s location keep the PlacesPort contract', 'runPlacesContract', placesContract, placesWorld],
+  ['the browser window keeps the DevicePort contract', 'runDeviceContract', deviceContract],
+] as const)('%s', (_title, runner: Runner, cases, prepare?: (app: OpenedApp) => Promise<void>) => {
   let app: OpenedApp;
   let results: CaseResult[];
 
   beforeAll(async () => {
     app = await openApp({ hash: '' });
+    await prepare?.(app);
     await app.page.goto(baseURL() + '__pages/tests/contract/browser.html');
     await app.page.waitForFunction((name) => name in window, runner);
     results = await app.page.evaluate(
@@ -36,6 +68,7 @@ describe.each([
   afterAll(() => app.close());
 
   it.each(cases.map(({ name }) => name))('%s', (name) => {
-    expect(results.find((result) => result.name === name)).toEqual({ name });
+    const result = results.find((found) => found.name === name);
+    expect(result, result?.error).toEqual({ name });
   });
 });

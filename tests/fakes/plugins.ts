@@ -2,11 +2,15 @@
 // the calls it was given and answers as the plugin does on a phone.
 import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera';
 import type { Directory } from '@capacitor/filesystem';
+import type { Position, PositionOptions } from '@capacitor/geolocation';
+import type { Style } from '@capacitor/status-bar';
 import type { ActionPerformed, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
-import type { OpenOptions } from 'capacitor-email-composer';
+import type { EmailComposerPlugin, OpenOptions } from 'capacitor-email-composer';
 import type { CameraApi } from '@/platform/camera/native';
+import type { DevicePlugins } from '@/platform/device/native';
 import type { AppApi } from '@/platform/lifecycle/native';
 import type { LocalNotificationsApi } from '@/platform/notifications/native';
+import type { GeolocationApi } from '@/platform/places/native';
 import type { FakeFilesystemPlugin } from './filesystem-plugin';
 
 const handle = { remove: () => Promise.resolve() };
@@ -122,17 +126,30 @@ export class FakeAppPlugin implements AppApi {
   }
 }
 
-/** The e-mail composer plugin: the drafts it opened, each closed at once. */
-export class FakeEmailComposer {
+/**
+ * The e-mail composer plugin: the drafts it opened, each with the attachments
+ * it read from the file plugin by their absolute paths (it refuses a path with
+ * no file, as the real one does), each closed at once. Sent or not, the real
+ * plugin completes alike when its composer closes.
+ */
+export class FakeEmailComposer implements EmailComposerPlugin {
   hasMailAccount = true;
-  readonly opened: OpenOptions[] = [];
+  readonly opened: Array<OpenOptions & { files: Array<{ name: string; bytes: Uint8Array }> }> = [];
+
+  constructor(private readonly files: FakeFilesystemPlugin) {}
 
   async hasAccount() {
     return { hasAccount: this.hasMailAccount };
   }
 
   async open(options: OpenOptions = {}) {
-    this.opened.push(options);
+    const files = (options.attachments ?? []).map(({ path }) => {
+      const [, directory = '', inside = ''] = /^\/fake\/([^/]+)\/(.*)$/.exec(path) ?? [];
+      const bytes = this.files.bytes(directory as Directory, inside);
+      if (!bytes) throw new Error('File does not exist at absolute path');
+      return { name: inside.split('/').pop()!, bytes: bytes.slice() };
+    });
+    this.opened.push({ ...options, files });
   }
 }
 
@@ -145,4 +162,47 @@ export class FakeInAppReview {
     this.requests++;
     if (this.failing) throw new Error('In-App Review not available');
   }
+}
+
+/** The geolocation plugin: the phone at a place, or its location permission refused (the plugin's own text). */
+export class FakeGeolocationPlugin implements GeolocationApi {
+  readonly asked: PositionOptions[] = [];
+
+  constructor(private readonly where: { lat: number; lng: number } | 'refused') {}
+
+  async getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
+    this.asked.push(options);
+    if (this.where === 'refused') throw new Error('Location permission was denied');
+    const unknown = { altitudeAccuracy: null, altitude: null, speed: null, heading: null };
+    const headings = { magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null };
+    return { timestamp: 0, coords: { latitude: this.where.lat, longitude: this.where.lng, accuracy: 20, ...unknown, ...headings } };
+  }
+}
+
+/**
+ * The keyboard, status bar and splash screen plugins of an Android phone: the
+ * splash screen shows until hidden, the keyboard has no accessory bar to hide
+ * there and refuses, as the real plugin does.
+ */
+export class FakeDevicePlugins implements DevicePlugins {
+  splashShowing = true;
+  readonly calls: string[] = [];
+
+  readonly keyboard = {
+    setAccessoryBarVisible: async () => {
+      this.calls.push('setAccessoryBarVisible');
+      throw new Error('Not implemented on android.');
+    },
+  };
+
+  readonly statusBar = {
+    setStyle: async ({ style }: { style: Style }) => void this.calls.push(`setStyle ${style}`),
+  };
+
+  readonly splashScreen = {
+    hide: async () => {
+      this.calls.push('hide');
+      this.splashShowing = false;
+    },
+  };
 }

@@ -1,17 +1,38 @@
 import { describe, it } from 'vitest';
+import { MemoryBrowser } from '@/platform/browser/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { capacitorCamera } from '@/platform/camera/native';
+import { memoryDevice } from '@/platform/device/memory';
+import { capacitorDevice } from '@/platform/device/native';
+import { MemoryEmail } from '@/platform/email/memory';
+import { capacitorEmail } from '@/platform/email/native';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { MemoryLifecycle } from '@/platform/lifecycle/memory';
 import { capacitorLifecycle } from '@/platform/lifecycle/native';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { capacitorNotifications } from '@/platform/notifications/native';
+import { FixturePlaces } from '@/platform/places/memory';
+import { capacitorPlaces } from '@/platform/places/native';
+import { MemoryRating } from '@/platform/rating/memory';
+import { capacitorRating } from '@/platform/rating/native';
 import { cameraContract, type CameraHarness } from '../contract/camera';
+import { deviceContract, type DeviceHarness } from '../contract/device';
+import { emailContract, type Draft, type EmailHarness } from '../contract/email';
 import { lifecycleContract, type LifecycleHarness } from '../contract/lifecycle';
 import { notificationsContract, type NotificationsHarness } from '../contract/notifications';
+import { placesContract, type PlacesHarness, type ServiceAnswers } from '../contract/places';
+import { ratingContract, type RatingHarness } from '../contract/rating';
 import { FakeFilesystemPlugin, fakeWebAddress } from '../fakes/filesystem-plugin';
-import { FakeAppPlugin, FakeCameraPlugin, FakeLocalNotificationsPlugin } from '../fakes/plugins';
+import {
+  FakeAppPlugin,
+  FakeCameraPlugin,
+  FakeDevicePlugins,
+  FakeEmailComposer,
+  FakeGeolocationPlugin,
+  FakeInAppReview,
+  FakeLocalNotificationsPlugin,
+} from '../fakes/plugins';
 
 // The memory doubles and the native implementations on recording plugin fakes
 // run the same cases; the web implementations run theirs in Chromium.
@@ -81,4 +102,100 @@ describe.each([
   ['the Capacitor app lifecycle', nativeLifecycle],
 ])('%s keeps the LifecyclePort contract', (_name, make) => {
   it.each(lifecycleContract)('$name', ({ run }) => run(make()));
+});
+
+const noticeRead = () => Promise.resolve();
+const draftFiles = (files: Array<{ name: string; bytes: Uint8Array }>) => files.map(({ name, bytes }) => ({ name, bytes: [...bytes] }));
+
+async function memoryEmail(): Promise<EmailHarness> {
+  const fs = new MemoryFileSystem();
+  await fs.open();
+  const email = new MemoryEmail(fs);
+  return {
+    email,
+    fs,
+    attachByHand: noticeRead,
+    drafts: async () =>
+      email.composed.map<Draft>(({ to, subject, body }, i) => ({ to, subject, body, attachments: draftFiles(email.attached[i]!) })),
+    removeAccount: () => !(email.available = false),
+  };
+}
+
+async function nativeEmail(): Promise<EmailHarness> {
+  const files = new FakeFilesystemPlugin();
+  const fs = capacitorFileSystem(files, phoneAreas('iOS'), fakeWebAddress);
+  await fs.open();
+  const composer = new FakeEmailComposer(files);
+  return {
+    email: capacitorEmail(composer, fs),
+    fs,
+    attachByHand: () => Promise.reject(new Error('the phone\'s composer attaches every file itself')),
+    drafts: async () =>
+      composer.opened.map<Draft>(({ to, subject, body, files }) => ({ to: to?.[0], subject, body, attachments: draftFiles(files) })),
+    removeAccount: () => !(composer.hasMailAccount = false),
+  };
+}
+
+describe.each([
+  ['MemoryEmail', memoryEmail],
+  ['the Capacitor e-mail composer', nativeEmail],
+])('%s keeps the EmailPort contract', (_name, make) => {
+  it.each(emailContract)('$name', async ({ run }) => run(await make()));
+});
+
+function memoryRating(): RatingHarness {
+  const rating = new MemoryRating();
+  return { rating, reviewsShown: () => rating.storeOpened };
+}
+
+function nativeRating(): RatingHarness {
+  const review = new FakeInAppReview();
+  const browser = new MemoryBrowser();
+  return { rating: capacitorRating(review, browser, 'Android'), reviewsShown: () => review.requests + browser.opened.length };
+}
+
+describe.each([
+  ['MemoryRating', memoryRating],
+  ['the Capacitor in-app review', nativeRating],
+])('%s keeps the RatingPort contract', (_name, make) => {
+  it.each(ratingContract)('$name', ({ run }) => run(make()));
+});
+
+const fixturePlaces = (where: Parameters<PlacesHarness['make']>[0], service: ServiceAnswers | 'unreachable') =>
+  new FixturePlaces({
+    position: where,
+    load: service === 'unreachable' ? 'error' : 'ready',
+    nearby: service === 'unreachable' ? { status: 'failed' } : service.nearby,
+    details: service === 'unreachable' ? {} : structuredClone(service.details),
+  });
+
+const memoryPlaces: PlacesHarness = { make: async (where, service) => fixturePlaces(where, service) };
+
+// On a phone only the position is the plugin's: the service runs in the web view, here its double.
+const nativePlaces: PlacesHarness = {
+  make: async (where, service) => capacitorPlaces(new FakeGeolocationPlugin(where), fixturePlaces('refused', service)),
+};
+
+describe.each([
+  ['FixturePlaces', memoryPlaces],
+  ['the Capacitor location with the web view\'s places', nativePlaces],
+])('%s keeps the PlacesPort contract', (_name, harness) => {
+  it.each(placesContract)('$name', ({ run }) => run(harness));
+});
+
+function memoryDeviceHarness(): DeviceHarness {
+  return { device: memoryDevice(), viewport: { width: 375, height: 667 }, splashShowing: () => false };
+}
+
+function nativeDevice(): DeviceHarness {
+  const plugins = new FakeDevicePlugins();
+  const webView = memoryDevice({ windowSize: () => ({ width: 390, height: 844 }), innerHeight: () => 844 });
+  return { device: capacitorDevice('Android', plugins, webView), viewport: { width: 390, height: 844 }, splashShowing: () => plugins.splashShowing };
+}
+
+describe.each([
+  ['memoryDevice', memoryDeviceHarness],
+  ['the Capacitor keyboard, status bar and splash screen', nativeDevice],
+])('%s keeps the DevicePort contract', (_name, make) => {
+  it.each(deviceContract)('$name', ({ run }) => run(make()));
 });

@@ -58,19 +58,18 @@ describe('the web e-mail composer', () => {
     expect([browser.opened, downloads, notices]).toEqual([[], [], []]);
   });
 
-  it('otherwise downloads the archive, tells the user, opens mailto: and completes when the user is back', async () => {
+  it('without a share sheet, encodes the link whole, so the address cannot add fields, and completes only once the user is back', async () => {
     const browser = new MemoryBrowser();
-    const notices: string[][] = [];
     let done = false;
 
     const composed = webEmail(files, browser)
-      .compose(message, async (names) => void notices.push(names))
+      .compose(message, async () => undefined)
       .then(() => (done = true));
     await vi.waitFor(() => expect(browser.opened).toHaveLength(1));
 
-    expect(downloads).toEqual(['my-moles.qvx']);
-    expect(notices).toEqual([['my-moles.qvx']]);
-    expect(browser.opened).toEqual(['mailto:dr@example.org%3Fbcc%3Dsomeone@example.org?subject=My%20Mole%20History']);
+    expect(browser.opened).toEqual([
+      'mailto:dr@example.org%3Fbcc%3Dsomeone@example.org?subject=My%20Mole%20History&body=Hello%2C%0D%0Amy%20history%2C%20exported%20with%20Quorvel.',
+    ]);
     setVisibility('hidden');
     await Promise.resolve();
     expect(done).toBe(false);
@@ -93,15 +92,6 @@ describe('the web e-mail composer', () => {
     const refused = new MemoryBrowser();
     void webEmail(files, refused).compose(message, async () => undefined);
     await vi.waitFor(() => expect(refused.opened).toHaveLength(1));
-    setVisibility('visible');
-  });
-
-  it('opens mailto: at once for a message without attachments', async () => {
-    const browser = new MemoryBrowser();
-    const notices: string[][] = [];
-    void webEmail(files, browser).compose({ to: 'dr@example.org' }, async (names) => void notices.push(names));
-    await vi.waitFor(() => expect(browser.opened).toEqual(['mailto:dr@example.org']));
-    expect([downloads, notices]).toEqual([[], []]);
     setVisibility('visible');
   });
 });

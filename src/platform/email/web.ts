@@ -1,20 +1,21 @@
 import type { BrowserPort } from '../browser/browser';
 import { startDownload } from '../browser/download';
 import type { FileSystemPort } from '../filesystem/filesystem';
+import { readAttachment } from './attachment';
 import type { EmailMessage, EmailPort } from './email';
 
 /**
  * A browser has no composer that takes attachments. Where the system share
  * sheet accepts the files, they go through it; otherwise they are saved as
- * downloads and a mailto: link opens the user's mail program with the address
- * and subject. Either way the composer counts as closed when the user is back.
+ * downloads and a mailto: link opens the user's mail program with the address,
+ * subject and text. Either way the composer counts as closed when the user is back.
  */
 export function webEmail(fs: FileSystemPort, browser: BrowserPort): EmailPort {
   return {
     isAvailable: () => Promise.resolve(true),
 
     async compose(message, attachByHand) {
-      const files = await Promise.all((message.attachments ?? []).map((url) => readAttachment(fs, url)));
+      const files = await Promise.all((message.attachments ?? []).map((url) => attachmentFile(fs, url)));
       if (files.length > 0 && (await shareFiles(message, files))) return;
       const downloads = files.map((file) => startDownload(file, file.name));
       try {
@@ -29,11 +30,9 @@ export function webEmail(fs: FileSystemPort, browser: BrowserPort): EmailPort {
   };
 }
 
-async function readAttachment(fs: FileSystemPort, url: string): Promise<File> {
-  const entry = await fs.resolveURL(url);
-  const size = await fs.size(entry.area, entry.fullPath);
-  const bytes = await fs.readBytes(entry.area, entry.fullPath, 0, size);
-  return new File([bytes.slice()], entry.name, { type: 'application/octet-stream' });
+async function attachmentFile(fs: FileSystemPort, url: string): Promise<File> {
+  const { name, bytes } = await readAttachment(fs, url);
+  return new File([bytes.slice()], name, { type: 'application/octet-stream' });
 }
 
 /** True when the share sheet has taken the message, or the user closed it. */
@@ -54,10 +53,16 @@ function bodyText({ body, isHtml }: EmailMessage): string | undefined {
   return new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
 }
 
-/** The address and subject are encoded whole, so that neither can add fields of its own to the link. */
-function mailtoLink({ to, subject }: EmailMessage): string {
-  const address = encodeURIComponent(to ?? '').replace(/%40/g, '@');
-  return subject === undefined ? `mailto:${address}` : `mailto:${address}?subject=${encodeURIComponent(subject)}`;
+/**
+ * The address, subject and body (as plain text, which is all a link can carry)
+ * are encoded whole, so that none of them can add fields of its own to the link.
+ */
+function mailtoLink(message: EmailMessage): string {
+  const address = encodeURIComponent(message.to ?? '').replace(/%40/g, '@');
+  const fields = Object.entries({ subject: message.subject, body: bodyText(message) }).flatMap(([name, value]) =>
+    value === undefined ? [] : [`${name}=${encodeURIComponent(value)}`],
+  );
+  return fields.length === 0 ? `mailto:${address}` : `mailto:${address}?${fields.join('&')}`;
 }
 
 function userCameBack(): Promise<void> {

@@ -82,26 +82,23 @@ describe('the hosted places service', () => {
     });
   });
 
-  it('asks once per place type and lists a place found by both once', async () => {
+  it('asks the service once per place type, with the search\'s keyword, radius and position', async () => {
     const requests = installService(
       [[{ place_id: 'both', types: ['doctor', 'hospital'], geometry: { location: latLng(1, 2) } }], 'OK'],
       [null, 'OK'],
     );
     const location = { lat: 52.5, lng: 13.4 };
-    const answer = await provider().nearbySearch({ keyword: 'skin', location, radius: '50000', types: ['doctor', 'hospital'] });
+    await provider().nearbySearch({ keyword: 'skin', location, radius: '50000', types: ['doctor', 'hospital'] });
     expect(requests).toMatchObject([
       { keyword: 'skin', radius: '50000', type: 'doctor', location: { latitude: 52.5, longitude: 13.4 } },
       { keyword: 'skin', radius: '50000', type: 'hospital' },
     ]);
-    expect(answer).toEqual({ status: 'ok', places: [{ placeId: 'both', types: ['doctor', 'hospital'], location: { lat: 1, lng: 2 } }] });
   });
 
   it.each([
-    ['OVER_QUERY_LIMIT', null, { status: 'over-limit' }],
-    ['NOT_FOUND', null, { status: 'failed' }],
-    ['OK', { formatted_address: 'A' }, { status: 'failed' }],
+    ['without a name as failed', { formatted_address: 'A' }, { status: 'failed' }],
     [
-      'OK',
+      'closed for good, with the texts it lacks empty',
       { name: 'Dr. A', geometry: { location: latLng(1, 2) }, business_status: 'CLOSED_PERMANENTLY' },
       {
         status: 'ok',
@@ -115,8 +112,8 @@ describe('the hosted places service', () => {
         },
       },
     ],
-  ])('reads a details answer with status %s', async (status, result, expected) => {
-    installService([[], 'OK'], [result, status]);
+  ])('reads a place\'s details %s', async (_case, result, expected) => {
+    installService([[], 'OK'], [result, 'OK']);
     await expect(provider().details('p')).resolves.toEqual(expected);
   });
 });

@@ -20,11 +20,7 @@ function prompted(choice: RatingChoice) {
 }
 
 describe('the web store rating', () => {
-  it('opens the store page in the system browser on "rate now"', () => {
+  it('"rate now" opens the store\'s web page', () => {
     expect(prompted(RatingChoice.rateNow)).toEqual({ opened: ['https://store.example/app'], clicked: [3] });
-  });
-
-  it('opens nothing on another choice', () => {
-    expect(prompted(RatingChoice.noThanks)).toEqual({ opened: [], clicked: [1] });
   });
 });
