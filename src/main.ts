@@ -14,12 +14,15 @@ import './theme/app.css';
 // The platform is known at once in a browser; in the phone shell its set loads first.
 void currentPlatform().then((platform) => {
   // The router's guard runs only once navigation starts, after the services exist; no
-  // screen opens when the shell could not be created.
-  const router = createAppRouter(() => whenStorageReady(services).then(() => services.shell.create()));
+  // screen opens when the shell could not be created, nor before the language is chosen.
+  const router = createAppRouter(() =>
+    Promise.all([whenStorageReady(services), languageChosen]).then(() => services.shell.create()),
+  );
   const services = createServices(
     platform,
     ionicPorts(router, () => services.catalogue.getString('Loading…')),
   );
+  const languageChosen = startUp(services);
 
   // A photo flow left by going back to where it started can no longer be committed.
   router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
@@ -34,6 +37,4 @@ void currentPlatform().then((platform) => {
     .provide(CATALOGUE, services.catalogue)
     .provide(SHELL, services.shell)
     .mount('#app');
-
-  startUp(services);
 });

@@ -26,6 +26,8 @@ export interface OpenOptions {
   hash?: string;
   /** Makes the Origin Private File System refuse to open, as a phone's storage may. */
   breakFileSystem?: boolean;
+  /** Runs before the app's page loads, to route or slow its requests. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface OpenedApp {
@@ -82,6 +84,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       navigator.storage.getDirectory = () => Promise.reject(new DOMException('Blocked', 'SecurityError'));
     });
   }
+  await options.beforeLoad?.(page);
   await page.goto(baseURL() + (options.hash ?? ''));
   return { page, context, errors, close: () => context.close() };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, holdsFor, type OpenedApp } from './harness';
+import type { Route } from 'playwright-core';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -36,6 +37,17 @@ describe('start-up and shell', () => {
     await expect(app.page.locator('[data-test="confirm-and-save"]').textContent()).resolves.toBe(
       'Bestätigen & Speichern',
     );
+  });
+
+  it('opens the first screen in German, not in English first, when the German catalogue arrives late', async () => {
+    const lateCatalogue = async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    };
+    app = await openApp({ locale: 'de-DE', beforeLoad: (page) => page.route(/\/assets\/de-[\w-]+\.js$/, lateCatalogue) });
+    // Read as soon as the heading exists: an English first screen would show "Welcome!".
+    const welcome = await app.page.locator('[data-test="status"] h2').textContent();
+    expect(welcome?.trim()).toBe('Willkommen!');
   });
 
   it('shows the error once and no screen when the file system cannot be opened', async () => {

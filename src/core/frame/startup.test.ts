@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fixedLanguage } from '@/platform/language/memory';
 import { memoryPlatform } from '@/platform/memory';
 import { buildServices } from '../../../tests/unit/services';
-import { startUp, whenStorageReady } from '@/core/frame/startup';
+import { LANGUAGE_WAIT_MS, startUp, whenStorageReady } from '@/core/frame/startup';
 
 async function settle() {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -12,20 +12,35 @@ describe('start-up', () => {
   it.each([
     ['es_MX', 'es'],
     ['DE', 'de'],
-  ])('takes the language from the phone (%s → %s) and opens the storage', async (tag, code) => {
+  ])('takes the language from the phone (%s → %s) before it completes, and opens the storage', async (tag, code) => {
     const platform = { ...memoryPlatform(), language: fixedLanguage(tag) };
     const { services } = buildServices(platform);
-    startUp(services);
-    await whenStorageReady(services);
+    await startUp(services);
     expect(services.catalogue.currentLanguage).toBe(code);
+    expect(services.catalogue.getString('Welcome!')).not.toBe('Welcome!');
+    await whenStorageReady(services);
   });
 
   it('stays in English when the language query fails', async () => {
     const platform = { ...memoryPlatform(), language: fixedLanguage(new Error('no answer')) };
     const { services } = buildServices(platform);
-    startUp(services);
+    await startUp(services);
     await whenStorageReady(services);
     expect(services.catalogue.currentLanguage).toBe('en');
+  });
+
+  it('gives up waiting for a language query that never answers, in English', async () => {
+    vi.useFakeTimers();
+    const platform = { ...memoryPlatform(), language: { preferredLanguage: () => new Promise<string>(() => undefined) } };
+    const { services } = buildServices(platform);
+    let completed = false;
+    void startUp(services).then(() => (completed = true));
+    await vi.advanceTimersByTimeAsync(LANGUAGE_WAIT_MS - 1);
+    expect(completed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(completed).toBe(true);
+    expect(services.catalogue.currentLanguage).toBe('en');
+    vi.useRealTimers();
   });
 
   it('shows a file system that cannot be opened once and never becomes ready', async () => {
