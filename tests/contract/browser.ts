@@ -1,9 +1,11 @@
 // Runs the platform contract suites against the web implementations, in the browser.
+import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
 import { browserLifecycle } from '@/platform/lifecycle/web';
 import { browserNotifications } from '@/platform/notifications/web';
+import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
 import { fileSystemContract } from './filesystem';
 import { keyValueContract } from './keyvalue';
@@ -151,7 +153,24 @@ function runLifecycleContract(): Promise<CaseResult[]> {
   }));
 }
 
+/** The app's own pin drawing, served beside these pages. */
+function runBitmapsContract(): Promise<CaseResult[]> {
+  return runCases(bitmapsContract, async () => ({
+    port: canvasBitmaps(),
+    drawable: '/img/pin.svg',
+    unreadable: '/img/no-such-picture.svg',
+    density: window.devicePixelRatio,
+    async pixelSize(address) {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    },
+  }));
+}
+
 Object.assign(window, {
+  runBitmapsContract,
   runFileSystemContract,
   runKeyValueContract,
   runNotificationsContract,

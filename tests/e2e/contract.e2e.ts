@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bitmapsContract } from '../contract/bitmaps';
 import type { CaseResult } from '../contract/browser';
 import { cameraContract } from '../contract/camera';
 import { fileSystemContract } from '../contract/filesystem';
@@ -12,7 +13,8 @@ type Runner =
   | 'runKeyValueContract'
   | 'runNotificationsContract'
   | 'runLifecycleContract'
-  | 'runCameraContract';
+  | 'runCameraContract'
+  | 'runBitmapsContract';
 
 describe.each([
   ['the Origin Private File System keeps the FileSystemPort contract', 'runFileSystemContract', fileSystemContract],
@@ -20,6 +22,7 @@ describe.each([
   ['the browser notifications keep the LocalNotificationsPort contract', 'runNotificationsContract', notificationsContract],
   ['the page lifecycle keeps the LifecyclePort contract', 'runLifecycleContract', lifecycleContract],
   ['the browser camera keeps the CameraPort contract', 'runCameraContract', cameraContract],
+  ['a canvas keeps the BitmapsPort contract', 'runBitmapsContract', bitmapsContract],
 ] as const)('%s', (_title, runner: Runner, cases) => {
   let app: OpenedApp;
   let results: CaseResult[];
