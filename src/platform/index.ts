@@ -1,4 +1,5 @@
 import type { PictureMatcherPort } from './aligner/matcher';
+import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
@@ -34,4 +35,5 @@ export interface Platform {
   /** Only where the app runs in a browser on a computer, which has no shared storage. */
   computerFiles: ComputerFilesPort | undefined;
   pictureMatcher: PictureMatcherPort;
+  bitmaps: BitmapsPort;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { MemoryPictureMatcher } from './aligner/memory';
+import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
@@ -34,6 +35,7 @@ export function memoryPlatform() {
     places: new FixturePlaces({ position: { lat: 0, lng: 0 }, load: 'ready', nearby: { status: 'zero-results' }, details: {} }),
     computerFiles: new MemoryComputerFiles(fileSystem),
     pictureMatcher: new MemoryPictureMatcher(),
+    bitmaps: new MemoryBitmaps(),
   } satisfies Platform;
 }
 

@@ -11,6 +11,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { EmailComposer } from 'capacitor-email-composer';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
 import { capacitorDevice } from './device/native';
@@ -33,7 +34,7 @@ import { capacitorRating } from './rating/native';
  * in the app's data, and mirrored to a file by the store), the language, the
  * log, the sound (played from the app's own files), outside links (which
  * the native shell hands to the system browser or the dialler) and the
- * picture matcher.
+ * picture matcher and the bitmaps.
  */
 export function nativePlatform(): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
@@ -55,6 +56,7 @@ export function nativePlatform(): Platform {
     places: capacitorPlaces(Geolocation, configuredPlaces()),
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),
+    bitmaps: canvasBitmaps(),
     // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
     computerFiles: undefined,
   };

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { browserComputerFiles } from './computerfiles/web';
@@ -34,5 +35,6 @@ export function webPlatform(): Platform {
     places: configuredPlaces(),
     computerFiles: browserComputerFiles(fileSystem),
     pictureMatcher: workerPictureMatcher(),
+    bitmaps: canvasBitmaps(),
   };
 }

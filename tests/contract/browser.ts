@@ -1,4 +1,5 @@
 // Runs the platform contract suites against the web implementations, in the browser.
+import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
@@ -10,6 +11,7 @@ import { browserNotifications } from '@/platform/notifications/web';
 import type { DetailsAnswer, LatLng, Place } from '@/platform/places/places';
 import { hostedPlaces } from '@/platform/places/web';
 import { webRating } from '@/platform/rating/web';
+import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
 import { deviceContract } from './device';
 import { emailContract, type Draft } from './email';
@@ -251,6 +253,22 @@ function runPlacesContract(): Promise<CaseResult[]> {
   }));
 }
 
+/** The app's own pin drawing, served beside these pages. */
+function runBitmapsContract(): Promise<CaseResult[]> {
+  return runCases(bitmapsContract, async () => ({
+    port: canvasBitmaps(),
+    drawable: '/img/pin.svg',
+    unreadable: '/img/no-such-picture.svg',
+    density: window.devicePixelRatio,
+    async pixelSize(address) {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    },
+  }));
+}
+
 function runDeviceContract(): Promise<CaseResult[]> {
   return runCases(deviceContract, async () => ({
     device: browserDevice(),
@@ -260,6 +278,7 @@ function runDeviceContract(): Promise<CaseResult[]> {
 }
 
 Object.assign(window, {
+  runBitmapsContract,
   runFileSystemContract,
   runEmailContract,
   runRatingContract,

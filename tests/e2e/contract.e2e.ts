@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLng } from '@/platform/places/places';
+import { bitmapsContract } from '../contract/bitmaps';
 import type { CaseResult } from '../contract/browser';
 import { cameraContract } from '../contract/camera';
 import { deviceContract } from '../contract/device';
@@ -22,7 +23,8 @@ type Runner =
   | 'runEmailContract'
   | 'runRatingContract'
   | 'runPlacesContract'
-  | 'runDeviceContract';
+  | 'runDeviceContract'
+  | 'runBitmapsContract';
 
 /**
  * The hosted places service's script is served by a stand-in, the address out
@@ -51,6 +53,7 @@ describe.each([
   ['the store\'s web page keeps the RatingPort contract', 'runRatingContract', ratingContract],
   ['the hosted places service and the browser\'s location keep the PlacesPort contract', 'runPlacesContract', placesContract, placesWorld],
   ['the browser window keeps the DevicePort contract', 'runDeviceContract', deviceContract],
+  ['a canvas keeps the BitmapsPort contract', 'runBitmapsContract', bitmapsContract],
 ] as const)('%s', (_title, runner: Runner, cases, prepare?: (app: OpenedApp) => Promise<void>) => {
   let app: OpenedApp;
   let results: CaseResult[];

@@ -130,3 +130,62 @@ describe('the body explorer', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('the pins of the body explorer', () => {
+  // A browser that cannot encode a canvas answers toDataURL with an empty address.
+  const noCanvas = () => (HTMLCanvasElement.prototype.toDataURL = () => 'data:,');
+
+  it.each([
+    ['a bitmap of the pin drawn at the display density', false, /^data:image\/png/, 36],
+    ['the pin drawing itself when no bitmap can be made', true, /\/img\/pin\.svg$/, 18],
+  ])('show %s, placed, sized and named as buttons', async (_title, broken, picture, naturalWidth) => {
+    const { storage, files } = seededUser([
+      { id: 1, bodyPartId: 'headFront', x: 0.3, y: 0.4, days: 1 },
+      { id: 2, bodyPartId: 'headFront', x: 0.7, y: 0.6, days: 2 },
+    ]);
+    app = await openApp({ storage, files, viewport: { width: 390, height: 844 } });
+    const { page } = app;
+    if (broken) {
+      await page.addInitScript(noCanvas);
+      await page.reload();
+    }
+    await page.locator('[data-test="open-body-diagram"]').click();
+    await sheetShown(page, 'headFront');
+    const pins = page.getByRole('button', { name: /^Mole [12] of 2: Head \/ Neck \(Front\)$/ });
+    await expect.poll(() => pins.count()).toBe(2);
+
+    const face = (await page.locator('[data-component-id="headFront"]').boundingBox())!;
+    const spots: Array<[number, number]> = [
+      [0.3, 0.4],
+      [0.7, 0.6],
+    ];
+    for (const [n, [x, y]] of spots.entries()) {
+      const pin = page.getByRole('button', { name: `Mole ${n + 1} of 2: Head / Neck (Front)` });
+      const shown = await pin.evaluate(async (element) => {
+        const img = element as HTMLImageElement;
+        await img.decode();
+        // The middle of the picture is the pin's red, its corner is clear.
+        const canvas = new OffscreenCanvas(36, 36);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0, 36, 36);
+        const [red, green, blue] = context.getImageData(18, 18, 1, 1).data;
+        return { src: img.src, naturalWidth: img.naturalWidth, middle: [red, green, blue], corner: context.getImageData(1, 1, 1, 1).data[3] };
+      });
+      expect(shown.src).toMatch(picture);
+      expect(shown.naturalWidth).toBe(naturalWidth);
+      expect(shown.middle).toEqual([expect.closeTo(0xe2, -1), expect.closeTo(0x47, -1), expect.closeTo(0x3f, -1)]);
+      expect(shown.corner).toBe(0);
+      // A fingertip-sized target centred on the mole's spot.
+      const box = (await pin.boundingBox())!;
+      expect([box.width, box.height]).toEqual([44, 44]);
+      expect(box.x + 22).toBeCloseTo(face.x + x * face.width, 0);
+      expect(box.y + 22).toBeCloseTo(face.y + y * face.height, 0);
+    }
+
+    const second = page.getByRole('button', { name: 'Mole 2 of 2: Head / Neck (Front)' });
+    await second.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-test="mole-popover"]').getAttribute('data-mole-id')).resolves.toBe('2');
+    expect(app.errors).toEqual([]);
+  });
+});

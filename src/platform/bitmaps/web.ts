@@ -1,0 +1,41 @@
+import type { BitmapSize, BitmapsPort } from './bitmaps';
+
+/**
+ * Draws a picture onto a canvas as many device pixels wide as it is shown and
+ * hands out the result as a data address, kept for the session. A failure
+ * is not kept, so a later screen tries again.
+ */
+export function canvasBitmaps(): BitmapsPort {
+  const drawn = new Map<string, Promise<string>>();
+
+  async function draw(picture: string, size: BitmapSize, density: number): Promise<string> {
+    const image = new Image();
+    image.src = picture;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(size.width * density);
+    canvas.height = Math.round(size.height * density);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('Could not draw ' + picture);
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    // Encoded at once: the browser puts off an asynchronous encoding (toBlob) until the page is idle,
+    // which a screen that is just being drawn is not, and a bitmap this small takes no time to encode.
+    const address = canvas.toDataURL('image/png');
+    if (!address.startsWith('data:image/png')) throw new Error('Could not draw ' + picture);
+    return address;
+  }
+
+  return {
+    bitmap(picture, size) {
+      const density = window.devicePixelRatio || 1;
+      const key = `${picture} ${size.width}x${size.height}@${density}`;
+      let answer = drawn.get(key);
+      if (!answer) {
+        answer = draw(picture, size, density);
+        answer.catch(() => drawn.delete(key));
+        drawn.set(key, answer);
+      }
+      return answer;
+    },
+  };
+}

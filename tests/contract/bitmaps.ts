@@ -1,0 +1,54 @@
+import type { BitmapsPort } from '@/platform/bitmaps/bitmaps';
+import { assertEqual, fail } from './assert';
+
+export interface BitmapsHarness {
+  port: BitmapsPort;
+  /** A picture the port can read, and one it cannot. */
+  drawable: string;
+  unreadable: string;
+  /** The display's pixel density as the port sees it. */
+  density: number;
+  /** The pixel size of the bitmap at an address the port answered with. */
+  pixelSize(address: string): Promise<{ width: number; height: number }>;
+}
+
+export interface BitmapsCase {
+  name: string;
+  run(harness: BitmapsHarness): Promise<void>;
+}
+
+/** What every BitmapsPort must do; each case gets a port of its own. */
+export const bitmapsContract: BitmapsCase[] = [
+  {
+    name: 'draws a picture as many pixels wide and high as its size at the display density',
+    async run({ port, drawable, density, pixelSize }) {
+      for (const size of [
+        { width: 18, height: 18 },
+        { width: 30, height: 12 },
+      ]) {
+        const expected = { width: Math.round(size.width * density), height: Math.round(size.height * density) };
+        assertEqual(await pixelSize(await port.bitmap(drawable, size)), expected, `pixels of ${size.width} × ${size.height}`);
+      }
+    },
+  },
+  {
+    name: 'answers the same request with the same address, and another size with another',
+    async run({ port, drawable }) {
+      const first = await port.bitmap(drawable, { width: 18, height: 18 });
+      assertEqual(await port.bitmap(drawable, { width: 18, height: 18 }), first, 'second answer');
+      if ((await port.bitmap(drawable, { width: 20, height: 20 })) === first) fail('another size answered with the same address');
+    },
+  },
+  {
+    name: 'rejects a picture it cannot read, every time it is asked',
+    async run({ port, unreadable }) {
+      for (const attempt of ['first', 'second']) {
+        const answer = await port.bitmap(unreadable, { width: 18, height: 18 }).then(
+          (address) => `answered ${address}`,
+          () => 'rejected',
+        );
+        assertEqual(answer, 'rejected', `${attempt} request`);
+      }
+    },
+  },
+];

@@ -1,0 +1,18 @@
+import { describe, it } from 'vitest';
+import { MemoryBitmaps } from '@/platform/bitmaps/memory';
+import { bitmapsContract } from '../contract/bitmaps';
+
+describe('MemoryBitmaps keeps the BitmapsPort contract', () => {
+  it.each(bitmapsContract)('$name', ({ run }) =>
+    run({
+      port: new MemoryBitmaps(['img/pin.svg']),
+      drawable: 'img/pin.svg',
+      unreadable: 'img/missing.svg',
+      density: 2,
+      async pixelSize(address) {
+        const [, width, height] = /@(\d+)x(\d+)$/.exec(address) ?? [];
+        return { width: Number(width), height: Number(height) };
+      },
+    }),
+  );
+});
