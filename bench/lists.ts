@@ -28,7 +28,7 @@ const SCREENS: ListScreen[] = [
 
 const SIZES = [5, 500] as const;
 const PICTURES_PER_MOLE = 20;
-const ROUNDS = 7;
+const ROUNDS = 15;
 /** A cheap phone runs scripts several times slower than this machine. */
 const CPU_SLOWDOWN = 4;
 /** Entered before each measured screen, so that each starts from the same light screen. */
@@ -128,27 +128,43 @@ async function waitShown(page: Page, screen: { hash: string; page: string }): Pr
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Median milliseconds to show each screen for one user with `moles` moles. */
-async function measure(browser: Browser, url: string, moles: number): Promise<Record<string, number[]>> {
-  const { context, page, errors } = await phonePage(browser);
+/** A page of its own (its own storage) holding one user with `moles` moles, on the light screen, its CPU slowed. */
+async function seededPage(browser: Browser, url: string, moles: number) {
+  const opened = await phonePage(browser);
+  const { context, page } = opened;
+  await page.goto(url + '__blank.html');
+  await page.evaluate(seedMoles, { moles, pictures: PICTURES_PER_MOLE });
+  await page.goto(url + NEUTRAL.hash);
+  await page.locator(NEUTRAL.page).waitFor({ state: 'visible' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { ...opened, moles };
+}
+
+/**
+ * Milliseconds to show each screen, by number of moles. The sizes take turns
+ * entry by entry, in alternating order, so that a change in the machine's
+ * load during the run weighs on both sides of each ratio alike.
+ */
+async function measure(browser: Browser, url: string): Promise<Record<number, Record<string, number[]>>> {
+  const pages = [];
   try {
-    await page.goto(url + '__blank.html');
-    await page.evaluate(seedMoles, { moles, pictures: PICTURES_PER_MOLE });
-    await page.goto(url + NEUTRAL.hash);
-    await page.locator(NEUTRAL.page).waitFor({ state: 'visible' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const times: Record<string, number[]> = {};
+    for (const moles of SIZES) pages.push(await seededPage(browser, url, moles));
+    const times: Record<number, Record<string, number[]>> = {};
     for (let round = 0; round < ROUNDS; round++) {
       for (const screen of SCREENS) {
-        await waitShown(page, NEUTRAL);
-        (times[screen.name] ??= []).push(await page.evaluate(timeEntry, screen));
+        for (const { page, moles } of round % 2 === 0 ? pages : [...pages].reverse()) {
+          await waitShown(page, NEUTRAL);
+          ((times[moles] ??= {})[screen.name] ??= []).push(await page.evaluate(timeEntry, screen));
+        }
       }
     }
-    if (errors.length) throw new Error(`page errors with ${moles} moles: ${errors.join('; ')}`);
+    for (const { errors, moles } of pages) {
+      if (errors.length) throw new Error(`page errors with ${moles} moles: ${errors.join('; ')}`);
+    }
     return times;
   } finally {
-    await context.close();
+    for (const { context } of pages) await context.close();
   }
 }
 
@@ -159,7 +175,8 @@ try {
   const { server, url } = await serveFolders([{ prefix: '/', folder: app }]);
   const browser = await launchChromium();
   try {
-    const [few, many] = [await measure(browser, url, SIZES[0]), await measure(browser, url, SIZES[1])];
+    const times = await measure(browser, url);
+    const [few, many] = [times[SIZES[0]]!, times[SIZES[1]]!];
     const ms = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
     const lines = [`${PICTURES_PER_MOLE} pictures per mole, CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} entries (ms)`];
     const ratios: string[] = [];
