@@ -5,7 +5,6 @@ import type { BitmapSize, BitmapsPort } from './bitmaps';
  * density of 2 for the pictures it was given as drawable, and fails for any other.
  */
 export class MemoryBitmaps implements BitmapsPort {
-  readonly requests: string[] = [];
   readonly drawable: Set<string>;
 
   constructor(drawable: Iterable<string> = ['img/pin.svg']) {
@@ -13,7 +12,6 @@ export class MemoryBitmaps implements BitmapsPort {
   }
 
   bitmap(picture: string, { width, height }: BitmapSize): Promise<string> {
-    this.requests.push(picture);
     return this.drawable.has(picture)
       ? Promise.resolve(`bitmap:${picture}@${width * 2}x${height * 2}`)
       : Promise.reject(new Error('Could not draw ' + picture));
