@@ -6,7 +6,7 @@ const platformOnly = 'Only src/platform/ may touch the platform directly; use a 
 const frameOnly =
   'The frame (composition root, shell, states, router, start-up) is for main.ts and the screens; take the collaborators you use instead.';
 const capacitor = { group: ['@capacitor/*'], message: platformOnly };
-const frame = { group: ['@/core/frame/*', '**/core/frame/*'], message: frameOnly };
+const frame = { group: ['@/app/*', '**/app/*'], message: frameOnly };
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'ios/', 'src/assets/'] },
@@ -48,7 +48,7 @@ export default tseslint.config(
   {
     // Layers point one way: nothing below the frame reaches up into it (tests may build it).
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/core/frame/**', 'src/main.ts', 'src/**/*.test.ts', 'src/backup/backupTestbed.ts'],
+    ignores: ['src/platform/**', 'src/app/**', 'src/main.ts', 'src/**/*.test.ts', 'src/backup/backupTestbed.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, frame] }] },
   },
   {

@@ -1,6 +1,6 @@
 // The browser half of the archive benchmark: a store of pictures in the
 // Origin Private File System, exported and imported through the app's services.
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';

@@ -12,7 +12,7 @@
 // buffers the export holds (measured after a collection, leaving out the fake
 // disk) plus what the call holds outside it: the native copy of the message
 // and the bytes it decodes to, or for a read the bytes and their text.
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';

@@ -1,6 +1,6 @@
 // What both archive benchmarks start from: one user whose pictures, ten to a
 // mole, are written straight into the file system.
-import type { createServices } from '@/core/frame/services';
+import type { createServices } from '@/app/services';
 import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 
 const PICTURES_PER_MOLE = 10;

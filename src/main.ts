@@ -1,12 +1,12 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import { bgImage, height } from '@/bodymap/directives';
-import AppRoot from '@/core/frame/AppRoot.vue';
+import AppRoot from '@/app/AppRoot.vue';
 import { ionicPorts } from '@/platform/ui/ionic';
-import { createAppRouter } from '@/core/frame/router';
-import { createServices } from '@/core/frame/services';
-import { startUp, whenStorageReady } from '@/core/frame/startup';
-import { SERVICES, SHELL } from '@/core/frame/use-services';
+import { createAppRouter } from '@/app/router';
+import { createServices } from '@/app/services';
+import { startUp, whenStorageReady } from '@/app/startup';
+import { SERVICES, SHELL } from '@/app/use-services';
 import { CATALOGUE } from '@/i18n/use-i18n';
 import { currentPlatform } from '@/platform/current';
 import './theme/app.css';

@@ -1,5 +1,5 @@
 import { ZipReader } from '@zip.js/zip.js';
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import { settings } from '@/settings';
 import type { MoleRecord } from '@/model/Mole';
 import type { StoredUser } from '@/model/Users';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import { NOT_A_PICTURE } from '@/platform/camera/camera';
 import { memoryDevice } from '@/platform/device/memory';
 import { memoryPlatform } from '@/platform/memory';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import { appWith, daysAgo, moleRecord, NOW, settle, storedUser } from '../../tests/unit/records';
 import { USERS_UNREADABLE } from './Users';
 import { recordingUi } from '../../tests/unit/doubles';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
 import { appWith, DAY_MS, daysAgo, NOW, settle, type MoleSeed, type UserSeed } from '../../tests/unit/records';

@@ -1,4 +1,4 @@
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import type { MoleRecord } from '@/model/Mole';
 import type { StoredUser } from '@/model/Users';
 import { memoryPlatform } from '@/platform/memory';

@@ -1,4 +1,4 @@
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from './doubles';
 

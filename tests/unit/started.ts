@@ -1,4 +1,4 @@
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import type { StoredUser } from '@/model/Users';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { recordingUi } from './doubles';

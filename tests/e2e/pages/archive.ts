@@ -1,6 +1,6 @@
 // Exports a user's moles through the web platform's file system and imports the archive back,
 // with the app's own services, so the archive code is exercised on OPFS in Chromium.
-import { createServices } from '@/core/frame/services';
+import { createServices } from '@/app/services';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../../unit/doubles';
 

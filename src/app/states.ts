@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { SCREENS } from '@/core/frame/screen-table';
+import { SCREENS } from '@/app/screen-table';
 
 /**
  * The navigation states of the app. Abstract states only frame their children

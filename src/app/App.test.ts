@@ -1,8 +1,8 @@
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { USERS_UNREADABLE } from '@/model/Users';
-import { buildServices } from '../../../tests/unit/services';
-import { startUp, whenStorageReady } from '@/core/frame/startup';
+import { buildServices } from '../../tests/unit/services';
+import { startUp, whenStorageReady } from '@/app/startup';
 
 async function shellOfFreshStart() {
   const built = buildServices();

@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { STATES } from '@/core/frame/states';
+import { STATES } from '@/app/states';
 
 /**
  * Every navigation state as a route below the shell ("/app"). Entering the

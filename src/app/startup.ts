@@ -1,5 +1,5 @@
 import { languageCode } from '@/i18n/language';
-import type { Services } from '@/core/frame/services';
+import type { Services } from '@/app/services';
 
 /**
  * The longest the first screen waits for the phone's language and its

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
-import type { App } from '@/core/frame/App';
-import type { Services } from '@/core/frame/services';
+import type { App } from '@/app/App';
+import type { Services } from '@/app/services';
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 export const SHELL: InjectionKey<App> = Symbol('shell');

@@ -29,7 +29,7 @@ import { Email } from '@/sharing/Email';
 import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
-import { App } from '@/core/frame/App';
+import { App } from '@/app/App';
 import { ErrorHandler } from '@/core/ErrorHandler';
 import { PlatformServices } from '@/core/PlatformServices';
 import { Screen } from '@/core/Screen';

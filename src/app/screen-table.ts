@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ScreenLoader } from '@/core/frame/states';
+import type { ScreenLoader } from '@/app/states';
 
 /** The screen of each navigation state, loaded when the state is first entered. */
 export const SCREENS: Partial<Record<string, ScreenLoader>> = {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fixedLanguage } from '@/platform/language/memory';
 import { memoryPlatform } from '@/platform/memory';
-import { buildServices } from '../../../tests/unit/services';
-import { LANGUAGE_WAIT_MS, startUp, whenStorageReady } from '@/core/frame/startup';
+import { buildServices } from '../../tests/unit/services';
+import { LANGUAGE_WAIT_MS, startUp, whenStorageReady } from '@/app/startup';
 
 async function settle() {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
