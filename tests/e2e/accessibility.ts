@@ -139,8 +139,31 @@ async function settled(page: Page, hash: string): Promise<void> {
   expect(new URL(page.url()).hash).toBe(hash);
   await page.waitForLoadState('networkidle');
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  // Ionic's entering animations end within a frame or two on a page entered afresh.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await layoutSettled(page);
+}
+
+/**
+ * Waits until no finite animation runs and nothing on the page moved or changed size over
+ * two frames: long lists lay rows out at estimated heights first and measure them after,
+ * which under load takes more than a frame or two.
+ */
+export async function layoutSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) => {
+        const layout = () =>
+          Array.from(document.querySelectorAll('ion-content *'), (element) => {
+            const box = element.getBoundingClientRect();
+            return `${box.left},${box.top},${box.width},${box.height}`;
+          }).join(';');
+        const animating = () =>
+          document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+        const before = layout();
+        requestAnimationFrame(() => requestAnimationFrame(() => done(!animating() && layout() === before)));
+      }),
+    undefined,
+    { polling: 50 },
+  );
 }
 
 type Case = readonly [name: string, locale: string, colorScheme: 'light' | 'dark', seeded: typeof WITH_DATA | object];

@@ -23,12 +23,15 @@ afterEach(async () => {
 
 /**
  * The notifications test page with the browser's Notification API replaced by
- * a recording one whose permission the test sets; the page's clock is fixed.
+ * a recording one whose permission the test sets; the page's clock stands still
+ * until a test moves it.
  */
 async function notificationsPage(permission: NotificationPermission, answer: NotificationPermission = permission) {
   app = await openApp({ hash: '' });
   const { page } = app;
-  await page.clock.install({ time: NOW });
+  // Paused at the start time, so real time spent under load never eats into runFor's margins.
+  await page.clock.install({ time: NOW - 60_000 });
+  await page.clock.pauseAt(NOW);
   await page.addInitScript(
     ({ permission, answer }) => {
       const shown: unknown[] = [];
