@@ -29,6 +29,9 @@ describe('parseJsonInSlices', () => {
     '0',
     '-0',
     '"<img src=x onerror=alert(1)>"',
+    // A comment such as C:\ ends its string in an escaped backslash.
+    '{"comment":"C:\\\\","next":1}',
+    '["\\\\","\\\\\\\\"]',
     // Invalid, each where JSON.parse refuses too.
     '',
     '   ',

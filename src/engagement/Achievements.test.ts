@@ -49,9 +49,11 @@ describe('Achievements', () => {
   it.each<[string, number, Partial<AchievementVars>, string[]]>([
     ['one mole', 1, {}, ['Mole Hunter I']],
     ['five moles', 5, {}, ['Mole Hunter I', 'Mole Hunter II']],
+    ['nine moles', 9, {}, ['Mole Hunter I', 'Mole Hunter II']],
     ['ten moles', 10, {}, ['Mole Hunter I', 'Mole Hunter II', 'Mole Hunter III']],
     ['one scan', 0, { fullBodyScansCount: 1 }, ['Body Hero I']],
     ['five scans', 0, { fullBodyScansCount: 5 }, ['Body Hero I', 'Body Hero II']],
+    ['fourteen scans', 0, { fullBodyScansCount: 14 }, ['Body Hero I', 'Body Hero II']],
     ['fifteen scans', 0, { fullBodyScansCount: 15 }, ['Body Hero I', 'Body Hero II', 'Body Hero III']],
     ['a review', 0, { wroteReview: true }, ['Good Samaritan']],
     ['a share', 0, { sharedMole: true }, ['Health Master']],
