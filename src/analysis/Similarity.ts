@@ -15,8 +15,6 @@ export interface Point {
   y: number;
 }
 
-export const IDENTITY: Similarity = { a: 1, b: 0, tx: 0, ty: 0 };
-
 export function similarity(scale: number, angleRad: number, tx: number, ty: number): Similarity {
   return { a: scale * Math.cos(angleRad), b: scale * Math.sin(angleRad), tx, ty };
 }

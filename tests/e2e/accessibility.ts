@@ -3,14 +3,10 @@ import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { noonDaysAgo, openApp, type OpenedApp } from './harness';
 
 const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
-const day = (daysAgo: number) => {
-  const today = new Date();
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, 12).getTime();
-};
-const PICTURES = [day(60), day(40), day(35)];
+const PICTURES = [noonDaysAgo(60), noonDaysAgo(40), noonDaysAgo(35)];
 
 /** One user with two moles of three pictures and a stored doctor: every screen has something to show. */
 export const WITH_DATA = {
@@ -31,14 +27,14 @@ export const WITH_DATA = {
       id: 2,
       userId: 0,
       location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.3 } },
-      pictures: [{ timestamp: day(5), comment: '' }],
+      pictures: [{ timestamp: noonDaysAgo(5), comment: '' }],
     }),
     doctors: JSON.stringify({
       1: { name: 'Dr. Berta Haut', email: 'praxis@haut.example', address: 'Hauptstr. 1, Berlin', phone: '+49 30 1234', website: 'https://haut.example' },
     }),
     lastDoctorEmail: 'praxis@haut.example',
   },
-  files: Object.fromEntries([...PICTURES, day(5)].map((timestamp) => [`internal/0/moles/${timestamp}.jpg`, PICTURE])),
+  files: Object.fromEntries([...PICTURES, noonDaysAgo(5)].map((timestamp) => [`internal/0/moles/${timestamp}.jpg`, PICTURE])),
 };
 
 /** Every navigation state, at an address a user can reach it by. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { holdsFor, openApp, type OpenedApp } from './harness';
+import { holdsFor, noonDaysAgo, openApp, type OpenedApp } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 
@@ -87,9 +87,7 @@ describe('adding mole photos', () => {
   });
 
   it('dates a picture from the library with the day chosen on the confirm step', async () => {
-    // Local noon ten calendar days ago: ten whole days whatever the clock change in between.
-    const today = new Date();
-    const taken = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 10, 12).getTime();
+    const taken = noonDaysAgo(10);
     app = await openApp({
       storage: {
         seen_mole_tutorial: 'true',

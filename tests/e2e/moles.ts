@@ -4,15 +4,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { noonDaysAgo } from './harness';
 
 export const FIXTURE_PATH = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 const FIXTURE = new Uint8Array(readFileSync(FIXTURE_PATH));
 
-/** Local noon `days` calendar days before today, so day counts never depend on the hour of the run. */
-export function noonDaysAgo(days: number): number {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12).getTime();
-}
 
 export interface SeedMole {
   id: number;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseURL, chromiumPath, openApp, type OpenedApp } from './harness';
+import { baseURL, chromiumPath, noonDaysAgo, openApp, type OpenedApp } from './harness';
 import { oneMole } from './pictures';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
@@ -16,9 +16,7 @@ afterEach(async () => {
 
 describe('the installed web app', () => {
   it('opens with the network off after one visit, and a picture added offline is shown', async () => {
-    // Local noon five calendar days ago.
-    const today = new Date();
-    const taken = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 5, 12).getTime();
+    const taken = noonDaysAgo(5);
     app = await openApp({
       storage: oneMole([taken]),
       files: { [`internal/0/moles/${taken}.jpg`]: new Uint8Array(await readFile(FIXTURE)) },
