@@ -1,4 +1,3 @@
-import type { StoredUser } from '@/model/Users';
 import type { FsEntry } from '@/platform/filesystem/filesystem';
 import {
   DATA_ENTRY,
@@ -8,19 +7,11 @@ import {
   writeContainer,
   type ContainerEntry,
 } from './archiveContainer';
-import { ARCHIVE_VERSION } from './archiveDocument';
+import { ARCHIVE_VERSION, type ExportDocument } from './archiveDocument';
 import type { BackupContext, ProgressListener } from './backupContext';
 import { failureReason } from './failureReason';
 import { idFilter } from './idFilter';
 import { ScramblingWriter } from './ScramblingWriter';
-
-/** "data.json" as written: members in this order, users in ascending id order. */
-interface ExportDocument {
-  header: { export_version: string; export_date: number };
-  users: Record<string, StoredUser>;
-  /** The stored mole records, unchanged; a missing one reads as {}. */
-  moles: unknown[];
-}
 
 const encoder = new TextEncoder();
 

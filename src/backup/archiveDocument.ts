@@ -15,13 +15,28 @@ export interface ArchiveMole {
   pictures: PictureEntry[];
 }
 
-/** "data.json" as read back: every value checked, users keyed by their archive ids. */
-export interface ArchiveDocument {
+/**
+ * "data.json", the one shape both directions share: its header, the users and
+ * the mole records. Export and import differ only in how they hold the users
+ * and the records, so a member added here reaches both.
+ */
+interface DataDocument<Users, Mole> {
   header: { export_version: string; export_date: number };
-  users: Map<number, StoredUser>;
-  /** The mole records in document order; placeholders of missing records are left out. */
-  moles: ArchiveMole[];
+  users: Users;
+  moles: Mole[];
 }
+
+/**
+ * As written: members in this order, users in ascending id order, the stored
+ * mole records unchanged (a missing one reads as {}).
+ */
+export type ExportDocument = DataDocument<Record<string, StoredUser>, unknown>;
+
+/**
+ * As read back: every value checked, users keyed by their archive ids, the
+ * mole records in document order with placeholders of missing records left out.
+ */
+export type ArchiveDocument = DataDocument<Map<number, StoredUser>, ArchiveMole>;
 
 type Json = Record<string, unknown>;
 
