@@ -8,7 +8,8 @@ import type { MoleManager } from '@/model/MoleManager';
 import type { MolePicture } from '@/model/MolePicture';
 import type { LogPort } from '@/platform/log/log';
 import { Flicker } from './Flicker';
-import type { Alignment, PictureAligner } from './PictureAligner';
+import type { Alignment } from './Alignment';
+import type { PictureAligner } from './PictureAligner';
 
 export type CompareView = 'side' | 'flicker' | 'overlay';
 export type OverlayMode = 'opacity' | 'divider' | 'difference';

@@ -1,5 +1,5 @@
 import { MATCHING_SIDE, type FeatureMatches } from '@/platform/aligner/matcher';
-import type { Alignment, MatchQuality } from './PictureAligner';
+import type { Alignment, MatchQuality } from './Alignment';
 import { seededRandom } from '@/core/seededRandom';
 import { ransacSimilarity, scaleOf } from './Similarity';
 

@@ -1,20 +1,7 @@
 import type { MolePicture } from '@/model/MolePicture';
 import type { LogPort } from '@/platform/log/log';
-import type { PictureMatcherPort, PictureSize } from '@/platform/aligner/matcher';
-import type { Similarity } from './Similarity';
-
-export type MatchQuality = 'good' | 'weak' | 'none';
-
-export interface Alignment {
-  quality: MatchQuality;
-  /** Later picture pixels to earlier picture pixels; absent when no reliable match was found. */
-  transform: Similarity | undefined;
-  /** Matched features that agree with the transform, and all matched features. */
-  agreeing: number;
-  matched: number;
-  earlierSize: PictureSize;
-  laterSize: PictureSize;
-}
+import type { PictureMatcherPort } from '@/platform/aligner/matcher';
+import type { Alignment } from './Alignment';
 
 /**
  * Aligns later pictures onto earlier ones and keeps each pair's result for the

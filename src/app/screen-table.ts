@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ScreenLoader } from '@/app/states';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
 
 /** The screen of each navigation state, loaded when the state is first entered. */
 export const SCREENS: Partial<Record<string, ScreenLoader>> = {

@@ -1,5 +1,4 @@
-import type { Component } from 'vue';
-import { SCREENS } from '@/app/screen-table';
+import { SCREENS, type ScreenLoader } from '@/app/screen-table';
 
 /**
  * The navigation states of the app. Abstract states only frame their children
@@ -12,8 +11,6 @@ export interface NavigationState {
   template: string;
   logic: string;
 }
-
-export type ScreenLoader = () => Promise<{ default: Component }>;
 
 const STATE_TABLE: readonly NavigationState[] = [
   { name: 'app.moletutorial', url: '/app/moletutorial', template: 'templates/mole.tutorial', logic: 'Dashboard' },

@@ -2,7 +2,7 @@ import type { FileEntry } from '@zip.js/zip.js';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
 import { picturePath } from '@/model/MolePicture';
-import type { StoredUser } from '@/model/Users';
+import type { StoredUser } from '@/model/storedProfiles';
 import type { FsEntry } from '@/platform/filesystem/filesystem';
 import {
   ArchiveContents,

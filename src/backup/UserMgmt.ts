@@ -1,6 +1,7 @@
 import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
-import type { StoredUser, User, Users } from '@/model/Users';
+import type { StoredUser } from '@/model/storedProfiles';
+import type { User, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import type { Notifications } from '@/reminders/Notifications';
 

@@ -1,7 +1,7 @@
 import { msg } from '@/i18n/msg';
 import type { BodyParts } from '@/model/BodyParts';
 import type { PictureEntry } from '@/model/MolePicture';
-import type { Preferences, StoredUser } from '@/model/Users';
+import type { Preferences, StoredUser } from '@/model/storedProfiles';
 import { ArchiveFailure } from './ArchiveFailure';
 import { parseJsonInSlices } from './slicedJson';
 

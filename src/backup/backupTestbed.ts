@@ -2,7 +2,7 @@ import { ZipReader } from '@zip.js/zip.js';
 import { createServices } from '@/app/services';
 import { settings } from '@/settings';
 import type { MoleRecord } from '@/model/Mole';
-import type { StoredUser } from '@/model/Users';
+import type { StoredUser } from '@/model/storedProfiles';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
 import { ArchiveContents, writeContainer, type ContainerEntry } from './archiveContainer';

@@ -9,25 +9,7 @@ import type { FullBodyScanManager } from './FullBodyScanManager';
 import { isNumericId, toWholeNumber } from './ids';
 import type { Mole } from './Mole';
 import type { Moles } from './Moles';
-import { defaultPreferences, readProfiles } from './storedProfiles';
-
-export interface Preferences {
-  reminders: {
-    enabled: boolean;
-    /** Days; older stores hold it as text. */
-    timeThreshold: number | string;
-  };
-  /** "camera" or "medialib". */
-  selectedSource: string;
-  moleanalysis?: { filters: Record<string, unknown>; enableFilters: boolean };
-}
-
-/** Exactly what is stored of a profile under "users". */
-export interface StoredUser {
-  name: string;
-  moles: number[];
-  preferences: Preferences;
-}
+import { defaultPreferences, readProfiles, type StoredUser } from './storedProfiles';
 
 /** The body explorer's remembered tab and sides; kept for the run only. */
 export interface LastActive {

@@ -1,4 +1,20 @@
-import type { Preferences, StoredUser } from './Users';
+export interface Preferences {
+  reminders: {
+    enabled: boolean;
+    /** Days; older stores hold it as text. */
+    timeThreshold: number | string;
+  };
+  /** "camera" or "medialib". */
+  selectedSource: string;
+  moleanalysis?: { filters: Record<string, unknown>; enableFilters: boolean };
+}
+
+/** Exactly what is stored of a profile under "users". */
+export interface StoredUser {
+  name: string;
+  moles: number[];
+  preferences: Preferences;
+}
 
 /** A profile as read from "users": its usable fields, and whether anything had to be mended. */
 export interface ReadProfile {

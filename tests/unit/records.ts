@@ -1,6 +1,6 @@
 import { createServices } from '@/app/services';
 import type { MoleRecord } from '@/model/Mole';
-import type { StoredUser } from '@/model/Users';
+import type { StoredUser } from '@/model/storedProfiles';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from './doubles';
 

@@ -1,5 +1,5 @@
 import { createServices } from '@/app/services';
-import type { StoredUser } from '@/model/Users';
+import type { StoredUser } from '@/model/storedProfiles';
 import { memoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { recordingUi } from './doubles';
 
