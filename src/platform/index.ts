@@ -15,7 +15,7 @@ import type { PlacesPort } from './places/places';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
 
-/** Every platform facility the services use; built by web.ts, memory.ts or (later) native.ts. */
+/** Every platform facility the services use; built by web.ts, memory.ts or native.ts. */
 export interface Platform {
   log: LogPort;
   keyValue: KeyValuePort;
