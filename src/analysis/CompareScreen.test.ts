@@ -29,6 +29,11 @@ describe('CompareScreen', () => {
     expect([screen!.state.earlierIndex, screen!.state.laterIndex]).toEqual([earlier, later]);
   });
 
+  it('starts loading the picture matcher as it opens, before any "Align"', async () => {
+    const { matcher } = await opened({});
+    expect([matcher.prepared, matcher.calls]).toEqual([true, []]);
+  });
+
   it('is not made for a mole with one picture or none', async () => {
     expect((await opened({}, [daysAgo(3)])).screen).toBeUndefined();
   });

@@ -18,7 +18,7 @@ export interface CompareServices {
   moleManager: Pick<MoleManager, 'getCurrentUserMole'>;
   dateHelper: Pick<DateHelper, 'daysDiff'>;
   catalogue: Pick<Catalogue, 'getString' | 'getPlural'>;
-  pictureAligner: Pick<PictureAligner, 'align' | 'known'>;
+  pictureAligner: Pick<PictureAligner, 'align' | 'known' | 'prepare'>;
   loading: LoadingPort;
   errorHandler: Pick<ErrorHandler, 'show'>;
   log: LogPort;
@@ -73,6 +73,8 @@ export class CompareScreen {
       aligning: false,
     });
     this.refreshAlignment();
+    // Most visits end in an "Align": the library loads while the user looks.
+    this.services.pictureAligner.prepare();
   }
 
   get earlier(): MolePicture {

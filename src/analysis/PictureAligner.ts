@@ -21,6 +21,12 @@ export class PictureAligner {
     return earlier.url + '|' + later.url;
   }
 
+  /** Loads the matcher's library and the judge now, so that the first "Align" waits for neither. */
+  prepare(): void {
+    this.matcher.prepare();
+    import('./MatchJudge').catch(() => undefined);
+  }
+
   known(earlier: MolePicture, later: MolePicture): Alignment | undefined {
     return this.done.get(this.key(earlier, later));
   }

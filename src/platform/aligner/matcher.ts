@@ -24,4 +24,6 @@ export interface FeatureMatches {
 export interface PictureMatcherPort {
   /** Rejects with an English text when a picture cannot be read or the library cannot be loaded. */
   match(earlierUrl: string, laterUrl: string): Promise<FeatureMatches>;
+  /** Starts loading the library now, so that the first match does not wait for it; never fails. */
+  prepare(): void;
 }

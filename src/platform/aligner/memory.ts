@@ -4,6 +4,11 @@ import type { FeatureMatches, PictureMatcherPort } from './matcher';
 export class MemoryPictureMatcher implements PictureMatcherPort {
   readonly answers = new Map<string, FeatureMatches>();
   readonly calls: string[] = [];
+  prepared = false;
+
+  prepare(): void {
+    this.prepared = true;
+  }
 
   match(earlierUrl: string, laterUrl: string): Promise<FeatureMatches> {
     const key = earlierUrl + '|' + laterUrl;

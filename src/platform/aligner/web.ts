@@ -1,10 +1,10 @@
 import type { FeatureMatches, PictureMatcherPort } from './matcher';
-import type { MatchReply, MatchRequest } from './worker';
+import type { MatchReply, MatchRequest, PrepareRequest } from './worker';
 
 /**
- * Runs the matching in a worker of its own, started on the first request, so
- * that the computer-vision library is fetched only when a user first aligns
- * two pictures and never holds up the screen while it works. The pictures are
+ * Runs the matching in a worker of its own, started when a screen that may
+ * align first asks for it, so that the computer-vision library is fetched only
+ * then, is ready by the first "Align", and never holds up the screen while it works. The pictures are
  * read here, where the files' service worker answers their addresses.
  */
 export function workerPictureMatcher(): PictureMatcherPort {
@@ -42,6 +42,9 @@ export function workerPictureMatcher(): PictureMatcherPort {
   }
 
   return {
+    prepare() {
+      started().postMessage({ prepare: true } satisfies PrepareRequest);
+    },
     async match(earlierUrl, laterUrl) {
       const [earlier, later] = await Promise.all([read(earlierUrl), read(laterUrl)]);
       const id = nextId++;

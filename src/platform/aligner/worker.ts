@@ -11,6 +11,11 @@ export interface MatchRequest {
   later: Blob;
 }
 
+/** Loads the library ahead of the first match; answered by nothing. */
+export interface PrepareRequest {
+  prepare: true;
+}
+
 export type MatchReply = { id: number; matches: FeatureMatches } | { id: number; error: string };
 
 const FEATURES = 1500;
@@ -143,9 +148,15 @@ async function match(request: MatchRequest): Promise<FeatureMatches> {
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.onmessage = (event: MessageEvent<MatchRequest>) => {
-  const { id } = event.data;
-  match(event.data).then(
+scope.onmessage = (event: MessageEvent<MatchRequest | PrepareRequest>) => {
+  const request = event.data;
+  if ('prepare' in request) {
+    // A library that fails to load fails the first match, which says so.
+    loadLibrary().catch(() => undefined);
+    return;
+  }
+  const { id } = request;
+  match(request).then(
     (matches) => scope.postMessage({ id, matches } satisfies MatchReply, [matches.earlier.buffer, matches.later.buffer]),
     (err: unknown) => scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies MatchReply),
   );
