@@ -23,8 +23,24 @@ export class UserMgmt {
     return this.services.users.all();
   }
 
-  addUser(): void {
-    this.services.users.addNew();
+  /** Asks for the new user's name first; an empty one keeps the numbered default name. */
+  async addUser(): Promise<void> {
+    const { users, popups, catalogue } = this.services;
+    let name: string | undefined;
+    await popups.show({
+      title: catalogue.getString('Add User'),
+      html: '',
+      inputs: [{ name: 'name', type: 'text', value: '', label: catalogue.getString('Display name') }],
+      buttons: [
+        { text: catalogue.getString('Cancel') },
+        { text: catalogue.getString('Add'), primary: true, handler: (values) => void (name = values.name?.trim() ?? '') },
+      ],
+    });
+    if (name === undefined) return;
+    const user = users.addNew();
+    if (name === '') return;
+    user.name = name;
+    users.save();
   }
 
   edit(userId: number | string): void {
@@ -69,12 +85,19 @@ export class UserEditor {
     const { users, catalogue, navigator } = this.services;
     if (this.user.name.trim() === '') this.user.name = catalogue.getString('Default');
     users.save();
-    navigator.back();
+    this.leave();
   }
 
   cancel(): void {
     Object.assign(this.user, JSON.parse(JSON.stringify(this.copy)) as StoredUser);
-    this.services.navigator.back();
+    this.leave();
+  }
+
+  /** Back in history, or to the user list when the editor is the first page (an address opened directly). */
+  private leave(): void {
+    const { navigator } = this.services;
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.go('app.usermgmt.index');
   }
 
   /** Asks first; completes when the popup has closed and, after "Delete", the user is gone. */
@@ -95,7 +118,7 @@ export class UserEditor {
   }
 
   private async delete(): Promise<void> {
-    const { users, notifications, loading, navigator, log } = this.services;
+    const { users, notifications, loading, log } = this.services;
     const id = this.user.id;
     loading.show();
     try {
@@ -105,7 +128,7 @@ export class UserEditor {
     } finally {
       loading.hide();
     }
-    setTimeout(() => navigator.back(), 0);
+    setTimeout(() => this.leave(), 0);
   }
 }
 
