@@ -30,7 +30,7 @@ function listing(sizes: Record<string, number | 'fails'>) {
     computerFiles: undefined,
     errorHandler,
     ...ui,
-    catalogue: { getString: (text: string) => text, getHtml: (text: string) => text },
+    catalogue: { getString: (text: string) => text, getHtml: (text: string) => text, getPluralHtml: (count: number, one: string, many: string) => (count === 1 ? one : many) },
     log,
   });
   return { screen, state: screen.state, ui, log, enumImportFiles, errorHandler };
@@ -163,7 +163,7 @@ describe('backing up and restoring users', () => {
     await refreshAndMark(screen, state.lastExport!);
     const imports = screen.importFromStorage();
     await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Import completed'));
-    expect(ui.popups.last!.html).toBe('1 users have been imported.');
+    expect(ui.popups.last!.html).toBe('1 user has been imported.');
     ui.popups.press('OK');
     await imports;
     const imported = users.all()['2']!;

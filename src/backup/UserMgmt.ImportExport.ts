@@ -68,7 +68,7 @@ export interface ImportExportServices {
   errorHandler: Pick<ErrorHandler, 'show'>;
   popups: PopupPort;
   loading: LoadingPort;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  catalogue: Pick<Catalogue, 'getString' | 'getHtml' | 'getPluralHtml'>;
   log: LogPort;
 }
 
@@ -310,7 +310,7 @@ export class UserMgmtImportExport {
     }
     await popups.show({
       title: catalogue.getString('Import completed'),
-      html: catalogue.getHtml('{{count}} users have been imported.', { count }),
+      html: catalogue.getPluralHtml(count, '{{count}} user has been imported.', '{{count}} users have been imported.', { count }),
       buttons: [{ text: catalogue.getString('OK') }],
     });
   }

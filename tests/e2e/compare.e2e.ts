@@ -147,9 +147,9 @@ describe('compare screen', () => {
   });
 
   it.each([
-    ['a phone held upright', { width: 390, height: 844 }, 'above'],
-    ['a tablet on its side', { width: 1024, height: 768 }, 'beside'],
-  ])('side by side on %s puts the later picture %s the earlier one', async (_name, viewport, where) => {
+    ['a phone held upright', 'below', { width: 390, height: 844 }],
+    ['a tablet on its side', 'beside', { width: 1024, height: 768 }],
+  ])('side by side on %s puts the later picture %s the earlier one', async (_name, where, viewport) => {
     app = await openApp({ viewport, ...seeded(await jpegPictures(3)), hash: '#/app/compare/1/0/2' });
     const boxes = await Promise.all([0, 1].map((at) => app!.page.locator(`[data-test="pane-${at}"]`).boundingBox()));
     const [first, second] = boxes.map((box) => box!);
@@ -172,8 +172,8 @@ describe('compare screen', () => {
     await page.locator('[data-test="view-flicker"]').click();
     await page.locator('[data-test="flicker-rate"]', { hasText: 'Switches every 0.5 seconds' }).waitFor();
     const shown = page.locator('[data-test="pane-date-0"]');
+    // The view flickers at once: both pictures come on screen in turn, each named.
     await expect.poll(() => shown.innerText()).toMatch(/^1\/15\/2024 9:05\sAM$/);
-    await page.locator('[data-test="flicker-play"]').click();
     await expect.poll(() => shown.innerText()).toMatch(/^1\/15\/2024 7:40\sPM$/);
   });
 });
