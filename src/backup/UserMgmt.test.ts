@@ -70,6 +70,7 @@ describe('the user editor', () => {
     try {
       const { userMgmt, users, ui, platform } = await family();
       ui.navigator.go('app.usermgmt.edit', { userId: 0 });
+      platform.keyValue.setItem('reminder_time_0', '08:00');
       const editor = userMgmt.editor('0')!;
 
       const declined = editor.confirmDelete();
@@ -86,6 +87,7 @@ describe('the user editor', () => {
       expect(platform.keyValue.getItem('1_mole')).toBeNull();
       expect(platform.fileSystem.readAll('internal', '0/moles/1000.jpg')).toBeUndefined();
       expect(platform.notifications.cancelled).toEqual(['0']);
+      expect(platform.keyValue.getItem('reminder_time_0')).toBeNull();
       expect([ui.loading.visible, ui.navigator.backs]).toEqual([false, 0]);
       vi.runAllTimers();
       expect(ui.navigator.backs).toBe(1);

@@ -3,10 +3,12 @@ import type { Catalogue } from '@/i18n/catalogue';
 import type { StoredUser, User, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import type { Notifications } from '@/reminders/Notifications';
+import type { ReminderTimes } from '@/reminders/ReminderTimes';
 
 export interface UserMgmtServices {
   users: Pick<Users, 'all' | 'addNew' | 'get' | 'save' | 'destroy'>;
   notifications: Pick<Notifications, 'deleteRemindersFor'>;
+  reminderTimes: Pick<ReminderTimes, 'set'>;
   popups: PopupPort;
   loading: LoadingPort;
   navigator: NavigatorPort;
@@ -118,11 +120,13 @@ export class UserEditor {
   }
 
   private async delete(): Promise<void> {
-    const { users, notifications, loading, log } = this.services;
+    const { users, notifications, reminderTimes, loading, log } = this.services;
     const id = this.user.id;
     loading.show();
     try {
       await users.destroy(id);
+      // A user added later under the same id starts with the default time.
+      reminderTimes.set(id, undefined);
       // A reminder left behind would name a user that is gone; cancelling is all that can be done.
       await notifications.deleteRemindersFor(id).catch((err: unknown) => log.warn('Could not delete reminders', err));
     } finally {

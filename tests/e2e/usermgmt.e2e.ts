@@ -212,6 +212,25 @@ function scheduledReminders(page: Page): Promise<string[]> {
   );
 }
 
+/** The first times of the web reminders' schedule. */
+function scheduledFirstTimes(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('quorvel-web-notifications', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('scheduled').objectStore('scheduled').getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve((request.result as Array<{ firstAt: number }>).map((entry) => entry.firstAt));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
 interface StoredProfile {
   preferences: { reminders: { enabled: boolean; timeThreshold: number } };
 }
@@ -239,6 +258,21 @@ describe('preferences', () => {
     await page.goto(page.url().replace(/#.*$/, '#/app/dashboard'));
     await page.getByText('Recent moles').waitFor();
     expect(await icon()).not.toBe(cameraIcon);
+  });
+
+  it('schedules the web reminder at the chosen time of day, kept apart from the profile', async () => {
+    app = await annaWithAMole();
+    const { page } = app;
+    await page.getByText('Recent moles').waitFor();
+    await page.goto(page.url().replace(/#.*$/, '#/app/preferences'));
+    const profile = await page.evaluate(() => localStorage.getItem('users'));
+    await page.locator('[data-test="reminder-time"] input').fill('07:45');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('reminder_time_0'))).toBe('07:45');
+    const due = new Date(TAKEN);
+    due.setDate(due.getDate() + 30);
+    due.setHours(7, 45, 0, 0);
+    await expect.poll(() => scheduledFirstTimes(page)).toEqual([due.getTime()]);
+    await expect(page.evaluate(() => localStorage.getItem('users'))).resolves.toBe(profile);
   });
 
   it('cancels the reminder when reminders are turned off', async () => {
