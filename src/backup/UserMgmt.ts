@@ -84,7 +84,7 @@ export class UserEditor {
   }
 
   save(): void {
-    const { users, catalogue, navigator } = this.services;
+    const { users, catalogue } = this.services;
     if (this.user.name.trim() === '') this.user.name = catalogue.getString('Default');
     users.save();
     this.leave();

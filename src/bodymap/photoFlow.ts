@@ -1,5 +1,5 @@
 import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
-import type { LoadingPort, NavigatorPort } from '@/platform/ui/ui';
+import type { HeldWithUi, LoadingPort, NavigatorPort } from '@/platform/ui/ui';
 import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LocalStorage } from '@/storage/localstorage';
@@ -89,4 +89,12 @@ export async function addMolePhoto(services: NewMolePhotoServices): Promise<void
   } finally {
     loading.hide();
   }
+}
+
+/** "Add Mole Photo" for a screen other than the dashboard (an empty state that offers it). */
+export function createAddMolePhoto(
+  services: HeldWithUi<Omit<NewMolePhotoServices, 'current' | 'store'>> & { $localstorage: NewMolePhotoServices['store'] },
+  current: CurrentUserHolder,
+): () => Promise<void> {
+  return () => addMolePhoto({ ...services, ...services.ui, store: services.$localstorage, current });
 }
