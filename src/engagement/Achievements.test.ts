@@ -90,8 +90,7 @@ describe('Achievements', () => {
 
     expect(ui.popups.shown).toHaveLength(1);
     expect(ui.popups.last?.title).toBe('Achievements Unlocked');
-    const lines = ui.popups.last!.html.split('<br>').map((line) => line.replace(/<[^>]*>/g, '').trim());
-    expect(lines).toEqual(['<span class="trophy"></span> Mole Hunter II', '<span class="trophy"></span> Body Hero I']);
+    expect(ui.popups.last!.html.split('<br>')).toEqual(['<span class="trophy"></span> Mole Hunter II', '<span class="trophy"></span> Body Hero I']);
     expect(platform.media.played).toHaveLength(1);
   });
 
