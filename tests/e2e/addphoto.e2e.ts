@@ -59,6 +59,12 @@ describe('adding mole photos', () => {
     // The first mole earns an achievement, announced over the dashboard.
     await page.locator('ion-alert').getByText('Mole Hunter I').waitFor();
     await expect(page.locator('ion-alert .alert-title').textContent()).resolves.toBe('Achievement Unlocked');
+    // The trophy is a drawn icon, shown whatever fonts the phone has.
+    const trophy = await page.locator('ion-alert .trophy').evaluate((icon) => {
+      const style = getComputedStyle(icon);
+      return { width: icon.getBoundingClientRect().width, mask: style.maskImage || style.webkitMaskImage, text: icon.textContent };
+    });
+    expect([trophy.width > 0, trophy.mask.includes('trophy.svg'), trophy.text]).toEqual([true, true, '']);
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await page.getByText('Recent moles').waitFor();
