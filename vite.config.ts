@@ -5,6 +5,16 @@ import { offlinePrecache } from './build/offline-plugin.ts';
 import { perUse } from './build/per-use.ts';
 import { poCatalogue } from './build/po-plugin.ts';
 
+/**
+ * OpenCV's JavaScript build also runs under Node, where it asks for "fs", "path" and
+ * "crypto"; in the browser those branches never run, and Vite leaving the modules out
+ * is what is wanted. Its notice for each would only hide warnings that matter.
+ */
+function quietOpenCv(level: string, log: { message: string }, handler: (level: 'warn' | 'info' | 'debug', log: { message: string }) => void): void {
+  if (log.message.includes('has been externalized for browser compatibility') && log.message.includes('opencv-js')) return;
+  handler(level as 'warn' | 'info' | 'debug', log);
+}
+
 export default defineConfig({
   plugins: [poCatalogue(), vue(), perUse(), offlinePrecache()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -14,6 +24,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      onLog: quietOpenCv,
       // Ionic declares its components side-effect free in a nested package.json that the
       // bundler does not read, so every one of them would be bundled, used or not.
       treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },

@@ -57,6 +57,20 @@ describe('the photo browser', () => {
     expect(ui.navigator.visits.at(-1)).toEqual({ state: 'app.moleanalysis', params: { moleId: 1, pictureIndex: 1 } });
   });
 
+  it.each([
+    ['en', 1, '1 picture will be permanently deleted. Are you sure you want to continue?'],
+    ['en', 2, '2 pictures will be permanently deleted. Are you sure you want to continue?'],
+    ['de', 1, '1 Bild wird dauerhaft gelöscht. Möchten Sie wirklich fortfahren?'],
+    ['de', 2, '2 Bilder werden dauerhaft gelöscht. Möchten Sie wirklich fortfahren?'],
+  ])('asks in %s before deleting %i pictures in the fitting form', async (language, count, question) => {
+    const { browser, ui, catalogue } = await browsing();
+    catalogue.setCurrentLanguage(language);
+    browser.setDeleteMode(true);
+    for (const entry of browser.state.entries.slice(0, count)) browser.tap(entry);
+    browser.deleteSelected();
+    expect(ui.popups.last?.html).toBe(question);
+  });
+
   it('deletes pictures 0 and 2 of a mole and the only picture of another, rebuilding lists and reminder once', async () => {
     const { browser, select, ui, users, platform, fullBodyScanManager, log } = await browsing();
     fullBodyScanManager.startNewSession();

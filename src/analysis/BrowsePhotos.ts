@@ -26,7 +26,7 @@ export interface BrowsePhotosServices {
   popups: PopupPort;
   loading: LoadingPort;
   navigator: NavigatorPort;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  catalogue: Pick<Catalogue, 'getString' | 'getHtml' | 'getPluralHtml'>;
   log: LogPort;
 }
 
@@ -87,7 +87,9 @@ export class BrowsePhotos {
     const count = this.state.selectedCount;
     void popups.show({
       title: catalogue.getString('Delete Pictures'),
-      html: catalogue.getHtml(
+      html: catalogue.getPluralHtml(
+        count,
+        '{{count}} picture will be permanently deleted. Are you sure you want to continue?',
         '{{count}} pictures will be permanently deleted. Are you sure you want to continue?',
         { count },
       ),

@@ -2,11 +2,21 @@ import { earlierOnPane, laterOnPane, LinkedView, type Pane } from './CompareDisp
 import type { Drawable, Layer } from './ComparePainter';
 import type { CompareScreen, CompareView } from './CompareScreen';
 
-/** Side by side puts the two panes one above the other, as a phone is held upright; the others use one square. */
-export function comparePanes(view: CompareView, width: number): Pane[] {
+/** The space between the two panes of side by side where they stand next to each other, in px. */
+export const PANE_GAP = 2;
+
+/**
+ * Side by side puts the two panes one above the other on a screen taller
+ * than wide (a phone held upright), next to each other on a wider one (a
+ * tablet, a phone on its side); the other views use one square.
+ */
+export function comparePanes(view: CompareView, width: number, height: number): Pane[] {
   const side = Math.round(width);
   if (view === 'side') {
-    const half = { width: side, height: Math.round(side * 0.62) };
+    const half =
+      width > height
+        ? { width: Math.floor((side - PANE_GAP) / 2), height: Math.min(Math.floor((side - PANE_GAP) / 2), Math.round(height * 0.7)) }
+        : { width: side, height: Math.round(side * 0.62) };
     return [half, { ...half }];
   }
   return [{ width: side, height: side }];

@@ -17,7 +17,7 @@ export type OverlayMode = 'opacity' | 'divider' | 'difference';
 export interface CompareServices {
   moleManager: Pick<MoleManager, 'getCurrentUserMole'>;
   dateHelper: Pick<DateHelper, 'daysDiff'>;
-  catalogue: Pick<Catalogue, 'getString' | 'getPlural'>;
+  catalogue: Pick<Catalogue, 'getString' | 'getPlural' | 'formatTime'>;
   pictureAligner: Pick<PictureAligner, 'align' | 'known' | 'prepare'>;
   loading: LoadingPort;
   errorHandler: Pick<ErrorHandler, 'show'>;
@@ -91,9 +91,25 @@ export class CompareScreen {
     return this.services.dateHelper.daysDiff(first, this.mole.getPicture(index).metadata.timestamp);
   }
 
+  /** The picture's date and day number, and its time of day where another picture of the mole has the same date. */
   pictureLabel(index: number): string {
+    const { catalogue } = this.services;
+    const label = catalogue.getString('{{date}} (Day {{day}})', { date: this.mole.getPicture(index).date, day: this.dayNumber(index) });
+    const time = this.sharedDayTime(index);
+    return time ? `${label} ${time}` : label;
+  }
+
+  /** The picture's date, with its time of day where another picture of the mole has the same date. */
+  pictureDate(index: number): string {
+    const { date } = this.mole.getPicture(index);
+    const time = this.sharedDayTime(index);
+    return time ? `${date} ${time}` : date;
+  }
+
+  private sharedDayTime(index: number): string | undefined {
     const picture = this.mole.getPicture(index);
-    return this.services.catalogue.getString('{{date}} (Day {{day}})', { date: picture.date, day: this.dayNumber(index) });
+    const shared = this.mole.pictures.some((_entry, other) => other !== index && this.mole.getPicture(other).date === picture.date);
+    return shared ? this.services.catalogue.formatTime(picture.metadata.timestamp) : undefined;
   }
 
   choices(): PictureChoice[] {

@@ -22,7 +22,7 @@ describe('DateSelector', () => {
     const { popups } = open();
     expect(popups.last).toMatchObject({
       title: 'When was this picture taken?',
-      inputs: [{ name: 'date', type: 'date', value: '2024-03-31' }],
+      inputs: [{ name: 'date', type: 'date', value: '2024-03-31', max: '2024-04-02' }],
     });
     expect(popups.last?.buttons.map((button) => [button.text, !!button.primary])).toEqual([
       ['Cancel', false],
@@ -54,6 +54,27 @@ describe('DateSelector', () => {
     popups.values.date = '';
     popups.press('Cancel');
     expect(await isClosed()).toBe(true);
+    expect(screen.date.value).toEqual(LATER);
+  });
+
+  it.each(['2024-04-03', '2025-01-01'])('refuses the future day %s with a message, and "Cancel" drops it', async (day) => {
+    const { popups, screen, isClosed } = open();
+    popups.values.date = day;
+    const asked = popups.shown[0]!;
+    asked.buttons.find((button) => button.text === 'Set Date')!.handler!({ date: day });
+    expect(popups.last?.html).toBe('The date cannot be later than today. Please choose the day the picture was taken.');
+    expect(screen.date.value).toEqual(OPENED);
+    asked.buttons.find((button) => button.text === 'Cancel')!.handler!({ date: day });
+    expect(screen.date.value).toEqual(OPENED);
+    expect(await isClosed()).toBe(false);
+  });
+
+  it('takes today at no later time than now', async () => {
+    const { popups, screen, isClosed } = open();
+    popups.values.date = '2024-04-02';
+    popups.press('Set Date');
+    expect(await isClosed()).toBe(true);
+    // The screen's date had 14:30; today it is only 9:00.
     expect(screen.date.value).toEqual(LATER);
   });
 

@@ -29,6 +29,7 @@ import { Email } from '@/sharing/Email';
 import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
+import { ReminderTimes } from '@/reminders/ReminderTimes';
 import { App } from '@/app/App';
 import { ErrorHandler } from '@/core/ErrorHandler';
 import { PlatformServices } from '@/core/PlatformServices';
@@ -54,7 +55,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
-  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
+  const reminderTimes = new ReminderTimes(localstorage);
+  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log, reminderTimes);
   const camera = new Camera(platform.camera, platformServices);
   const moleManager = new MoleManager(
     localstorage,
@@ -140,6 +142,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     fullBodyScanManager,
     users,
     notifications,
+    reminderTimes,
     camera,
     moleManager,
     moleDeletion,

@@ -65,13 +65,15 @@ describe('the export', () => {
     expect(percentages.at(-1)).toBe(100);
   });
 
-  it('names a backup after the day of the call, so two on one day share the name', async () => {
+  it('names a backup after the day of the call, and a later one of the day with "-2", "-3", keeping the first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 5, 1, 0, 30));
     const bed = await backupTestbed(family());
     expect(await bed.importExport.exportToStorage([0])).toBe('quorvel-export-06012024.qvk');
-    expect(await bed.importExport.exportToStorage([1])).toBe('quorvel-export-06012024.qvk');
-    expect(bed.fs.readAll('external', 'quorvel-export-06012024.qvk')).toBeDefined();
+    const first = bed.fs.readAll('external', 'quorvel-export-06012024.qvk');
+    expect(await bed.importExport.exportToStorage([1])).toBe('quorvel-export-06012024-2.qvk');
+    expect(await bed.importExport.exportToStorage([1])).toBe('quorvel-export-06012024-3.qvk');
+    expect(bed.fs.readAll('external', 'quorvel-export-06012024.qvk')).toEqual(first);
   });
 
   it('starts on a later turn, so a listener attached after the call sees the first text', async () => {

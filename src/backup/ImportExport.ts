@@ -9,6 +9,9 @@ export interface ExportOptions {
   onlyMoleIds?: readonly number[];
 }
 
+/** How the names of backup archives end. */
+export const ARCHIVE_EXTENSION = '.qvk';
+
 const ignoreProgress: ProgressListener = () => undefined;
 
 /** Runs the work on a zero-delay timer, so the caller can show progress before the first report. */
@@ -36,9 +39,15 @@ export class ImportExport {
     });
   }
 
-  /** A backup archive of these users. */
-  exportToStorage(userIds: readonly number[], onProgress = ignoreProgress): Promise<string> {
-    return this._export(userIds, {}, onProgress);
+  /**
+   * A backup archive of these users, under the day's backup name, or with
+   * "-2", "-3", … before the extension when an archive of that name is
+   * already in the storage directory: a second backup of a day must not
+   * replace the first.
+   */
+  async exportToStorage(userIds: readonly number[], onProgress = ignoreProgress): Promise<string> {
+    const taken = new Set((await this.enumImportFiles()).map((entry) => entry.name));
+    return this._export(userIds, { exportFilename: freeBackupName(this.backupName(Date.now()), taken) }, onProgress);
   }
 
   /** A share archive: one user with only these moles, under the given name. */
@@ -54,7 +63,7 @@ export class ImportExport {
   /** The backup archives in the external storage directory, in the listing's order. */
   async enumImportFiles(): Promise<FsEntry[]> {
     const { files } = this.context;
-    return files.listFiles(files.externalStorageDirectory(), 'external', (entry) => entry.name.endsWith('.qvk'));
+    return files.listFiles(files.externalStorageDirectory(), 'external', (entry) => entry.name.endsWith(ARCHIVE_EXTENSION));
   }
 
   /**
@@ -75,6 +84,13 @@ export class ImportExport {
   }
 
   private backupName(moment: number): string {
-    return 'quorvel-export-' + this.context.dates.toLog(moment) + '.qvk';
+    return 'quorvel-export-' + this.context.dates.toLog(moment) + ARCHIVE_EXTENSION;
   }
+}
+
+function freeBackupName(name: string, taken: ReadonlySet<string>): string {
+  const base = name.slice(0, -ARCHIVE_EXTENSION.length);
+  let candidate = name;
+  for (let n = 2; taken.has(candidate); n++) candidate = `${base}-${n}${ARCHIVE_EXTENSION}`;
+  return candidate;
 }

@@ -30,7 +30,7 @@ function listing(sizes: Record<string, number | 'fails'>) {
     computerFiles: undefined,
     errorHandler,
     ...ui,
-    catalogue: { getString: (text: string) => text, getHtml: (text: string) => text },
+    catalogue: { getString: (text: string) => text, getHtml: (text: string) => text, getPluralHtml: (count: number, one: string, many: string) => (count === 1 ? one : many) },
     log,
   });
   return { screen, state: screen.state, ui, log, enumImportFiles, errorHandler };
@@ -163,7 +163,7 @@ describe('backing up and restoring users', () => {
     await refreshAndMark(screen, state.lastExport!);
     const imports = screen.importFromStorage();
     await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Import completed'));
-    expect(ui.popups.last!.html).toBe('1 users have been imported.');
+    expect(ui.popups.last!.html).toBe('1 user has been imported.');
     ui.popups.press('OK');
     await imports;
     const imported = users.all()['2']!;
@@ -171,6 +171,37 @@ describe('backing up and restoring users', () => {
     expect(platform.fileSystem.readAllText('internal', '2/moles/1000.jpg')).toBe('jpeg bytes');
     expect(state.exportUsers.map((user) => user.name)).toEqual(['Anna', 'Ben', imported.name]);
     expect(state.exportUsers.map((user) => user.isChecked)).toEqual([true, false, false]);
+  });
+
+  it('gives a second backup of the day a free name, and the first stays as it was', async () => {
+    const { screen, state, ui, platform } = await family();
+    screen.selectAllExport(true);
+    const names: string[] = [];
+    for (const round of [1, 2, 3]) {
+      const exported = screen.exportToStorage();
+      await vi.waitFor(() => expect(ui.popups.shown).toHaveLength(round === 1 ? 1 : round + 1));
+      names.push(state.lastExport!);
+      ui.popups.press('OK');
+      if (round === 1) await vi.waitFor(() => expect(ui.popups.last?.html).toContain('Data Expert'));
+      if (round === 1) ui.popups.press('OK');
+      await exported;
+      if (round === 1) platform.fileSystem.putFile('external', names[0]!, 'the first backup');
+    }
+    const day = /^quorvel-export-(\d{8})\.qvk$/.exec(names[0]!)?.[1];
+    expect(names).toEqual([`quorvel-export-${day}.qvk`, `quorvel-export-${day}-2.qvk`, `quorvel-export-${day}-3.qvk`]);
+    expect(platform.fileSystem.readAllText('external', names[0]!)).toBe('the first backup');
+  });
+
+  it('marks the only user, and saves to the computer without an export first', async () => {
+    const app = await startedApp({ 0: { name: 'Anna' } });
+    const screen = createImportExportScreen('0', app.services);
+    expect([screen.state.exportUsers.map((user) => user.isChecked), screen.state.exportUsersCount]).toEqual([[true], 1]);
+
+    await screen.saveToComputer();
+    const [download] = app.platform.computerFiles.downloads;
+    expect(download!.name).toBe(screen.state.lastExport);
+    expect(download!.bytes).toEqual(app.platform.fileSystem.readAll('external', screen.state.lastExport!));
+    expect(app.achievements.vars().backedData).toBe(true);
   });
 
   it('saves the exported archive to the computer byte for byte', async () => {
@@ -202,10 +233,12 @@ describe('backing up and restoring users', () => {
     expect(platform.fileSystem.readAllText('external', 'notes (1).qvk')).toBe('not an archive');
     expect(platform.fileSystem.readAll('external', 'holiday.jpg')).toBeUndefined();
     expect(ui.popups.last!.html).toContain('Only backup files ending in .qvk can be imported. Not copied: holiday.jpg');
-    expect(state.importFiles.map((file) => file.name).sort()).toEqual(['notes (1).qvk', 'notes.qvk']);
+    expect(state.importFiles.map((file) => [file.name, file.isChecked]).sort()).toEqual([
+      ['notes (1).qvk', true],
+      ['notes.qvk', false],
+    ]);
 
     const before = users.dumpJson();
-    await refreshAndMark(screen, 'notes (1).qvk');
     await screen.importFromStorage();
     expect(ui.popups.last!.html).toContain('notes (1).qvk is not a backup of this app, or it is damaged.');
     expect([users.dumpJson(), state.importRunning, ui.loading.visible]).toEqual([before, false, false]);

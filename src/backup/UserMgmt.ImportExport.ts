@@ -10,12 +10,11 @@ import type { ComputerFile, ComputerFilesPort } from '@/platform/computerfiles/c
 import type { FsEntry } from '@/platform/filesystem/filesystem';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
-import type { ImportExport } from './ImportExport';
+import { ARCHIVE_EXTENSION, type ImportExport } from './ImportExport';
 
 /** Archives above this size (40 MiB) may be too large for the memory of some phones. */
 export const SIZE_WARNING_BYTES = 41943040;
 const REFRESH_DELAY_MS = 300;
-const ARCHIVE_EXTENSION = '.qvk';
 /** Blocks in which a picked file is copied into the storage directory. */
 const COPY_BLOCK = 4 * 1024 * 1024;
 
@@ -48,7 +47,7 @@ export interface ImportExportState {
   importRunning: boolean;
   refreshing: boolean;
   sizeWarning: boolean;
-  /** The archive of the last export on this screen, offered for saving to the computer. */
+  /** The archive of the last export on this screen, offered again for saving to the computer. */
   lastExport: string | undefined;
   /** Whether the computer's own files can be reached (a browser on a computer). */
   computer: boolean;
@@ -69,7 +68,7 @@ export interface ImportExportServices {
   errorHandler: Pick<ErrorHandler, 'show'>;
   popups: PopupPort;
   loading: LoadingPort;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  catalogue: Pick<Catalogue, 'getString' | 'getHtml' | 'getPluralHtml'>;
   log: LogPort;
 }
 
@@ -77,6 +76,8 @@ export interface ImportExportServices {
 export class UserMgmtImportExport {
   readonly state: ImportExportState;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The ids of the users in `lastExport`, joined by commas. */
+  private lastExportUsers = '';
 
   constructor(
     backup: string | undefined,
@@ -131,23 +132,9 @@ export class UserMgmtImportExport {
   }
 
   async exportToStorage(): Promise<void> {
-    const { state } = this;
-    const ids = state.exportUsers.filter((user) => user.isChecked).map((user) => user.id);
-    if (ids.length === 0 || state.exportRunning) return;
-    const { importExport, loading, popups, catalogue, achievements, errorHandler } = this.services;
-    state.exportRunning = true;
-    loading.show();
-    let destination: string;
-    try {
-      destination = await importExport.exportToStorage(ids, (text) => loading.show(text));
-    } catch (err) {
-      errorHandler.show(err);
-      return;
-    } finally {
-      state.exportRunning = false;
-      loading.hide();
-    }
-    state.lastExport = destination;
+    const destination = await this.runExport();
+    if (destination === undefined) return;
+    const { popups, catalogue, achievements } = this.services;
     await popups.show({
       title: catalogue.getString('Export completed'),
       html: catalogue.getHtml('File saved to {{destination}}', { destination }),
@@ -157,16 +144,49 @@ export class UserMgmtImportExport {
     achievements.setVar('backedData', () => true).checkUnlock();
   }
 
-  /** Offers the last exported archive to the computer as a download of the same bytes. */
+  /**
+   * Offers a backup of the marked users to the computer as a download of the
+   * archive's bytes: the one exported on this screen for the same users, or
+   * a new one made for it.
+   */
   async saveToComputer(): Promise<void> {
-    const { computerFiles, fileManager, errorHandler } = this.services;
-    const name = this.state.lastExport;
-    if (!computerFiles || name === undefined) return;
+    const { computerFiles, fileManager, errorHandler, achievements } = this.services;
+    if (!computerFiles) return;
+    const made = this.state.lastExport === undefined || this.lastExportUsers !== this.markedUsers().join(',');
+    const name = made ? await this.runExport() : this.state.lastExport;
+    if (name === undefined) return;
     try {
       await computerFiles.download(await fileManager.getFileEntry(name, {}, 'external'));
     } catch (err) {
       errorHandler.show(err);
+      return;
     }
+    if (made) achievements.setVar('backedData', () => true).checkUnlock();
+  }
+
+  /** The archive's name, or nothing when no user is marked, one runs or it failed (shown). */
+  private async runExport(): Promise<string | undefined> {
+    const { state } = this;
+    const ids = this.markedUsers();
+    if (ids.length === 0 || state.exportRunning) return undefined;
+    const { importExport, loading, errorHandler } = this.services;
+    state.exportRunning = true;
+    loading.show();
+    try {
+      state.lastExport = await importExport.exportToStorage(ids, (text) => loading.show(text));
+      this.lastExportUsers = ids.join(',');
+      return state.lastExport;
+    } catch (err) {
+      errorHandler.show(err);
+      return undefined;
+    } finally {
+      state.exportRunning = false;
+      loading.hide();
+    }
+  }
+
+  private markedUsers(): number[] {
+    return this.state.exportUsers.filter((user) => user.isChecked).map((user) => user.id);
   }
 
   /**
@@ -179,6 +199,7 @@ export class UserMgmtImportExport {
     const picked = await computerFiles.pick(ARCHIVE_EXTENSION);
     if (picked.length === 0) return;
     const refused = picked.filter((file) => !isArchiveName(file.name));
+    const copied = new Set<string>();
     loading.show();
     try {
       const dir = fileManager.externalStorageDirectory();
@@ -187,6 +208,7 @@ export class UserMgmtImportExport {
         const name = freeName(file.name, taken);
         taken.add(name);
         await this.copyIn(file, name);
+        copied.add(name);
       }
     } catch (err) {
       errorHandler.show(err);
@@ -200,13 +222,16 @@ export class UserMgmtImportExport {
         }),
       );
     }
-    await this.refresh();
+    // The user has just chosen these for importing: they come marked.
+    await this.refresh(copied);
   }
 
-  /** Ignored while one runs. */
-  async refresh(): Promise<void> {
+  /** Ignored while one runs; the files named in `marked` come marked. */
+  async refresh(marked: ReadonlySet<string> = new Set()): Promise<void> {
     const { state } = this;
     if (state.refreshing) return;
+    // A refresh asked for by choosing the tab would otherwise come after this one and drop its marks.
+    clearTimeout(this.refreshTimer);
     const { importExport, fileManager, loading, log, errorHandler } = this.services;
     state.refreshing = true;
     loading.show();
@@ -216,7 +241,8 @@ export class UserMgmtImportExport {
       await Promise.all(
         entries.map(async (entry) => {
           try {
-            collected.push({ name: entry.name, size: await fileManager.fileSize(entry), isChecked: false, entry });
+            const size = await fileManager.fileSize(entry);
+            collected.push({ name: entry.name, size, isChecked: marked.has(entry.name), entry });
           } catch {
             log.warn('Could not fetch size information for ' + entry.name + ', skipping...');
           }
@@ -284,7 +310,7 @@ export class UserMgmtImportExport {
     }
     await popups.show({
       title: catalogue.getString('Import completed'),
-      html: catalogue.getHtml('{{count}} users have been imported.', { count }),
+      html: catalogue.getPluralHtml(count, '{{count}} user has been imported.', '{{count}} users have been imported.', { count }),
       buttons: [{ text: catalogue.getString('OK') }],
     });
   }
@@ -299,11 +325,13 @@ export class UserMgmtImportExport {
   }
 
   private takeExportCopy(): void {
-    const marked = new Set(this.state.exportUsers.filter((user) => user.isChecked).map((user) => user.id));
-    this.state.exportUsers = Object.values(this.services.users.all()).map((user) => ({
+    const marked = new Set(this.markedUsers());
+    const users = Object.values(this.services.users.all());
+    // With a single user there is nothing to choose: it comes marked.
+    this.state.exportUsers = users.map((user) => ({
       id: user.id,
       name: user.name,
-      isChecked: marked.has(user.id),
+      isChecked: marked.has(user.id) || users.length === 1,
     }));
     this.recountExport();
   }

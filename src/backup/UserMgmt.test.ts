@@ -10,14 +10,31 @@ async function family() {
 }
 
 describe('the user list', () => {
-  it('adds a user that shows in the live list, and edits only users that exist', async () => {
+  it.each([
+    ['Dora', 'Dora'],
+    ['  ', 'User #3'],
+  ])('adds a user named %j as %j after asking, and adds none on Cancel', async (typed, named) => {
     const { userMgmt, ui, platform } = await family();
-    userMgmt.addUser();
-    expect(Object.values(userMgmt.users()).map((user) => user.name)).toEqual(['Anna', 'Ben', 'Cleo', 'User #3']);
+    const cancelled = userMgmt.addUser();
+    expect(ui.popups.last).toMatchObject({ title: 'Add User', inputs: [{ name: 'name', type: 'text', label: 'Display name' }] });
+    ui.popups.press('Cancel');
+    await cancelled;
+    expect(Object.keys(userMgmt.users())).toEqual(['0', '1', '2']);
 
-    userMgmt.edit(3);
+    const added = userMgmt.addUser();
+    ui.popups.values.name = typed;
+    ui.popups.press('Add');
+    await added;
+    expect(Object.values(userMgmt.users()).map((user) => user.name)).toEqual(['Anna', 'Ben', 'Cleo', named]);
+    expect(JSON.parse(platform.keyValue.getItem('users')!)['3'].name).toBe(named);
+  });
+
+  it('edits only users that exist', async () => {
+    const { userMgmt, ui, platform } = await family();
+
+    userMgmt.edit(2);
     userMgmt.edit(7);
-    expect(ui.navigator.visits).toEqual([{ state: 'app.usermgmt.edit', params: { userId: 3 } }]);
+    expect(ui.navigator.visits).toEqual([{ state: 'app.usermgmt.edit', params: { userId: 2 } }]);
     expect(platform.log.texts('error')).toContain('Trying to edit an unexisting user: 7');
   });
 
@@ -33,11 +50,13 @@ describe('the user editor', () => {
   it('stores the translated "Default" for an empty name, and Cancel puts the earlier name back', async () => {
     const { userMgmt, users, catalogue, ui, platform } = await family();
     catalogue.setCurrentLanguage('de');
+    ui.navigator.go('app.usermgmt.edit', { userId: 1 });
     const editor = userMgmt.editor('1')!;
     editor.user.name = '  ';
     editor.save();
     expect(JSON.parse(platform.keyValue.getItem('users')!)['1'].name).toBe('Standard');
 
+    ui.navigator.go('app.usermgmt.edit', { userId: 1 });
     const again = userMgmt.editor('1')!;
     again.user.name = 'Benjamin';
     again.user.preferences.selectedSource = 'medialib';
@@ -50,6 +69,8 @@ describe('the user editor', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const { userMgmt, users, ui, platform } = await family();
+      ui.navigator.go('app.usermgmt.edit', { userId: 0 });
+      platform.keyValue.setItem('reminder_time_0', '08:00');
       const editor = userMgmt.editor('0')!;
 
       const declined = editor.confirmDelete();
@@ -66,9 +87,29 @@ describe('the user editor', () => {
       expect(platform.keyValue.getItem('1_mole')).toBeNull();
       expect(platform.fileSystem.readAll('internal', '0/moles/1000.jpg')).toBeUndefined();
       expect(platform.notifications.cancelled).toEqual(['0']);
+      expect(platform.keyValue.getItem('reminder_time_0')).toBeNull();
       expect([ui.loading.visible, ui.navigator.backs]).toEqual([false, 0]);
       vi.runAllTimers();
       expect(ui.navigator.backs).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['save', 'cancel', 'delete'] as const)('leaves for the user list after %s when the editor is the first page', async (action) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { userMgmt, ui } = await family();
+      const editor = userMgmt.editor('1')!;
+      if (action === 'delete') {
+        const done = editor.confirmDelete();
+        ui.popups.press('Delete');
+        await done;
+        vi.runAllTimers();
+      } else {
+        editor[action]();
+      }
+      expect([ui.navigator.visits, ui.navigator.backs]).toEqual([[{ state: 'app.usermgmt.index', params: undefined }], 0]);
     } finally {
       vi.useRealTimers();
     }

@@ -4,10 +4,12 @@ import type { StoredUser } from '@/model/storedProfiles';
 import type { User, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import type { Notifications } from '@/reminders/Notifications';
+import type { ReminderTimes } from '@/reminders/ReminderTimes';
 
 export interface UserMgmtServices {
   users: Pick<Users, 'all' | 'addNew' | 'get' | 'save' | 'destroy'>;
   notifications: Pick<Notifications, 'deleteRemindersFor'>;
+  reminderTimes: Pick<ReminderTimes, 'set'>;
   popups: PopupPort;
   loading: LoadingPort;
   navigator: NavigatorPort;
@@ -24,8 +26,24 @@ export class UserMgmt {
     return this.services.users.all();
   }
 
-  addUser(): void {
-    this.services.users.addNew();
+  /** Asks for the new user's name first; an empty one keeps the numbered default name. */
+  async addUser(): Promise<void> {
+    const { users, popups, catalogue } = this.services;
+    let name: string | undefined;
+    await popups.show({
+      title: catalogue.getString('Add User'),
+      html: '',
+      inputs: [{ name: 'name', type: 'text', value: '', label: catalogue.getString('Display name') }],
+      buttons: [
+        { text: catalogue.getString('Cancel') },
+        { text: catalogue.getString('Add'), primary: true, handler: (values) => void (name = values.name?.trim() ?? '') },
+      ],
+    });
+    if (name === undefined) return;
+    const user = users.addNew();
+    if (name === '') return;
+    user.name = name;
+    users.save();
   }
 
   edit(userId: number | string): void {
@@ -67,15 +85,22 @@ export class UserEditor {
   }
 
   save(): void {
-    const { users, catalogue, navigator } = this.services;
+    const { users, catalogue } = this.services;
     if (this.user.name.trim() === '') this.user.name = catalogue.getString('Default');
     users.save();
-    navigator.back();
+    this.leave();
   }
 
   cancel(): void {
     Object.assign(this.user, JSON.parse(JSON.stringify(this.copy)) as StoredUser);
-    this.services.navigator.back();
+    this.leave();
+  }
+
+  /** Back in history, or to the user list when the editor is the first page (an address opened directly). */
+  private leave(): void {
+    const { navigator } = this.services;
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.go('app.usermgmt.index');
   }
 
   /** Asks first; completes when the popup has closed and, after "Delete", the user is gone. */
@@ -96,17 +121,19 @@ export class UserEditor {
   }
 
   private async delete(): Promise<void> {
-    const { users, notifications, loading, navigator, log } = this.services;
+    const { users, notifications, reminderTimes, loading, log } = this.services;
     const id = this.user.id;
     loading.show();
     try {
       await users.destroy(id);
+      // A user added later under the same id starts with the default time.
+      reminderTimes.set(id, undefined);
       // A reminder left behind would name a user that is gone; cancelling is all that can be done.
       await notifications.deleteRemindersFor(id).catch((err: unknown) => log.warn('Could not delete reminders', err));
     } finally {
       loading.hide();
     }
-    setTimeout(() => navigator.back(), 0);
+    setTimeout(() => this.leave(), 0);
   }
 }
 

@@ -5,7 +5,8 @@ import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
-import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
+import type { ErrorHandler } from '@/core/ErrorHandler';
+import { addMolePhoto } from '@/bodymap/photoFlow';
 import type { PlatformName, PlatformServices } from '@/core/PlatformServices';
 import type { Screen } from '@/core/Screen';
 import { settings } from '@/settings';
@@ -36,7 +37,6 @@ export interface DashboardState {
   scanMolesCount: number;
 }
 
-const SEEN_MOLE_TUTORIAL = 'seen_mole_tutorial';
 const TAKING_PICTURE = 'taking_picture';
 const THUMBNAIL_SIZE = 80;
 const THUMBNAIL_GAP = 4;
@@ -91,24 +91,8 @@ export class Dashboard {
     this.scope.stop();
   }
 
-  /** The tips come first, once per installation; then the camera or the library, as the user chose. */
-  async addMolePhoto(): Promise<void> {
-    const { store, navigator, loading, moleManager, current, errorHandler } = this.services;
-    if (store.get(SEEN_MOLE_TUTORIAL, false) !== true) {
-      store.set(SEEN_MOLE_TUTORIAL, true);
-      navigator.go('app.moletutorial');
-      return;
-    }
-    loading.show();
-    try {
-      moleManager.startNewSession();
-      await moleManager.takeMolePhoto(current.user);
-      navigator.go(current.user.moles.length > 0 ? 'app.molepicker.index' : 'app.bodypartpicker.index');
-    } catch (err) {
-      if (!displayText(err).includes('cancelled')) errorHandler.show(err);
-    } finally {
-      loading.hide();
-    }
+  addMolePhoto(): Promise<void> {
+    return addMolePhoto(this.services);
   }
 
   /** A full body scan of the moles that are due now. */

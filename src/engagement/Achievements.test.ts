@@ -76,7 +76,7 @@ describe('Achievements', () => {
     const popup = ui.popups.last!;
     expect(popup.title).toBe('Achievement Unlocked');
     expect(popup.subTitle).toBe('Congratulations!');
-    expect(popup.html).toBe('\u{1F3C6} Mole Hunter I');
+    expect(popup.html).toBe('<span class="trophy"></span> Mole Hunter I');
     expect(popup.buttons.map((b) => [b.text, b.primary ?? false])).toEqual([
       ['View All', false],
       ['OK', true],
@@ -92,8 +92,7 @@ describe('Achievements', () => {
 
     expect(ui.popups.shown).toHaveLength(1);
     expect(ui.popups.last?.title).toBe('Achievements Unlocked');
-    const lines = ui.popups.last!.html.split('<br>').map((line) => line.replace(/<[^>]*>/g, '').trim());
-    expect(lines).toEqual(['\u{1F3C6} Mole Hunter II', '\u{1F3C6} Body Hero I']);
+    expect(ui.popups.last!.html.split('<br>')).toEqual(['<span class="trophy"></span> Mole Hunter II', '<span class="trophy"></span> Body Hero I']);
     expect(platform.media.played).toHaveLength(1);
   });
 

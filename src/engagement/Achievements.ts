@@ -141,9 +141,10 @@ export class Achievements {
 
   private announce(unlocked: Achievement[]): void {
     this.mediaPlayer.play(CHEER);
-    // A trophy character, not an icon element: the popup drops the attribute that would hide an icon
-    // from screen readers, and an unnamed icon would be announced as a picture without a name.
-    const lines = unlocked.map((achievement) => `\u{1F3C6} ${escapeHtml(this.texts.getString(achievement.name))}`);
+    // The trophy is drawn by the style sheet on an empty element: the popup keeps only the class of
+    // what it shows (no SVG attributes, nothing that hides an icon from screen readers), an empty
+    // element is not read out, and an emoji shows as an empty box where no emoji font is installed.
+    const lines = unlocked.map((achievement) => `<span class="trophy"></span> ${escapeHtml(this.texts.getString(achievement.name))}`);
     void this.popups.show({
       title: this.texts.getPlural(unlocked.length, 'Achievement Unlocked', 'Achievements Unlocked'),
       subTitle: this.texts.getString('Congratulations!'),

@@ -24,6 +24,30 @@ async function anna() {
 }
 
 describe('the reminder preferences', () => {
+  it('moves the reminder to the chosen time of day, in a key of its own, and back to the picture time when cleared', async () => {
+    const { services, shell, service, platform } = await anna();
+    const preferences = createPreferences(services, shell.current);
+    const profileBefore = platform.keyValue.getItem('users');
+    expect(preferences.reminderTime).toBe('');
+
+    preferences.setReminderTime('07:45');
+    await vi.waitFor(() => expect(service.scheduled('0')).toBeDefined());
+    const at = new Date(service.scheduled('0')!.firstAt);
+    const due = new Date(daysAgo(40));
+    due.setDate(due.getDate() + 30);
+    expect([at.toDateString(), at.getHours(), at.getMinutes()]).toEqual([due.toDateString(), 7, 45]);
+    expect([platform.keyValue.getItem('reminder_time_0'), platform.keyValue.getItem('users'), preferences.reminderTime]).toEqual([
+      '07:45',
+      profileBefore,
+      '07:45',
+    ]);
+
+    preferences.setReminderTime('');
+    await vi.waitFor(() => expect(service.scheduled('0')?.firstAt).toBe(daysAgo(40) + 30 * 86_400_000));
+    expect(platform.keyValue.getItem('reminder_time_0')).toBeNull();
+  });
+
+
   it('applies each flip of the toggle at once, and the reminder follows', async () => {
     const { services, shell, service, saves } = await anna();
     const preferences = createPreferences(services, shell.current);

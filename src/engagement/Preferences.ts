@@ -3,6 +3,7 @@ import type { CurrentUserHolder, Users } from '@/model/Users';
 import { toWholeNumber } from '@/model/ids';
 import type { LogPort } from '@/platform/log/log';
 import type { Notifications } from '@/reminders/Notifications';
+import type { ReminderTimes } from '@/reminders/ReminderTimes';
 
 /** A drag across the slider is applied once, this long after its last movement. */
 export const APPLY_DELAY_MS = 1000;
@@ -11,6 +12,7 @@ export interface PreferencesServices {
   users: Pick<Users, 'updateCurrentUserScanMolesList' | 'save'>;
   notifications: Pick<Notifications, 'updateRemindersForCurrentUser'>;
   dayRange: Pick<DayRange, 'init'>;
+  reminderTimes: Pick<ReminderTimes, 'get' | 'set'>;
   current: CurrentUserHolder;
   log: LogPort;
 }
@@ -38,6 +40,20 @@ export class Preferences {
     if (reminders.enabled === enabled) return;
     reminders.enabled = enabled;
     this.apply();
+  }
+
+  /** "HH:MM", or empty while reminders come at the clock time of the mole's picture. */
+  get reminderTime(): string {
+    const { reminderTimes, current } = this.services;
+    return reminderTimes.get(current.user.id) ?? '';
+  }
+
+  /** An empty time goes back to the clock time of the picture; applies at once. */
+  setReminderTime(time: string): void {
+    const { reminderTimes, current, notifications, log } = this.services;
+    if (time === this.reminderTime) return;
+    reminderTimes.set(current.user.id, time === '' ? undefined : time);
+    notifications.updateRemindersForCurrentUser().catch((err: unknown) => log.warn('Could not update reminders', err));
   }
 
   /**

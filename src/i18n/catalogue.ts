@@ -61,6 +61,16 @@ export class Catalogue {
     return interpolate(text, values, escapeHtml);
   }
 
+  /** A number written as the current language writes it ("0.54" in English, "0,54" in German). */
+  formatNumber(value: number, maximumFractionDigits = 2): string {
+    return new Intl.NumberFormat(this.language.value, { maximumFractionDigits }).format(value);
+  }
+
+  /** The time of day as the current language writes it ("2:30 PM", "14:30"). */
+  formatTime(timestamp: number): string {
+    return new Intl.DateTimeFormat(this.language.value, { hour: 'numeric', minute: '2-digit' }).format(timestamp);
+  }
+
   private lookup(text: string): string[] | undefined {
     return this.catalogues[this.language.value]?.[text];
   }

@@ -14,6 +14,8 @@ export function useI18n() {
       catalogue.getPlural(count, singular, pluralText, values),
     /** For texts with markup, drawn with v-html: values are escaped. */
     html: (text: string, values?: Values) => catalogue.getHtml(text, values),
+    /** A number as the current language writes it. */
+    number: (value: number, maximumFractionDigits?: number) => catalogue.formatNumber(value, maximumFractionDigits),
     pluralHtml: (count: number, singular: string, pluralText: string, values?: Values) =>
       catalogue.getPluralHtml(count, singular, pluralText, values),
   };

@@ -6,7 +6,7 @@ import { Doctor, type DoctorFields } from './Doctor';
 function doctor(fields: DoctorFields, language = 'en') {
   const catalogue = new Catalogue(catalogues);
   catalogue.setCurrentLanguage(language);
-  return new Doctor('3', fields, (text, values) => catalogue.getString(text, values));
+  return new Doctor('3', fields, catalogue);
 }
 
 describe('Doctor', () => {
@@ -26,10 +26,12 @@ describe('Doctor', () => {
   });
 
   it.each([
-    ['en', 1609.344, '1 miles'],
+    ['en', 1609.344, '1 mile'],
     ['en', 2500, '1.55 miles'],
-    ['de', 2500, '2.5 km'],
-    ['it', 1234, '1.23 km'],
+    ['de', 2500, '2,5 km'],
+    ['de', 540, '0,54 km'],
+    ['it', 1234, '1,23 km'],
+    ['es', 1609.344, '1 milla'],
   ])('in %s shows %d m as "%s"', (language, distance, text) => {
     expect(doctor({ distance }, language).printableDistance).toBe(text);
   });

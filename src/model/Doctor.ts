@@ -1,8 +1,8 @@
-import type { Values } from '@/i18n/catalogue';
+import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 
-/** Looks a display text up in the message catalogue. */
-export type Translate = (text: string, values?: Values) => string;
+/** What a doctor's display texts are looked up and written with. */
+export type Wording = Pick<Catalogue, 'getString' | 'getPlural' | 'formatNumber'>;
 
 /** The members of a doctor that are written to storage. */
 export interface StoredDoctor {
@@ -38,12 +38,12 @@ export class Doctor implements StoredDoctor {
   location?: LatLng;
   printableAddress: [string, string] = ['', ''];
   printableDistance?: string;
-  private declare readonly translate: Translate;
+  private declare readonly wording: Wording;
 
-  constructor(id: number | string, fields: DoctorFields, translate: Translate) {
+  constructor(id: number | string, fields: DoctorFields, wording: Wording) {
     Object.assign(this, fields);
     // Not enumerable, so that copies and JSON of a doctor carry only its data.
-    Object.defineProperty(this, 'translate', { value: translate, enumerable: false, configurable: true });
+    Object.defineProperty(this, 'wording', { value: wording, enumerable: false, configurable: true });
     this.id = Number.parseInt(String(id), 10);
     this.name = fields.name ?? '';
     this.email = fields.email ?? '';
@@ -54,12 +54,13 @@ export class Doctor implements StoredDoctor {
   }
 
   updateCalculatedFields(): void {
-    this.printableAddress = addressLines(this.address, this.translate(msg('(no address)')));
+    const { wording } = this;
+    this.printableAddress = addressLines(this.address, wording.getString(msg('(no address)')));
     if (this.distance !== undefined && this.distance !== 0) {
       // The catalogue gives the factor from metres to the unit its language shows.
-      const factor = Number.parseFloat(this.translate(msg('0.000621')));
+      const factor = Number.parseFloat(wording.getString(msg('0.000621')));
       const amount = Math.round(this.distance * factor * 100) / 100;
-      this.printableDistance = this.translate(msg('{{amount}} miles'), { amount });
+      this.printableDistance = wording.getPlural(amount, '{{amount}} mile', '{{amount}} miles', { amount: wording.formatNumber(amount) });
     }
   }
 

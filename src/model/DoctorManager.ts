@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
-import { Doctor, type DoctorFields, type StoredDoctor, type Translate } from './Doctor';
+import { Doctor, type DoctorFields, type StoredDoctor } from './Doctor';
 
 const DOCTORS = 'doctors';
 const LAST_EMAIL = 'lastDoctorEmail';
@@ -10,15 +10,11 @@ const LAST_EMAIL = 'lastDoctorEmail';
 /** The user's doctors, keyed by id, and the address the last share went to. */
 export class DoctorManager {
   private readonly doctors = reactive<Record<string, Doctor>>({}) as Record<string, Doctor>;
-  private readonly translate: Translate;
-
   constructor(
     private readonly store: LocalStorage,
-    catalogue: Catalogue,
+    private readonly catalogue: Catalogue,
     private readonly log: LogPort,
-  ) {
-    this.translate = (text, values) => catalogue.getString(text, values);
-  }
+  ) {}
 
   /** Reads the stored doctors; runs once the store is ready, so that it sees a restored store. */
   init(): this {
@@ -55,7 +51,7 @@ export class DoctorManager {
 
   /** A doctor record that is not in the store (yet). */
   create(id: number | string, fields: DoctorFields): Doctor {
-    return new Doctor(id, fields, this.translate);
+    return new Doctor(id, fields, this.catalogue);
   }
 
   getNextId(): number {

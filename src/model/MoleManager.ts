@@ -99,6 +99,11 @@ export class MoleManager {
     }
   }
 
+  /** The address of the picture the flow carries, for showing it before it is saved; none once committed or left. */
+  sessionPictureURL(): string | undefined {
+    return this.session.closed ? undefined : this.session.imageFile;
+  }
+
   selectMole(moleId: number | string): void {
     this.session.selectedMole = toWholeNumber(moleId);
   }

@@ -132,13 +132,15 @@ export class Users {
   }
 
   /** The new profile becomes current at the next start, unless another switch comes first. */
-  addNew(): void {
+  addNew(): User {
     const id = this.nextId();
-    this.users[id] = inMemory(id, { name: this.defaultName(id), moles: [], preferences: defaultPreferences() });
+    const user = inMemory(id, { name: this.defaultName(id), moles: [], preferences: defaultPreferences() });
+    this.users[id] = user;
     this.store.set(CURRENT_USER_ID, id);
     this.save();
     // FileManager logs a failure; the profile stands without its directories until the next attempt.
     this.files.createUserDirectory(id).catch(() => undefined);
+    return this.users[id] ?? user;
   }
 
   /** Adds the profiles whose ids are free; the caller saves. */

@@ -6,6 +6,7 @@ import type { Users } from '@/model/Users';
 import { toWholeNumber } from '@/model/ids';
 import type { LocalNotificationsPort, NotificationDefaults } from '@/platform/notifications/notifications';
 import type { LogPort } from '@/platform/log/log';
+import { daysLaterAt, type ReminderTimes } from './ReminderTimes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const TEST_DELAY_MS = 2000;
@@ -38,6 +39,7 @@ export class Notifications {
     private readonly catalogue: Pick<Catalogue, 'getString' | 'getPlural'>,
     private readonly navigator: NavigatorPort,
     private readonly log: LogPort,
+    private readonly times?: Pick<ReminderTimes, 'get'>,
   ) {}
 
   init(): void {
@@ -71,7 +73,14 @@ export class Notifications {
       return;
     }
     const latestPicture = Math.max(...oldest.map((mole) => mole.lastPictureTimestamp ?? -Infinity));
-    const firstAt = test ? Date.now() + TEST_DELAY_MS : latestPicture + toWholeNumber(timeThreshold) * DAY_MS;
+    // A time of day the user chose moves the reminder to that hour of its day; without one it comes at the picture's clock time.
+    const time = this.times?.get(id);
+    const days = toWholeNumber(timeThreshold);
+    const firstAt = test
+      ? Date.now() + TEST_DELAY_MS
+      : time
+        ? daysLaterAt(latestPicture, days, time)
+        : latestPicture + days * DAY_MS;
     const count = oldest.length;
     service.schedule({
       id,

@@ -19,6 +19,13 @@ async function choosePicture(page: Page, button: string): Promise<void> {
   await (await chooser).setFiles(FIXTURE);
 }
 
+/** The confirm step shows the picture about to be saved, drawn, and the day it is dated. */
+async function previewShows(page: Page, date: Date): Promise<void> {
+  const preview = page.locator('[data-test="photo-preview"]');
+  await preview.getByText(`Taken on ${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`).waitFor();
+  await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+}
+
 async function storedPictures(page: Page, moleId: number): Promise<number> {
   const text = await page.evaluate((key) => localStorage.getItem(key), `${moleId}_mole`);
   return (JSON.parse(text ?? '{"pictures":[]}') as { pictures: unknown[] }).pictures.length;
@@ -44,6 +51,7 @@ describe('adding mole photos', () => {
     await page.locator('svg.body').click({ position: { x: figure!.width * 0.85, y: figure!.height * 0.45 } });
     await page.waitForURL(/#\/app\/bodypartpicker\/leftArmRect$/);
     await page.locator('[data-component-id="leftArmTop"]').click();
+    await previewShows(page, new Date());
     await page.locator('[data-test="comment"] textarea').fill('first look');
     await page.locator('[data-test="confirm-and-save"]').click();
 
@@ -51,6 +59,12 @@ describe('adding mole photos', () => {
     // The first mole earns an achievement, announced over the dashboard.
     await page.locator('ion-alert').getByText('Mole Hunter I').waitFor();
     await expect(page.locator('ion-alert .alert-title').textContent()).resolves.toBe('Achievement Unlocked');
+    // The trophy is a drawn icon, shown whatever fonts the phone has.
+    const trophy = await page.locator('ion-alert .trophy').evaluate((icon) => {
+      const style = getComputedStyle(icon);
+      return { width: icon.getBoundingClientRect().width, mask: style.maskImage || style.webkitMaskImage, text: icon.textContent };
+    });
+    expect([trophy.width > 0, trophy.mask.includes('trophy.svg'), trophy.text]).toEqual([true, true, '']);
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await page.getByText('Recent moles').waitFor();
@@ -68,6 +82,7 @@ describe('adding mole photos', () => {
 
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
     await page.getByRole('heading', { name: 'Left Arm / Hand (Top)' }).waitFor();
+    await previewShows(page, new Date());
     await page.locator('[data-test="comment"] textarea').fill('a week later');
     await page.locator('[data-test="confirm-and-save"]').click();
 
@@ -112,8 +127,18 @@ describe('adding mole photos', () => {
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
 
     await page.locator('[data-test="select-date"]').click();
-    const popup = page.locator('ion-alert');
+    const popup = page.locator('ion-alert').first();
     await popup.getByText('When was this picture taken?').waitFor();
+    // A day after today is refused with a message, and the date popup stays open.
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const field = (day: Date) =>
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    await popup.locator('input[type=date]').fill(field(tomorrow));
+    await popup.locator('button', { hasText: 'Set Date' }).click();
+    const refusal = page.locator('ion-alert', { hasText: 'The date cannot be later than today.' });
+    await refusal.locator('button', { hasText: 'OK' }).click();
+    await refusal.waitFor({ state: 'detached' });
+    await previewShows(page, today);
     await popup.locator('input[type=date]').fill('2024-05-10');
     // A tap beside the popup keeps it open, with the chosen day: a closing popup would leave within its 250 ms animation.
     await popup.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
@@ -121,6 +146,7 @@ describe('adding mole photos', () => {
     await expect(popup.locator('input[type=date]').inputValue()).resolves.toBe('2024-05-10');
     await popup.locator('button', { hasText: 'Set Date' }).click();
     await popup.waitFor({ state: 'detached' });
+    await previewShows(page, new Date(2024, 4, 10));
     await page.locator('[data-test="confirm-and-save"]').click();
 
     await page.waitForURL(/#\/app\/dashboard$/);

@@ -145,4 +145,35 @@ describe('compare screen', () => {
     expect(await app.page.locator('[data-test="alignment"]').innerText()).toMatch(/^Good match/);
     expect(app.errors).toEqual([]);
   });
+
+  it.each([
+    ['a phone held upright', 'below', { width: 390, height: 844 }],
+    ['a tablet on its side', 'beside', { width: 1024, height: 768 }],
+  ])('side by side on %s puts the later picture %s the earlier one', async (_name, where, viewport) => {
+    app = await openApp({ viewport, ...seeded(await jpegPictures(3)), hash: '#/app/compare/1/0/2' });
+    const boxes = await Promise.all([0, 1].map((at) => app!.page.locator(`[data-test="pane-${at}"]`).boundingBox()));
+    const [first, second] = boxes.map((box) => box!);
+    if (where === 'beside') expect([second!.y, second!.x >= first!.x + first!.width]).toEqual([first!.y, true]);
+    else expect([second!.x, second!.y >= first!.y + first!.height]).toEqual([first!.x, true]);
+  });
+
+  it('names the picture on screen during flicker, and tells two pictures of one day apart by their time', async () => {
+    const morning = new Date(2024, 0, 15, 9, 5).getTime();
+    const evening = new Date(2024, 0, 15, 19, 40).getTime();
+    const [one, two] = await jpegPictures(2);
+    app = await openApp({
+      viewport: { width: 390, height: 844 },
+      storage: oneMole([morning, evening]),
+      files: { [`internal/0/moles/${morning}.jpg`]: one!, [`internal/0/moles/${evening}.jpg`]: two! },
+      hash: '#/app/compare/1/0/1',
+    });
+    const { page } = app;
+    expect(await dates(page)).toMatch(/^1\/15\/2024 \(Day 0\) 9:05\sAM\s+1\/15\/2024 \(Day 0\) 7:40\sPM/);
+    await page.locator('[data-test="view-flicker"]').click();
+    await page.locator('[data-test="flicker-rate"]', { hasText: 'Switches every 0.5 seconds' }).waitFor();
+    const shown = page.locator('[data-test="pane-date-0"]');
+    // The view flickers at once: both pictures come on screen in turn, each named.
+    await expect.poll(() => shown.innerText()).toMatch(/^1\/15\/2024 9:05\sAM$/);
+    await expect.poll(() => shown.innerText()).toMatch(/^1\/15\/2024 7:40\sPM$/);
+  });
 });

@@ -57,6 +57,7 @@ describe('a full body scan', () => {
 
     await page.waitForURL(/#\/app\/fullbodyscan\/finish\/true$/);
     await page.getByText('Scan Completed').waitFor();
+    await page.locator('[data-test="scan-skipped"]').getByText('Some moles were skipped.', { exact: false }).waitFor();
     expect(await scansCounted(page)).toBe(0);
     const headMole = JSON.parse((await page.evaluate(() => localStorage.getItem('2_mole'))) ?? '{}') as {
       pictures: Array<{ comment: string }>;
@@ -72,6 +73,7 @@ describe('a full body scan', () => {
     await page.waitForURL(/#\/app\/fullbodyscan\/finish\/false$/);
     await page.locator('ion-alert').getByText('Body Hero I').waitFor();
     expect(await scansCounted(page)).toBe(1);
+    await expect(page.locator('[data-test="scan-skipped"]').count()).resolves.toBe(0);
     expect(app.errors).toEqual([]);
   });
 

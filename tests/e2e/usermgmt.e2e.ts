@@ -63,9 +63,12 @@ describe('user management and backups', () => {
     await page.goto(page.url().replace(/#.*$/, '#/app/usermgmt'));
     await expect(userNames(page)).resolves.toEqual(['Anna']);
 
+    // Add asks for the name; a tap on the row opens the user.
     await page.locator('[data-test="add-user"]').click();
-    await page.locator('ion-item[data-user-id="1"]').getByText('User #1').waitFor();
-    await page.locator('ion-item[data-user-id="1"] [data-test="edit-user"]').click();
+    const asking = page.locator('ion-alert', { hasText: 'Add User' });
+    await asking.getByLabel('Display name').fill('Bea');
+    await asking.locator('button', { hasText: 'Add' }).click();
+    await page.locator('ion-item[data-user-id="1"]').getByText('Bea').click();
     await page.waitForURL(/#\/app\/usermgmt\/edit\/1$/);
     await page.locator('[data-test="user-name"] input').fill('Ben');
     await shot(page, 'usermgmt-edit');
@@ -88,13 +91,16 @@ describe('user management and backups', () => {
     // Closing the alert earns the backup achievement.
     await closeAlert(page, 'Data Expert');
     await shot(page, 'importexport-export');
+    // A second backup of the day is kept beside the first.
+    await screen.locator('[data-test="export-to-storage"]').click();
+    await expect(closeAlert(page, 'Export completed')).resolves.toBe(`File saved to ${archive!.replace('.qvk', '-2.qvk')}`);
 
     const downloading = page.waitForEvent('download');
     await screen.locator('[data-test="save-to-computer"]').click();
     const download = await downloading;
-    expect(download.suggestedFilename()).toBe(archive);
+    expect(download.suggestedFilename()).toBe(archive!.replace('.qvk', '-2.qvk'));
     const downloaded = new Uint8Array(readFileSync((await download.path())!));
-    expect(downloaded).toEqual(await readOpfs(page, `external/${archive}`));
+    expect(downloaded).toEqual(await readOpfs(page, `external/${download.suggestedFilename()}`));
 
     // Deleting Ben takes him out of the list.
     await screen.locator('[data-test="back-button"]').click();
@@ -117,7 +123,8 @@ describe('user management and backups', () => {
     await screen.locator('[data-test="pick-from-computer"]').click();
     await (await choosing).setFiles({ name: archive!, mimeType: 'application/octet-stream', buffer: Buffer.from(downloaded) });
     const copy = archive!.replace('.qvk', ' (1).qvk');
-    await screen.locator(`[data-test="import-tab"] [data-item="${copy}"] ion-checkbox`).click();
+    // The file chosen on the computer comes marked.
+    await screen.locator(`[data-test="import-tab"] [data-item="${copy}"] ion-checkbox.checkbox-checked`).waitFor();
     await screen.getByText('Selected files: 1').waitFor();
     await shot(page, 'importexport-import');
     await screen.locator('[data-test="import-from-storage"]').click();
@@ -147,12 +154,29 @@ describe('user management and backups', () => {
     const choosing = page.waitForEvent('filechooser');
     await screen.locator('[data-test="pick-from-computer"]').click();
     await (await choosing).setFiles({ name: 'notes.qvk', mimeType: 'text/plain', buffer: Buffer.from('shopping list') });
-    await screen.locator('[data-test="import-tab"] [data-item="notes.qvk"] ion-checkbox').click();
+    await screen.getByText('Selected files: 1').waitFor();
     const usersBefore = await page.evaluate(() => localStorage.getItem('users'));
     await screen.locator('[data-test="import-from-storage"]').click();
     const error = page.locator('ion-alert', { hasText: 'Ooops! :(' });
     await error.getByText('notes.qvk is not a backup of this app, or it is damaged.', { exact: false }).waitFor();
     await expect(page.evaluate(() => localStorage.getItem('users'))).resolves.toBe(usersBefore);
+  });
+
+  it('leaves the user editor opened as the first page for the user list, after a deletion too', async () => {
+    const preferences = { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' };
+    app = await openApp({
+      viewport: { width: 390, height: 844 },
+      hash: '#/app/usermgmt/edit/1',
+      storage: {
+        seen_mole_tutorial: 'true',
+        users: JSON.stringify({ 0: { name: 'Anna', moles: [], preferences }, 1: { name: 'Ben', moles: [], preferences } }),
+      },
+    });
+    const { page } = app;
+    await page.locator('[data-test="delete-user"]').click();
+    await page.locator('ion-alert', { hasText: 'Delete User' }).locator('button', { hasText: 'Delete' }).click();
+    await page.waitForURL(/#\/app\/usermgmt$/);
+    await expect(userNames(page)).resolves.toEqual(['Anna']);
   });
 
   it('shows where the storage is', async () => {
@@ -188,6 +212,25 @@ function scheduledReminders(page: Page): Promise<string[]> {
   );
 }
 
+/** The first times of the web reminders' schedule. */
+function scheduledFirstTimes(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('quorvel-web-notifications', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('scheduled').objectStore('scheduled').getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve((request.result as Array<{ firstAt: number }>).map((entry) => entry.firstAt));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
 interface StoredProfile {
   preferences: { reminders: { enabled: boolean; timeThreshold: number } };
 }
@@ -215,6 +258,21 @@ describe('preferences', () => {
     await page.goto(page.url().replace(/#.*$/, '#/app/dashboard'));
     await page.getByText('Recent moles').waitFor();
     expect(await icon()).not.toBe(cameraIcon);
+  });
+
+  it('schedules the web reminder at the chosen time of day, kept apart from the profile', async () => {
+    app = await annaWithAMole();
+    const { page } = app;
+    await page.getByText('Recent moles').waitFor();
+    await page.goto(page.url().replace(/#.*$/, '#/app/preferences'));
+    const profile = await page.evaluate(() => localStorage.getItem('users'));
+    await page.locator('[data-test="reminder-time"] input').fill('07:45');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('reminder_time_0'))).toBe('07:45');
+    const due = new Date(TAKEN);
+    due.setDate(due.getDate() + 30);
+    due.setHours(7, 45, 0, 0);
+    await expect.poll(() => scheduledFirstTimes(page)).toEqual([due.getTime()]);
+    await expect(page.evaluate(() => localStorage.getItem('users'))).resolves.toBe(profile);
   });
 
   it('cancels the reminder when reminders are turned off', async () => {

@@ -52,6 +52,9 @@ export class RecordingNavigator {
   back(): void {
     this.backs++;
   }
+  canGoBack(): boolean {
+    return this.visits.length > this.backs;
+  }
   position(): number {
     return this.visits.length;
   }
@@ -80,6 +83,7 @@ export const silentUi: UiPorts = {
   navigator: {
     go: () => undefined,
     back: () => undefined,
+    canGoBack: () => false,
     currentState: () => undefined,
     position: () => 0,
     backTo: () => Promise.resolve(),

@@ -21,6 +21,7 @@ export function ionicPorts(router: Router, loadingName: () => string): UiPorts {
         void router.push({ name: state, params: asText(params), force: true });
       },
       back: () => router.back(),
+      canGoBack: () => router.options.history.state.back !== null,
       currentState: () => router.currentRoute.value.name?.toString(),
       position,
       async backTo(target: number, state?: string, params: StateParams = {}) {
@@ -60,7 +61,14 @@ async function showAlert(options: PopupOptions): Promise<void> {
     // A popup with fields closes only by its buttons: a tap beside it must not throw away what was typed or chosen.
     backdropDismiss: !options.inputs?.length,
     // Ionic expects a list here whenever the member is present.
-    inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value })),
+    inputs: (options.inputs ?? []).map(({ name, type, value, label, max }) => ({
+      name,
+      type,
+      value,
+      max,
+      placeholder: type === 'text' ? label : undefined,
+      attributes: label ? { 'aria-label': label } : undefined,
+    })),
     buttons: options.buttons.map((button) => ({
       text: button.text,
       cssClass: [button.primary && 'alert-button-primary', button.destructive && 'alert-button-destructive'].filter(Boolean).join(' ') || undefined,

@@ -16,9 +16,13 @@ export interface PopupButton {
 /** A field of the popup; its value reaches the button handlers. */
 export interface PopupInput {
   name: string;
-  type: 'date';
+  type: 'date' | 'text';
   /** For a date: YYYY-MM-DD, or empty. */
   value?: string;
+  /** What the field holds, for screen readers (and shown inside an empty text field). */
+  label?: string;
+  /** For a date: the latest day that may be chosen, YYYY-MM-DD. */
+  max?: string;
 }
 
 export interface PopupOptions {
@@ -46,6 +50,8 @@ export interface NavigatorPort {
   /** Enters a navigation state by its dotted name, e.g. "app.dashboard". */
   go(state: string, params?: StateParams): void;
   back(): void;
+  /** Whether the back history holds a screen of the app (not so on the first page opened, whose back leaves the app). */
+  canGoBack(): boolean;
   currentState(): string | undefined;
   /** The current entry's place in the back history; it grows with every screen entered. */
   position(): number;
