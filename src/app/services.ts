@@ -67,7 +67,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     log,
   );
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
