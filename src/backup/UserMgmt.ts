@@ -1,5 +1,6 @@
 import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
+import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { StoredUser, User, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import type { Notifications } from '@/reminders/Notifications';
@@ -11,6 +12,7 @@ export interface UserMgmtServices {
   loading: LoadingPort;
   navigator: NavigatorPort;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  errorHandler: Pick<ErrorHandler, 'show'>;
   log: LogPort;
 }
 
@@ -94,12 +96,18 @@ export class UserEditor {
     if (confirmed) await this.delete();
   }
 
+  /** A deletion the store refuses changes nothing: the user learns why and stays on the editor. */
   private async delete(): Promise<void> {
-    const { users, notifications, loading, navigator, log } = this.services;
+    const { users, notifications, loading, navigator, log, errorHandler } = this.services;
     const id = this.user.id;
     loading.show();
     try {
-      await users.destroy(id);
+      try {
+        await users.destroy(id);
+      } catch (err) {
+        errorHandler.show(err);
+        return;
+      }
       // A reminder left behind would name a user that is gone; cancelling is all that can be done.
       await notifications.deleteRemindersFor(id).catch((err: unknown) => log.warn('Could not delete reminders', err));
     } finally {

@@ -333,7 +333,7 @@ describe('generations of store and mirror', () => {
   });
 
   it.each([
-    ['a key removed from the store', {}],
+    ['a key removed from the store', { damaged: false }],
     ['a damaged key removed from the store', { damaged: true }],
   ])('catching up drops %s from the mirror', async (_case, { damaged }) => {
     const live = { seen_mole_tutorial: 'true', users: '{}', [GENERATION]: '2' };
