@@ -68,6 +68,9 @@ describe('start-up', () => {
     services.$localstorage.set('seen_mole_tutorial', true);
     platform.lifecycle.goToBackground();
     await settle();
-    expect(platform.fileSystem.readAllText('internal', 'localstorage.json')).toBe('{"seen_mole_tutorial":"true"}');
+    expect(JSON.parse(platform.fileSystem.readAllText('internal', 'localstorage.json')!)).toEqual({
+      seen_mole_tutorial: 'true',
+      records_generation: '1',
+    });
   });
 });
