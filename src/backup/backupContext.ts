@@ -27,6 +27,7 @@ export interface BackupContext {
     | 'readFileBytesInto'
     | 'fileSize'
     | 'removeFile'
+    | 'directoryExists'
   >;
   users: Pick<Users, 'all' | 'dumpJson' | 'nextId' | 'mergeIn' | 'save'>;
   moleIds: Pick<MoleManager, 'nextMoleId'>;

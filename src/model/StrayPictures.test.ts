@@ -37,7 +37,7 @@ describe('pictures a kill left behind', () => {
     expect(app.ui.popups.shown.filter((popup) => popup.html?.includes('closed in the middle of a change'))).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, { moles?: MoleSeed[]; listed?: number[]; damage?: string }]>([
     ['a mole record is damaged', { moles: [{ id: 2, pictures: [] }], damage: '2_mole' }],
     ['a listed mole has no record', { listed: [1, 9] }],
   ])('are all kept when %s: its pictures may be what is left of it', async (_case, { damage, ...extra }) => {
