@@ -1,4 +1,5 @@
 import type { FileEntry } from '@zip.js/zip.js';
+import { STORAGE_FULL } from '@/core/ErrorHandler';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
 import { picturePath } from '@/model/MolePicture';
@@ -24,8 +25,6 @@ import type { BackupContext, ProgressListener } from './backupContext';
 import { failureReason, fromFileService } from './failureReason';
 import { PictureCopies } from './PictureCopies';
 import { ScramblingReader } from './ScramblingReader';
-
-const STORAGE_FULL = msg('There is not enough free storage space on this device.');
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
 export const COPIES_AT_ONCE = 8;
