@@ -82,8 +82,11 @@ describe('a kill of the whole browser inside an operation', () => {
   // The moment: after the operation's n-th file change reached the disk, or once it was reported done.
   const moments = [1, 2, 3, null];
   const operations: Operation[] = ['commit', 'deleteMole', 'deletePicture', 'import', 'deleteUser', 'editComment'];
-  it.each(operations.flatMap((operation) => moments.map((stopAfter) => ({ operation, stopAfter }))))(
-    '$operation killed at change $stopAfter leaves records and files in step at the next start',
+  const cases = operations.flatMap((operation) =>
+    moments.map((stopAfter) => ({ operation, stopAfter, moment: stopAfter === null ? 'once done' : `after file change ${stopAfter}` })),
+  );
+  it.each(cases)(
+    '$operation killed $moment leaves records and files in step at the next start',
     async ({ operation, stopAfter }) => {
       folder = await mkdtemp(join(tmpdir(), 'quorvel-kill-'));
       profile = await openProfile(folder);
