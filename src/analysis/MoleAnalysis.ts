@@ -205,14 +205,14 @@ export class MoleAnalysis<D> {
     if (this.state.currentPicture) this.state.currentPicture.metadata.comment = this.commentWhenOpened;
   }
 
-  /** True once saved; a store that refuses the write is shown and the editor stays open. */
-  saveComment(): boolean {
+  /** True once saved and in the mirror; a store that refuses the write is shown and the editor stays open. */
+  async saveComment(): Promise<boolean> {
     const { mole, currentPicture } = this.state;
     if (!mole || !currentPicture) return false;
     const entry = mole.pictures[this.state.currentPictureIndex];
     if (entry) entry.comment = currentPicture.metadata.comment;
     try {
-      mole.save();
+      await mole.saveAndKeep();
       return true;
     } catch (err) {
       this.services.errorHandler.show(err);

@@ -20,6 +20,7 @@ import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
+import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { Notifications } from '@/reminders/Notifications';
@@ -69,7 +70,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     log,
   );
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
+  const strayPictures = new StrayPictures(localstorage, fileManager, log);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -146,6 +148,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     camera,
     moleManager,
     moleDeletion,
+    strayPictures,
     bodyPartsZoomer,
     mediaPlayer,
     appRating,

@@ -68,6 +68,22 @@ describe('start-up', () => {
     services.$localstorage.set('seen_mole_tutorial', true);
     platform.lifecycle.goToBackground();
     await settle();
-    expect(platform.fileSystem.readAllText('internal', 'localstorage.json')).toBe('{"seen_mole_tutorial":"true"}');
+    expect(JSON.parse(platform.fileSystem.readAllText('internal', 'localstorage.json')!)).toEqual({
+      seen_mole_tutorial: 'true',
+      records_generation: '1',
+    });
+  });
+
+  it('tells once per run that the backup copy could not be written, and keeps the records in the store', async () => {
+    const { services, platform, ui } = buildServices();
+    startUp(services);
+    await whenStorageReady(services);
+    platform.fileSystem.quota = platform.fileSystem.usedBytes();
+    for (const value of [1, 2]) {
+      services.$localstorage.set('a', value);
+      await expect(services.$localstorage.saveNow()).resolves.toBe(false);
+    }
+    const told = ui.popups.shown.filter((popup) => popup.html?.includes('backup copy of your records could not be written'));
+    expect([told.length, platform.keyValue.getItem('a')]).toEqual([1, '2']);
   });
 });

@@ -1,4 +1,5 @@
 import type { FileEntry } from '@zip.js/zip.js';
+import { STORAGE_FULL } from '@/core/ErrorHandler';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
 import { picturePath } from '@/model/MolePicture';
@@ -85,6 +86,8 @@ export class ArchiveImport {
       const name = archive.name;
       return catalogue.getString('{{name}} is not a backup of this app, or it is damaged.', { name });
     }
+    // The store refusing a write: the sentence the user reads, in the language in use.
+    if (err instanceof Error && err.name === 'QuotaExceededError') return catalogue.getString(STORAGE_FULL);
     return failureReason(err);
   }
 
@@ -120,7 +123,10 @@ export class ArchiveImport {
     try {
       await this.createUserDirectories(plan);
       await this.copyPictures(contents, plan);
-      return this.complete(plan);
+      const added = this.complete(plan);
+      // Reported done only once the mirror holds the records: the store reaches the disk seconds later.
+      await this.context.store.saveNow();
+      return added;
     } catch (err) {
       await this.removeWritten(plan);
       throw err;
@@ -229,10 +235,11 @@ export class ArchiveImport {
 
   /**
    * Removes the picture files of a failed archive, once no copy runs any
-   * more. The user folders stay: empty, they hold nothing for the next user.
+   * more, and the folders made for its users, so that it leaves nothing.
    */
   private async removeWritten(plan: ImportPlan): Promise<void> {
     const { files, log } = this.context;
+    const taken = this.context.users.all();
     for (const path of new Set(plan.written)) {
       await files.removeFile(path).catch((reason: unknown) => {
         // A copy that failed before its file was made leaves nothing to remove.
@@ -240,6 +247,10 @@ export class ArchiveImport {
           log.warn('Could not remove ' + path + ': ' + JSON.stringify(reason));
         }
       });
+    }
+    for (const id of plan.users.keys()) {
+      if (Object.hasOwn(taken, String(id))) continue;
+      await files.deleteUserDirectory(id).catch(() => undefined);
     }
   }
 

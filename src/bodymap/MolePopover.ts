@@ -18,7 +18,8 @@ export interface PopoverState {
   anchor: Element | undefined;
   closePopover: () => void;
   analysis: () => void;
-  deleteMole: () => void;
+  /** Asks first; completes once the popup has closed and, after "Delete", the mole and its files are gone. */
+  deleteMole: () => Promise<void>;
   addPhoto: () => Promise<void>;
   share: () => void;
 }
@@ -109,20 +110,22 @@ export class MolePopover {
     await photographMole(this.services, mole.id, () => navigator.go('app.bodyexplorer'), () => this.hide());
   }
 
-  private deleteMole(): void {
+  private async deleteMole(): Promise<void> {
     const mole = this.po.mole;
     if (!mole) return;
     const { popups, catalogue } = this.services;
-    void popups.show({
+    let confirmed = false;
+    await popups.show({
       title: catalogue.getString('Delete Mole'),
       html: catalogue.getHtml(
         'All information and photos associated with this mole will be permanently deleted. Are you sure you want to continue?',
       ),
       buttons: [
         { text: catalogue.getString('Cancel') },
-        { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void this.delete(mole) },
+        { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void (confirmed = true) },
       ],
     });
+    if (confirmed) await this.delete(mole);
   }
 
   private async delete(mole: Mole): Promise<void> {

@@ -158,6 +158,8 @@ export class MoleManager {
       });
       throw err;
     }
+    // Reported saved only once the mirror holds it: the store itself reaches the disk seconds later.
+    await this.store.saveNow();
     this.users.repopulateCurrentUserMoles();
     this.users.updateCurrentUserScanMolesList();
     // Reminders are rescheduled later; a platform without notifications must not make the commit fail.

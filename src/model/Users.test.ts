@@ -261,6 +261,33 @@ describe('removing a profile', () => {
     expect(app.platform.keyValue.map.get('current_user_id')).toBe(String(current));
   });
 
+  it('changes nothing and says so when the store refuses the write', async () => {
+    const app = await appWith({ users: { 0: {}, 1: { name: 'B', moles: [2] } }, moles: [{ id: 2, userId: 1 }] });
+    app.platform.fileSystem.putFile('internal', '1/moles/5.jpg', 'jpeg');
+    app.users.init();
+    app.platform.keyValue.full = true;
+    await expect(app.users.destroy(1)).rejects.toThrow('B could not be deleted, nothing has been changed');
+    expect(Object.keys(app.users.all())).toEqual(['0', '1']);
+    expect([app.platform.keyValue.map.has('2_mole'), Object.keys(storedUsers(app))]).toEqual([true, ['0', '1']]);
+    expect(app.platform.fileSystem.readAll('internal', '1/moles/5.jpg')).toBeDefined();
+  });
+
+  it('removes the folder only once the mirror holds the records without the profile', async () => {
+    const app = await appWith({ users: { 0: {}, 1: { moles: [2] } }, moles: [{ id: 2, userId: 1 }] });
+    app.platform.fileSystem.putFile('internal', '1/moles/5.jpg', 'jpeg');
+    app.users.init();
+    const fs = app.platform.fileSystem;
+    const remove = fs.remove.bind(fs);
+    let mirrored: string | undefined;
+    vi.spyOn(fs, 'remove').mockImplementation((area, path, recursive) => {
+      if (path === '1') mirrored = fs.readAllText('internal', 'localstorage.json');
+      return remove(area, path, recursive);
+    });
+    await app.users.destroy(1);
+    expect(JSON.parse(JSON.parse(mirrored!).users)).not.toHaveProperty('1');
+    expect(JSON.parse(mirrored!)).not.toHaveProperty('2_mole');
+  });
+
   it('goes on when the directory cannot be removed', async () => {
     const app = await appWith({ users: { 0: {}, 1: {} } });
     await app.platform.fileSystem.remove('internal', '1', true);

@@ -45,6 +45,7 @@ export const USERS_UNREADABLE = msg(
 const PROFILE = msg('profile {{id}}');
 const NAMED_PROFILE = msg('profile {{id}} ({{name}})');
 const MOLE = msg('mole {{id}}');
+const NOT_DELETED = msg('{{name}} could not be deleted, nothing has been changed: {{err}}');
 
 function errorText(err: unknown): string {
   return JSON.stringify(err instanceof Error ? err.message : err) ?? String(err);
@@ -226,32 +227,52 @@ export class Users {
     return Object.keys(this.users).length === 0;
   }
 
-  /** Removes the profile with its pictures and mole records; never fails. */
+  /**
+   * Removes the profile with its mole records and pictures, completely or
+   * not at all: the profiles are written first, and a store that refuses the
+   * write fails the deletion with nothing changed. The picture folder goes
+   * once the records are in the mirror; pictures left behind (the mirror or
+   * the removal failed) are removed at the next start, as no record names them.
+   */
   async destroy(userId: number | string): Promise<void> {
     const key = String(userId);
+    const user = this.users[key];
+    if (!user) {
+      this.log.warn('Cannot delete user ' + key + ' (not found)');
+      return;
+    }
+    const wasCurrent = this.holder?.user === user;
+    delete this.users[key];
+    const replacement = this.noUsers() ? this.nextId() : undefined;
+    if (replacement !== undefined) {
+      this.users[replacement] = inMemory(replacement, {
+        name: this.defaultName(replacement),
+        moles: [],
+        preferences: defaultPreferences(),
+      });
+    }
+    try {
+      this.save();
+    } catch (err) {
+      if (replacement !== undefined) delete this.users[replacement];
+      this.users[key] = user;
+      throw new Failure(NOT_DELETED, { name: user.name, err });
+    }
+    for (const moleId of user.moles) this.moles.create(moleId).destroy();
+    if (replacement !== undefined) this.files.createUserDirectory(replacement).catch(() => undefined);
+    try {
+      if (wasCurrent || replacement !== undefined) this.switchCurrentTo(replacement ?? this.lowestId());
+    } catch (err) {
+      // The deletion stands: a stored current id that names no user makes the lowest one current at the next start.
+      this.log.warn('Could not store the new current user (err: ' + errorText(err) + ')');
+    }
+    if (!(await this.store.saveNow())) return;
     try {
       await this.files.deleteUserDirectory(userId);
     } catch {
+      // Its pictures are named by no record any more; the next start removes them.
       this.log.warn("User directory could not be removed. We'll go ahead and remove the user anyway.");
     }
-    const user = this.users[key];
-    if (user) {
-      try {
-        for (const moleId of user.moles) this.moles.create(moleId).destroy();
-      } catch (err) {
-        this.log.warn(
-          'Could not delete moles metadata (err: ' + errorText(err) + '), will continue the deletion anyway...',
-        );
-      }
-      delete this.users[key];
-    }
-    if (this.noUsers()) {
-      this.addNew();
-      this.switchCurrentTo(0);
-    } else if (this.holder && String(this.holder.user.id) === key) {
-      this.switchCurrentTo(this.lowestId());
-    }
-    this.save();
   }
 
   /** Takes one mole off the current user and removes its record; its picture files are the caller's. */

@@ -45,6 +45,26 @@ describe('the share e-mail body', () => {
     expect(body).toContain('Hello &lt;img src=x onerror=alert(1)&gt;,');
     expect(body).toContain('href="https://x.example/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
   });
+
+  it('escapes markup in translated sentences on both sides of the link, and keeps the link', () => {
+    const sentences = [
+      'attached you will find my mole history (pictures, dates and comments) that I exported using {{url}}.',
+      'To open the .QVX file attachment you can use the software provided at {{url}}.',
+      'Please contact their support at {{url}} if you have any questions about opening the attachment.',
+    ];
+    const hostile = (text: string) => `<b onclick=x()>${text.replace('{{url}}', '<i>{{url}}</i>')}<script>alert(1)</script>`;
+    const catalogue = new Catalogue({
+      en: {},
+      de: Object.fromEntries(sentences.map((text) => [text, [hostile(text)]])),
+    });
+    catalogue.setCurrentLanguage('de');
+    const segments = shareBody(catalogue, links).split(SEGMENT_SEPARATOR);
+    expect(segments.join('')).not.toMatch(/<b|<i>|<script/);
+    expect(segments[1]).toBe(
+      '&lt;b onclick=x()&gt;attached you will find my mole history (pictures, dates and comments) that I exported using ' +
+        '&lt;i&gt;<a href="https://quorvel.example">Quorvel</a>&lt;/i&gt;.&lt;script&gt;alert(1)&lt;/script&gt;',
+    );
+  });
 });
 
 describe('"Share"', () => {

@@ -196,6 +196,14 @@ export class FileManager {
     );
   }
 
+  /** True when a directory is at the internal path; never fails. */
+  directoryExists(path: string): Promise<boolean> {
+    return this.fs.getDirectory('internal', path).then(
+      () => true,
+      () => false,
+    );
+  }
+
   /**
    * Internal: the file at the relative path, created as the options say.
    * External: the file below the external storage directory; options do not apply there.

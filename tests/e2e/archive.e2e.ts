@@ -49,4 +49,12 @@ describe('a backup archive written to and read from the web file system', () => 
       leftInFolder: [],
     });
   });
+
+  it('refuses it on a full key-value store with the German sentence, adding no user and no folder', () => {
+    expect(result.full).toEqual({
+      reason: 'Auf diesem Gerät ist nicht genug Speicherplatz frei.',
+      users: [],
+      folders: expect.not.arrayContaining(['3']),
+    });
+  });
 });

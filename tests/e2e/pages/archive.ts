@@ -14,6 +14,7 @@ export interface RoundTrip {
   importedMoles: Array<{ id: number; userId: number; bodyPartId: string; comments: string[] }>;
   picturesIdentical: boolean;
   damaged: { reason: unknown; leftInFolder: string[] };
+  full: { reason: unknown; users: string[]; folders: string[] };
 }
 
 async function roundTrip(picture: number[]): Promise<RoundTrip> {
@@ -82,6 +83,7 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     picturesIdentical &&= copy.length === bytes.length && copy.every((byte, i) => byte === bytes[i]);
   }
   const damaged = await importDamaged(services, fileName, size);
+  const full = await importOnFullStore(services, fileName, size);
   const all = users.all();
   return {
     fileName,
@@ -93,7 +95,30 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     importedMoles,
     picturesIdentical,
     damaged,
+    full,
   };
+}
+
+/** The archive imported in German while the browser's key-value store has no room left. */
+async function importOnFullStore(services: ReturnType<typeof createServices>, fileName: string, size: number) {
+  const { catalogue, fileManager, importExport, users } = services;
+  const before = Object.keys(users.all());
+  for (let chunk = 1 << 20, n = 0; chunk >= 16; n++) {
+    try {
+      localStorage.setItem('filler' + n, 'x'.repeat(chunk));
+    } catch {
+      chunk >>= 1;
+    }
+  }
+  await catalogue.useLanguage('de');
+  const reason = await importExport.importFromStorage([{ name: fileName, size }]).then(
+    () => 'imported',
+    (err: unknown) => err,
+  );
+  catalogue.setCurrentLanguage('en');
+  for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  const folders = (await fileManager.listFiles('', 'internal', (entry) => entry.isDirectory)).map((entry) => entry.name);
+  return { reason, users: Object.keys(users.all()).filter((id) => !before.includes(id)), folders };
 }
 
 /**
@@ -114,7 +139,8 @@ async function importDamaged(services: ReturnType<typeof createServices>, fileNa
     (err: unknown) => err,
   );
   catalogue.setCurrentLanguage('en');
-  const left = await fileManager.listFiles('2/moles/', 'internal');
+  // The failed import takes away the folder it made, and with it anything it wrote there.
+  const left = (await fileManager.directoryExists('2')) ? await fileManager.listFiles('2/moles/', 'internal') : [];
   return { reason, leftInFolder: left.map((entry) => entry.name) };
 }
 
