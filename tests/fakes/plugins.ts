@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 // Recording stand-ins for the Capacitor plugins at their boundary: each keeps
 // the calls it was given and answers as the plugin does on a phone.
-import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera';
+import { CameraErrorCode, type ChooseFromGalleryOptions, type MediaResult, type MediaResults, type TakePhotoOptions } from '@capacitor/camera';
 import type { Directory } from '@capacitor/filesystem';
 import type { Position, PositionOptions } from '@capacitor/geolocation';
 import type { Style } from '@capacitor/status-bar';
@@ -15,14 +16,20 @@ import type { FakeFilesystemPlugin } from './filesystem-plugin';
 
 const handle = { remove: () => Promise.resolve() };
 
+/** A rejection as the Capacitor bridge hands it over: an Error with the plugin's code. */
+export function pluginError(message: string, code: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
 /**
  * The camera plugin: each call takes the next answer, a picture that it puts
- * into its own cache directory of the file plugin (as the real one does), or
- * the plugin's failure when the user closes the camera.
+ * into its own cache directory of the file plugin and names by a bare path (as
+ * the real one does), or the plugin's coded failure when the user closes the
+ * camera or the library.
  */
 export class FakeCameraPlugin implements CameraApi {
   readonly calls: Array<['takePhoto', TakePhotoOptions] | ['chooseFromGallery', ChooseFromGalleryOptions]> = [];
-  private readonly answers: Array<Uint8Array | Error | 'nothing chosen'> = [];
+  private readonly answers: Array<Uint8Array | Error | 'cancel' | 'nothing chosen'> = [];
   private taken = 0;
 
   constructor(private readonly files: FakeFilesystemPlugin) {}
@@ -31,34 +38,36 @@ export class FakeCameraPlugin implements CameraApi {
     this.answers.push(bytes);
   }
 
-  /** The user closes the camera or the library without a picture. */
-  willCancel(how: Error | 'nothing chosen' = new Error('Couldn\'t take picture because the process was canceled.')): void {
+  /** The user closes the camera or the library without a picture, or the plugin fails so. */
+  willCancel(how: Error | 'cancel' | 'nothing chosen' = 'cancel'): void {
     this.answers.push(how);
   }
 
   async takePhoto(options: TakePhotoOptions): Promise<MediaResult> {
     this.calls.push(['takePhoto', options]);
-    return { type: 0, saved: false, uri: await this.next() };
+    const path = await this.next(pluginError('Couldn\'t take picture because the process was canceled.', CameraErrorCode.TakePhotoCancelled));
+    return { type: 0, saved: false, uri: path };
   }
 
   async chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults> {
     this.calls.push(['chooseFromGallery', options]);
-    const answer = this.answers[0];
-    if (answer === 'nothing chosen') {
+    if (this.answers[0] === 'nothing chosen') {
       this.answers.shift();
       return { results: [] };
     }
-    return { results: [{ type: 0, saved: false, uri: await this.next() }] };
+    const path = await this.next(pluginError('Couldn\'t choose media because the process was canceled.', CameraErrorCode.ChooseMediaCancelled));
+    return { results: [{ type: 0, saved: false, uri: path }] };
   }
 
-  private async next(): Promise<string> {
+  private async next(cancelled: Error): Promise<string> {
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error('No picture seeded for the fake camera');
+    if (answer === 'cancel') throw cancelled;
     if (answer instanceof Error) throw answer;
     if (answer === 'nothing chosen') throw new Error('No image picked');
     const path = `camera-${++this.taken}.jpg`;
     await this.files.writeFile({ path, directory: 'CACHE' as Directory, data: Buffer.from(answer).toString('base64') });
-    return `file:///fake/CACHE/${path}`;
+    return `/fake/CACHE/${path}`;
   }
 }
 
@@ -126,17 +135,39 @@ export class FakeAppPlugin implements AppApi {
   }
 }
 
+/** The file plugin's directories on Android, by the file provider's kind of root that holds them. */
+const PROVIDER_ROOTS: Record<string, string> = {
+  DATA: 'files-path',
+  CACHE: 'cache-path',
+  DOCUMENTS: 'external-path',
+  EXTERNAL_STORAGE: 'external-path',
+  EXTERNAL: 'external-files-path',
+  EXTERNAL_CACHE: 'external-cache-path',
+};
+
+/** The kinds of root the committed Android project's file provider shares (its `file_paths.xml`). */
+export function androidProviderRoots(): Set<string> {
+  const xml = readFileSync(new URL('../../android/app/src/main/res/xml/file_paths.xml', import.meta.url), 'utf8');
+  return new Set([...xml.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="\."/g)].map((match) => match[1]!));
+}
+
 /**
  * The e-mail composer plugin: the drafts it opened, each with the attachments
  * it read from the file plugin by their absolute paths (it refuses a path with
  * no file, as the real one does), each closed at once. Sent or not, the real
- * plugin completes alike when its composer closes.
+ * plugin completes alike when its composer closes. On Android it hands each
+ * file to the mail program through the app's file provider, which refuses a
+ * file below a folder it does not share.
  */
 export class FakeEmailComposer implements EmailComposerPlugin {
   hasMailAccount = true;
   readonly opened: Array<OpenOptions & { files: Array<{ name: string; bytes: Uint8Array }> }> = [];
 
-  constructor(private readonly files: FakeFilesystemPlugin) {}
+  constructor(
+    private readonly files: FakeFilesystemPlugin,
+    private readonly platform: 'iOS' | 'Android' = 'iOS',
+    private readonly providerRoots: ReadonlySet<string> = androidProviderRoots(),
+  ) {}
 
   async hasAccount() {
     return { hasAccount: this.hasMailAccount };
@@ -147,6 +178,8 @@ export class FakeEmailComposer implements EmailComposerPlugin {
       const [, directory = '', inside = ''] = /^\/fake\/([^/]+)\/(.*)$/.exec(path) ?? [];
       const bytes = this.files.bytes(directory as Directory, inside);
       if (!bytes) throw new Error('File does not exist at absolute path');
+      const root = PROVIDER_ROOTS[directory];
+      if (this.platform === 'Android' && !(root && this.providerRoots.has(root))) throw new Error('Failed to get uri for file');
       return { name: inside.split('/').pop()!, bytes: bytes.slice() };
     });
     this.opened.push({ ...options, files });

@@ -121,11 +121,11 @@ async function memoryEmail(): Promise<EmailHarness> {
   };
 }
 
-async function nativeEmail(): Promise<EmailHarness> {
+async function nativeEmail(platform: 'iOS' | 'Android'): Promise<EmailHarness> {
   const files = new FakeFilesystemPlugin();
-  const fs = capacitorFileSystem(files, phoneAreas('iOS'), fakeWebAddress);
+  const fs = capacitorFileSystem(files, phoneAreas(platform), fakeWebAddress);
   await fs.open();
-  const composer = new FakeEmailComposer(files);
+  const composer = new FakeEmailComposer(files, platform);
   return {
     email: capacitorEmail(composer, fs),
     fs,
@@ -138,7 +138,8 @@ async function nativeEmail(): Promise<EmailHarness> {
 
 describe.each([
   ['MemoryEmail', memoryEmail],
-  ['the Capacitor e-mail composer', nativeEmail],
+  ['the Capacitor e-mail composer on iOS', () => nativeEmail('iOS')],
+  ['the Capacitor e-mail composer on Android', () => nativeEmail('Android')],
 ])('%s keeps the EmailPort contract', (_name, make) => {
   it.each(emailContract)('$name', async ({ run }) => run(await make()));
 });
