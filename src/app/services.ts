@@ -23,6 +23,7 @@ import { ShareService } from '@/model/ShareService';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { Notifications } from '@/reminders/Notifications';
+import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
 import { DoctorSearch } from '@/sharing/DoctorSearch';
 import { Email } from '@/sharing/Email';
@@ -54,7 +55,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
-  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
+  const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
+  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log, reminderPermission);
   const camera = new Camera(platform.camera, platformServices);
   const moleManager = new MoleManager(
     localstorage,
@@ -140,6 +142,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     fullBodyScanManager,
     users,
     notifications,
+    reminderPermission,
     camera,
     moleManager,
     moleDeletion,

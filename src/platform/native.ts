@@ -9,6 +9,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { EmailComposer } from 'capacitor-email-composer';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
 import { canvasBitmaps } from './bitmaps/web';
@@ -51,7 +52,10 @@ export function nativePlatform(): Platform {
     media: htmlAudio(),
     rating: capacitorRating(InAppReview, browser, platform),
     email: capacitorEmail(EmailComposer, fileSystem),
-    notifications: capacitorNotifications(LocalNotifications),
+    notifications: capacitorNotifications(LocalNotifications, async () => {
+      // iOS opens the app's own settings page, the one screen there the store accepts.
+      await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+    }),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
     places: capacitorPlaces(Geolocation, configuredPlaces()),
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.

@@ -140,8 +140,9 @@ describe('other operations', () => {
       autoClear: true,
       largeIcon: 'file://img/ic_stat_icon_large.png',
       smallIcon: 'res://ic_stat_icon',
+      channelName: 'Mole reminders',
     });
-    service.schedule({ id: '4', title: 't', text: 'x', firstAt: NOW, every: 'week' });
+    await service.schedule({ id: '4', title: 't', text: 'x', firstAt: NOW, every: 'week' });
     await notifications.updateRemindersForCurrentUser();
     await notifications.debug();
     expect(log.texts('info')).toEqual(expect.arrayContaining(['Notifications init complete', 'Scheduled IDs: 4 ,0']));

@@ -5,7 +5,7 @@ import { CameraErrorCode, type ChooseFromGalleryOptions, type MediaResult, type 
 import type { Directory } from '@capacitor/filesystem';
 import type { Position, PositionOptions } from '@capacitor/geolocation';
 import type { Style } from '@capacitor/status-bar';
-import type { ActionPerformed, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
+import type { ActionPerformed, Channel, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
 import type { EmailComposerPlugin, OpenOptions } from 'capacitor-email-composer';
 import type { CameraApi } from '@/platform/camera/native';
 import type { DevicePlugins } from '@/platform/device/native';
@@ -71,18 +71,54 @@ export class FakeCameraPlugin implements CameraApi {
   }
 }
 
+/** How the phone stands towards the app's notifications, and how the user answers when asked. */
+export interface NotificationsPhone {
+  platform: 'Android' | 'iOS';
+  display: 'granted' | 'denied' | 'prompt';
+  /** The user's answer to the system's question. */
+  answer: 'granted' | 'denied';
+  /** Android's "Alarms & reminders" permission; off by default from Android 14 on. */
+  exactAlarms: boolean;
+}
+
 /**
  * The local-notification plugin: what is pending, by numeric id, and a way to
- * show one and have the user tap it.
+ * show one and have the user tap it. As the real one, it asks the user itself
+ * on a schedule while not allowed and rejects with its code when refused; on
+ * Android it opens the "Alarms & reminders" screen on every schedule of an
+ * exact notification while that permission is off (then schedules inexactly),
+ * and drops a notification for a channel that was never made; on iOS it keeps
+ * only the 64 soonest pending notifications.
  */
 export class FakeLocalNotificationsPlugin implements LocalNotificationsApi {
   readonly pending = new Map<number, LocalNotificationSchema>();
   readonly calls: string[] = [];
+  readonly channels = new Map<string, Channel>();
+  /** Times the "Alarms & reminders" settings screen was put in front of the user. */
+  exactAlarmScreens = 0;
+  readonly phone: NotificationsPhone;
   private readonly tapListeners: Array<(action: ActionPerformed) => void> = [];
+
+  constructor(phone: Partial<NotificationsPhone> = {}) {
+    this.phone = { platform: 'Android', display: 'granted', answer: 'granted', exactAlarms: false, ...phone };
+    // The plugin's own channel, made at its start.
+    this.channels.set('default', { id: 'default', name: 'Default' });
+  }
 
   async schedule(options: ScheduleOptions) {
     this.calls.push('schedule');
-    for (const notification of options.notifications) this.pending.set(notification.id, notification);
+    if (this.phone.display === 'prompt') await this.requestPermissions();
+    if (this.phone.display !== 'granted') throw pluginError('Notifications are not enabled on this device.', 'OS-PLUG-LNOT-0005');
+    const android = this.phone.platform === 'Android';
+    if (android && !this.phone.exactAlarms && options.notifications.some((n) => n.isExactNotification !== false)) this.exactAlarmScreens++;
+    for (const notification of options.notifications) {
+      if (android && !this.channels.has(notification.channelId ?? 'default')) continue;
+      this.pending.set(notification.id, notification);
+    }
+    if (!android) {
+      const soonest = [...this.pending.values()].sort((a, b) => Number(a.schedule?.at) - Number(b.schedule?.at));
+      for (const dropped of soonest.slice(64)) this.pending.delete(dropped.id);
+    }
     return { notifications: options.notifications.map(({ id }) => ({ id })) };
   }
 
@@ -96,9 +132,22 @@ export class FakeLocalNotificationsPlugin implements LocalNotificationsApi {
     return { notifications: [...this.pending.values()].map(({ id, title, body, schedule, extra }) => ({ id, title, body, schedule, extra })) };
   }
 
+  async checkPermissions() {
+    this.calls.push('checkPermissions');
+    return { display: this.phone.display };
+  }
+
+  /** The system asks once; after a refusal it answers at once without asking. */
   async requestPermissions() {
     this.calls.push('requestPermissions');
-    return { display: 'granted' as const };
+    if (this.phone.display === 'prompt') this.phone.display = this.phone.answer;
+    return { display: this.phone.display };
+  }
+
+  async createChannel(channel: Channel) {
+    this.calls.push('createChannel');
+    if (this.phone.platform !== 'Android') throw new Error('Not available on iOS');
+    this.channels.set(channel.id, channel);
   }
 
   addListener(eventName: string, listener: (action: ActionPerformed) => void) {

@@ -71,17 +71,20 @@ describe.each([
 
 function memoryNotifications(): NotificationsHarness {
   const port = new MemoryNotifications();
-  return { port, tap: (id) => port.tap(id) };
+  return { port, tap: (id) => port.tap(id), refuse: () => void (port.allowed = 'denied') };
 }
 
-function nativeNotifications(): NotificationsHarness {
-  const plugin = new FakeLocalNotificationsPlugin();
-  return { port: capacitorNotifications(plugin), tap: (id) => plugin.tap(id) };
+function nativeNotifications(platform: 'Android' | 'iOS'): NotificationsHarness {
+  const plugin = new FakeLocalNotificationsPlugin({ platform });
+  const port = capacitorNotifications(plugin);
+  port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.png', smallIcon: 'res://icon', channelName: 'Mole reminders' });
+  return { port, tap: (id) => plugin.tap(id), refuse: () => void (plugin.phone.display = 'denied') };
 }
 
 describe.each([
   ['MemoryNotifications', memoryNotifications],
-  ['the Capacitor local notifications', nativeNotifications],
+  ['the Capacitor local notifications on Android', () => nativeNotifications('Android')],
+  ['the Capacitor local notifications on iOS', () => nativeNotifications('iOS')],
 ])('%s keeps the LocalNotificationsPort contract', (_name, make) => {
   it.each(notificationsContract)('$name', ({ run }) => run(make()));
 });
