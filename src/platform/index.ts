@@ -14,6 +14,7 @@ import type { MediaPort } from './media/media';
 import type { PlacesPort } from './places/places';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
+import type { AppUpdatesPort } from './updates/updates';
 
 /** Every platform facility the services use; built by web.ts, memory.ts or (later) native.ts. */
 export interface Platform {
@@ -36,4 +37,6 @@ export interface Platform {
   computerFiles: ComputerFilesPort | undefined;
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;
+  /** New versions of a web app; absent in the phone builds, which the stores update. */
+  updates: AppUpdatesPort | undefined;
 }

@@ -63,5 +63,7 @@ export function nativePlatform(): Platform {
     bitmaps: canvasBitmaps(),
     // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
     computerFiles: undefined,
+    // The stores update the phone app; its web files come inside the package.
+    updates: undefined,
   };
 }
