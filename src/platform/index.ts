@@ -33,7 +33,7 @@ export interface Platform {
   camera: CameraPort;
   /** The position and the maps-and-places service of the doctor search. */
   places: PlacesPort;
-  /** Only where the app runs in a browser on a computer, which has no shared storage. */
+  /** Files outside the app: downloads and the chooser on a computer, the share sheet and the document picker on a phone. */
   computerFiles: ComputerFilesPort | undefined;
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;

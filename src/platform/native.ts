@@ -6,8 +6,10 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { EmailComposer } from 'capacitor-email-composer';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from './index';
@@ -15,6 +17,7 @@ import { workerPictureMatcher } from './aligner/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
+import { phoneFiles } from './computerfiles/native';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -61,8 +64,7 @@ export function nativePlatform(): Platform {
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
-    // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
-    computerFiles: undefined,
+    computerFiles: phoneFiles(FilePicker, Share, Filesystem, fileSystem),
     // The stores update the phone app; its web files come inside the package.
     updates: undefined,
   };

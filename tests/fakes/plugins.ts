@@ -7,7 +7,9 @@ import type { Position, PositionOptions } from '@capacitor/geolocation';
 import type { Style } from '@capacitor/status-bar';
 import type { ActionPerformed, Channel, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
 import type { EmailComposerPlugin, OpenOptions } from 'capacitor-email-composer';
+import type { ShareOptions } from '@capacitor/share';
 import type { CameraApi } from '@/platform/camera/native';
+import type { FilePickerApi, ShareApi } from '@/platform/computerfiles/native';
 import type { DevicePlugins } from '@/platform/device/native';
 import type { AppApi } from '@/platform/lifecycle/native';
 import type { LocalNotificationsApi } from '@/platform/notifications/native';
@@ -227,11 +229,78 @@ export class FakeEmailComposer implements EmailComposerPlugin {
       const [, directory = '', inside = ''] = /^\/fake\/([^/]+)\/(.*)$/.exec(path) ?? [];
       const bytes = this.files.bytes(directory as Directory, inside);
       if (!bytes) throw new Error('File does not exist at absolute path');
-      const root = PROVIDER_ROOTS[directory];
-      if (this.platform === 'Android' && !(root && this.providerRoots.has(root))) throw new Error('Failed to get uri for file');
+      if (!providerShares(this.platform, directory, this.providerRoots)) throw new Error('Failed to get uri for file');
       return { name: inside.split('/').pop()!, bytes: bytes.slice() };
     });
     this.opened.push({ ...options, files });
+  }
+}
+
+/** Whether the app's file provider hands out a file of a fake directory (Android), or any (iOS). */
+function providerShares(platform: 'iOS' | 'Android', directory: string, roots: ReadonlySet<string>): boolean {
+  const root = PROVIDER_ROOTS[directory];
+  return platform === 'iOS' || (root !== undefined && roots.has(root));
+}
+
+/**
+ * The share plugin: the files it was handed by their file:// addresses, read
+ * from the file plugin when the sheet opens. On Android it hands each one to
+ * the chosen app through the app's file provider, as the e-mail plugin does;
+ * closing the sheet rejects, as the real one does.
+ */
+export class FakeSharePlugin implements ShareApi {
+  readonly shared: Array<{ name: string; bytes: Uint8Array }> = [];
+  cancelNext = false;
+
+  constructor(
+    private readonly files: FakeFilesystemPlugin,
+    private readonly platform: 'iOS' | 'Android',
+    private readonly providerRoots: ReadonlySet<string> = androidProviderRoots(),
+  ) {}
+
+  async share(options: ShareOptions) {
+    for (const url of options.files ?? []) {
+      if (!url.startsWith('file://')) throw new Error('only file urls are supported');
+      const [, directory = '', inside = ''] = /^file:\/\/\/fake\/([^/]+)\/(.*)$/.exec(url) ?? [];
+      const bytes = this.files.bytes(directory as Directory, inside);
+      if (!bytes) throw new Error('File does not exist');
+      if (!providerShares(this.platform, directory, this.providerRoots)) throw new Error('Failed to find configured root');
+      if (this.cancelNext) {
+        this.cancelNext = false;
+        throw new Error('Share canceled');
+      }
+      this.shared.push({ name: inside.split('/').pop()!, bytes: bytes.slice() });
+    }
+    return {};
+  }
+}
+
+/**
+ * The document picker plugin: each pick takes the next seeded choice, which
+ * it copies, as the system picker does, to a place of its own and names by a
+ * path the file plugin reads; a pick with nothing seeded is the picker closed.
+ */
+export class FakeFilePicker implements FilePickerApi {
+  private readonly choices: Array<Array<{ name: string; data: Uint8Array }>> = [];
+  private picked = 0;
+
+  constructor(private readonly files: FakeFilesystemPlugin) {}
+
+  willPick(choice: Array<{ name: string; data: Uint8Array }>): void {
+    this.choices.push(choice);
+  }
+
+  async pickFiles() {
+    const choice = this.choices.shift();
+    if (!choice) throw new Error('pickFiles canceled.');
+    const dir = `picked-${++this.picked}`;
+    await this.files.mkdir({ path: dir, directory: 'CACHE' as Directory, recursive: true });
+    const files = [];
+    for (const { name, data } of choice) {
+      await this.files.writeFile({ path: `${dir}/${name}`, directory: 'CACHE' as Directory, data: Buffer.from(data).toString('base64') });
+      files.push({ name, size: data.length, mimeType: 'application/octet-stream', path: `/fake/CACHE/${dir}/${name}` });
+    }
+    return { files };
   }
 }
 
