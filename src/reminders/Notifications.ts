@@ -45,7 +45,7 @@ export class Notifications {
   init(): void {
     if (!this.port) throw new Error('$notification.schedule is not defined');
     this.service = this.port;
-    this.service.setDefaults({ ...DEFAULTS, channelName: this.catalogue.getString('Mole reminders') });
+    this.service.setDefaults({ ...DEFAULTS, channelName: () => this.catalogue.getString('Mole reminders') });
     this.service.bind((id) => {
       this.users.switchCurrentTo(id);
       this.navigator.go('app.dashboard');

@@ -77,7 +77,7 @@ function memoryNotifications(): NotificationsHarness {
 function nativeNotifications(platform: 'Android' | 'iOS'): NotificationsHarness {
   const plugin = new FakeLocalNotificationsPlugin({ platform });
   const port = capacitorNotifications(plugin);
-  port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.png', smallIcon: 'res://icon', channelName: 'Mole reminders' });
+  port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.png', smallIcon: 'res://icon', channelName: () => 'Mole reminders' });
   return { port, tap: (id) => plugin.tap(id), refuse: () => void (plugin.phone.display = 'denied') };
 }
 

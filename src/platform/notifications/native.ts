@@ -122,10 +122,6 @@ export function capacitorNotifications(
   return {
     setDefaults(value) {
       defaults = value;
-      // Android only; elsewhere the plugin has no channels and refuses.
-      void plugin
-        .createChannel({ id: REMINDER_CHANNEL, name: value.channelName, importance: value.sound ? 3 : 2, visibility: 0 })
-        .catch(() => undefined);
     },
 
     bind(onTap) {
@@ -140,6 +136,11 @@ export function capacitorNotifications(
         await cancelIds(await pendingOf(notification.id));
         // The plugin would ask the user itself, with no word of what for.
         if (permissionOf(await plugin.checkPermissions()) !== 'granted') throw new Error(NOT_ALLOWED);
+        // Made (or renamed, in the language now in use) before each schedule; Android only, elsewhere it refuses.
+        if (defaults) {
+          const channel = { id: REMINDER_CHANNEL, name: defaults.channelName(), importance: defaults.sound ? 3 : 2, visibility: 0 } as const;
+          await plugin.createChannel(channel).catch(() => undefined);
+        }
         const ids = numericIds(notification.id).slice(0, await makeRoom(notification.id));
         const start = now();
         // A time already past is shown at once, and the weeks after it follow from it.

@@ -11,8 +11,11 @@ export interface NotificationDefaults {
   largeIcon: string;
   /** A package resource of the phone build, "res://…". */
   smallIcon: string;
-  /** The name of the reminders' own channel in the phone's notification settings, in the user's language. */
-  channelName: string;
+  /**
+   * The name of the reminders' own channel in the phone's notification
+   * settings, asked at each schedule so that it follows the language in use.
+   */
+  channelName: () => string;
 }
 
 /** The failure of a schedule while the user has not allowed notifications. */
