@@ -28,7 +28,8 @@ afterEach(async () => {
 async function notificationsPage(permission: NotificationPermission, answer: NotificationPermission = permission) {
   app = await openApp({ hash: '' });
   const { page } = app;
-  await page.clock.install({ time: NOW });
+  // Installed a minute early and paused at NOW once the page is open, so a slow start under load never moves it.
+  await page.clock.install({ time: NOW - 60_000 });
   await page.addInitScript(
     ({ permission, answer }) => {
       const shown: unknown[] = [];
@@ -53,6 +54,7 @@ async function notificationsPage(permission: NotificationPermission, answer: Not
     { permission, answer },
   );
   await open(page);
+  await page.clock.pauseAt(NOW);
   return page;
 }
 

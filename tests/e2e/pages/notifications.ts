@@ -10,7 +10,7 @@ port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.pn
 port.bind((id) => taps.push(id));
 
 const page = {
-  schedule: (notification: ScheduledNotification) => void port.schedule(notification),
+  schedule: (notification: ScheduledNotification) => port.schedule(notification),
   cancel: (id: string) => port.cancel(id),
   scheduledIds: () => port.scheduledIds(),
   taps,
