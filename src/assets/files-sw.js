@@ -60,6 +60,8 @@ async function keepApp() {
  * app is kept, one after the other and in the background, so Align works offline too.
  */
 async function keepLaterFiles() {
+  // A phone whose user asked to save data fetches them only when Align is first used.
+  if (self.navigator.connection?.saveData) return;
   const cache = await caches.open(appCache);
   for (const url of precache.later ?? []) {
     const address = new URL(url, self.registration.scope).href;

@@ -27,7 +27,7 @@ import { browserLanguage } from './language/web';
 import { capacitorLifecycle } from './lifecycle/native';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
-import { capacitorNotifications } from './notifications/native';
+import { capacitorNotifications, IOS_PENDING_LIMIT } from './notifications/native';
 import { configuredPlaces } from './places/configured';
 import { capacitorPlaces } from './places/native';
 import { capacitorRating } from './rating/native';
@@ -55,9 +55,12 @@ export function nativePlatform(): Platform {
     media: htmlAudio(),
     rating: capacitorRating(InAppReview, browser, platform),
     email: capacitorEmail(EmailComposer, fileSystem),
-    notifications: capacitorNotifications(LocalNotifications, async () => {
+    notifications: capacitorNotifications(LocalNotifications, {
       // iOS opens the app's own settings page, the one screen there the store accepts.
-      await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+      openSettings: async () => {
+        await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+      },
+      pendingLimit: platform === 'iOS' ? IOS_PENDING_LIMIT : undefined,
     }),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
     places: capacitorPlaces(Geolocation, configuredPlaces()),

@@ -11,7 +11,7 @@ import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { MemoryLifecycle } from '@/platform/lifecycle/memory';
 import { capacitorLifecycle } from '@/platform/lifecycle/native';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { capacitorNotifications } from '@/platform/notifications/native';
+import { capacitorNotifications, IOS_PENDING_LIMIT } from '@/platform/notifications/native';
 import { FixturePlaces } from '@/platform/places/memory';
 import { capacitorPlaces } from '@/platform/places/native';
 import { MemoryRating } from '@/platform/rating/memory';
@@ -76,7 +76,7 @@ function memoryNotifications(): NotificationsHarness {
 
 function nativeNotifications(platform: 'Android' | 'iOS'): NotificationsHarness {
   const plugin = new FakeLocalNotificationsPlugin({ platform });
-  const port = capacitorNotifications(plugin);
+  const port = capacitorNotifications(plugin, { pendingLimit: platform === 'iOS' ? IOS_PENDING_LIMIT : undefined });
   port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.png', smallIcon: 'res://icon', channelName: () => 'Mole reminders' });
   return { port, tap: (id) => plugin.tap(id), refuse: () => void (plugin.phone.display = 'denied') };
 }

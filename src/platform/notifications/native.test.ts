@@ -8,7 +8,7 @@ const DAY_MS = 86_400_000;
 
 function scheduledTimes(firstAt: number) {
   const plugin = new FakeLocalNotificationsPlugin();
-  const port = capacitorNotifications(plugin, undefined, () => NOW);
+  const port = capacitorNotifications(plugin, { now: () => NOW });
   port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/ic_stat_icon_large.png', smallIcon: 'res://ic_stat_icon', channelName: () => 'Mole reminders' });
   port.schedule({ id: '2', title: 'Quorvel', text: '3 moles are due', firstAt, every: 'week' });
   return { plugin, port };
@@ -42,7 +42,7 @@ describe('the Capacitor local notifications', () => {
   it('schedules inexact reminders on their own channel, so Android 14 shows no "Alarms & reminders" screen', async () => {
     let name = 'Reminders of moles';
     const plugin = new FakeLocalNotificationsPlugin();
-    const port = capacitorNotifications(plugin, undefined, () => NOW);
+    const port = capacitorNotifications(plugin, { now: () => NOW });
     port.setDefaults({ sound: false, autoClear: true, largeIcon: '', smallIcon: 'res://ic_stat_icon', channelName: () => name });
     name = 'Mole reminders';
     await port.schedule({ id: '2', title: 'Quorvel', text: 'due', firstAt: NOW + DAY_MS, every: 'week' });
@@ -53,7 +53,7 @@ describe('the Capacitor local notifications', () => {
 
   it('never lets the plugin ask the user: a schedule before the app asked fails and asks nothing', async () => {
     const plugin = new FakeLocalNotificationsPlugin({ display: 'prompt', answer: 'granted' });
-    const port = capacitorNotifications(plugin, undefined, () => NOW);
+    const port = capacitorNotifications(plugin, { now: () => NOW });
     port.setDefaults({ sound: false, autoClear: true, largeIcon: '', smallIcon: '', channelName: () => 'Mole reminders' });
     await expect(port.schedule({ id: '2', title: 'Quorvel', text: 'due', firstAt: NOW, every: 'week' })).rejects.toThrow(NOT_ALLOWED);
     expect(plugin.calls).not.toContain('requestPermissions');

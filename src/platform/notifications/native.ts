@@ -35,8 +35,16 @@ export const WEEKS_AHEAD = 8;
  * iOS keeps only the 64 soonest pending notifications of an app and drops
  * the rest without a word. The app keeps below it by shortening the longest
  * series, so every profile keeps its next reminders however many there are.
+ * (Android's limit, some hundreds of alarms, is out of reach.)
  */
-export const PENDING_LIMIT = 64;
+export const IOS_PENDING_LIMIT = 64;
+
+export interface NativeNotificationsOptions {
+  openSettings?: OpenNotificationSettings;
+  /** The most notifications the system keeps pending for the app. */
+  pendingLimit?: number;
+  now?: () => number;
+}
 
 /** The reminders' own channel on Android, named in the user's language. */
 export const REMINDER_CHANNEL = 'reminders';
@@ -71,8 +79,7 @@ function permissionOf({ display }: PermissionStatus): NotificationPermission {
  */
 export function capacitorNotifications(
   plugin: LocalNotificationsApi,
-  openSettings?: OpenNotificationSettings,
-  now: () => number = Date.now,
+  { openSettings, pendingLimit = Infinity, now = Date.now }: NativeNotificationsOptions = {},
 ): LocalNotificationsPort {
   let defaults: NotificationDefaults | undefined;
   // Operations run one after the other, so a cancel never overtakes the schedule before it.
@@ -110,7 +117,7 @@ export function capacitorNotifications(
     let weeks = WEEKS_AHEAD;
     let total = [...series.values()].reduce((sum, ids) => sum + ids.length, 0) + weeks;
     const surplus: number[] = [];
-    for (; total > PENDING_LIMIT; total--) {
+    for (; total > pendingLimit; total--) {
       const longest = [...series.values()].reduce((a, b) => (b.length > a.length ? b : a), []);
       if (weeks >= longest.length && weeks > 1) weeks--;
       else surplus.push(longest.sort((a, b) => a - b).pop()!);
