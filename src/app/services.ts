@@ -24,6 +24,7 @@ import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { Notifications } from '@/reminders/Notifications';
+import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
 import { DoctorSearch } from '@/sharing/DoctorSearch';
 import { Email } from '@/sharing/Email';
@@ -57,7 +58,16 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const reminderTimes = new ReminderTimes(localstorage);
-  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log, reminderTimes);
+  const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
+  const notifications = new Notifications(
+    platform.notifications,
+    users,
+    catalogue,
+    ui.navigator,
+    log,
+    reminderTimes,
+    reminderPermission,
+  );
   const camera = new Camera(platform.camera, platformServices);
   const moleManager = new MoleManager(
     localstorage,
@@ -145,6 +155,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     users,
     notifications,
     reminderTimes,
+    reminderPermission,
     camera,
     moleManager,
     moleDeletion,

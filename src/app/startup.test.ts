@@ -9,6 +9,21 @@ async function settle() {
 }
 
 describe('start-up', () => {
+  it('tells of a new version of the web app and reloads into it only when the user says so', async () => {
+    const platform = memoryPlatform();
+    const { services, ui } = buildServices(platform);
+    await startUp(services);
+    expect(ui.popups.shown).toEqual([]);
+    platform.updates.publish();
+    expect(ui.popups.last?.title).toBe('A new version is available.');
+    ui.popups.press('Later');
+    expect(platform.updates.takenOver).toBe(0);
+    platform.updates.publish();
+    expect(ui.popups.shown).toHaveLength(2);
+    ui.popups.press('Reload');
+    expect(platform.updates.takenOver).toBe(1);
+  });
+
   it.each([
     ['es_MX', 'es'],
     ['DE', 'de'],

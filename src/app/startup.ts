@@ -51,9 +51,28 @@ export function startUp(services: Services): Promise<void> {
     services.appRating.init();
     device.splashScreen?.hide();
   });
+  announceNewVersions(services);
   // A change made just before the app is closed must not wait out the backup timer.
   platform.lifecycle.onBackground(() => void services.$localstorage.flush());
   return Promise.race([language, new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
+}
+
+/**
+ * A new version of the web app is ready: the user chooses when to reload into
+ * it; until then the running version goes on with its own files.
+ */
+function announceNewVersions({ platform, ui, catalogue }: Services): void {
+  const updates = platform.updates;
+  updates?.whenReady(() => {
+    void ui.popups.show({
+      title: catalogue.getString('A new version is available.'),
+      html: '',
+      buttons: [
+        { text: catalogue.getString('Later') },
+        { text: catalogue.getString('Reload'), primary: true, handler: () => updates.takeOver() },
+      ],
+    });
+  });
 }
 
 /**

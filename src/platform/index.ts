@@ -14,6 +14,7 @@ import type { MediaPort } from './media/media';
 import type { PlacesPort } from './places/places';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
+import type { AppUpdatesPort } from './updates/updates';
 
 /** Every platform facility the services use; built by web.ts, memory.ts or native.ts. */
 export interface Platform {
@@ -32,8 +33,10 @@ export interface Platform {
   camera: CameraPort;
   /** The position and the maps-and-places service of the doctor search. */
   places: PlacesPort;
-  /** Only where the app runs in a browser on a computer, which has no shared storage. */
+  /** Files outside the app: downloads and the chooser on a computer, the share sheet and the document picker on a phone. */
   computerFiles: ComputerFilesPort | undefined;
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;
+  /** New versions of a web app; absent in the phone builds, which the stores update. */
+  updates: AppUpdatesPort | undefined;
 }

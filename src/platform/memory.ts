@@ -15,6 +15,7 @@ import { MemoryMedia } from './media/memory';
 import { FixturePlaces } from './places/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryRating } from './rating/memory';
+import { MemoryUpdates } from './updates/memory';
 
 /** The in-memory platform of the tests, with its doubles typed so tests can drive them. */
 export function memoryPlatform() {
@@ -36,6 +37,7 @@ export function memoryPlatform() {
     computerFiles: new MemoryComputerFiles(fileSystem),
     pictureMatcher: new MemoryPictureMatcher(),
     bitmaps: new MemoryBitmaps(),
+    updates: new MemoryUpdates(),
   } satisfies Platform;
 }
 

@@ -6,14 +6,18 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { EmailComposer } from 'capacitor-email-composer';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
+import { phoneFiles } from './computerfiles/native';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -23,7 +27,7 @@ import { browserLanguage } from './language/web';
 import { capacitorLifecycle } from './lifecycle/native';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
-import { capacitorNotifications } from './notifications/native';
+import { capacitorNotifications, IOS_PENDING_LIMIT } from './notifications/native';
 import { configuredPlaces } from './places/configured';
 import { capacitorPlaces } from './places/native';
 import { capacitorRating } from './rating/native';
@@ -51,13 +55,20 @@ export function nativePlatform(): Platform {
     media: htmlAudio(),
     rating: capacitorRating(InAppReview, browser, platform),
     email: capacitorEmail(EmailComposer, fileSystem),
-    notifications: capacitorNotifications(LocalNotifications),
+    notifications: capacitorNotifications(LocalNotifications, {
+      // iOS opens the app's own settings page, the one screen there the store accepts.
+      openSettings: async () => {
+        await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+      },
+      pendingLimit: platform === 'iOS' ? IOS_PENDING_LIMIT : undefined,
+    }),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
     places: capacitorPlaces(Geolocation, configuredPlaces()),
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
-    // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
-    computerFiles: undefined,
+    computerFiles: phoneFiles(FilePicker, Share, Filesystem, fileSystem),
+    // The stores update the phone app; its web files come inside the package.
+    updates: undefined,
   };
 }

@@ -15,6 +15,7 @@ import { htmlAudio } from './media/web';
 import { configuredPlaces } from './places/configured';
 import { browserNotifications } from './notifications/web';
 import { webRating } from './rating/web';
+import { serviceWorkerUpdates } from './updates/web';
 
 export function webPlatform(): Platform {
   const fileSystem = opfsFileSystem();
@@ -36,5 +37,6 @@ export function webPlatform(): Platform {
     computerFiles: browserComputerFiles(fileSystem),
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    updates: serviceWorkerUpdates(),
   };
 }

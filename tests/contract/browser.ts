@@ -103,6 +103,7 @@ function runNotificationsContract(): Promise<CaseResult[]> {
     return {
       port: browserNotifications()!,
       tap: (id: string) => ShownNotification.shown.find((shown) => shown.options.tag === id)?.onclick?.(),
+      refuse: () => void (ShownNotification.permission = 'denied'),
     };
   });
 }

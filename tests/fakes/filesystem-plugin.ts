@@ -72,12 +72,6 @@ export interface BridgeCall {
 }
 
 export interface FakeFilesystemOptions {
-  /**
-   * Whether a rename may cross from one plugin directory to another. On a
-   * phone the app's data and the shared storage are different volumes, where
-   * a rename can fail; the fake refuses by default so the copy path is used.
-   */
-  renameAcrossDirectories?: boolean;
   /** Told of every call, for a cost model. */
   onCall?: (call: BridgeCall) => void;
 }
@@ -92,8 +86,9 @@ function fail(message: string): never {
 /**
  * Capacitor's file plugin at its boundary, in memory: the calls the native
  * file system makes, answered as the plugin answers them on a phone (plain
- * Error messages, base64 data, no rename over an existing file), with every
- * call recorded.
+ * Error messages, base64 data; a rename replaces a file of the same name and
+ * crosses directories, where the plugin copies and deletes), with every call
+ * recorded.
  */
 export class FakeFilesystemPlugin implements FilesystemApi {
   readonly calls: BridgeCall[] = [];
@@ -206,25 +201,14 @@ export class FakeFilesystemPlugin implements FilesystemApi {
 
   async rename(o: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
     this.record('rename', { path: o.from, directory: o.directory });
-    if (!this.options.renameAcrossDirectories && (o.toDirectory ?? o.directory) !== o.directory) {
-      fail('Cannot rename across volumes');
-    }
-    const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
-    if (target.parent.children.has(target.name)) fail('Destination exists');
     const source = this.parentOf(o.directory, o.from);
     const node = source.parent.children.get(source.name) ?? fail('File does not exist');
+    const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
+    const replaced = target.parent.children.get(target.name);
+    if (replaced?.kind === 'dir' && node.kind === 'file') fail('Destination is a directory');
+    // Where the volumes differ the plugin copies and deletes: the effect is the same.
     source.parent.children.delete(source.name);
     target.parent.children.set(target.name, node);
-  }
-
-  async copy(o: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
-    this.record('copy', { path: o.from, directory: o.directory });
-    const node = this.find(o.directory, o.from);
-    if (node?.kind !== 'file') fail('File does not exist');
-    const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
-    if (target.parent.children.get(target.name)?.kind === 'dir') fail('Destination is a directory');
-    target.parent.children.set(target.name, node.copy());
-    return { uri: `file:///fake/${o.toDirectory ?? o.directory}/${o.to}` };
   }
 
   private record(method: string, o: { path?: string; directory?: Directory } = {}, dataChars = 0): void {
@@ -248,10 +232,10 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     };
   }
 
-  /** Without a directory the plugin takes a whole file address, as other plugins hand them out. */
+  /** Without a directory the plugin takes a whole file address or a bare path, as other plugins hand them out. */
   private place(directory: Directory | undefined, path: string): { key: string; path: string } {
     if (directory !== undefined) return { key: directory, path };
-    const match = /^file:\/\/\/fake\/([A-Z_]+)\/(.*)$/.exec(path) ?? fail(`Not a file address: ${path}`);
+    const match = /^(?:file:\/\/)?\/fake\/([A-Z_]+)\/(.*)$/.exec(path) ?? fail(`Not a file address: ${path}`);
     return { key: match[1]!, path: match[2]! };
   }
 
