@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -19,10 +19,23 @@ const TYPES = {
 };
 
 /**
+ * The content security policy a built page carries in its `<meta>` element
+ * (build/content-policy.ts writes it), to be sent as a header as well; a
+ * header may also forbid framing, which a `<meta>` policy cannot.
+ */
+async function pagePolicy(folder) {
+  const page = await readFile(join(folder, 'index.html'), 'utf8').catch(() => '');
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+  return policy && `${policy}; frame-ancestors 'none'`;
+}
+
+/**
  * Serves folders on 127.0.0.1: each mount maps an address prefix to a folder.
- * Paths never leave their folder.
+ * Paths never leave their folder. Every answer of a folder whose page has a
+ * content policy carries it, and no answer's type may be guessed from its content.
  */
 export function serveFolders(mounts, port = 0) {
+  const policies = new Map(mounts.map((mount) => [mount, pagePolicy(mount.folder)]));
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const mount = mounts.find((candidate) => path.startsWith(candidate.prefix));
@@ -35,9 +48,12 @@ export function serveFolders(mounts, port = 0) {
     } catch {
       return notFound(response);
     }
+    const policy = await policies.get(mount);
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      ...(policy ? { 'Content-Security-Policy': policy } : {}),
     });
     createReadStream(file).pipe(response);
   });
@@ -50,6 +66,6 @@ export function serveFolders(mounts, port = 0) {
 }
 
 function notFound(response) {
-  response.writeHead(404, { 'Content-Type': 'text/plain' });
+  response.writeHead(404, { 'Content-Type': 'text/plain', 'X-Content-Type-Options': 'nosniff' });
   response.end('Not found');
 }
