@@ -30,21 +30,46 @@ export function contentPolicy(options: { hostedMaps: boolean }): string {
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
 
+/** Where the build leaves the policies for a server to send as headers. */
+export const POLICIES = 'content-policy.json';
+
+/**
+ * The policy of the app's workers, which a server sends with every script
+ * (a script's own policy counts only when it starts a worker; in a page the
+ * page's policy holds). The picture matcher's vision library builds its
+ * JavaScript bindings with `new Function` as it starts, so a worker may
+ * evaluate text; it has no page, no storage of the app and no way to load a
+ * script from elsewhere.
+ */
+export function workerPolicy(pagePolicy: string): string {
+  return pagePolicy.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'");
+}
+
 /**
  * Writes the policy into the app's page, where it holds wherever the page is
- * served from (the phone's web view included); the app's own server sends it
- * as a header too (scripts/static-server.mjs reads it from the page). Only
+ * served from (the phone's web view included), and beside it for a server
+ * to send as headers, the workers' policy with it. Only
  * the build gets it: the development server runs scripts of its own.
  */
 export function contentPolicyPlugin(): Plugin {
   let page = '';
   let policy = '';
+  let buildsPage = false;
   return {
     name: 'quorvel-content-policy',
     apply: 'build',
     configResolved(config) {
       page = resolve(config.root, 'index.html');
+      const input = config.build.rollupOptions.input;
+      const inputs = input === undefined ? [page] : typeof input === 'string' ? [input] : Object.values(input);
+      buildsPage = inputs.some((file) => resolve(config.root, file) === page);
       policy = contentPolicy({ hostedMaps: config.env.VITE_PLACES_PROVIDER !== 'fixtures' });
+    },
+    generateBundle() {
+      if (!buildsPage) return;
+      // The app's own server sends the policies as headers (scripts/static-server.mjs).
+      const policies = { page: policy, workers: workerPolicy(policy) };
+      this.emitFile({ type: 'asset', fileName: POLICIES, source: JSON.stringify(policies, null, 2) });
     },
     transformIndexHtml(html, context) {
       // Test pages built beside the app stand in for what lies past it and keep no policy.

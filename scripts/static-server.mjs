@@ -19,14 +19,16 @@ const TYPES = {
 };
 
 /**
- * The content security policy a built page carries in its `<meta>` element
- * (build/content-policy.ts writes it), to be sent as a header as well; a
- * header may also forbid framing, which a `<meta>` policy cannot.
+ * The content security policies a built app leaves beside its page
+ * (build/content-policy.ts writes them): the page's for every answer, the
+ * workers' for scripts, whose own policy counts only when they start a worker.
+ * A header may also forbid framing, which a `<meta>` policy cannot.
  */
-async function pagePolicy(folder) {
-  const page = await readFile(join(folder, 'index.html'), 'utf8').catch(() => '');
-  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
-  return policy && `${policy}; frame-ancestors 'none'`;
+async function folderPolicies(folder) {
+  const text = await readFile(join(folder, 'content-policy.json'), 'utf8').catch(() => undefined);
+  if (text === undefined) return undefined;
+  const { page, workers } = JSON.parse(text);
+  return { page: `${page}; frame-ancestors 'none'`, workers };
 }
 
 /**
@@ -35,7 +37,7 @@ async function pagePolicy(folder) {
  * content policy carries it, and no answer's type may be guessed from its content.
  */
 export function serveFolders(mounts, port = 0) {
-  const policies = new Map(mounts.map((mount) => [mount, pagePolicy(mount.folder)]));
+  const policies = new Map(mounts.map((mount) => [mount, folderPolicies(mount.folder)]));
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const mount = mounts.find((candidate) => path.startsWith(candidate.prefix));
@@ -49,11 +51,12 @@ export function serveFolders(mounts, port = 0) {
       return notFound(response);
     }
     const policy = await policies.get(mount);
+    const script = TYPES[extname(file)]?.startsWith('text/javascript');
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-      ...(policy ? { 'Content-Security-Policy': policy } : {}),
+      ...(policy ? { 'Content-Security-Policy': script ? policy.workers : policy.page } : {}),
     });
     createReadStream(file).pipe(response);
   });

@@ -22,6 +22,7 @@ import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
+import { DataHold } from '@/app/data-hold';
 import { Notifications } from '@/reminders/Notifications';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
 import { DoctorSearch } from '@/sharing/DoctorSearch';
@@ -43,6 +44,7 @@ import type { UiPorts } from '@/platform/ui/ui';
  */
 export function createServices(platform: Platform, ui: UiPorts) {
   const { log } = platform;
+  const dataHold = new DataHold(platform.dataLock);
   const catalogue = new Catalogue(catalogues, loadCatalogue);
   const platformServices = new PlatformServices(platform.device, platform.browser);
   const screen = new Screen(platform.device);
@@ -128,6 +130,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     platform,
     ui,
     log,
+    dataHold,
     catalogue,
     platformServices,
     screen,

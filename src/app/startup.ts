@@ -17,7 +17,7 @@ export const LANGUAGE_WAIT_MS = 3000;
 export function startUp(services: Services): Promise<void> {
   const { platform, catalogue, fileManager, errorHandler } = services;
   const { device } = platform;
-  const ready = platform.lifecycle.whenReady();
+  const ready = whenHeld(services);
   // An unanswered or unreadable language query, or a catalogue that fails to load, leaves the app in English.
   const language = ready
     .then(() => platform.language.preferredLanguage())
@@ -46,6 +46,14 @@ export function startUp(services: Services): Promise<void> {
   // A change made just before the app is closed must not wait out the backup timer.
   platform.lifecycle.onBackground(() => void services.$localstorage.flush());
   return Promise.race([language, new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
+}
+
+/**
+ * Completes when the platform is ready and this window holds the data: while
+ * another window holds it, nothing is read or written.
+ */
+function whenHeld(services: Services): Promise<void> {
+  return services.platform.lifecycle.whenReady().then(() => services.dataHold.held());
 }
 
 /** Completes when both readiness signals have completed; never when the file storage failed. */

@@ -14,6 +14,7 @@ import { workerPictureMatcher } from './aligner/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
+import { soleWindow } from './datalock/native';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -42,6 +43,7 @@ export function nativePlatform(): Platform {
   const browser = browserWindow();
   return {
     log: consoleLog(),
+    dataLock: soleWindow(),
     keyValue: browserKeyValue(),
     fileSystem,
     language: browserLanguage(),

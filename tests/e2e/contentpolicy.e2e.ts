@@ -28,6 +28,10 @@ describe('the content security policy', () => {
     expect(page.get('worker-src')).toEqual(["'self'"]);
     expect(page.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
     expect(page.get('object-src')).toEqual(["'none'"]);
+    // Only a script's own policy, which counts when it starts a worker, lets the vision library build its bindings.
+    expect(directives(response.headers.get('content-security-policy')!).get('script-src')).not.toContain("'unsafe-eval'");
+    const worker = await fetch(baseURL() + 'files-sw.js');
+    expect(directives(worker.headers.get('content-security-policy')!).get('script-src')).toEqual(["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"]);
     // The browser tests build answers the doctor search from built-in places: no maps origin is let in.
     expect(meta).not.toMatch(/https:/);
   });
