@@ -43,6 +43,7 @@ const TAKING_PICTURE = 'taking_picture';
  */
 export class MoleManager {
   private session: PhotoSession = {};
+  private counterChecked = false;
 
   constructor(
     private readonly store: LocalStorage,
@@ -193,11 +194,34 @@ export class MoleManager {
     }
   }
 
-  /** The next mole id; the counter moves on at once, so an id is never handed out twice. */
+  /**
+   * The next mole id, above every id in use: a new mole must never join an
+   * existing one, whatever the stored counter says. The counter moves on at
+   * once, so an id is never handed out twice.
+   */
   nextMoleId(): number {
-    const id = toWholeNumber(this.store.get(LAST_MOLE_ID, 1));
+    let id = this.moleCounter();
+    while (this.store.contains(`${id}_mole`)) id++;
     this.store.set(LAST_MOLE_ID, id + 1);
     return id;
+  }
+
+  /**
+   * The stored counter, a whole number from 1. A damaged one ("abc", "2.5",
+   * "-5") or one below the listed moles (a store put back in part) is checked
+   * against every user's list once a run; after that the app wrote it itself.
+   */
+  private moleCounter(): number {
+    const text = this.store.getText(LAST_MOLE_ID);
+    const stored = text !== null && /^[1-9]\d*$/.test(text) ? Number(text) : 1;
+    if (this.counterChecked) return stored;
+    this.counterChecked = true;
+    let above = stored;
+    for (const user of Object.values(this.users.all())) for (const id of user.moles) above = Math.max(above, id + 1);
+    if (above !== stored || (text !== null && text !== String(stored))) {
+      this.log.warn('The stored mole counter ' + JSON.stringify(text) + ' is behind or damaged; going on from ' + above);
+    }
+    return above;
   }
 
   getCurrentUserMole(moleId: number | string): Mole | undefined {
