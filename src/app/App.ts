@@ -3,6 +3,7 @@ import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { BrowserPort } from '@/platform/browser/browser';
 import type { Achievements } from '@/engagement/Achievements';
+import type { DoctorManager } from '@/model/DoctorManager';
 import type { ShareService } from '@/model/ShareService';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { CurrentUserHolder, User, Users } from '@/model/Users';
@@ -15,6 +16,7 @@ const SOME_UNREADABLE = msg(
   'Some saved records could not be read: {{records}}. They are left as they are; everything else is shown.',
 );
 const ACHIEVEMENTS = msg('the achievements');
+const DOCTORS = msg('the doctor list');
 const START_FAILED = msg('The app could not start: {{err}}');
 const BACKUP_UNREADABLE = msg(
   'The backup file of your data could not be read. It has been kept, unchanged, as {{file}} in the app’s storage.',
@@ -41,6 +43,7 @@ export class App {
     private readonly achievements: Achievements,
     private readonly errorHandler: Pick<ErrorHandler, 'show'>,
     private readonly store: Pick<LocalStorage, 'unreadableBackup' | 'catchUpMirror'>,
+    private readonly doctors: Pick<DoctorManager, 'storedDamaged'>,
   ) {}
 
   /**
@@ -61,6 +64,7 @@ export class App {
     }
     this.achievements.init();
     if (this.achievements.unreadable) unreadable.push(new Failure(ACHIEVEMENTS));
+    if (this.doctors.storedDamaged()) unreadable.push(new Failure(DOCTORS));
     this.rightMenuTemplate.value = '';
     if (unreadable.length > 0) this.errorHandler.show(new Failure(SOME_UNREADABLE, { records: unreadable }));
     const aside = this.store.unreadableBackup();

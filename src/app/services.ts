@@ -124,7 +124,17 @@ export function createServices(platform: Platform, ui: UiPorts) {
       supportEmail: settings.supportEmail,
     },
   });
-  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
+  const shell = new App(
+    users,
+    ui.navigator,
+    platform.browser,
+    log,
+    shareService,
+    achievements,
+    errorHandler,
+    localstorage,
+    doctorManager,
+  );
 
   return {
     platform,

@@ -24,6 +24,7 @@ const goodStore = (): Record<string, string> => ({
   '1_mole': record(1),
   '2_mole': record(2),
   ach_vars: '{"fullBodyScansCount":0}',
+  doctors: JSON.stringify({ 1: { name: 'Dr. Rossi', email: 'rossi@example.org' } }),
 });
 
 async function mirror(page: Page): Promise<Record<string, string> | undefined> {
@@ -61,6 +62,11 @@ describe('a damaged stored value', () => {
     ['pictures that are not a list', '2_mole', record(2, 'x')],
     ['pictures holding null', '2_mole', record(2, [null])],
     ['invalid achievement variables', 'ach_vars', '{"fullBody'],
+    ['doctors that are invalid JSON', 'doctors', '{"1":{"name":"Dr.'],
+    ['doctors that are a list', 'doctors', '[1,2]'],
+    ['a current user that is no user', 'current_user_id', '7'],
+    ['a current user that is no number', 'current_user_id', 'abc'],
+    ['a mole listed twice', 'users', JSON.stringify({ 0: { ...anna, moles: [1, 2, 1] }, 1: ben })],
   ])('with %s opens the intact records, says so once and stays as it was', async (_case, key, damaged) => {
     const good = goodStore();
     // The mirror lags behind (no counter yet) but holds good copies of everything.
@@ -82,6 +88,23 @@ describe('a damaged stored value', () => {
     if (key === 'users') expect(JSON.parse(caughtUp!.users!)).toMatchObject(JSON.parse(good.users!));
     else expect(caughtUp![key]).toBe(good[key]);
     await expect(page.evaluate((name) => localStorage.getItem(name), key)).resolves.toBe(damaged);
+  });
+
+  it.each<[string, string, string]>([
+    ['a listed mole without a record', 'users', JSON.stringify({ 0: { ...anna, moles: [1, 2, 9] }, 1: ben })],
+    ['a mole whose record names another user', '2_mole', JSON.stringify({ ...JSON.parse(record(2)), userId: 1 })],
+  ])('with %s opens the intact moles, says so once and leaves the store as it was', async (_case, key, contradicting) => {
+    const storage = { ...goodStore(), [key]: contradicting };
+    app = await openApp({ storage });
+    const { page } = app;
+    await page.locator('[data-recent-mole-id="1"]').waitFor();
+    const popup = page.locator('ion-alert');
+    await popup.getByText('could not be read').waitFor();
+    expect(await popup.count()).toBe(1);
+    await expect(popup.textContent()).resolves.toContain(key === 'users' ? 'mole 9' : 'mole 2');
+    // Mole 2 is not shown as Anna's with a picture that cannot be found.
+    expect(await page.locator('[data-recent-mole-id="2"]').count()).toBe(key === 'users' ? 1 : 0);
+    await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toMatchObject(storage);
   });
 
   it.each([
