@@ -14,6 +14,7 @@ export interface RoundTrip {
   importedMoles: Array<{ id: number; userId: number; bodyPartId: string; comments: string[] }>;
   picturesIdentical: boolean;
   damaged: { reason: unknown; leftInFolder: string[] };
+  contradicting: { fileName: string; reason: unknown; users: string[] };
 }
 
 async function roundTrip(picture: number[]): Promise<RoundTrip> {
@@ -22,6 +23,8 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
   localStorage.clear();
 
   const services = createServices(webPlatform(), silentUi);
+  // Like the app, this page changes the store and the files only while it holds the data.
+  await services.dataHold.held();
   const { fileManager, users, $localstorage: store, importExport, platform } = services;
   await fileManager.init();
   users.init();
@@ -82,6 +85,7 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     picturesIdentical &&= copy.length === bytes.length && copy.every((byte, i) => byte === bytes[i]);
   }
   const damaged = await importDamaged(services, fileName, size);
+  const contradicting = await importContradicting(services);
   const all = users.all();
   return {
     fileName,
@@ -93,7 +97,29 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     importedMoles,
     picturesIdentical,
     damaged,
+    contradicting,
   };
+}
+
+/**
+ * An archive of a store that contradicts itself (Anna lists mole 2 twice),
+ * as an older version of the app could write it, imported in German.
+ */
+async function importContradicting(services: ReturnType<typeof createServices>) {
+  const { catalogue, importExport, users } = services;
+  const anna = users.get(0, { fast: true });
+  const listed = anna.moles;
+  anna.moles = [...listed, 2];
+  const fileName = await importExport.exportToStorage([0], () => undefined);
+  anna.moles = listed;
+  const size = (await services.platform.fileSystem.readBytes('external', fileName, 0, 1 << 30)).length;
+  await catalogue.useLanguage('de');
+  const reason = await importExport.importFromStorage([{ name: fileName, size }]).then(
+    () => 'imported',
+    (err: unknown) => err,
+  );
+  catalogue.setCurrentLanguage('en');
+  return { fileName, reason, users: Object.keys(users.all()) };
 }
 
 /**
