@@ -37,6 +37,7 @@ export function heldFileSystem(files: FileSystemPort, lock: Holds): FileSystemPo
     readBytes: (area, path, offset, length) => files.readBytes(area, path, offset, length),
     readBytesInto: (area, path, offset, into) => files.readBytesInto(area, path, offset, into),
     size: (area, path) => files.size(area, path),
+    modified: (area, path) => files.modified(area, path),
     openWriter: (area, path) => held(() => files.openWriter(area, path)),
     move: (entry, toArea, toDir, newName) => held(() => files.move(entry, toArea, toDir, newName)),
     remove: (area, path, recursive) => held(() => files.remove(area, path, recursive)),
