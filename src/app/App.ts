@@ -6,7 +6,7 @@ import type { Achievements } from '@/engagement/Achievements';
 import type { DoctorManager } from '@/model/DoctorManager';
 import type { ShareService } from '@/model/ShareService';
 import type { LocalStorage } from '@/storage/localstorage';
-import type { CurrentUserHolder, User, Users } from '@/model/Users';
+import { USERS_UNREADABLE, type CurrentUserHolder, type User, type Users } from '@/model/Users';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import { Failure } from '@/core/Failure';
@@ -32,6 +32,8 @@ export class App {
   readonly rightMenuTemplate = ref('');
   /** Why the app could not start, shown in place of the screens; unset after a good start. */
   readonly startFailure = shallowRef<Failure>();
+  /** When the profiles cannot be read: the date of a good copy of them in the backup, offered in their place. */
+  readonly lastGoodCopy = shallowRef<number>();
   private created = false;
 
   constructor(
@@ -60,6 +62,7 @@ export class App {
     } catch (err) {
       this.startFailure.value = err instanceof Failure ? err : new Failure(START_FAILED, { err });
       this.errorHandler.show(err);
+      if (err instanceof Failure && err.text === USERS_UNREADABLE) void this.offerLastGoodCopy();
       return false;
     }
     this.achievements.init();
@@ -71,6 +74,24 @@ export class App {
     if (aside) this.errorHandler.show(new Failure(BACKUP_UNREADABLE, { file: aside }));
     void this.store.catchUpMirror();
     return true;
+  }
+
+  /**
+   * "Restore the last good copy": keeps the unreadable profiles aside and puts
+   * the backup's copy in their place. True when done: the app must then start afresh.
+   */
+  async restoreLastGoodCopy(): Promise<boolean> {
+    try {
+      await this.userProfiles.restoreLastGoodCopy();
+      return true;
+    } catch (err) {
+      this.errorHandler.show(err);
+      return false;
+    }
+  }
+
+  private async offerLastGoodCopy(): Promise<void> {
+    this.lastGoodCopy.value = await this.userProfiles.lastGoodCopy().catch(() => undefined);
   }
 
   /** The live map of all users: additions and removals show at once. */

@@ -39,6 +39,11 @@ export class DataHold {
     this.hold();
   }
 
+  /** Starts this window afresh, holding on to the data (after its records were put back). */
+  restart(): void {
+    this.lock.restartHere();
+  }
+
   private hold(): void {
     this.state.value = 'held';
     this.markHeld();

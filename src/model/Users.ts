@@ -135,6 +135,21 @@ export class Users {
     return this.get(this.lowestId());
   }
 
+  /**
+   * When the stored profiles cannot be read: the date of the backup's copy of
+   * them, if that copy can be opened; undefined otherwise.
+   */
+  async lastGoodCopy(): Promise<number | undefined> {
+    const copy = await this.store.mirroredCopy(USERS);
+    return copy && readProfiles(copy.text, (id) => this.defaultName(id)) ? copy.saved : undefined;
+  }
+
+  /** Keeps the unreadable profiles aside and puts the backup's copy in their place; the app then starts afresh. */
+  async restoreLastGoodCopy(): Promise<void> {
+    if ((await this.lastGoodCopy()) === undefined) throw new Failure(USERS_UNREADABLE);
+    await this.store.restoreFromMirror(USERS);
+  }
+
   /** The live map: later additions and removals show in it. */
   all(): Record<string, User> {
     return this.users;

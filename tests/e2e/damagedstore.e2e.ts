@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseURL, openApp, temporaryPictures, type OpenedApp } from './harness';
+import { baseURL, holdsFor, openApp, temporaryPictures, type OpenedApp } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -121,6 +121,47 @@ describe('a damaged stored value', () => {
     expect(await page.locator('ion-app .ion-page').count()).toBe(0);
     await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toEqual({ ...good, users });
     await expect(mirror(page)).resolves.toEqual(good);
+  });
+});
+
+describe('unreadable profiles with a good copy in the mirror', () => {
+  it('offer to restore it: the damaged value is kept aside and the app starts with the copy', async () => {
+    const good = goodStore();
+    const damaged = '{"0":{"name":"An';
+    app = await openApp({ storage: { ...good, users: damaged }, files: { 'internal/localstorage.json': JSON.stringify(good) } });
+    const { page } = app;
+    await page.locator('ion-alert').getByText('Nothing has been changed or overwritten.').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    const today = new Date();
+    const restore = page.locator('[data-test="restore-last-good-copy"]');
+    await expect(restore.textContent()).resolves.toContain(
+      `Restore the last good copy (saved ${today.getMonth() + 1}/${today.getDate()}/${today.getFullYear()})`,
+    );
+    await restore.click();
+    await page.locator('[data-recent-mole-id="1"]').waitFor();
+    await expect(page.locator('[data-test="current-user"] option:checked').textContent()).resolves.toBe('Anna');
+    await expect(page.evaluate(() => localStorage.getItem('users'))).resolves.toBe(good.users);
+    const aside = (await internalFiles(page)).filter((name) => name.startsWith('users-unreadable-'));
+    expect(aside).toHaveLength(1);
+    const kept = await page.evaluate(async (name) => {
+      const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal');
+      return (await (await internal.getFileHandle(name)).getFile()).text();
+    }, aside[0]!);
+    expect(kept).toBe(damaged);
+  });
+
+  it.each([
+    ['no mirror', undefined],
+    ['a mirror whose copy is damaged too', JSON.stringify({ ...goodStore(), users: '[]' })],
+    ['a mirror without the profiles', JSON.stringify({ seen_mole_tutorial: 'true' })],
+  ])('are still refused, with nothing to restore, given %s', async (_case, mirrored) => {
+    app = await openApp({
+      storage: { ...goodStore(), users: '42' },
+      files: mirrored === undefined ? {} : { 'internal/localstorage.json': mirrored },
+    });
+    const { page } = app;
+    await page.locator('[data-test="start-failure"]').getByText('The saved user profiles could not be read').waitFor();
+    await holdsFor('no restore offered', async () => (await page.locator('[data-test="restore-last-good-copy"]').count()) === 0, 500);
   });
 });
 
