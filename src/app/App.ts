@@ -4,6 +4,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { BrowserPort } from '@/platform/browser/browser';
 import type { Achievements } from '@/engagement/Achievements';
 import type { DoctorManager } from '@/model/DoctorManager';
+import type { MoleManager } from '@/model/MoleManager';
 import type { ShareService } from '@/model/ShareService';
 import type { LocalStorage } from '@/storage/localstorage';
 import { USERS_UNREADABLE, type CurrentUserHolder, type User, type Users } from '@/model/Users';
@@ -17,6 +18,7 @@ const SOME_UNREADABLE = msg(
 );
 const ACHIEVEMENTS = msg('the achievements');
 const DOCTORS = msg('the doctor list');
+const MOLE_COUNTER = msg('the mole counter');
 const START_FAILED = msg('The app could not start: {{err}}');
 const BACKUP_UNREADABLE = msg(
   'The backup file of your data could not be read. It has been kept, unchanged, as {{file}} in the app’s storage.',
@@ -46,6 +48,7 @@ export class App {
     private readonly errorHandler: Pick<ErrorHandler, 'show'>,
     private readonly store: Pick<LocalStorage, 'unreadableBackup' | 'catchUpMirror'>,
     private readonly doctors: Pick<DoctorManager, 'storedDamaged'>,
+    private readonly moleIds: Pick<MoleManager, 'storedCounterDamaged'>,
   ) {}
 
   /**
@@ -68,6 +71,7 @@ export class App {
     this.achievements.init();
     if (this.achievements.unreadable) unreadable.push(new Failure(ACHIEVEMENTS));
     if (this.doctors.storedDamaged()) unreadable.push(new Failure(DOCTORS));
+    if (this.moleIds.storedCounterDamaged()) unreadable.push(new Failure(MOLE_COUNTER));
     this.rightMenuTemplate.value = '';
     if (unreadable.length > 0) this.errorHandler.show(new Failure(SOME_UNREADABLE, { records: unreadable }));
     const aside = this.store.unreadableBackup();

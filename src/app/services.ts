@@ -134,6 +134,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     errorHandler,
     localstorage,
     doctorManager,
+    moleManager,
   );
 
   return {

@@ -100,6 +100,20 @@ describe('a damaged mole counter', () => {
     expect(app.record(2).pictures).toHaveLength(1);
     expect(app.store.get('lastMoleId')).toBe('7');
   });
+
+  it.each([
+    [null, false],
+    ['3', false],
+    ['9', false],
+    ['2', true],
+    ['abc', true],
+    ['2.5', true],
+  ])('of %j is told at the start: %s', async (counter, told) => {
+    const app = await started([], { 1: { moles: [2] } }, [1]);
+    if (counter === null) app.store.delete('lastMoleId');
+    else app.store.set('lastMoleId', counter);
+    expect(app.moleManager.storedCounterDamaged()).toBe(told);
+  });
 });
 
 describe('a commit that fails changes nothing it should not', () => {

@@ -107,6 +107,17 @@ describe('a damaged stored value', () => {
     await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toMatchObject(storage);
   });
 
+  it.each(['1', '2.5', 'abc', '-5', '0'])('as a mole counter of %j is told once and kept until the next new mole', async (counter) => {
+    const storage = { ...goodStore(), lastMoleId: counter };
+    app = await openApp({ storage });
+    const { page } = app;
+    await page.locator('[data-recent-mole-id="2"]').waitFor();
+    const popup = page.locator('ion-alert');
+    await popup.getByText('Some saved records could not be read: the mole counter.').waitFor();
+    expect(await popup.count()).toBe(1);
+    await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toMatchObject(storage);
+  });
+
   it.each([
     ['invalid JSON', '{"0":{"name":"An'],
     ['an empty list', '[]'],
