@@ -23,6 +23,7 @@ import { ShareService } from '@/model/ShareService';
 import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
+import { DataHold } from '@/app/data-hold';
 import { Notifications } from '@/reminders/Notifications';
 import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
@@ -46,6 +47,7 @@ import type { UiPorts } from '@/platform/ui/ui';
  */
 export function createServices(platform: Platform, ui: UiPorts) {
   const { log } = platform;
+  const dataHold = new DataHold(platform.dataLock);
   const catalogue = new Catalogue(catalogues, loadCatalogue);
   const platformServices = new PlatformServices(platform.device, platform.browser);
   const screen = new Screen(platform.device);
@@ -136,12 +138,24 @@ export function createServices(platform: Platform, ui: UiPorts) {
       supportEmail: settings.supportEmail,
     },
   });
-  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
+  const shell = new App(
+    users,
+    ui.navigator,
+    platform.browser,
+    log,
+    shareService,
+    achievements,
+    errorHandler,
+    localstorage,
+    doctorManager,
+    moleManager,
+  );
 
   return {
     platform,
     ui,
     log,
+    dataHold,
     catalogue,
     platformServices,
     screen,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fixedLanguage } from '@/platform/language/memory';
+import { MemoryWindows } from '@/platform/datalock/memory';
 import { memoryPlatform } from '@/platform/memory';
 import { buildServices } from '../../tests/unit/services';
 import { LANGUAGE_WAIT_MS, startUp, whenStorageReady } from '@/app/startup';
@@ -22,6 +23,27 @@ describe('start-up', () => {
     expect(ui.popups.shown).toHaveLength(2);
     ui.popups.press('Reload');
     expect(platform.updates.takenOver).toBe(1);
+  });
+
+  it('in a second window opens nothing until "Use Here", which makes the first let go', async () => {
+    const windows = new MemoryWindows();
+    const first = buildServices({ ...memoryPlatform(), dataLock: windows.window() }).services;
+    void startUp(first);
+    await whenStorageReady(first);
+    const platform = { ...memoryPlatform(), dataLock: windows.window() };
+    const { services } = buildServices(platform);
+    let opened = false;
+    void whenStorageReady(services).then(() => (opened = true));
+    void startUp(services);
+    await settle();
+    expect([services.dataHold.state.value, opened, platform.fileSystem.readAllText('internal', 'localstorage.json')]).toEqual([
+      'elsewhere',
+      false,
+      undefined,
+    ]);
+    await services.dataHold.useHere();
+    await settle();
+    expect([services.dataHold.state.value, opened, first.dataHold.state.value]).toEqual(['held', true, 'lost']);
   });
 
   it.each([
@@ -62,7 +84,7 @@ describe('start-up', () => {
     const platform = memoryPlatform();
     platform.fileSystem.openError = { code: 2 };
     const { services, ui } = buildServices(platform);
-    startUp(services);
+    void startUp(services);
     let ready = false;
     void whenStorageReady(services).then(() => (ready = true));
     await settle();
@@ -78,7 +100,7 @@ describe('start-up', () => {
 
   it('writes a pending backup when the app goes to the background', async () => {
     const { services, platform } = buildServices();
-    startUp(services);
+    void startUp(services);
     await whenStorageReady(services);
     services.$localstorage.set('seen_mole_tutorial', true);
     platform.lifecycle.goToBackground();

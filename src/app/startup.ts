@@ -24,7 +24,7 @@ export const LANGUAGE_WAIT_MS = 3000;
 export function startUp(services: Services): Promise<void> {
   const { platform, catalogue, fileManager, errorHandler } = services;
   const { device } = platform;
-  const ready = platform.lifecycle.whenReady();
+  const ready = whenHeld(services);
   // An unanswered or unreadable language query, or a catalogue that fails to load, leaves the app in English.
   const language = ready
     .then(() => platform.language.preferredLanguage())
@@ -73,6 +73,14 @@ function announceNewVersions({ platform, ui, catalogue }: Services): void {
       ],
     });
   });
+}
+
+/**
+ * Completes when the platform is ready and this window holds the data: while
+ * another window holds it, nothing is read or written.
+ */
+function whenHeld(services: Services): Promise<void> {
+  return services.platform.lifecycle.whenReady().then(() => services.dataHold.held());
 }
 
 /**

@@ -80,7 +80,8 @@ export class ArchiveImport {
   /** A failure as the user reads it: in the language in use, the ZIP library's texts in the log only. */
   private reason(err: unknown, archive: ImportFile): unknown {
     const { catalogue, log } = this.context;
-    if (err instanceof ArchiveFailure) return catalogue.getString(err.text, err.values);
+    // A reason may name the archive it is about.
+    if (err instanceof ArchiveFailure) return catalogue.getString(err.text, { name: archive.name, ...err.values });
     if (err instanceof DamagedArchive) {
       log.error('Cannot read ' + archive.name + ': ' + err.message);
       const name = archive.name;

@@ -46,6 +46,7 @@ const PROFILE = msg('profile {{id}}');
 const NAMED_PROFILE = msg('profile {{id}} ({{name}})');
 const MOLE = msg('mole {{id}}');
 const NOT_DELETED = msg('{{name}} could not be deleted, nothing has been changed: {{err}}');
+const CURRENT_PROFILE = msg('the profile last in use');
 
 function errorText(err: unknown): string {
   return JSON.stringify(err instanceof Error ? err.message : err) ?? String(err);
@@ -96,10 +97,40 @@ export class Users {
     this.replaceAll(loaded);
     const unreadable = this.unreadableRecords();
     if (unreadable.length > 0) this.keepMirrorCopies();
-    const current = this.get(this.store.get(CURRENT_USER_ID, 0));
+    const current = this.storedCurrentUser(unreadable);
     this.makeCurrent(current);
     this.log.info('Initialized current user: ' + current.id);
     return unreadable;
+  }
+
+  /**
+   * The stored current profile. One that names no profile opens the lowest
+   * and is noted among the unreadable records; it stays stored until the user
+   * switches.
+   */
+  private storedCurrentUser(unreadable: Failure[]): User {
+    const stored = this.store.get(CURRENT_USER_ID, '0');
+    const key = String(Number(stored));
+    if (stored !== true && Object.hasOwn(this.users, key)) return this.get(key);
+    this.log.warn('The stored current user ' + JSON.stringify(stored) + ' names no user, opening the lowest');
+    unreadable.push(new Failure(CURRENT_PROFILE));
+    this.store.keepMirrorCopy(CURRENT_USER_ID);
+    return this.get(this.lowestId());
+  }
+
+  /**
+   * When the stored profiles cannot be read: the date of the backup's copy of
+   * them, if that copy can be opened; undefined otherwise.
+   */
+  async lastGoodCopy(): Promise<number | undefined> {
+    const copy = await this.store.mirroredCopy(USERS);
+    return copy && readProfiles(copy.text, (id) => this.defaultName(id)) ? copy.saved : undefined;
+  }
+
+  /** Keeps the unreadable profiles aside and puts the backup's copy in their place; the app then starts afresh. */
+  async restoreLastGoodCopy(): Promise<void> {
+    if ((await this.lastGoodCopy()) === undefined) throw new Failure(USERS_UNREADABLE);
+    await this.store.restoreFromMirror(USERS);
   }
 
   /** The live map: later additions and removals show in it. */
@@ -177,7 +208,7 @@ export class Users {
     }
     user.id = Number(key);
     if (!options.fast) {
-      user.molesList = this.listedMoles(user.moles);
+      user.molesList = this.listedMoles(user);
       this.log.info('Populated mole list');
       this.computeScanList(user);
     }
@@ -190,7 +221,7 @@ export class Users {
 
   repopulateCurrentUserMoles(): void {
     const user = this.getCurrentUser().user;
-    user.molesList = this.listedMoles(user.moles);
+    user.molesList = this.listedMoles(user);
   }
 
   updateCurrentUserScanMolesList(): void {
@@ -303,9 +334,16 @@ export class Users {
     }
   }
 
-  /** The moles to show: a record that makes no mole stays stored but is not listed. */
-  private listedMoles(moleIds: readonly number[]): Mole[] {
-    return this.populateMoles(moleIds).filter((mole) => mole.damage !== 'unusable');
+  /**
+   * The moles to show: a record that makes no mole, is missing or names
+   * another user stays as stored but is not shown. A mole without a known
+   * place still shows its pictures (the start names it).
+   */
+  private listedMoles(user: User): Mole[] {
+    return this.populateMoles(user.moles).filter((mole) => {
+      const problem = this.moles.listedProblem(mole, user.id);
+      return mole.damage !== 'unusable' && problem !== 'missing' && problem !== 'foreign';
+    });
   }
 
   private defaultName(id: number): string {
@@ -316,8 +354,7 @@ export class Users {
     const mended = [...this.mended.keys()].map((id) => new Failure(NAMED_PROFILE, { id, name: this.users[id]?.name ?? '' }));
     const profiles = [...mended, ...Object.keys(this.unusable).map((id) => new Failure(PROFILE, { id }))];
     const moles = Object.values(this.users)
-      .flatMap((user) => user.moles)
-      .filter((id) => this.moles.damageOf(id) !== 'none')
+      .flatMap((user) => user.moles.filter((id) => this.moles.damageOf(id) !== 'none' || this.moles.storedProblem(id, user.id)))
       .map((id) => new Failure(MOLE, { id: String(id) }));
     return [...profiles, ...moles];
   }

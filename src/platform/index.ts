@@ -3,6 +3,7 @@ import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
+import type { DataLockPort } from './datalock/datalock';
 import type { DevicePort } from './device/device';
 import type { EmailPort } from './email/email';
 import type { FileSystemPort } from './filesystem/filesystem';
@@ -19,6 +20,8 @@ import type { AppUpdatesPort } from './updates/updates';
 /** Every platform facility the services use; built by web.ts, memory.ts or native.ts. */
 export interface Platform {
   log: LogPort;
+  /** Which window holds the data; where several can, the store and the files refuse writes of the others. */
+  dataLock: DataLockPort;
   keyValue: KeyValuePort;
   fileSystem: FileSystemPort;
   language: LanguagePort;

@@ -4,6 +4,7 @@ import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
+import { MemoryDataLock } from './datalock/memory';
 import { memoryDevice } from './device/memory';
 import { MemoryEmail } from './email/memory';
 import { MemoryFileSystem } from './filesystem/memory';
@@ -22,6 +23,7 @@ export function memoryPlatform() {
   const fileSystem = new MemoryFileSystem();
   return {
     log: new MemoryLog(),
+    dataLock: new MemoryDataLock(),
     keyValue: new MemoryKeyValue(),
     fileSystem,
     language: fixedLanguage('en-US'),

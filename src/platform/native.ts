@@ -18,6 +18,7 @@ import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
 import { phoneFiles } from './computerfiles/native';
+import { soleWindow } from './datalock/native';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -46,6 +47,7 @@ export function nativePlatform(): Platform {
   const browser = browserWindow();
   return {
     log: consoleLog(),
+    dataLock: soleWindow(),
     keyValue: browserKeyValue(),
     fileSystem,
     language: browserLanguage(),

@@ -4,6 +4,8 @@ import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { browserComputerFiles } from './computerfiles/web';
+import { heldFileSystem, heldKeyValue } from './datalock/guard';
+import { webLocksDataLock } from './datalock/web';
 import { browserDevice } from './device/web';
 import { webEmail } from './email/web';
 import { opfsFileSystem } from './filesystem/web';
@@ -18,11 +20,14 @@ import { webRating } from './rating/web';
 import { serviceWorkerUpdates } from './updates/web';
 
 export function webPlatform(): Platform {
-  const fileSystem = opfsFileSystem();
+  // Tabs share the store and the files: only the one holding the data may change them.
+  const dataLock = webLocksDataLock();
+  const fileSystem = heldFileSystem(opfsFileSystem(), dataLock);
   const browser = browserWindow();
   return {
     log: consoleLog(),
-    keyValue: browserKeyValue(),
+    dataLock,
+    keyValue: heldKeyValue(browserKeyValue(), dataLock),
     fileSystem,
     language: browserLanguage(),
     lifecycle: browserLifecycle(),

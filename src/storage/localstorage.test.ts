@@ -3,6 +3,8 @@ import { MemoryKeyValue } from '@/platform/keyvalue/memory';
 import { MemoryLog } from '@/platform/log/memory';
 import { GENERATION, LocalStorage, type MirrorFiles } from './localstorage';
 
+const SAVED = new Date(2024, 4, 10, 12).getTime();
+
 /** The mirror file area as the store sees it, with a switch to make writes fail half-way. */
 class FakeFiles implements MirrorFiles {
   readonly files = new Map<string, string>();
@@ -27,6 +29,16 @@ class FakeFiles implements MirrorFiles {
     }
     this.files.set(path, text);
     return text;
+  }
+  async writeFile(path: string, text: string) {
+    if (this.failWrites) throw { code: 10 };
+    this.files.set(path, text);
+    return text;
+  }
+  /** Every file was last written at this moment. */
+  async fileModified(path: string) {
+    if (!this.files.has(path)) throw { code: 1 };
+    return SAVED;
   }
   /** When set, moving a file fails. */
   failMoves = false;
@@ -375,5 +387,29 @@ describe('saving now', () => {
     const second = storage.saveNow();
     await Promise.all([first, second]);
     expect(files.mirror()).toEqual({ a: '2' });
+  });
+});
+
+describe('putting back the backup of one key', () => {
+  it('keeps the damaged value aside in a file of its own first, then restores the copy', async () => {
+    const { store, files, storage } = build({ users: '{"0":{"na', other: 'newer' });
+    files.files.set('localstorage.json', JSON.stringify({ users: '{"0":{}}', other: 'older' }));
+    await expect(storage.mirroredCopy('users')).resolves.toEqual({ text: '{"0":{}}', saved: SAVED });
+    const aside = await storage.restoreFromMirror('users');
+    expect(aside).toMatch(/^users-unreadable-\d{4}-\d\d-\d\dT[\d-]+Z\.json$/);
+    expect(files.files.get(aside)).toBe('{"0":{"na');
+    expect(Object.fromEntries(store.map)).toEqual({ users: '{"0":{}}', other: 'newer' });
+  });
+
+  it('changes nothing when the damaged value cannot be kept aside, or the backup holds no copy', async () => {
+    const { store, files, storage } = build({ users: 'x' });
+    files.files.set('localstorage.json', JSON.stringify({ users: '{"0":{}}' }));
+    files.failWrites = true;
+    await expect(storage.restoreFromMirror('users')).rejects.toEqual({ code: 10 });
+    files.failWrites = false;
+    files.files.set('localstorage.json', JSON.stringify({ other: '1' }));
+    await expect(storage.mirroredCopy('users')).resolves.toBeUndefined();
+    await expect(storage.restoreFromMirror('users')).rejects.toThrow('The backup holds no copy of users');
+    expect(Object.fromEntries(store.map)).toEqual({ users: 'x' });
   });
 });

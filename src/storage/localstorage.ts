@@ -7,6 +7,8 @@ export interface MirrorFiles {
   fileExists(path: string): Promise<boolean>;
   readJsonFile(path: string): Promise<unknown>;
   writeJsonFile(path: string, value: unknown): Promise<string>;
+  writeFile(path: string, text: string): Promise<string>;
+  fileModified(path: string): Promise<number>;
   /** Moves a file of the internal root over another, replacing it. */
   replaceFile(from: string, to: string): Promise<void>;
   removeFile(path: string): Promise<void>;
@@ -148,6 +150,30 @@ export class LocalStorage {
   /** The store's keys, as they are now. */
   keys(): string[] {
     return this.store.keys();
+  }
+
+  /** The mirror's copy of a key and when the mirror was written; undefined when it holds none. */
+  async mirroredCopy(key: string): Promise<{ text: string; saved: number } | undefined> {
+    const text = (await this.readMirror())?.[key];
+    if (typeof text !== 'string') return undefined;
+    const saved = await this.files.fileModified(MIRROR).catch(() => undefined);
+    return saved === undefined ? undefined : { text, saved };
+  }
+
+  /**
+   * Puts the mirror's copy of a key in the store, after keeping the store's
+   * value aside in a file of its own (named like the unreadable mirror's);
+   * nothing changes in the store unless that file is written. Completes with
+   * the file's name.
+   */
+  async restoreFromMirror(key: string): Promise<string> {
+    const copy = await this.mirroredCopy(key);
+    if (!copy) throw new Error('The backup holds no copy of ' + key);
+    const name = key + '-unreadable-' + new Date().toISOString().replace(/[:.]/g, '-') + '.json';
+    await this.files.writeFile(name, this.store.getItem(key) ?? '');
+    this.set(key, copy.text);
+    this.log.info('Kept the unreadable ' + key + ' as ' + name + ' and put back the backup of it');
+    return name;
   }
 
   contains(key: string): boolean {

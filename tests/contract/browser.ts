@@ -3,6 +3,7 @@ import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
+import { webLocksDataLock } from '@/platform/datalock/web';
 import { browserDevice } from '@/platform/device/web';
 import { webEmail } from '@/platform/email/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
@@ -13,6 +14,7 @@ import { hostedPlaces } from '@/platform/places/web';
 import { webRating } from '@/platform/rating/web';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
+import { dataLockContract } from './datalock';
 import { deviceContract } from './device';
 import { emailContract, type Draft } from './email';
 import { fileSystemContract } from './filesystem';
@@ -270,6 +272,22 @@ function runBitmapsContract(): Promise<CaseResult[]> {
   }));
 }
 
+/**
+ * Each window of the app stands as a lock of its own in this page (the Web
+ * Locks of one page and of two tabs behave alike); a restart reloads nothing
+ * here, the tab's session storage carries the wish to take over.
+ */
+function runDataLockContract(): Promise<CaseResult[]> {
+  let round = 0;
+  return runCases(dataLockContract, async () => {
+    // A case's windows hold their lock until the page closes: the next case uses a lock of its own.
+    const name = `contract-${++round}`;
+    sessionStorage.clear();
+    const appWindow = () => webLocksDataLock({ name, reload: () => undefined });
+    return { port: appWindow(), anotherWindow: appWindow };
+  });
+}
+
 function runDeviceContract(): Promise<CaseResult[]> {
   return runCases(deviceContract, async () => ({
     device: browserDevice(),
@@ -280,6 +298,7 @@ function runDeviceContract(): Promise<CaseResult[]> {
 
 Object.assign(window, {
   runBitmapsContract,
+  runDataLockContract,
   runFileSystemContract,
   runEmailContract,
   runRatingContract,

@@ -12,7 +12,7 @@ const PICTURES = [noonDaysAgo(60), noonDaysAgo(40), noonDaysAgo(35)];
 export const WITH_DATA = {
   storage: {
     seen_mole_tutorial: 'true',
-    lastMoleId: '2',
+    lastMoleId: '3',
     users: JSON.stringify({
       0: { name: 'Anna', moles: [1, 2], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },
       1: { name: 'Ben', moles: [], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },

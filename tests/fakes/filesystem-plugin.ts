@@ -10,6 +10,8 @@ class FileNode {
   readonly kind = 'file';
   private readonly blocks: Uint8Array[];
   private length: number;
+  /** When the content was last written, as the phone's file system keeps it. */
+  mtime = Date.now();
 
   constructor(data: Uint8Array | Uint8Array[]) {
     this.blocks = Array.isArray(data) ? data : [data];
@@ -18,7 +20,9 @@ class FileNode {
 
   /** A copy; blocks are never changed once written, so the two may share them. */
   copy(): FileNode {
-    return new FileNode([...this.blocks]);
+    const copy = new FileNode([...this.blocks]);
+    copy.mtime = this.mtime;
+    return copy;
   }
 
   get data(): Uint8Array {
@@ -31,6 +35,7 @@ class FileNode {
 
   append(more: Uint8Array): void {
     this.blocks.push(more);
+    this.mtime = Date.now();
     this.length += more.length;
   }
 
@@ -227,7 +232,7 @@ export class FakeFilesystemPlugin implements FilesystemApi {
       name,
       type: node.kind === 'file' ? 'file' : 'directory',
       size: node.kind === 'file' ? node.size : 0,
-      mtime: 0,
+      mtime: node.kind === 'file' ? node.mtime : 0,
       uri: `file:///fake/${o.directory}/${o.path}`,
     };
   }

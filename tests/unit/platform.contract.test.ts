@@ -20,6 +20,9 @@ import { cameraContract, type CameraHarness } from '../contract/camera';
 import { deviceContract, type DeviceHarness } from '../contract/device';
 import { emailContract, type Draft, type EmailHarness } from '../contract/email';
 import { lifecycleContract, type LifecycleHarness } from '../contract/lifecycle';
+import { dataLockContract } from '../contract/datalock';
+import { MemoryWindows } from '@/platform/datalock/memory';
+import { soleWindow } from '@/platform/datalock/native';
 import { notificationsContract, type NotificationsHarness } from '../contract/notifications';
 import { placesContract, type PlacesHarness, type ServiceAnswers } from '../contract/places';
 import { ratingContract, type RatingHarness } from '../contract/rating';
@@ -202,4 +205,11 @@ describe.each([
   ['the Capacitor keyboard, status bar and splash screen', nativeDevice],
 ])('%s keeps the DevicePort contract', (_name, make) => {
   it.each(deviceContract)('$name', ({ run }) => run(make()));
+});
+
+describe.each([
+  ['MemoryDataLock', () => { const windows = new MemoryWindows(); return { port: windows.window(), anotherWindow: () => windows.window() }; }],
+  ['the phone\'s one web view', () => ({ port: soleWindow() })],
+])('%s keeps the DataLockPort contract', (_name, make) => {
+  it.each(dataLockContract)('$name', ({ run }) => run(make()));
 });

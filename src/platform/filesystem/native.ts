@@ -296,6 +296,15 @@ export function capacitorFileSystem(
         return stat.size;
       }),
 
+    modified: (area, path) =>
+      guarded(async () => {
+        const stat = await plugin.stat(at(area, pathSegments(path))).catch(() => {
+          throw NOT_FOUND;
+        });
+        if (stat.type !== 'file') throw TYPE_MISMATCH;
+        return stat.mtime;
+      }),
+
     openWriter: (area, path) =>
       guarded(async () => {
         const segments = pathSegments(path);

@@ -15,6 +15,7 @@ export interface RoundTrip {
   picturesIdentical: boolean;
   damaged: { reason: unknown; leftInFolder: string[] };
   full: { reason: unknown; users: string[]; folders: string[] };
+  contradicting: { fileName: string; reason: unknown; users: string[] };
 }
 
 async function roundTrip(picture: number[]): Promise<RoundTrip> {
@@ -23,6 +24,8 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
   localStorage.clear();
 
   const services = createServices(webPlatform(), silentUi);
+  // Like the app, this page changes the store and the files only while it holds the data.
+  await services.dataHold.held();
   const { fileManager, users, $localstorage: store, importExport, platform } = services;
   await fileManager.init();
   users.init();
@@ -84,6 +87,7 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
   }
   const damaged = await importDamaged(services, fileName, size);
   const full = await importOnFullStore(services, fileName, size);
+  const contradicting = await importContradicting(services);
   const all = users.all();
   return {
     fileName,
@@ -96,6 +100,7 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     picturesIdentical,
     damaged,
     full,
+    contradicting,
   };
 }
 
@@ -119,6 +124,27 @@ async function importOnFullStore(services: ReturnType<typeof createServices>, fi
   for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
   const folders = (await fileManager.listFiles('', 'internal', (entry) => entry.isDirectory)).map((entry) => entry.name);
   return { reason, users: Object.keys(users.all()).filter((id) => !before.includes(id)), folders };
+}
+
+/**
+ * An archive of a store that contradicts itself (Anna lists mole 2 twice),
+ * as an older version of the app could write it, imported in German.
+ */
+async function importContradicting(services: ReturnType<typeof createServices>) {
+  const { catalogue, importExport, users } = services;
+  const anna = users.get(0, { fast: true });
+  const listed = anna.moles;
+  anna.moles = [...listed, 2];
+  const fileName = await importExport.exportToStorage([0], () => undefined);
+  anna.moles = listed;
+  const size = (await services.platform.fileSystem.readBytes('external', fileName, 0, 1 << 30)).length;
+  await catalogue.useLanguage('de');
+  const reason = await importExport.importFromStorage([{ name: fileName, size }]).then(
+    () => 'imported',
+    (err: unknown) => err,
+  );
+  catalogue.setCurrentLanguage('en');
+  return { fileName, reason, users: Object.keys(users.all()) };
 }
 
 /**

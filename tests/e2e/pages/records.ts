@@ -62,6 +62,8 @@ async function write(path: string, bytes: Uint8Array): Promise<void> {
  */
 async function seed(withArchive: boolean): Promise<void> {
   const { fileManager, $localstorage: store, users, importExport } = services;
+  // Only the window that holds the data may write it.
+  await services.dataHold.held();
   await fileManager.init();
   store.init();
   await store.ready;
