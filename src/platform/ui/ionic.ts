@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, menuController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { PopupOptions, SheetOptions, StateParams, UiPorts } from './ui';
 
@@ -101,7 +101,19 @@ function dismissScreenOverlays(): void {
     open.inert = true;
     void open.dismiss(undefined, 'leave').finally(() => (open.inert = false));
   }
-  void menuController.close();
+  // A menu still sliding open cannot be closed yet: it is closed once open.
+  for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu.show-menu')) {
+    void menu.close().then((closed) => {
+      if (closed) return;
+      const opened = () => {
+        menu.removeEventListener('ionDidClose', settled);
+        void menu.close();
+      };
+      const settled = () => menu.removeEventListener('ionDidOpen', opened);
+      menu.addEventListener('ionDidOpen', opened, { once: true });
+      menu.addEventListener('ionDidClose', settled, { once: true });
+    });
+  }
 }
 
 /** Runs an overlay's action only while the screen that opened the overlay is shown. */
