@@ -1,5 +1,5 @@
 import type { UiPorts } from '@/platform/ui/ui';
-import type { PopupOptions, SheetOptions, StateParams } from '@/platform/ui/ui';
+import type { PopupOptions, StateParams } from '@/platform/ui/ui';
 
 /** Records popups; `press` answers the last one as the user would. */
 export class RecordingPopups {
@@ -24,24 +24,6 @@ export class RecordingPopups {
     const button = popup?.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`No button "${text}" on the last popup`);
     if (button.handler?.({ ...this.values }) === false) return;
-    this.closers.pop()?.();
-  }
-}
-
-/** Records action sheets; `choose` taps a button of the last one. */
-export class RecordingSheets {
-  readonly shown: SheetOptions[] = [];
-  private closers: Array<() => void> = [];
-
-  show(options: SheetOptions): Promise<void> {
-    this.shown.push(options);
-    return new Promise((resolve) => this.closers.push(resolve));
-  }
-
-  choose(text: string): void {
-    const button = this.shown.at(-1)?.buttons.find((candidate) => candidate.text === text);
-    if (!button) throw new Error(`No button "${text}" on the last sheet`);
-    button.handler?.();
     this.closers.pop()?.();
   }
 }
@@ -86,7 +68,8 @@ export class RecordingNavigator {
 export function recordingUi() {
   return {
     popups: new RecordingPopups(),
-    sheets: new RecordingSheets(),
+    // No service opens an action sheet: screens do.
+    sheets: { show: () => Promise.resolve() },
     loading: new RecordingLoading(),
     navigator: new RecordingNavigator(),
   } satisfies UiPorts;

@@ -138,7 +138,8 @@ async function showAlert(options: PopupOptions, screens: ScreenVisits): Promise<
     // A popup with fields closes only by its buttons: a tap beside it must not throw away what was typed or chosen.
     backdropDismiss: !options.inputs?.length,
     // Ionic expects a list here whenever the member is present.
-    inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value })),
+    // A popup asks for one thing at a time: its title names the field for screen readers.
+    inputs: (options.inputs ?? []).map(({ name, type, value }) => ({ name, type, value, attributes: { 'aria-label': options.title } })),
     buttons: options.buttons.map((button) => ({
       text: button.text,
       cssClass: [button.primary && 'alert-button-primary', button.destructive && 'alert-button-destructive'].filter(Boolean).join(' ') || undefined,
