@@ -127,6 +127,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     importExport,
     files: fileManager,
     email,
+    session: shareService,
+    achievements,
     loading: ui.loading,
     navigator: ui.navigator,
     errorHandler,

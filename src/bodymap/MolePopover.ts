@@ -88,15 +88,20 @@ export class MolePopover {
     this.po.showActionButtons = shown;
   }
 
+  /** The mole the popover's actions act on: none once the popover has been closed, with its screen or by the user. */
+  private shownMole(): Mole | undefined {
+    return this.po.visible ? this.po.mole : undefined;
+  }
+
   private analysis(): void {
-    const mole = this.po.mole;
+    const mole = this.shownMole();
     if (!mole) return;
     this.hide();
     this.services.navigator.go('app.moleanalysis', { moleId: mole.id });
   }
 
   private share(): void {
-    const mole = this.po.mole;
+    const mole = this.shownMole();
     if (!mole) return;
     this.hide();
     this.services.shareService.shareMole(mole.id);
@@ -104,14 +109,14 @@ export class MolePopover {
 
   /** A new picture for this mole; its commit brings the user back to the explorer. */
   private async addPhoto(): Promise<void> {
-    const mole = this.po.mole;
+    const mole = this.shownMole();
     if (!mole) return;
     const { navigator } = this.services;
     await photographMole(this.services, mole.id, () => navigator.go('app.bodyexplorer'), () => this.hide());
   }
 
   private async deleteMole(): Promise<void> {
-    const mole = this.po.mole;
+    const mole = this.shownMole();
     if (!mole) return;
     const { popups, catalogue } = this.services;
     let confirmed = false;

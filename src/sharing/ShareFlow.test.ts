@@ -3,6 +3,7 @@ import { Catalogue } from '@/i18n/catalogue';
 import { catalogues } from '@/i18n/catalogues';
 import type { EmailMessage } from '@/platform/email/email';
 import { MemoryLog } from '@/platform/log/memory';
+import { ShareService } from '@/model/ShareService';
 import { RecordingNavigator } from '../../tests/unit/doubles';
 import { ShareFlow } from './ShareFlow';
 
@@ -15,6 +16,10 @@ function flow({ exportFails = false, removeFails = false } = {}) {
   const errors: unknown[] = [];
   const navigator = new RecordingNavigator();
   const log = new MemoryLog();
+  // The share started on the first screen of the history; its e-mail step came next.
+  navigator.go('app.dashboard');
+  const session = new ShareService(navigator).startNewSession().selectMoles([3, 1]);
+  navigator.go('app.sharemoles.email');
   const share = new ShareFlow({
     importExport: {
       async exportForEmail(userId, moleIds, filename, onProgress) {
@@ -37,6 +42,13 @@ function flow({ exportFails = false, removeFails = false } = {}) {
         composed.push(message);
       },
     },
+    session,
+    achievements: {
+      setVar(name) {
+        timeline.push(`earned ${name}`);
+        return this as never;
+      },
+    },
     loading: {
       show: (text) => timeline.push(`overlay ${text ?? ''}`.trim()),
       hide: () => timeline.push('overlay hidden'),
@@ -48,11 +60,11 @@ function flow({ exportFails = false, removeFails = false } = {}) {
     links: { website: 'https://q.example', softwareUrl: 'https://q.example/pro', supportEmail: 's@q.example' },
   });
   const store = (to: string) => timeline.push(`store ${to}`);
-  return { share, timeline, composed, errors, navigator, log, store };
+  return { share, session, timeline, composed, errors, navigator, log, store };
 }
 
 describe('the share steps', () => {
-  it('export, compose, store the address and delete the archive before the finish screen', async () => {
+  it('export, compose without the overlay, store the address and delete the archive before the finish screen', async () => {
     const { share, timeline, composed, navigator, log, store } = flow();
     const moles = [3, 1];
     const running = share.share(0, moles, 'dr@example.org', store);
@@ -63,7 +75,10 @@ describe('the share steps', () => {
       'overlay',
       'export 0 [3,1] my-moles.qvx',
       'overlay Exporting 1 of 2',
+      // The composer may ask the user to attach the archive by hand: nothing may lie over its popup.
+      'overlay hidden',
       'compose',
+      'earned sharedMole',
       'overlay Completing...',
       'store dr@example.org',
       `remove ${EXTERNAL}my-moles.qvx external`,
@@ -75,8 +90,18 @@ describe('the share steps', () => {
       attachments: [`${EXTERNAL}my-moles.qvx`],
     });
     expect(composed[0]!.body).toContain('Hello,\r\n<br/>');
-    expect([share.running.value, navigator.visits]).toEqual([false, [{ state: 'app.sharemoles.finish', params: undefined }]]);
+    // The finish screen takes the e-mail step's place, just after the screen the share started on.
+    expect([share.running.value, navigator.returns]).toEqual([false, [{ position: 2, state: 'app.sharemoles.finish', params: undefined }]]);
     expect(log.texts('info')).toContain('Cleaned up');
+  });
+
+  it('sends nothing more once the share is closed, as when its step is reached again through the history', async () => {
+    const { share, session, timeline, store } = flow();
+    await share.share(0, [3, 1], 'dr@example.org', store);
+    expect(session.isClosed()).toBe(true);
+    timeline.length = 0;
+    await share.share(0, [3, 1], 'dr@example.org', store);
+    expect(timeline).toEqual([]);
   });
 
   it('still reaches the finish screen when the archive cannot be deleted, saying so in the log', async () => {
@@ -87,14 +112,15 @@ describe('the share steps', () => {
   });
 
   it('shows a failed export, opens no e-mail, leaves no archive behind and lets the user try again', async () => {
-    const { share, timeline, errors, navigator, store } = flow({ exportFails: true });
+    const { share, session, timeline, errors, navigator, store } = flow({ exportFails: true });
     await share.share(0, [1], 'dr@example.org', store);
 
     expect(errors).toEqual(["Can't create file: my-moles.qvx"]);
     expect(timeline).not.toContain('compose');
+    expect(timeline).not.toContain('earned sharedMole');
     expect(timeline).toContain(`remove ${EXTERNAL}my-moles.qvx external`);
     expect(timeline.at(-1)).toBe('overlay hidden');
-    expect([share.running.value, navigator.visits]).toEqual([false, []]);
+    expect([share.running.value, navigator.currentState(), session.isClosed()]).toEqual([false, 'app.sharemoles.email', false]);
   });
 
   it('runs one share at a time', async () => {

@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import type { ImportExport } from '@/backup/ImportExport';
 import type { ErrorHandler } from '@/core/ErrorHandler';
+import type { Achievements } from '@/engagement/Achievements';
+import type { ShareService } from '@/model/ShareService';
 import type { LoadingPort, NavigatorPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
@@ -13,6 +15,8 @@ export interface ShareFlowDeps {
   importExport: Pick<ImportExport, 'exportForEmail'>;
   files: Pick<FileManager, 'externalStorageDirectory' | 'removeFile'>;
   email: Pick<Email, 'compose'>;
+  session: Pick<ShareService, 'flowOrigin' | 'closeSession' | 'isClosed'>;
+  achievements: Pick<Achievements, 'setVar'>;
   loading: LoadingPort;
   navigator: NavigatorPort;
   errorHandler: Pick<ErrorHandler, 'show'>;
@@ -25,6 +29,13 @@ export interface ShareFlowDeps {
  * The share steps of the e-mail and review screens: export the chosen moles
  * into the share archive, hand it to the e-mail composer, and delete it when
  * the composer has closed, sent or not. The archive never outlives a share.
+ *
+ * The loading overlay is down while the composer is open: on the web the
+ * composer may first ask the user to attach the saved archive by hand, and
+ * that popup must be reachable. A share that reached the composer earns the
+ * share achievement and is closed; the finish screen takes the place of its
+ * steps in the back history, so Back from there never returns to a step that
+ * would send again.
  */
 export class ShareFlow {
   /** True while a share runs; "Share" stays disabled. */
@@ -34,8 +45,8 @@ export class ShareFlow {
 
   /** `storeAddress` keeps the address the way the calling screen does. */
   async share(userId: number, moleIds: readonly number[], to: string, storeAddress: (to: string) => void): Promise<void> {
-    const { importExport, files, email, loading, catalogue, log } = this.deps;
-    if (this.running.value) return;
+    const { importExport, files, email, session, loading, catalogue, log } = this.deps;
+    if (this.running.value || session.isClosed()) return;
     this.running.value = true;
     loading.show();
     let archive: string;
@@ -49,12 +60,14 @@ export class ShareFlow {
       this.deps.errorHandler.show(err);
       return;
     }
+    loading.hide();
     await email.compose({
       to,
       subject: catalogue.getString(msg('My Mole History')),
       body: shareBody(catalogue, this.deps.links),
       attachments: [archive],
     });
+    this.deps.achievements.setVar('sharedMole', () => true);
     loading.show(catalogue.getString(msg('Completing...')));
     try {
       storeAddress(to);
@@ -62,9 +75,19 @@ export class ShareFlow {
       log.error('Storing the address failed', err);
     }
     await this.cleanUp(() => archive, { quiet: false });
+    await this.finish();
+    // Closed once past its first step, which the way back to the finish screen enters on the way.
+    session.closeSession();
     loading.hide();
     this.running.value = false;
-    this.deps.navigator.go('app.sharemoles.finish');
+  }
+
+  /** In place of the share's first step, just after the screen it started on. */
+  private async finish(): Promise<void> {
+    const { session, navigator } = this.deps;
+    const origin = session.flowOrigin();
+    if (origin === undefined) navigator.go('app.sharemoles.finish');
+    else await navigator.backTo(origin + 1, 'app.sharemoles.finish');
   }
 
   private async cleanUp(archive: () => string, { quiet }: { quiet: boolean }): Promise<void> {

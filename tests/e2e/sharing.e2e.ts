@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { holdsFor, openApp, type OpenedApp } from './harness';
 
 const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -241,6 +241,88 @@ describe('sharing moles with a doctor', () => {
     await expect(stored(page, 'doctors')).resolves.toEqual({});
     expect(app.errors).toEqual([]);
   });
+  it('finishes in a browser that cannot hand files to a share sheet, and stays finished', async () => {
+    // Chromium on a computer, as `npm start` serves the app: the archive is saved and attached by hand.
+    app = await openApp({ ...seed(), hash: '#/app/sharemoles', viewport: { width: 390, height: 844 } });
+    const { page } = app;
+    await expect(page.evaluate(() => typeof navigator.canShare)).resolves.toBe('undefined');
+    await page.locator('[data-test="select-all"]').click();
+    await page.locator('[data-test="next"]').click();
+    await page.waitForURL(/#\/app\/sharemoles\/email$/);
+    await page.locator('[data-test="share-address"] input').fill('dr@clinic.example');
+    const download = page.waitForEvent('download');
+    await page.locator('[data-test="share"]:not([disabled])').click();
+
+    const notice = page.locator('ion-alert', { hasText: 'Attach to the E-mail' });
+    await notice.getByText('my-moles.qvx').waitFor();
+    expect((await download).suggestedFilename()).toBe('my-moles.qvx');
+    // Nothing lies over the notice: its OK is what a tap there reaches.
+    await notice.locator('button', { hasText: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+    // The mail program had its link; the user is back in the app and carries on.
+    await page.locator('[data-test="sharemoles-email"] ion-content').click();
+
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.getByText('All Done').waitFor();
+    await page.locator('ion-alert').getByText('Health Master').waitFor();
+    await expect(archiveExists(page)).resolves.toBe(false);
+    await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('dr@clinic.example');
+    await expect(stored(page, 'ach_vars')).resolves.toMatchObject({ sharedMole: true });
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // Back leads to where the share began, not to a step that would send again.
+    await page.goBack();
+    await page.waitForURL(/#\/app\/sharemoles$/);
+    await page.getByText('Select moles to share').waitFor();
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.getByText('All Done').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('through the doctor list, leaves no step in the history that would send again', async () => {
+    app = await openApp({
+      ...seed({ 1: { name: 'Dr. Auer', email: 'auer@clinic.example', address: 'A\nB', phone: '', website: '' } }),
+      hash: '#/app/sharemoles',
+      viewport: { width: 390, height: 844 },
+    });
+    const { page } = app;
+    await closingShareSheet(page);
+    await page.locator('[data-test="select-all"]').click();
+    await page.locator('[data-test="next"]').click();
+    await page.locator('[data-test="choose-doctor"]').click();
+    await page.locator('[data-doctor-id="1"] [data-test="doctor-row"]').click();
+    await page.waitForURL(/#\/app\/sharemoles\/review$/);
+    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.locator('ion-alert').getByText('Health Master').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+
+    await page.goBack();
+    await page.waitForURL(/#\/app\/sharemoles$/);
+    // Forward passes the finish screen to the doctor list and the review step, which no longer send.
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/doctors$/);
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles$/);
+    await page.getByText('Select moles to share').waitFor();
+    const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
+    expect(messages).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('opened by its address, the finish screen earns nothing', async () => {
+    app = await openApp({ ...seed(), hash: '#/app/sharemoles/finish' });
+    const { page } = app;
+    await page.getByText('All Done').waitFor();
+    // The announcement would open within a frame or two of the screen.
+    await holdsFor('no announcement', async () => (await page.locator('ion-alert').count()) === 0, 1000);
+    await expect(stored(page, 'ach_vars')).resolves.not.toMatchObject({ sharedMole: true });
+  });
+
   /** From the body explorer: the mole's popover offers "Share". */
   async function shareFromPopover(seeded: ReturnType<typeof seed>): Promise<OpenedApp> {
     // Without a chosen mole the e-mail step sends the user to the selection.
