@@ -1,4 +1,5 @@
 import type { PictureMatcherPort } from './aligner/matcher';
+import type { AppFilesPort } from './appfiles/appfiles';
 import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
@@ -14,6 +15,7 @@ import type { MediaPort } from './media/media';
 import type { PlacesPort } from './places/places';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
+import type { ShareSheetPort } from './sharesheet/sharesheet';
 
 /** Every platform facility the services use; built by web.ts, memory.ts or (later) native.ts. */
 export interface Platform {
@@ -34,6 +36,9 @@ export interface Platform {
   places: PlacesPort;
   /** Only where the app runs in a browser on a computer, which has no shared storage. */
   computerFiles: ComputerFilesPort | undefined;
+  /** Only on a phone: the system share sheet. */
+  shareSheet: ShareSheetPort | undefined;
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;
+  appFiles: AppFilesPort;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { MemoryPictureMatcher } from './aligner/memory';
+import { MemoryAppFiles } from './appfiles/memory';
 import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
@@ -15,6 +16,7 @@ import { MemoryMedia } from './media/memory';
 import { FixturePlaces } from './places/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryRating } from './rating/memory';
+import { MemoryShareSheet } from './sharesheet/memory';
 
 /** The in-memory platform of the tests, with its doubles typed so tests can drive them. */
 export function memoryPlatform() {
@@ -34,8 +36,10 @@ export function memoryPlatform() {
     camera: new MemoryCamera(fileSystem),
     places: new FixturePlaces({ position: { lat: 0, lng: 0 }, load: 'ready', nearby: { status: 'zero-results' }, details: {} }),
     computerFiles: new MemoryComputerFiles(fileSystem),
+    shareSheet: new MemoryShareSheet(fileSystem),
     pictureMatcher: new MemoryPictureMatcher(),
     bitmaps: new MemoryBitmaps(),
+    appFiles: new MemoryAppFiles(),
   } satisfies Platform;
 }
 

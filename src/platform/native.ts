@@ -6,11 +6,13 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { EmailComposer } from 'capacitor-email-composer';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
@@ -27,12 +29,13 @@ import { capacitorNotifications } from './notifications/native';
 import { configuredPlaces } from './places/configured';
 import { capacitorPlaces } from './places/native';
 import { capacitorRating } from './rating/native';
+import { capacitorShareSheet } from './sharesheet/native';
 
 /**
  * The platform of the phone builds. Where the web view already does what the
  * app needs, its web implementation serves: the web view's localStorage (kept
  * in the app's data, and mirrored to a file by the store), the language, the
- * log, the sound (played from the app's own files), outside links (which
+ * log, the sound and the app's own files (served from the package), outside links (which
  * the native shell hands to the system browser or the dialler) and the
  * picture matcher and the bitmaps.
  */
@@ -57,7 +60,9 @@ export function nativePlatform(): Platform {
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    appFiles: fetchedAppFiles(),
     // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
     computerFiles: undefined,
+    shareSheet: capacitorShareSheet(Share, fileSystem),
   };
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
@@ -34,7 +35,9 @@ export function webPlatform(): Platform {
     camera: browserCamera(fileSystem),
     places: configuredPlaces(),
     computerFiles: browserComputerFiles(fileSystem),
+    shareSheet: undefined,
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    appFiles: fetchedAppFiles(),
   };
 }

@@ -7,12 +7,15 @@ import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { Email } from './Email';
+import type { MoleReport } from './report/MoleReport';
 import { SHARE_ARCHIVE, shareBody, type ShareLinks } from './shareMessage';
 
 export interface ShareFlowDeps {
   importExport: Pick<ImportExport, 'exportForEmail'>;
   files: Pick<FileManager, 'externalStorageDirectory' | 'removeFile'>;
   email: Pick<Email, 'compose'>;
+  /** The PDF report of the same moles, the e-mail's second attachment. */
+  report: Pick<MoleReport, 'write'>;
   loading: LoadingPort;
   navigator: NavigatorPort;
   errorHandler: Pick<ErrorHandler, 'show'>;
@@ -23,8 +26,9 @@ export interface ShareFlowDeps {
 
 /**
  * The share steps of the e-mail and review screens: export the chosen moles
- * into the share archive, hand it to the e-mail composer, and delete it when
- * the composer has closed, sent or not. The archive never outlives a share.
+ * into the share archive and write their report, hand both to the e-mail
+ * composer, and delete them when the composer has closed, sent or not.
+ * Neither file outlives a share.
  */
 export class ShareFlow {
   /** True while a share runs; "Share" stays disabled. */
@@ -39,9 +43,11 @@ export class ShareFlow {
     this.running.value = true;
     loading.show();
     let archive: string;
+    let report: string;
     try {
       const name = await importExport.exportForEmail(userId, [...moleIds], SHARE_ARCHIVE, (text) => loading.show(text));
       archive = files.externalStorageDirectory() + name;
+      report = await this.deps.report.write(userId, moleIds, (text) => loading.show(text));
     } catch (err) {
       await this.cleanUp(() => files.externalStorageDirectory() + SHARE_ARCHIVE, { quiet: true });
       loading.hide();
@@ -53,7 +59,7 @@ export class ShareFlow {
       to,
       subject: catalogue.getString(msg('My Mole History')),
       body: shareBody(catalogue, this.deps.links),
-      attachments: [archive],
+      attachments: [archive, report],
     });
     loading.show(catalogue.getString(msg('Completing...')));
     try {
@@ -62,6 +68,7 @@ export class ShareFlow {
       log.error('Storing the address failed', err);
     }
     await this.cleanUp(() => archive, { quiet: false });
+    await this.cleanUp(() => report, { quiet: false });
     loading.hide();
     this.running.value = false;
     this.deps.navigator.go('app.sharemoles.finish');
