@@ -1,4 +1,5 @@
 // Runs the platform contract suites against the web implementations, in the browser.
+import { fetchedAppFiles } from '@/platform/appfiles/web';
 import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
@@ -11,6 +12,7 @@ import { browserNotifications } from '@/platform/notifications/web';
 import type { DetailsAnswer, LatLng, Place } from '@/platform/places/places';
 import { hostedPlaces } from '@/platform/places/web';
 import { webRating } from '@/platform/rating/web';
+import { appFilesContract } from './appfiles';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
 import { deviceContract } from './device';
@@ -269,6 +271,11 @@ function runBitmapsContract(): Promise<CaseResult[]> {
   }));
 }
 
+/** The app's files as the built app serves them beside these pages. */
+function runAppFilesContract(): Promise<CaseResult[]> {
+  return runCases(appFilesContract, async () => ({ files: fetchedAppFiles(), pin: '/img/pin.svg', missing: '/img/no-such-drawing.svg' }));
+}
+
 function runDeviceContract(): Promise<CaseResult[]> {
   return runCases(deviceContract, async () => ({
     device: browserDevice(),
@@ -278,6 +285,7 @@ function runDeviceContract(): Promise<CaseResult[]> {
 }
 
 Object.assign(window, {
+  runAppFilesContract,
   runBitmapsContract,
   runFileSystemContract,
   runEmailContract,

@@ -5,6 +5,7 @@ import type { Directory } from '@capacitor/filesystem';
 import type { Position, PositionOptions } from '@capacitor/geolocation';
 import type { Style } from '@capacitor/status-bar';
 import type { ActionPerformed, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
+import type { ShareOptions, SharePlugin } from '@capacitor/share';
 import type { EmailComposerPlugin, OpenOptions } from 'capacitor-email-composer';
 import type { CameraApi } from '@/platform/camera/native';
 import type { DevicePlugins } from '@/platform/device/native';
@@ -205,4 +206,35 @@ export class FakeDevicePlugins implements DevicePlugins {
       this.splashShowing = false;
     },
   };
+}
+
+/**
+ * The share plugin: the sheets it opened, each with the files it read from
+ * the file plugin by their file addresses; `userCloses` makes the next sheet
+ * end as the real one does when the user closes it without choosing.
+ */
+export class FakeSharePlugin implements SharePlugin {
+  userCloses = false;
+  readonly opened: Array<ShareOptions & { read: Array<{ name: string; bytes: Uint8Array }> }> = [];
+
+  constructor(private readonly files: FakeFilesystemPlugin) {}
+
+  async canShare() {
+    return { value: true };
+  }
+
+  async share(options: ShareOptions) {
+    const read = (options.files ?? []).map((url) => {
+      const [, directory = '', inside = ''] = /^file:\/\/\/fake\/([^/]+)\/(.*)$/.exec(url) ?? [];
+      const bytes = this.files.bytes(directory as Directory, inside);
+      if (!bytes) throw new Error('File does not exist');
+      return { name: inside.split('/').pop()!, bytes: bytes.slice() };
+    });
+    this.opened.push({ ...options, read });
+    if (this.userCloses) {
+      this.userCloses = false;
+      throw new Error('Share canceled');
+    }
+    return {};
+  }
 }

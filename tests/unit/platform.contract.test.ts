@@ -16,6 +16,8 @@ import { FixturePlaces } from '@/platform/places/memory';
 import { capacitorPlaces } from '@/platform/places/native';
 import { MemoryRating } from '@/platform/rating/memory';
 import { capacitorRating } from '@/platform/rating/native';
+import { MemoryShareSheet } from '@/platform/sharesheet/memory';
+import { capacitorShareSheet } from '@/platform/sharesheet/native';
 import { cameraContract, type CameraHarness } from '../contract/camera';
 import { deviceContract, type DeviceHarness } from '../contract/device';
 import { emailContract, type Draft, type EmailHarness } from '../contract/email';
@@ -23,6 +25,7 @@ import { lifecycleContract, type LifecycleHarness } from '../contract/lifecycle'
 import { notificationsContract, type NotificationsHarness } from '../contract/notifications';
 import { placesContract, type PlacesHarness, type ServiceAnswers } from '../contract/places';
 import { ratingContract, type RatingHarness } from '../contract/rating';
+import { shareSheetContract, type ShareSheetHarness } from '../contract/sharesheet';
 import { FakeFilesystemPlugin, fakeWebAddress } from '../fakes/filesystem-plugin';
 import {
   FakeAppPlugin,
@@ -32,6 +35,7 @@ import {
   FakeGeolocationPlugin,
   FakeInAppReview,
   FakeLocalNotificationsPlugin,
+  FakeSharePlugin,
 } from '../fakes/plugins';
 
 // The memory doubles and the native implementations on recording plugin fakes
@@ -198,4 +202,37 @@ describe.each([
   ['the Capacitor keyboard, status bar and splash screen', nativeDevice],
 ])('%s keeps the DevicePort contract', (_name, make) => {
   it.each(deviceContract)('$name', ({ run }) => run(make()));
+});
+
+async function memoryShareSheet(): Promise<ShareSheetHarness> {
+  const fs = new MemoryFileSystem();
+  await fs.open();
+  const sheet = new MemoryShareSheet(fs);
+  return {
+    sheet,
+    fs,
+    shared: async () => sheet.shared.map(({ title, name, bytes }) => ({ title, name, bytes: [...bytes] })),
+    closeWithoutChoosing: () => void (sheet.outcome = 'cancelled'),
+  };
+}
+
+async function nativeShareSheet(): Promise<ShareSheetHarness> {
+  const files = new FakeFilesystemPlugin();
+  const fs = capacitorFileSystem(files, phoneAreas('Android'), fakeWebAddress);
+  await fs.open();
+  const plugin = new FakeSharePlugin(files);
+  return {
+    sheet: capacitorShareSheet(plugin, fs),
+    fs,
+    shared: async () =>
+      plugin.opened.flatMap(({ title = '', read }) => read.map(({ name, bytes }) => ({ title, name, bytes: [...bytes] }))),
+    closeWithoutChoosing: () => void (plugin.userCloses = true),
+  };
+}
+
+describe.each([
+  ['MemoryShareSheet', memoryShareSheet],
+  ['the Capacitor share sheet', nativeShareSheet],
+])('%s keeps the ShareSheetPort contract', (_name, make) => {
+  it.each(shareSheetContract)('$name', async ({ run }) => run(await make()));
 });
