@@ -281,12 +281,18 @@ describe('sharing moles with a doctor', () => {
     return opened;
   }
 
-  /** From the analysis screen: its action sheet offers "Share With a Doctor". */
+  /** From the analysis screen: its action sheet offers "Create Report" (saved as a download here) and "Share With a Doctor". */
   async function shareFromAnalysis(seeded: ReturnType<typeof seed>): Promise<OpenedApp> {
     const opened = await openApp({ ...seeded, hash: '#/app/moleanalysis/2', viewport: { width: 390, height: 844 } });
     const { page } = opened;
     await closingShareSheet(page);
     await page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
+    await page.locator('[data-test="more"]').click();
+    const download = page.waitForEvent('download');
+    await page.locator('ion-action-sheet button', { hasText: 'Create Report' }).click();
+    const pdf = readFileSync((await (await download).path())!);
+    expect([pdf.subarray(0, 5).toString(), pdf.includes(PICTURE)]).toEqual(['%PDF-', true]);
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await page.locator('[data-test="more"]').click();
     await page.locator('ion-action-sheet button', { hasText: 'Share With a Doctor' }).click();
     return opened;
