@@ -155,7 +155,7 @@ describe('sharing moles with a doctor', () => {
     expect(report.suggestedFilename()).toBe('my-moles.pdf');
     const pdf = readFileSync((await report.path())!);
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-    expect(pdf.includes(PICTURE)).toBe(true);
+    expect(pdf.includes(Buffer.from(PICTURE))).toBe(true);
     await page.locator('[data-test="create-report"]:not([disabled])').waitFor();
     await expect(externalFiles(page)).resolves.toEqual([]);
 
@@ -291,7 +291,7 @@ describe('sharing moles with a doctor', () => {
     const download = page.waitForEvent('download');
     await page.locator('ion-action-sheet button', { hasText: 'Create Report' }).click();
     const pdf = readFileSync((await (await download).path())!);
-    expect([pdf.subarray(0, 5).toString(), pdf.includes(PICTURE)]).toEqual(['%PDF-', true]);
+    expect([pdf.subarray(0, 5).toString(), pdf.includes(Buffer.from(PICTURE))]).toEqual(['%PDF-', true]);
     await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await page.locator('[data-test="more"]').click();
     await page.locator('ion-action-sheet button', { hasText: 'Share With a Doctor' }).click();

@@ -78,8 +78,11 @@ const GAP = 16;
 const SHEET_HEIGHT = 250;
 const PIN_SIZE = 18;
 const DIAGRAM_HEIGHT = 200;
-/** What the picture's header must hold for its size to be known; longer headers are read whole. */
-const HEADER_BYTES = 64 * 1024;
+/**
+ * How much of a picture is read for its size, in turn: most headers fit the
+ * first, one with a large thumbnail the second; a longer one is read whole.
+ */
+const HEADER_READS = [16 * 1024, 128 * 1024];
 
 const INK = rgb(0.1, 0.1, 0.1);
 const QUIET = rgb(0.38, 0.38, 0.38);
@@ -213,7 +216,7 @@ async function pictureObject(doc: PDFDocument, file: PictureFile) {
 
 /** The picture's size and colours from its header, or none when it is no JPEG that a PDF can carry. */
 async function readSize(file: PictureFile) {
-  for (const length of [Math.min(HEADER_BYTES, file.size), file.size]) {
+  for (const length of [...HEADER_READS.filter((bytes) => bytes < file.size), file.size]) {
     try {
       // The embedder reads the array's whole buffer: it must be the picture's own.
       const header = (await file.read(0, length)).slice();
@@ -238,6 +241,7 @@ class Layout {
   y = 0;
   private readonly characters: Set<number>;
   private readonly replacement: string;
+  private readonly widths = new Map<string, number>();
 
   constructor(
     readonly doc: PDFDocument,
@@ -282,25 +286,41 @@ class Layout {
     return out;
   }
 
-  /** The text in lines no wider than `width`, broken between words, and inside a word only when it alone is wider. */
+  /**
+   * The text in lines no wider than `width`, broken between words, and inside
+   * a word only when it alone is wider. Words are measured once each: shaping
+   * a text with the font is what costs.
+   */
   wrap(text: string, size: number, width: number): string[] {
-    const measure = (line: string) => this.font.widthOfTextAtSize(line, size);
+    const measure = (piece: string) => {
+      let points = this.widths.get(piece);
+      if (points === undefined) this.widths.set(piece, (points = this.font.widthOfTextAtSize(piece, 1)));
+      return points * size;
+    };
     const lines: string[] = [];
     for (const paragraph of text.split(/\r\n|\r|\n/)) {
       let line = '';
+      let used = 0;
       for (const word of this.printable(paragraph).split(/(?<=\s)/)) {
-        if (measure(line + word.trimEnd()) <= width) {
+        const bare = word.trimEnd();
+        if (used + measure(bare) <= width) {
           line += word;
+          used += measure(word);
           continue;
         }
         if (line.trim()) lines.push(line.trimEnd());
-        line = '';
+        [line, used] = ['', 0];
+        if (measure(bare) <= width) {
+          [line, used] = [word, measure(word)];
+          continue;
+        }
         for (const char of word) {
-          if (line && measure(line + char) > width) {
+          if (line && used + measure(char) > width) {
             lines.push(line);
-            line = '';
+            [line, used] = ['', 0];
           }
           line += char;
+          used += measure(char);
         }
       }
       lines.push(line.trimEnd());
