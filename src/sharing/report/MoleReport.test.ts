@@ -9,16 +9,24 @@ import { REPORT_FILE } from './MoleReport';
 
 const FIXTURE = readFileSync(resolve(import.meta.dirname, '../../../tests/e2e/fixtures/mole-2400x1600.jpg'));
 
-/** A real JPEG whose bytes differ per seed: a comment segment with the seed follows its start marker. */
-function picture(seed: number, padding = 0): Uint8Array {
-  const text = new TextEncoder().encode(`picture ${seed} `.padEnd(16 + padding, '.'));
-  const segment = new Uint8Array([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 255, ...text]);
-  return new Uint8Array([...FIXTURE.subarray(0, 2), ...segment, ...FIXTURE.subarray(2)]);
+/**
+ * A real JPEG (2400 × 1600) whose bytes differ per seed: a comment segment
+ * with the seed follows its start marker, and, when given, an EXIF segment
+ * with the orientation (big-endian TIFF, one entry).
+ */
+function picture(seed: number, orientation?: number): Uint8Array {
+  const text = new TextEncoder().encode(`picture ${seed}`);
+  const comment = [0xff, 0xfe, 0, text.length + 2, ...text];
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation ?? 1, 0, 0, 0, 0, 0, 0];
+  const exif = orientation === undefined ? [] : [0xff, 0xe1, 0, tiff.length + 8, ...[69, 120, 105, 102, 0, 0], ...tiff];
+  return new Uint8Array([...FIXTURE.subarray(0, 2), ...exif, ...comment, ...FIXTURE.subarray(2)]);
 }
 
 interface PageRead {
   text: string;
   images: number;
+  /** The transform in force where each picture is painted: its box on the page. */
+  placements: number[][];
 }
 
 /** The report as a reader sees it: the text of each page and how many pictures it paints. */
@@ -29,8 +37,13 @@ async function readPages(bytes: Uint8Array): Promise<PageRead[]> {
     const page = await doc.getPage(n);
     const content = await page.getTextContent();
     const text = content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
-    const { fnArray } = await page.getOperatorList();
-    pages.push({ text, images: fnArray.filter((op) => op === OPS.paintImageXObject).length });
+    const { fnArray, argsArray } = await page.getOperatorList();
+    const placements = fnArray.flatMap((op, i) => {
+      if (op !== OPS.paintImageXObject) return [];
+      const transform = fnArray.lastIndexOf(OPS.transform, i);
+      return [(argsArray[transform] as number[]).map((n) => Math.round(n))];
+    });
+    pages.push({ text, images: placements.length, placements });
   }
   await doc.destroy();
   return pages;
@@ -121,6 +134,22 @@ describe('the mole report', () => {
 
     const embedded = (await embeddedPictures(bytes)).map((data) => Buffer.from(data).toString('base64'));
     expect(embedded.sort()).toEqual(Object.values(stored).map((data) => Buffer.from(data).toString('base64')).sort());
+  });
+
+  it('shows each picture upright as the app does, turned as its EXIF orientation says', async () => {
+    const { bytes } = await reportOf(
+      { name: 'Anna', moles: [{ id: 7, pictures: [first, second, third] }] },
+      { [first]: picture(1), [second]: picture(2, 6), [third]: picture(3, 3) },
+    );
+
+    const [, page] = await readPages(bytes);
+    const boxes = page!.placements.map(([a, b, c, d]) => [a, b, c, d]);
+    // Stored 2400 × 1600: as is 160 × 107; turned a quarter 107 × 160 (its rows run down the box); turned half way, mirrored both ways.
+    expect(boxes).toEqual([
+      [160, 0, 0, 107],
+      [0, -160, 107, 0],
+      [-160, 0, 0, -107],
+    ]);
   });
 
   it('is in the app language, with its dates as the app shows them', async () => {

@@ -1,7 +1,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import {
-  degrees,
-  drawImage,
+  concatTransformationMatrix,
+  drawObject,
   JpegEmbedder,
   PageSizes,
   PDFDocument,
@@ -13,6 +13,7 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { drawDrawing, type Drawing } from './drawing';
+import { exifOrientation, turnsSideways, uprightIn } from './orientation';
 import { writeStreamed, type ByteSink, type LaterStream } from './streamedPdf';
 
 /** A stored picture file, read only in pieces. */
@@ -174,11 +175,13 @@ async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPic
   if (image) {
     later.set(image.ref, image.stream);
     const name = layout.page.node.newXObject('Image', image.ref);
-    const scale = Math.min(PICTURE_BOX / image.width, PICTURE_BOX / image.height);
-    const [w, h] = [image.width * scale, image.height * scale];
+    const [shownWidth, shownHeight] = turnsSideways(image.orientation) ? [image.height, image.width] : [image.width, image.height];
+    const scale = Math.min(PICTURE_BOX / shownWidth, PICTURE_BOX / shownHeight);
+    const [w, h] = [shownWidth * scale, shownHeight * scale];
     layout.page.pushOperators(
       pushGraphicsState(),
-      ...drawImage(name, { x: MARGIN, y: top - h, width: w, height: h, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }),
+      concatTransformationMatrix(...uprightIn(image.orientation, MARGIN, top - h, w, h)),
+      drawObject(name),
       popGraphicsState(),
     );
   } else {
@@ -211,7 +214,7 @@ async function pictureObject(doc: PDFDocument, file: PictureFile) {
     size: file.size,
     read: (offset, length) => file.read(offset, length),
   };
-  return { ref: doc.context.register(stream.dict), stream, width: size.width, height: size.height };
+  return { ref: doc.context.register(stream.dict), stream, width: size.width, height: size.height, orientation: size.orientation };
 }
 
 /** The picture's size and colours from its header, or none when it is no JPEG that a PDF can carry. */
@@ -220,7 +223,8 @@ async function readSize(file: PictureFile) {
     try {
       // The embedder reads the array's whole buffer: it must be the picture's own.
       const header = (await file.read(0, length)).slice();
-      return await JpegEmbedder.for(header);
+      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(header);
+      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(header) };
     } catch {
       if (length === file.size) return undefined;
     }
