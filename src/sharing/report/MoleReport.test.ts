@@ -59,7 +59,7 @@ async function embeddedPictures(bytes: Uint8Array): Promise<Uint8Array[]> {
     );
 }
 
-async function reportOf(seed: { name: string; moles: MoleSeed[] }, pictures: Record<number, Uint8Array>, language = 'en') {
+async function prepared(seed: { name: string; moles: MoleSeed[] }, pictures: Record<number, Uint8Array>) {
   const app = await appWith({ users: { 0: { name: seed.name, moles: seed.moles.map((m) => m.id) } }, moles: seed.moles, currentUserId: 0 });
   await serveAppFiles(app.platform.appFiles);
   await app.fileManager.init();
@@ -69,6 +69,11 @@ async function reportOf(seed: { name: string; moles: MoleSeed[] }, pictures: Rec
     await writer.close();
   }
   app.users.init();
+  return app;
+}
+
+async function reportOf(seed: { name: string; moles: MoleSeed[] }, pictures: Record<number, Uint8Array>, language = 'en') {
+  const app = await prepared(seed, pictures);
   app.catalogue.setCurrentLanguage(language);
   const progress: string[] = [];
   const address = await app.moleReport.write(
@@ -171,5 +176,15 @@ describe('the mole report', () => {
     expect(pages[0]!.text).toContain('Anna \uFFFD \uFFFD');
     expect(pages[1]!.text.replace(/\s+/g, ' ')).toContain('6/5/2024 (Day 0) This picture could not be read. gone');
     expect(pages[1]!.images).toBe(1);
+  });
+
+  it('fails as the storage does when it is full, and leaves no report behind', async () => {
+    const app = await prepared({ name: 'Anna', moles }, stored);
+    app.platform.fileSystem.quota = app.platform.fileSystem.usedBytes() + 40_000;
+
+    await expect(app.moleReport.write(0, [4, 2])).rejects.toMatchObject({ code: 10 });
+    const names = async (area: 'internal' | 'external') => (await app.platform.fileSystem.list(area, '')).map((entry) => entry.name);
+    expect(await names('internal')).not.toContain(REPORT_FILE);
+    expect(await names('external')).toEqual([]);
   });
 });
