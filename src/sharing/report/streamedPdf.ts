@@ -9,8 +9,11 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 
-/** Bytes gathered before they go to the file, and the size of the blocks a picture is read in. */
-const BLOCK = 256 * 1024;
+/**
+ * Bytes gathered before they go to the file, and the size of the blocks a
+ * picture is read in: as large as a phone reads in one call across its bridge.
+ */
+const BLOCK = 512 * 1024;
 
 const encoder = new TextEncoder();
 
