@@ -178,6 +178,18 @@ describe('the mole report', () => {
     expect(pages[1]!.images).toBe(1);
   });
 
+  it('goes on with a comment longer than a page on the next page, losing no line of it', async () => {
+    const comment = Array.from({ length: 90 }, (_, i) => `line ${i + 1} of a long comment`).join('\n') + ' ' + 'x'.repeat(400);
+    const { bytes } = await reportOf({ name: 'Anna', moles: [{ id: 7, pictures: [{ timestamp: first, comment }] }] }, { [first]: picture(1) });
+
+    const pages = await readPages(bytes);
+    expect(pages).toHaveLength(4);
+    const text = pages.slice(1).map((page) => page.text).join('\n');
+    for (let i = 1; i <= 90; i++) expect(text).toContain(`line ${i} of a long comment`);
+    expect(text.replace(/\s/g, '')).toContain('x'.repeat(400));
+    expect(pages.map((page) => page.images)).toEqual([0, 1, 0, 0]);
+  });
+
   it('fails as the storage does when it is full, and leaves no report behind', async () => {
     const app = await prepared({ name: 'Anna', moles }, stored);
     app.platform.fileSystem.quota = app.platform.fileSystem.usedBytes() + 40_000;
