@@ -9,6 +9,7 @@ import type { MoleManager } from '@/model/MoleManager';
 import type { MolePicture } from '@/model/MolePicture';
 import { photographMole } from '@/bodymap/photoFlow';
 import type { ShareService } from '@/model/ShareService';
+import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
@@ -32,6 +33,7 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   dateHelper: Pick<DateHelper, 'daysDiff'>;
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
   shareService: Pick<ShareService, 'shareMole'>;
+  reportHandout: Pick<ReportHandout, 'create'>;
   popups: PopupPort;
   loading: LoadingPort;
   navigator: NavigatorPort;
@@ -186,6 +188,12 @@ export class MoleAnalysis<D> {
 
   share(): void {
     if (this.state.mole) this.services.shareService.shareMole(this.state.mole.id);
+  }
+
+  /** The report of this mole, handed to the user. */
+  createReport(): void {
+    const { mole } = this.state;
+    if (mole) void this.services.reportHandout.create(mole.userId ?? this.services.current.user.id, [mole.id]);
   }
 
   /** The compare screen on the shown picture and the one before it (the first two, from the first picture). */

@@ -29,6 +29,8 @@ import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
 import { DoctorSearch } from '@/sharing/DoctorSearch';
 import { Email } from '@/sharing/Email';
+import { MoleReport } from '@/sharing/report/MoleReport';
+import { ReportHandout } from '@/sharing/ReportHandout';
 import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
@@ -123,12 +125,32 @@ export function createServices(platform: Platform, ui: UiPorts) {
   // One search per visit of the add screen; the service keeps what outlives it.
   const doctorSearch = () =>
     new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
+  const moleReport = new MoleReport({
+    users,
+    moles,
+    files: fileManager,
+    bodyParts,
+    dates: dateHelper,
+    catalogue,
+    log,
+    appFiles: platform.appFiles,
+  });
+  const reportHandout = new ReportHandout({
+    report: moleReport,
+    files: fileManager,
+    computerFiles: platform.computerFiles,
+    loading: ui.loading,
+    errorHandler,
+    catalogue,
+    log,
+  });
   const shareFlow = new ShareFlow({
     importExport,
     files: fileManager,
     email,
     session: shareService,
     achievements,
+    report: moleReport,
     loading: ui.loading,
     navigator: ui.navigator,
     errorHandler,
@@ -192,6 +214,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     importExport,
     addDoctorService,
     doctorSearch,
+    moleReport,
+    reportHandout,
     shareFlow,
     shell,
   };

@@ -1,4 +1,5 @@
 import type { PictureMatcherPort } from './aligner/matcher';
+import type { AppFilesPort } from './appfiles/appfiles';
 import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
@@ -38,8 +39,10 @@ export interface Platform {
   places: PlacesPort;
   /** Files outside the app: downloads and the chooser on a computer, the share sheet and the document picker on a phone. */
   computerFiles: ComputerFilesPort | undefined;
+  /** Only on a phone: the system share sheet. */
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;
   /** New versions of a web app; absent in the phone builds, which the stores update. */
   updates: AppUpdatesPort | undefined;
+  appFiles: AppFilesPort;
 }

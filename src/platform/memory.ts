@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { MemoryPictureMatcher } from './aligner/memory';
+import { MemoryAppFiles } from './appfiles/memory';
 import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
@@ -40,6 +41,7 @@ export function memoryPlatform() {
     pictureMatcher: new MemoryPictureMatcher(),
     bitmaps: new MemoryBitmaps(),
     updates: new MemoryUpdates(),
+    appFiles: new MemoryAppFiles(),
   } satisfies Platform;
 }
 

@@ -14,6 +14,7 @@ import { EmailComposer } from 'capacitor-email-composer';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
@@ -37,7 +38,7 @@ import { capacitorRating } from './rating/native';
  * The platform of the phone builds. Where the web view already does what the
  * app needs, its web implementation serves: the web view's localStorage (kept
  * in the app's data, and mirrored to a file by the store), the language, the
- * log, the sound (played from the app's own files), outside links (which
+ * log, the sound and the app's own files (served from the package), outside links (which
  * the native shell hands to the system browser or the dialler) and the
  * picture matcher and the bitmaps.
  */
@@ -72,5 +73,6 @@ export function nativePlatform(): Platform {
     computerFiles: phoneFiles(FilePicker, Share, Filesystem, fileSystem),
     // The stores update the phone app; its web files come inside the package.
     updates: undefined,
+    appFiles: fetchedAppFiles(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
@@ -43,5 +44,6 @@ export function webPlatform(): Platform {
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
     updates: serviceWorkerUpdates(),
+    appFiles: fetchedAppFiles(),
   };
 }

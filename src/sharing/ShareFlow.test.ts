@@ -10,7 +10,7 @@ import { ShareFlow } from './ShareFlow';
 const EXTERNAL = 'file:///external/';
 
 /** The share steps with every collaborator recording, in one timeline, what happened. */
-function flow({ exportFails = false, removeFails = false } = {}) {
+function flow({ exportFails = false, reportFails = false, removeFails = false } = {}) {
   const timeline: string[] = [];
   const composed: EmailMessage[] = [];
   const errors: unknown[] = [];
@@ -27,6 +27,14 @@ function flow({ exportFails = false, removeFails = false } = {}) {
         onProgress?.('Exporting 1 of 2');
         if (exportFails) throw "Can't create file: my-moles.qvx";
         return filename;
+      },
+    },
+    report: {
+      async write(userId, moleIds, onProgress) {
+        timeline.push(`report ${userId} [${moleIds.join(',')}]`);
+        onProgress?.('Creating report... (100%)');
+        if (reportFails) throw 'The report cannot be written';
+        return `${EXTERNAL}my-moles.pdf`;
       },
     },
     files: {
@@ -64,7 +72,7 @@ function flow({ exportFails = false, removeFails = false } = {}) {
 }
 
 describe('the share steps', () => {
-  it('export, compose without the overlay, store the address and delete the archive before the finish screen', async () => {
+  it('export, write the report, compose without the overlay, store the address and delete both files before the finish screen', async () => {
     const { share, timeline, composed, navigator, log, store } = flow();
     const moles = [3, 1];
     const running = share.share(0, moles, 'dr@example.org', store);
@@ -75,6 +83,8 @@ describe('the share steps', () => {
       'overlay',
       'export 0 [3,1] my-moles.qvx',
       'overlay Exporting 1 of 2',
+      'report 0 [3,1]',
+      'overlay Creating report... (100%)',
       // The composer may ask the user to attach the archive by hand: nothing may lie over its popup.
       'overlay hidden',
       'compose',
@@ -82,12 +92,13 @@ describe('the share steps', () => {
       'overlay Completing...',
       'store dr@example.org',
       `remove ${EXTERNAL}my-moles.qvx external`,
+      `remove ${EXTERNAL}my-moles.pdf external`,
       'overlay hidden',
     ]);
     expect(composed[0]).toMatchObject({
       to: 'dr@example.org',
       subject: 'My Mole History',
-      attachments: [`${EXTERNAL}my-moles.qvx`],
+      attachments: [`${EXTERNAL}my-moles.qvx`, `${EXTERNAL}my-moles.pdf`],
     });
     expect(composed[0]!.body).toContain('Hello,\r\n<br/>');
     // The finish screen takes the e-mail step's place, just after the screen the share started on.
@@ -104,18 +115,21 @@ describe('the share steps', () => {
     expect(timeline).toEqual([]);
   });
 
-  it('still reaches the finish screen when the archive cannot be deleted, saying so in the log', async () => {
+  it('still reaches the finish screen when the files cannot be deleted, saying so in the log', async () => {
     const { share, navigator, log, store } = flow({ removeFails: true });
     await share.share(0, [1], 'dr@example.org', store);
     expect(navigator.currentState()).toBe('app.sharemoles.finish');
-    expect(log.texts('warn')).toEqual(['Clean up failed {"code":1}']);
+    expect(log.texts('warn')).toEqual(['Clean up failed {"code":1}', 'Clean up failed {"code":1}']);
   });
 
-  it('shows a failed export, opens no e-mail, leaves no archive behind and lets the user try again', async () => {
-    const { share, session, timeline, errors, navigator, store } = flow({ exportFails: true });
+  it.each([
+    ['export', { exportFails: true }, "Can't create file: my-moles.qvx"],
+    ['report', { reportFails: true }, 'The report cannot be written'],
+  ])('shows a failed %s, opens no e-mail, leaves no archive behind and lets the user try again', async (_step, failure, error) => {
+    const { share, session, timeline, errors, navigator, store } = flow(failure);
     await share.share(0, [1], 'dr@example.org', store);
 
-    expect(errors).toEqual(["Can't create file: my-moles.qvx"]);
+    expect(errors).toEqual([error]);
     expect(timeline).not.toContain('compose');
     expect(timeline).not.toContain('earned sharedMole');
     expect(timeline).toContain(`remove ${EXTERNAL}my-moles.qvx external`);

@@ -9,6 +9,7 @@ import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { Email } from './Email';
+import type { MoleReport } from './report/MoleReport';
 import { SHARE_ARCHIVE, shareBody, type ShareLinks } from './shareMessage';
 
 export interface ShareFlowDeps {
@@ -17,6 +18,8 @@ export interface ShareFlowDeps {
   email: Pick<Email, 'compose'>;
   session: Pick<ShareService, 'flowOrigin' | 'closeSession' | 'isClosed'>;
   achievements: Pick<Achievements, 'setVar'>;
+  /** The PDF report of the same moles, the e-mail's second attachment. */
+  report: Pick<MoleReport, 'write'>;
   loading: LoadingPort;
   navigator: NavigatorPort;
   errorHandler: Pick<ErrorHandler, 'show'>;
@@ -27,11 +30,12 @@ export interface ShareFlowDeps {
 
 /**
  * The share steps of the e-mail and review screens: export the chosen moles
- * into the share archive, hand it to the e-mail composer, and delete it when
- * the composer has closed, sent or not. The archive never outlives a share.
+ * into the share archive and write their report, hand both to the e-mail
+ * composer, and delete them when the composer has closed, sent or not.
+ * Neither file outlives a share.
  *
  * The loading overlay is down while the composer is open: on the web the
- * composer may first ask the user to attach the saved archive by hand, and
+ * composer may first ask the user to attach the saved files by hand, and
  * that popup must be reachable. A share that reached the composer earns the
  * share achievement and is closed; the finish screen takes the place of its
  * steps in the back history, so Back from there never returns to a step that
@@ -50,9 +54,11 @@ export class ShareFlow {
     this.running.value = true;
     loading.show();
     let archive: string;
+    let report: string;
     try {
       const name = await importExport.exportForEmail(userId, [...moleIds], SHARE_ARCHIVE, (text) => loading.show(text));
       archive = files.externalStorageDirectory() + name;
+      report = await this.deps.report.write(userId, moleIds, (text) => loading.show(text));
     } catch (err) {
       await this.cleanUp(() => files.externalStorageDirectory() + SHARE_ARCHIVE, { quiet: true });
       loading.hide();
@@ -65,7 +71,7 @@ export class ShareFlow {
       to,
       subject: catalogue.getString(msg('My Mole History')),
       body: shareBody(catalogue, this.deps.links),
-      attachments: [archive],
+      attachments: [archive, report],
     });
     this.deps.achievements.setVar('sharedMole', () => true);
     loading.show(catalogue.getString(msg('Completing...')));
@@ -75,6 +81,7 @@ export class ShareFlow {
       log.error('Storing the address failed', err);
     }
     await this.cleanUp(() => archive, { quiet: false });
+    await this.cleanUp(() => report, { quiet: false });
     await this.finish();
     // Closed once past its first step, which the way back to the finish screen enters on the way.
     session.closeSession();

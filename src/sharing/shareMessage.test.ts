@@ -12,7 +12,7 @@ const links = {
 };
 
 describe('the share e-mail body', () => {
-  it('is six segments with two empty ones, the links as markup', () => {
+  it('is the six segments about the archive, then one about the report, the links as markup', () => {
     const segments = shareBody(new Catalogue(catalogues), links).split(SEGMENT_SEPARATOR);
     expect(segments).toEqual([
       'Hello,',
@@ -21,6 +21,8 @@ describe('the share e-mail body', () => {
       'To open the .QVX file attachment you can use the software provided at <a href="https://quorvel.example/professionals">https://quorvel.example/professionals</a>.',
       '',
       'Please contact their support at <a href="mailto:support@quorvel.example">support@quorvel.example</a> if you have any questions about opening the attachment.',
+      '',
+      'The attached PDF file is a report of the same moles that any doctor can open.',
     ]);
     expect(SEGMENT_SEPARATOR).toBe('\r\n<br/>');
   });

@@ -1,4 +1,5 @@
 // Runs the platform contract suites against the web implementations, in the browser.
+import { fetchedAppFiles } from '@/platform/appfiles/web';
 import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
@@ -12,6 +13,7 @@ import { browserNotifications } from '@/platform/notifications/web';
 import type { DetailsAnswer, LatLng, Place } from '@/platform/places/places';
 import { hostedPlaces } from '@/platform/places/web';
 import { webRating } from '@/platform/rating/web';
+import { appFilesContract } from './appfiles';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
 import { dataLockContract } from './datalock';
@@ -288,6 +290,11 @@ function runDataLockContract(): Promise<CaseResult[]> {
   });
 }
 
+/** The app's files as the built app serves them beside these pages. */
+function runAppFilesContract(): Promise<CaseResult[]> {
+  return runCases(appFilesContract, async () => ({ files: fetchedAppFiles(), pin: '/img/pin.svg', missing: '/img/no-such-drawing.svg' }));
+}
+
 function runDeviceContract(): Promise<CaseResult[]> {
   return runCases(deviceContract, async () => ({
     device: browserDevice(),
@@ -297,6 +304,7 @@ function runDeviceContract(): Promise<CaseResult[]> {
 }
 
 Object.assign(window, {
+  runAppFilesContract,
   runBitmapsContract,
   runDataLockContract,
   runFileSystemContract,

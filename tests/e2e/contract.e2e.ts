@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLng } from '@/platform/places/places';
+import { appFilesContract } from '../contract/appfiles';
 import { bitmapsContract } from '../contract/bitmaps';
 import type { CaseResult } from '../contract/browser';
 import { cameraContract } from '../contract/camera';
@@ -26,7 +27,8 @@ type Runner =
   | 'runPlacesContract'
   | 'runDeviceContract'
   | 'runBitmapsContract'
-  | 'runDataLockContract';
+  | 'runDataLockContract'
+  | 'runAppFilesContract';
 
 /**
  * The hosted places service's script is served by a stand-in, the address out
@@ -57,6 +59,7 @@ describe.each([
   ['the browser window keeps the DevicePort contract', 'runDeviceContract', deviceContract],
   ['a canvas keeps the BitmapsPort contract', 'runBitmapsContract', bitmapsContract],
   ['the Web Locks keep the DataLockPort contract', 'runDataLockContract', dataLockContract],
+  ['the served app keeps the AppFilesPort contract', 'runAppFilesContract', appFilesContract],
 ] as const)('%s', (_title, runner: Runner, cases, prepare?: (app: OpenedApp) => Promise<void>) => {
   let app: OpenedApp;
   let results: CaseResult[];

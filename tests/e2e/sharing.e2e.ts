@@ -49,7 +49,8 @@ async function closingShareSheet(page: Page): Promise<void> {
     Object.assign(navigator, {
       canShare: () => true,
       share: async (data: ShareData) => {
-        shared.push({ title: data.title, text: data.text, files: (data.files ?? []).map((file) => [file.name, file.size]) });
+        const files = await Promise.all((data.files ?? []).map(async (file) => [file.name, await file.slice(0, 5).text()]));
+        shared.push({ title: data.title, text: data.text, files });
         throw new DOMException('The user closed the sheet', 'AbortError');
       },
     });
@@ -61,18 +62,18 @@ function stored<T>(page: Page, key: string): Promise<T> {
   return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key) as Promise<T>;
 }
 
-function archiveExists(page: Page): Promise<boolean> {
+/** The files of the external storage area, by name. */
+function externalFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const external = await (await navigator.storage.getDirectory()).getDirectoryHandle('external', { create: true });
-    return external.getFileHandle('my-moles.qvx').then(
-      () => true,
-      () => false,
-    );
+    const names: string[] = [];
+    for await (const name of external.keys()) names.push(name);
+    return names;
   });
 }
 
 describe('sharing moles with a doctor', () => {
-  it('adds a doctor found nearby, shares two moles through the review screen, and cleans up after a closed composer', async () => {
+  it('adds a doctor found nearby, saves a report and shares two moles with the archive and the report through the review screen, and cleans up after a closed composer', async () => {
     app = await openApp(seed());
     const { page } = app;
     const elsewhere: string[] = [];
@@ -146,6 +147,18 @@ describe('sharing moles with a doctor', () => {
     await expect(share.getAttribute('disabled')).resolves.not.toBeNull();
     await page.locator('[data-test="share-address"] input').fill('lena@skin-clinic.example');
     await page.locator('[data-test="call-hint"]').waitFor({ state: 'detached' });
+
+    // The report alone, saved to the computer: a PDF with the two moles and their pictures.
+    const download = page.waitForEvent('download');
+    await page.locator('[data-test="create-report"]').click();
+    const report = await download;
+    expect(report.suggestedFilename()).toBe('my-moles.pdf');
+    const pdf = readFileSync((await report.path())!);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.includes(Buffer.from(PICTURE))).toBe(true);
+    await page.locator('[data-test="create-report"]:not([disabled])').waitFor();
+    await expect(externalFiles(page)).resolves.toEqual([]);
+
     await page.locator('[data-test="share"]:not([disabled])').click();
 
     await page.waitForURL(/#\/app\/sharemoles\/finish$/);
@@ -156,10 +169,14 @@ describe('sharing moles with a doctor', () => {
       {
         title: 'My Mole History',
         text: expect.stringContaining('Hello,'),
-        files: [['my-moles.qvx', expect.any(Number)]],
+        files: [
+          ['my-moles.qvx', expect.any(String)],
+          ['my-moles.pdf', '%PDF-'],
+        ],
       },
     ]);
-    await expect(archiveExists(page)).resolves.toBe(false);
+    expect((messages as Array<{ text: string }>)[0]!.text).toContain('The attached PDF file is a report of the same moles');
+    await expect(externalFiles(page)).resolves.toEqual([]);
     await expect(stored(page, 'doctors')).resolves.toMatchObject({ 1: { email: 'lena@skin-clinic.example' } });
     await expect(stored(page, 'ach_vars')).resolves.toMatchObject({ sharedMole: true });
     // The built-in places stand in for the hosted service: nothing left the phone.
@@ -265,7 +282,8 @@ describe('sharing moles with a doctor', () => {
     await page.waitForURL(/#\/app\/sharemoles\/finish$/);
     await page.getByText('All Done').waitFor();
     await page.locator('ion-alert').getByText('Health Master').waitFor();
-    await expect(archiveExists(page)).resolves.toBe(false);
+    expect(await externalFiles(page)).not.toEqual(expect.arrayContaining(['my-moles.qvx']));
+    expect(await externalFiles(page)).not.toEqual(expect.arrayContaining(['my-moles.pdf']));
     await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('dr@clinic.example');
     await expect(stored(page, 'ach_vars')).resolves.toMatchObject({ sharedMole: true });
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -346,12 +364,18 @@ describe('sharing moles with a doctor', () => {
     return opened;
   }
 
-  /** From the analysis screen: its action sheet offers "Share With a Doctor". */
+  /** From the analysis screen: its action sheet offers "Create Report" (saved as a download here) and "Share With a Doctor". */
   async function shareFromAnalysis(seeded: ReturnType<typeof seed>): Promise<OpenedApp> {
     const opened = await openApp({ ...seeded, hash: '#/app/moleanalysis/2', viewport: { width: 390, height: 844 } });
     const { page } = opened;
     await closingShareSheet(page);
     await page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
+    await page.locator('[data-test="more"]').click();
+    const download = page.waitForEvent('download');
+    await page.locator('ion-action-sheet button', { hasText: 'Create Report' }).click();
+    const pdf = readFileSync((await (await download).path())!);
+    expect([pdf.subarray(0, 5).toString(), pdf.includes(Buffer.from(PICTURE))]).toEqual(['%PDF-', true]);
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await page.locator('[data-test="more"]').click();
     await page.locator('ion-action-sheet button', { hasText: 'Share With a Doctor' }).click();
     return opened;
@@ -382,7 +406,7 @@ describe('sharing moles with a doctor', () => {
     await page.getByText('All Done').waitFor();
     const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
     expect(messages).toHaveLength(1);
-    await expect(archiveExists(page)).resolves.toBe(false);
+    await expect(externalFiles(page)).resolves.toEqual([]);
     await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('new@clinic.example');
     expect(app.errors).toEqual([]);
   });
