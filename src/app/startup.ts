@@ -1,7 +1,7 @@
 import { Failure } from '@/core/Failure';
 import { languageCode } from '@/i18n/language';
 import { msg } from '@/i18n/msg';
-import { STRAY_PICTURES_REMOVED } from '@/model/StrayPictures';
+import { PICTURES_MISSING, STRAY_PICTURES_REMOVED } from '@/model/StrayPictures';
 import type { Services } from '@/app/services';
 
 const BACKUP_NOT_WRITTEN = msg(
@@ -95,8 +95,10 @@ export function whenStorageReady(services: Services): Promise<void> {
 /** Before any screen, so no picture of this run is taken for a stray one; the user is told once. */
 async function settleStrayPictures(services: Services): Promise<void> {
   const first = !services.strayPictures.settledBefore();
-  const removed = await services.strayPictures.settle();
-  if (first && removed > 0) services.errorHandler.show(new Failure(STRAY_PICTURES_REMOVED));
+  const { removed, missing } = await services.strayPictures.settle();
+  if (!first) return;
+  if (removed > 0) services.errorHandler.show(new Failure(STRAY_PICTURES_REMOVED));
+  if (missing > 0) services.errorHandler.show(new Failure(PICTURES_MISSING, { count: missing }));
 }
 
 /** The first mirror write of the run that fails is told; the records stay in the store. */

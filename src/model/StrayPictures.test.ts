@@ -48,4 +48,16 @@ describe('pictures a kill left behind', () => {
     expect(['0/moles/200.jpg', '3/moles/300.jpg'].map((p) => present(app, p))).toEqual([true, true]);
     expect(app.ui.popups.shown).toHaveLength(0);
   });
+
+  it('leaves a record whose picture file is gone as it is, and says once how many pictures are missing', async () => {
+    const app = await leftByAKill({ moles: [{ id: 2, pictures: [150, 160] }], listed: [1, 2] });
+    const stored = app.platform.keyValue.map.get('2_mole');
+    startUp(app.services);
+    await whenStorageReady(app.services);
+    await whenStorageReady(app.services);
+    expect(app.platform.keyValue.map.get('2_mole')).toBe(stored);
+    expect(app.ui.popups.shown.filter((popup) => popup.html?.includes('could not be found'))).toEqual([
+      expect.objectContaining({ html: expect.stringContaining('could not be found on this device: 2.') }),
+    ]);
+  });
 });

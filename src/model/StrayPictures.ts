@@ -9,9 +9,19 @@ export const STRAY_PICTURES_REMOVED = msg(
   'The app was closed in the middle of a change, which has now been completed or undone: pictures that no record named any more were removed.',
 );
 
+export const PICTURES_MISSING = msg(
+  'Pictures of your moles could not be found on this device: {{count}}. Their moles are shown without them.',
+);
+
 const USER_DIRECTORY = /^\d+$/;
 const PICTURE_FILE = /^\d+\.jpg$/;
 const MOLE_KEY = /^\d+_mole$/;
+
+/** What settling found: pictures removed, and pictures a record names whose file is gone. */
+export interface Settled {
+  removed: number;
+  missing: number;
+}
 
 /**
  * The picture files that no mole record names. Every operation writes its
@@ -22,7 +32,7 @@ const MOLE_KEY = /^\d+_mole$/;
  * is settled by removing it, once, before any screen can add new pictures.
  */
 export class StrayPictures {
-  private settled: Promise<number> | undefined;
+  private settled: Promise<Settled> | undefined;
 
   constructor(
     private readonly store: Pick<LocalStorage, 'keys' | 'getText'>,
@@ -35,22 +45,27 @@ export class StrayPictures {
     return this.settled !== undefined;
   }
 
-  /** Completes with the number of pictures removed; runs once for the run. */
-  settle(): Promise<number> {
+  /**
+   * Completes with the pictures removed and the named ones found missing;
+   * runs once for the run. A missing picture's record is left as it is: the
+   * file may come back with a restored backup, and the mole keeps its history.
+   */
+  settle(): Promise<Settled> {
     this.settled ??= this.removeStray().catch((err: unknown) => {
       this.log.warn('Could not look for stray pictures (err: ' + JSON.stringify(err instanceof Error ? err.message : err) + ')');
-      return 0;
+      return { removed: 0, missing: 0 };
     });
     return this.settled;
   }
 
-  private async removeStray(): Promise<number> {
+  private async removeStray(): Promise<Settled> {
     const named = this.namedPictures();
     if (!named) {
       // A record that cannot be read in full may name any picture: none is taken for a stray one.
       this.log.info('Not looking for stray pictures: a mole record could not be read');
-      return 0;
+      return { removed: 0, missing: 0 };
     }
+    const found = new Set<string>();
     const users = await this.files.listFiles('', 'internal', (entry) => entry.isDirectory && USER_DIRECTORY.test(entry.name));
     let removed = 0;
     for (const user of users) {
@@ -59,6 +74,7 @@ export class StrayPictures {
         .catch(() => []);
       for (const picture of pictures) {
         const path = `${user.name}/moles/${picture.name}`;
+        found.add(path);
         if (named.has(path)) continue;
         try {
           await this.files.removeFile(path);
@@ -69,7 +85,9 @@ export class StrayPictures {
       }
     }
     if (removed > 0) this.log.info('Removed ' + removed + ' stray pictures');
-    return removed;
+    const missing = [...named].filter((path) => !found.has(path));
+    if (missing.length > 0) this.log.warn('Pictures missing: ' + missing.join(', '));
+    return { removed, missing: missing.length };
   }
 
   /**
