@@ -59,12 +59,13 @@ export class StrayPictures {
   }
 
   private async removeStray(): Promise<Settled> {
-    const named = this.namedPictures();
-    if (!named) {
+    const pictures = this.namedPictures();
+    if (!pictures) {
       // A record that cannot be read in full may name any picture: none is taken for a stray one.
       this.log.info('Not looking for stray pictures: a mole record could not be read');
       return { removed: 0, missing: 0 };
     }
+    const { named, shown } = pictures;
     const found = new Set<string>();
     const users = await this.files.listFiles('', 'internal', (entry) => entry.isDirectory && USER_DIRECTORY.test(entry.name));
     let removed = 0;
@@ -85,39 +86,55 @@ export class StrayPictures {
       }
     }
     if (removed > 0) this.log.info('Removed ' + removed + ' stray pictures');
-    const missing = [...named].filter((path) => !found.has(path));
+    // Only what the app shows counts: a record its user does not list is told of as such.
+    const missing = [...shown].filter((path) => !found.has(path));
     if (missing.length > 0) this.log.warn('Pictures missing: ' + missing.join(', '));
     return { removed, missing: missing.length };
   }
 
   /**
-   * The path of every picture a stored mole record names; none when a record
-   * is damaged, or a profile lists a mole whose record is missing (its
-   * pictures may be all that is left of it).
+   * The path of every picture a stored mole record names, and of those the
+   * app shows (of a mole its own user lists); none when a record is damaged,
+   * or a profile lists a mole whose record is missing (its pictures may be
+   * all that is left of it).
    */
-  private namedPictures(): Set<string> | undefined {
-    if (!this.everyListedMoleStored()) return undefined;
+  private namedPictures(): { named: Set<string>; shown: Set<string> } | undefined {
+    const listed = this.listedMoles();
+    if (!listed) return undefined;
     const named = new Set<string>();
+    const shown = new Set<string>();
     for (const key of this.store.keys()) {
       if (!MOLE_KEY.test(key)) continue;
       const { record, damage } = readMoleRecord(this.store.getText(key) ?? '');
       if (damage !== 'none') return undefined;
-      for (const picture of record.pictures ?? []) named.add(picturePath(record.userId, picture.timestamp));
+      const ownListed = listed.has(`${String(record.userId)}/${String(record.id)}`);
+      for (const picture of record.pictures ?? []) {
+        const path = picturePath(record.userId, picture.timestamp);
+        named.add(path);
+        if (ownListed) shown.add(path);
+      }
     }
-    return named;
+    return { named, shown };
   }
 
-  private everyListedMoleStored(): boolean {
+  /** "<user>/<mole>" of every listed mole; none when a listed mole has no record. */
+  private listedMoles(): Set<string> | undefined {
     let profiles: unknown;
     try {
       profiles = JSON.parse(this.store.getText('users') ?? '{}');
     } catch {
-      return false;
+      return undefined;
     }
-    if (typeof profiles !== 'object' || profiles === null) return false;
-    return Object.values(profiles).every((profile: unknown) => {
+    if (typeof profiles !== 'object' || profiles === null) return undefined;
+    const listed = new Set<string>();
+    for (const [userId, profile] of Object.entries(profiles)) {
       const moles: unknown = (profile as { moles?: unknown } | null)?.moles;
-      return !Array.isArray(moles) || moles.every((id) => this.store.getText(`${String(id)}_mole`) !== null);
-    });
+      if (!Array.isArray(moles)) continue;
+      for (const id of moles) {
+        if (this.store.getText(`${String(id)}_mole`) === null) return undefined;
+        listed.add(`${userId}/${String(id)}`);
+      }
+    }
+    return listed;
   }
 }

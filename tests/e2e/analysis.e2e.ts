@@ -168,6 +168,10 @@ describe('the mole analysis screen', () => {
       hash: '#/app/moleanalysis/1/0',
     });
     const { page } = app;
+    // The start says once that a picture is gone.
+    const told = page.locator('ion-alert', { hasText: 'could not be found on this device: 1.' });
+    await told.locator('button', { hasText: 'OK' }).click();
+    await told.waitFor({ state: 'detached' });
     await showing(page, 1);
     await page.locator('[data-test="next"]').click();
     await showing(page, 2);

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseURL, holdsFor, openApp, temporaryPictures, type OpenedApp } from './harness';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { baseURL, holdsFor, openApp as openAppAlone, temporaryPictures, type OpenedApp, type OpenOptions } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -14,6 +16,13 @@ const anna = { name: 'Anna', moles: [1, 2], preferences };
 const ben = { name: 'Ben', moles: [], preferences };
 const record = (id: number, pictures: unknown = [{ timestamp: NOON, comment: '' }]) =>
   JSON.stringify({ id, userId: 0, location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.3 } }, pictures });
+
+/** The one picture file of the good store, which both of Anna's moles name. */
+const PICTURE = { [`internal/0/moles/${NOON}.jpg`]: new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg'))) };
+
+/** The app on the given store, with the good store's picture file beside it; without a store, nothing names it. */
+const openApp = (options: OpenOptions = {}) =>
+  openAppAlone(options.storage ? { ...options, files: { ...PICTURE, ...options.files } } : options);
 
 /** A store as a good run left it: Anna with two moles, Ben without. */
 const goodStore = (): Record<string, string> => ({
