@@ -48,7 +48,7 @@ export default tseslint.config(
   {
     // Layers point one way: nothing below the frame reaches up into it (tests may build it).
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/app/**', 'src/main.ts', 'src/**/*.test.ts', 'src/backup/backupTestbed.ts'],
+    ignores: ['src/platform/**', 'src/app/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, frame] }] },
   },
   {

@@ -1,11 +1,11 @@
+import type { UiServices } from '@/core/UiServices';
 import { reactive, toRaw } from 'vue';
 import type { Screen } from '@/core/Screen';
-import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
+import type { HeldWithUi } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { CurrentUserHolder } from '@/model/Users';
-import type { LogPort } from '@/platform/log/log';
 
 export interface PhotoEntry {
   moleId: number;
@@ -19,15 +19,11 @@ export interface PhotoEntry {
   selected: boolean;
 }
 
-export interface BrowsePhotosServices {
+export interface BrowsePhotosServices extends Omit<UiServices, 'errorHandler' | 'catalogue'> {
   current: CurrentUserHolder;
   screen: Pick<Screen, 'width'>;
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
-  popups: PopupPort;
-  loading: LoadingPort;
-  navigator: NavigatorPort;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml' | 'getPluralHtml'>;
-  log: LogPort;
 }
 
 const MIN_SIDE = 80;

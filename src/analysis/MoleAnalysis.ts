@@ -1,7 +1,7 @@
+import type { UiServices } from '@/core/UiServices';
 import { markRaw, reactive } from 'vue';
-import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
-import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
-import type { Catalogue } from '@/i18n/catalogue';
+import { displayText } from '@/core/ErrorHandler';
+import type { HeldWithUi } from '@/platform/ui/ui';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
@@ -11,7 +11,6 @@ import { photographMole } from '@/bodymap/photoFlow';
 import type { ShareService } from '@/model/ShareService';
 import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
-import type { LogPort } from '@/platform/log/log';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 
 /** The drawing surface of the screen, holding pictures of type D. */
@@ -24,7 +23,7 @@ export interface PictureSurface<D> extends FilterTarget {
   isZoomed(): boolean;
 }
 
-export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'> {
+export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices {
   moleManager: Pick<
     MoleManager,
     'getCurrentUserMole' | 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'
@@ -34,12 +33,6 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
   shareService: Pick<ShareService, 'shareMole'>;
   reportHandout: Pick<ReportHandout, 'create'>;
-  popups: PopupPort;
-  loading: LoadingPort;
-  navigator: NavigatorPort;
-  errorHandler: Pick<ErrorHandler, 'show'>;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
-  log: LogPort;
 }
 
 export interface MoleAnalysisState {

@@ -39,12 +39,12 @@ export class App {
   private created = false;
 
   constructor(
-    private readonly userProfiles: Users,
+    private readonly userProfiles: Pick<Users, 'init' | 'all' | 'getCurrentUser' | 'lastGoodCopy' | 'restoreLastGoodCopy'>,
     private readonly navigator: NavigatorPort,
     private readonly browser: BrowserPort,
     private readonly log: LogPort,
-    private readonly shareService: ShareService,
-    private readonly achievements: Achievements,
+    private readonly shareService: Pick<ShareService, 'isBackButtonOverride'>,
+    private readonly achievements: Pick<Achievements, 'init' | 'unreadable' | 'checkUnlock'>,
     private readonly errorHandler: Pick<ErrorHandler, 'show'>,
     private readonly store: Pick<LocalStorage, 'unreadableBackup' | 'catchUpMirror'>,
     private readonly doctors: Pick<DoctorManager, 'storedDamaged'>,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readEntryText, type ArchiveContents } from './archiveContainer';
-import { backupTestbed, family, jpeg, mole, user, type BackupTestbed, type Seed } from './backupTestbed';
+import { backupTestbed, family, jpeg, mole, user, type BackupTestbed, type Seed } from '../../tests/unit/backupTestbed';
 
 afterEach(() => {
   vi.useRealTimers();

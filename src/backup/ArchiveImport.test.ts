@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COPIES_AT_ONCE } from './ArchiveImport';
-import { backupTestbed, byteByByte, family, jpeg, mole, user, type BackupTestbed } from './backupTestbed';
+import { backupTestbed, byteByByte, family, jpeg, mole, user, type BackupTestbed } from '../../tests/unit/backupTestbed';
 
 afterEach(() => {
   vi.useRealTimers();

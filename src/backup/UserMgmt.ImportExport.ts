@@ -1,14 +1,13 @@
+import type { UiServices } from '@/core/UiServices';
 import { reactive } from 'vue';
-import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { PlatformServices } from '@/core/PlatformServices';
-import type { HeldWithUi, LoadingPort, PopupPort } from '@/platform/ui/ui';
+import type { HeldWithUi } from '@/platform/ui/ui';
 import type { Achievements } from '@/engagement/Achievements';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { Users } from '@/model/Users';
 import type { ComputerFile, ComputerFilesPort } from '@/platform/computerfiles/computerfiles';
 import type { FsEntry } from '@/platform/filesystem/filesystem';
-import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import { ARCHIVE_EXTENSION, type ImportExport } from './ImportExport';
 
@@ -57,7 +56,7 @@ export interface ImportExportState {
   storagePlatform: 'Android' | 'iOS' | 'web';
 }
 
-export interface ImportExportServices {
+export interface ImportExportServices extends Omit<UiServices, 'navigator' | 'catalogue'> {
   importExport: Pick<ImportExport, 'exportToStorage' | 'enumImportFiles' | 'importFromStorage'>;
   users: Pick<Users, 'all'>;
   fileManager: Pick<
@@ -67,11 +66,7 @@ export interface ImportExportServices {
   achievements: Pick<Achievements, 'setVar' | 'checkUnlock'>;
   platformServices: Pick<PlatformServices, 'getPlatform'>;
   computerFiles: ComputerFilesPort | undefined;
-  errorHandler: Pick<ErrorHandler, 'show'>;
-  popups: PopupPort;
-  loading: LoadingPort;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml' | 'getPluralHtml'>;
-  log: LogPort;
 }
 
 /** The import/export screen: backups of chosen users, and restoring users from backup archives. */
@@ -120,18 +115,25 @@ export class UserMgmtImportExport {
   }
 
   selectAllExport(checked: boolean): void {
-    for (const user of this.state.exportUsers) user.isChecked = checked;
-    this.recountExport();
+    this.mark('EXPORT', checked);
   }
 
   markExport(index: number, checked: boolean): void {
-    const user = this.state.exportUsers[index];
-    if (user) user.isChecked = checked;
-    this.recountExport();
+    this.mark('EXPORT', checked, index);
   }
 
   recountExport(): void {
-    this.state.exportUsersCount = this.state.exportUsers.filter((user) => user.isChecked).length;
+    this.state.exportUsersCount = checkedRows(this.state.exportUsers).length;
+  }
+
+  /** Checks one row of a tab's list (or, without an index, every row) and counts the list again. */
+  private mark(tab: Tab, checked: boolean, index?: number): void {
+    const rows: Checkable[] = tab === 'EXPORT' ? this.state.exportUsers : this.state.importFiles;
+    rows.forEach((row, at) => {
+      if (index === undefined || at === index) row.isChecked = checked;
+    });
+    if (tab === 'EXPORT') this.recountExport();
+    else this.recountImport();
   }
 
   async exportToStorage(): Promise<void> {
@@ -189,7 +191,7 @@ export class UserMgmtImportExport {
   }
 
   private markedUsers(): number[] {
-    return this.state.exportUsers.filter((user) => user.isChecked).map((user) => user.id);
+    return checkedRows(this.state.exportUsers).map((user) => user.id);
   }
 
   /**
@@ -266,18 +268,15 @@ export class UserMgmtImportExport {
   }
 
   selectAllImport(checked: boolean): void {
-    for (const file of this.state.importFiles) file.isChecked = checked;
-    this.recountImport();
+    this.mark('IMPORT', checked);
   }
 
   markImport(index: number, checked: boolean): void {
-    const file = this.state.importFiles[index];
-    if (file) file.isChecked = checked;
-    this.recountImport();
+    this.mark('IMPORT', checked, index);
   }
 
   recountImport(): void {
-    const marked = this.state.importFiles.filter((file) => file.isChecked);
+    const marked = checkedRows(this.state.importFiles);
     this.state.importFilesCount = marked.length;
     this.state.sizeWarning = marked.some((file) => file.size > SIZE_WARNING_BYTES);
   }
@@ -288,7 +287,7 @@ export class UserMgmtImportExport {
    */
   async importFromStorage(): Promise<void> {
     const { state } = this;
-    const marked = state.importFiles.filter((file) => file.isChecked);
+    const marked = checkedRows(state.importFiles);
     if (marked.length === 0 || state.importRunning) return;
     const { importExport, loading, popups, catalogue, errorHandler } = this.services;
     state.importRunning = true;
@@ -357,6 +356,15 @@ export class UserMgmtImportExport {
       throw err;
     }
   }
+}
+
+/** A row of either tab's list. */
+interface Checkable {
+  isChecked: boolean;
+}
+
+function checkedRows<T extends Checkable>(rows: readonly T[]): T[] {
+  return rows.filter((row) => row.isChecked);
 }
 
 function isArchiveName(name: string): boolean {

@@ -1,22 +1,14 @@
-import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
-import type { Catalogue } from '@/i18n/catalogue';
-import type { ErrorHandler } from '@/core/ErrorHandler';
+import type { UiServices } from '@/core/UiServices';
+import type { HeldWithUi } from '@/platform/ui/ui';
 import type { StoredUser } from '@/model/storedProfiles';
 import type { User, Users } from '@/model/Users';
-import type { LogPort } from '@/platform/log/log';
 import type { Notifications } from '@/reminders/Notifications';
 import type { ReminderTimes } from '@/reminders/ReminderTimes';
 
-export interface UserMgmtServices {
+export interface UserMgmtServices extends UiServices {
   users: Pick<Users, 'all' | 'addNew' | 'get' | 'save' | 'destroy'>;
   notifications: Pick<Notifications, 'deleteRemindersFor'>;
   reminderTimes: Pick<ReminderTimes, 'set'>;
-  popups: PopupPort;
-  loading: LoadingPort;
-  navigator: NavigatorPort;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
-  errorHandler: Pick<ErrorHandler, 'show'>;
-  log: LogPort;
 }
 
 /** The user list: every profile of the live map, with add and edit. */

@@ -5,7 +5,7 @@ import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
 import { ArchiveContents, fitsContainer, writeContainer, type ContainerEntry } from './archiveContainer';
-import { byteByByte } from './backupTestbed';
+import { byteByByte } from '../../tests/unit/backupTestbed';
 import { ScramblingReader } from './ScramblingReader';
 import { ScramblingWriter } from './ScramblingWriter';
 

@@ -2,7 +2,7 @@ import { seededRandom } from '@/core/seededRandom';
 import { ZipWriter, Uint8ArrayReader } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/settings';
-import { backupTestbed, byteByByte, family, jpeg, mole, user, type BackupTestbed } from './backupTestbed';
+import { backupTestbed, byteByByte, family, jpeg, mole, user, type BackupTestbed } from '../../tests/unit/backupTestbed';
 import { ScramblingWriter } from './ScramblingWriter';
 
 const key = settings.archiveKey.bytes;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
-import { byteByByte } from './backupTestbed';
+import { byteByByte } from '../../tests/unit/backupTestbed';
 import { READ_WINDOW, ScramblingReader } from './ScramblingReader';
 import { ScramblingWriter, WRITE_BATCH } from './ScramblingWriter';
 

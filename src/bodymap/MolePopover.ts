@@ -1,7 +1,5 @@
+import type { UiServices } from '@/core/UiServices';
 import { markRaw, reactive } from 'vue';
-import type { ErrorHandler } from '@/core/ErrorHandler';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
-import type { Catalogue } from '@/i18n/catalogue';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { MoleManager } from '@/model/MoleManager';
@@ -29,12 +27,7 @@ export interface PopoverHooks {
   onMoleDeleted?: (mole: Mole) => void;
 }
 
-export interface PopoverServices {
-  navigator: NavigatorPort;
-  loading: LoadingPort;
-  popups: PopupPort;
-  errorHandler: Pick<ErrorHandler, 'show'>;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+export interface PopoverServices extends Omit<UiServices, 'log'> {
   moleManager: Pick<MoleManager, 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'>;
   moleDeletion: Pick<MoleDeletion, 'deleteMole'>;
   shareService: Pick<ShareService, 'shareMole'>;

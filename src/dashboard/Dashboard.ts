@@ -1,18 +1,16 @@
+import type { UiServices } from '@/core/UiServices';
 import { effectScope, reactive, watch } from 'vue';
-import type { Catalogue } from '@/i18n/catalogue';
 import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder, Users } from '@/model/Users';
-import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
-import type { ErrorHandler } from '@/core/ErrorHandler';
 import { addMolePhoto } from '@/bodymap/photoFlow';
 import type { PlatformName, PlatformServices } from '@/core/PlatformServices';
 import type { Screen } from '@/core/Screen';
 import { settings } from '@/settings';
-import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
+import type { HeldWithUi } from '@/platform/ui/ui';
 
-export interface DashboardServices {
+export interface DashboardServices extends UiServices {
   platformServices: Pick<PlatformServices, 'getPlatform'>;
   screen: Pick<Screen, 'width'>;
   users: Pick<Users, 'switchCurrentTo'>;
@@ -20,12 +18,6 @@ export interface DashboardServices {
   store: Pick<LocalStorage, 'get' | 'set'>;
   moleManager: Pick<MoleManager, 'startNewSession' | 'takeMolePhoto'>;
   fullBodyScanManager: Pick<FullBodyScanManager, 'startNewSession' | 'setMolesToCheck' | 'setScanTypeId'>;
-  popups: PopupPort;
-  loading: LoadingPort;
-  navigator: NavigatorPort;
-  errorHandler: Pick<ErrorHandler, 'show'>;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
-  log: LogPort;
 }
 
 export interface DashboardState {

@@ -48,7 +48,10 @@ export class MoleManager {
   constructor(
     private readonly store: LocalStorage,
     private readonly files: Pick<FileManager, 'moveFromLocalFs' | 'removeFile'>,
-    private readonly users: Users,
+    private readonly users: Pick<
+      Users,
+      'all' | 'getCurrentUser' | 'save' | 'repopulateCurrentUserMoles' | 'updateCurrentUserScanMolesList'
+    >,
     private readonly moles: Moles,
     private readonly camera: Pick<Camera, 'getPicture' | 'discardLeftovers'>,
     private readonly reminders: ReminderUpdates,

@@ -1,13 +1,11 @@
+import type { UiServices } from '@/core/UiServices';
 import { reactive } from 'vue';
 import type { DayRange, DayRangeState } from '@/analysis/DayRange';
-import type { NavigatorPort, PopupPort } from '@/platform/ui/ui';
-import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { FullBodyScanManager, ScanTypeId } from '@/model/FullBodyScanManager';
 import { toWholeNumber } from '@/model/ids';
 import type { Mole } from '@/model/Mole';
 import type { CurrentUserHolder } from '@/model/Users';
-import type { LogPort } from '@/platform/log/log';
 import { unlessCompleteScan } from './completeScanGuard';
 
 export interface ScanType {
@@ -24,17 +22,13 @@ export interface ScanStartState {
   sessionRunning: boolean;
 }
 
-export interface ScanStartServices {
+export interface ScanStartServices extends Omit<UiServices, 'loading' | 'errorHandler'> {
   fullBodyScanManager: Pick<
     FullBodyScanManager,
     'isSessionRunning' | 'startNewSession' | 'terminateSession' | 'setMolesToCheck' | 'setScanTypeId' | 'getScanTypeId'
   >;
   dayRange: Pick<DayRange, 'init'>;
   current: CurrentUserHolder;
-  navigator: NavigatorPort;
-  popups: PopupPort;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
-  log: LogPort;
 }
 
 /**

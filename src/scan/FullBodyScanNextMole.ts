@@ -1,17 +1,15 @@
+import type { UiServices } from '@/core/UiServices';
 import { reactive } from 'vue';
 import { displayPin, type DisplayPin } from '@/bodymap/DisplayPin';
 import type { PopoverState } from '@/bodymap/MolePopover';
-import { displayText, type ErrorHandler } from '@/core/ErrorHandler';
+import { displayText } from '@/core/ErrorHandler';
 import type { Screen } from '@/core/Screen';
-import type { LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
-import type { Catalogue } from '@/i18n/catalogue';
 import type { BodyParts } from '@/model/BodyParts';
 import type { FullBodyScanManager, ScanMole } from '@/model/FullBodyScanManager';
 import type { Mole } from '@/model/Mole';
 import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder } from '@/model/Users';
 import { msg } from '@/i18n/msg';
-import type { LogPort } from '@/platform/log/log';
 import { unlessCompleteScan } from './completeScanGuard';
 
 export interface NextMoleState {
@@ -36,7 +34,7 @@ export interface StepPopover {
   show(anchor?: Element): void;
 }
 
-export interface NextMoleServices {
+export interface NextMoleServices extends UiServices {
   fullBodyScanManager: Pick<
     FullBodyScanManager,
     | 'isSessionRunning'
@@ -53,12 +51,6 @@ export interface NextMoleServices {
   bodyParts: Pick<BodyParts, 'findComponent'>;
   screen: Pick<Screen, 'height'>;
   current: CurrentUserHolder;
-  loading: LoadingPort;
-  navigator: NavigatorPort;
-  popups: PopupPort;
-  errorHandler: Pick<ErrorHandler, 'show'>;
-  catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
-  log: LogPort;
   checkAchievements(): void;
   /** The step's heading; the popover opens by it. */
   heading(): Element | undefined;

@@ -1,6 +1,7 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from './base64';
-import type { Area, FileSystemPort, FileWriter, FsError } from './filesystem';
+import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
+import { guarding, isFsError } from './fsErrors';
 import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
 
 /** The calls of the Capacitor file plugin that this file system makes. */
@@ -54,10 +55,6 @@ const PATH_EXISTS: FsError = { code: 12 };
 
 type Kind = 'file' | 'directory' | undefined;
 
-function isFsError(err: unknown): err is FsError {
-  return typeof err === 'object' && err !== null && !(err instanceof Error) && typeof (err as FsError).code === 'number';
-}
-
 /** A plugin failure as the small value callers log, keeping the plugin's message. */
 function toFsError(err: unknown): FsError {
   if (isFsError(err)) return err;
@@ -65,6 +62,8 @@ function toFsError(err: unknown): FsError {
   if (/quota|no space|disk full/i.test(message)) return { code: 10, message };
   return { code: 0, message };
 }
+
+const guard = guarding(toFsError);
 
 /**
  * Runs the calls that carry file data across the bridge one after another.
@@ -79,14 +78,6 @@ function oneAtATime(): <T>(work: () => Promise<T>) => Promise<T> {
     last = next.catch(() => undefined);
     return next;
   };
-}
-
-async function guarded<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (err) {
-    throw toFsError(err);
-  }
 }
 
 /**
@@ -126,6 +117,12 @@ export function capacitorFileSystem(
     throw toFsError(err);
   }
 
+  async function explainUnlessFile(area: Area, segments: string[]): Promise<void> {
+    const found = await kind(area, segments);
+    if (found === undefined) throw NOT_FOUND;
+    if (found !== 'file') throw TYPE_MISMATCH;
+  }
+
   async function parentExists(area: Area, segments: string[]): Promise<void> {
     const parent = segments.slice(0, -1);
     if (parent.length === 0) return;
@@ -136,6 +133,15 @@ export function capacitorFileSystem(
 
   async function removeQuietly(area: Area, segments: string[]): Promise<void> {
     await plugin.deleteFile(at(area, segments)).catch(() => undefined);
+  }
+
+  /** The plugin's stat of a file; fails with 1 when nothing is there, 11 when a directory is. */
+  async function fileStat(area: Area, path: string) {
+    const stat = await plugin.stat(at(area, pathSegments(path))).catch(() => {
+      throw NOT_FOUND;
+    });
+    if (stat.type !== 'file') throw TYPE_MISMATCH;
+    return stat;
   }
 
   /**
@@ -182,176 +188,154 @@ export function capacitorFileSystem(
     return locateURL(url, byFile ? fileRoot : rootURL);
   }
 
-  const port: NativeFileSystem = {
-    open: () => guarded(open),
-    rootURL,
+  function filePath(url: string): string {
+    const { area, segments } = locate(url);
+    const root = decodeURI((fileRoots.get(area) ?? '').replace(/^file:\/\//, ''));
+    return root + segments.join('/');
+  }
 
-    filePath(url) {
-      const { area, segments } = locate(url);
-      const root = decodeURI((fileRoots.get(area) ?? '').replace(/^file:\/\//, ''));
-      return root + segments.join('/');
-    },
-
-    resolveURL: (url) =>
-      guarded(async () => {
-        const { area, segments } = locate(url);
-        if (segments.length === 0) return entryAt(area, segments, false);
-        const found = await kind(area, segments);
-        if (found === undefined) throw NOT_FOUND;
-        return entryAt(area, segments, found === 'file');
-      }),
-
-    getFile: (area, path, options = {}) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        const found = await kind(area, segments);
-        if (found === 'directory' || segments.length === 0) throw TYPE_MISMATCH;
-        if (found === 'file' && options.create && options.exclusive) throw PATH_EXISTS;
-        if (found === undefined) {
-          if (!options.create) throw NOT_FOUND;
-          await parentExists(area, segments);
-          await plugin.writeFile({ ...at(area, segments), data: '' });
-        }
-        return entryAt(area, segments, true);
-      }),
-
-    getDirectory: (area, path, options = {}) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        if (segments.length > 0) {
-          const found = await kind(area, segments);
-          if (found === 'file') throw TYPE_MISMATCH;
-          if (found === undefined) {
-            if (!options.create) throw NOT_FOUND;
-            await parentExists(area, segments);
-            await plugin.mkdir({ ...at(area, segments), recursive: false }).catch(async (err: unknown) => {
-              // Another call may have made it in the meantime, which is what was asked for.
-              if ((await kind(area, segments)) !== 'directory') throw err;
-            });
-          }
-        }
-        return entryAt(area, segments, false);
-      }),
-
-    list: (area, dir) =>
-      guarded(async () => {
-        const segments = pathSegments(dir);
-        const { files } = await plugin.readdir(at(area, segments)).catch((err: unknown) => explain(area, segments, 'directory', err));
-        return files
-          .filter((file) => !file.name.endsWith(PART))
-          .map((file) => entryAt(area, [...segments, file.name], file.type === 'file'));
-      }),
-
-    readText: (area, path) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        const { data } = await plugin
-          .readFile({ ...at(area, segments), encoding: Encoding.UTF8 })
-          .catch((err: unknown) => explain(area, segments, 'file', err));
-        return typeof data === 'string' ? data : await data.text();
-      }),
-
-    readBytes: (area, path, offset, length) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        // The plugin reads to the end for a length of 0, so an empty range is answered here.
-        if (length <= 0) {
-          await explainUnlessFile(area, segments);
-          return new Uint8Array();
-        }
-        // A long range is asked for in pieces, so no one call carries more than READ_BLOCK bytes as text.
-        const pieces: Uint8Array[] = [];
-        let total = 0;
-        for (let from = offset; from < offset + length; from += READ_BLOCK) {
-          const piece = await carrying(async () => {
-            const { data } = await plugin.readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) });
-            return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
-          }).catch(async (err: unknown) => {
-            // A plugin may refuse a range that starts at or past the end, which holds nothing.
-            const stat = await plugin.stat(at(area, segments)).catch(() => undefined);
-            if (stat?.type === 'file' && from >= stat.size) return new Uint8Array();
-            return explain(area, segments, 'file', err);
-          });
-          pieces.push(piece);
-          total += piece.length;
-          if (piece.length < READ_BLOCK) break;
-        }
-        return pieces.length === 1 ? pieces[0]! : takeBytes(pieces, total);
-      }),
-
-    // The bridge hands over text that is decoded into new memory anyway; the bytes are copied into the caller's.
-    readBytesInto: async (area, path, offset, into) => {
-      const bytes = await port.readBytes(area, path, offset, into.length);
-      into.set(bytes);
-      return into.subarray(0, bytes.length);
-    },
-
-    size: (area, path) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        const stat = await plugin.stat(at(area, segments)).catch(() => {
-          throw NOT_FOUND;
-        });
-        if (stat.type !== 'file') throw TYPE_MISMATCH;
-        return stat.size;
-      }),
-
-    modified: (area, path) =>
-      guarded(async () => {
-        const stat = await plugin.stat(at(area, pathSegments(path))).catch(() => {
-          throw NOT_FOUND;
-        });
-        if (stat.type !== 'file') throw TYPE_MISMATCH;
-        return stat.mtime;
-      }),
-
-    openWriter: (area, path) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        const name = segments[segments.length - 1];
-        if (name === undefined || (await kind(area, segments)) === 'directory') throw TYPE_MISMATCH;
-        await parentExists(area, segments);
-        const part = [...segments.slice(0, -1), `.${name}.${Math.random().toString(36).slice(2, 10)}${PART}`];
-        return blockWriter(plugin, carrying, at(area, part), {
-          commit: () => moveFile({ area, segments: part }, { area, segments }),
-          discard: () => removeQuietly(area, part),
-        });
-      }),
-
-    move: (entry, toArea, toDir, newName) =>
-      guarded(async () => {
-        if (!entry.isFile) throw INVALID_MODIFICATION;
-        const from = pathSegments(entry.fullPath);
-        const dirSegments = pathSegments(toDir);
-        const name = fileName(newName ?? entry.name);
-        if ((await kind(entry.area, from)) !== 'file') throw NOT_FOUND;
-        const targetDir = dirSegments.length === 0 ? 'directory' : await kind(toArea, dirSegments);
-        if (targetDir === undefined) throw NOT_FOUND;
-        if (targetDir !== 'directory') throw TYPE_MISMATCH;
-        const to = [...dirSegments, name];
-        if ((await kind(toArea, to)) === 'directory') throw INVALID_MODIFICATION;
-        await moveFile({ area: entry.area, segments: from }, { area: toArea, segments: to });
-        return entryAt(toArea, to, true);
-      }),
-
-    remove: (area, path, recursive = false) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        if (segments.length === 0) throw INVALID_MODIFICATION;
-        const found = await kind(area, segments);
-        if (found === undefined) throw NOT_FOUND;
-        if (found === 'file') return plugin.deleteFile(at(area, segments));
-        if (!recursive && (await plugin.readdir(at(area, segments))).files.length > 0) throw INVALID_MODIFICATION;
-        await plugin.rmdir({ ...at(area, segments), recursive });
-      }),
-  };
-  return port;
-
-  async function explainUnlessFile(area: Area, segments: string[]): Promise<void> {
+  async function resolveURL(url: string): Promise<FsEntry> {
+    const { area, segments } = locate(url);
+    if (segments.length === 0) return entryAt(area, segments, false);
     const found = await kind(area, segments);
     if (found === undefined) throw NOT_FOUND;
-    if (found !== 'file') throw TYPE_MISMATCH;
+    return entryAt(area, segments, found === 'file');
   }
+
+  async function getFile(area: Area, path: string, options: { create?: boolean; exclusive?: boolean } = {}): Promise<FsEntry> {
+    const segments = pathSegments(path);
+    const found = await kind(area, segments);
+    if (found === 'directory' || segments.length === 0) throw TYPE_MISMATCH;
+    if (found === 'file' && options.create && options.exclusive) throw PATH_EXISTS;
+    if (found === undefined) {
+      if (!options.create) throw NOT_FOUND;
+      await parentExists(area, segments);
+      await plugin.writeFile({ ...at(area, segments), data: '' });
+    }
+    return entryAt(area, segments, true);
+  }
+
+  async function getDirectory(area: Area, path: string, options: { create?: boolean } = {}): Promise<FsEntry> {
+    const segments = pathSegments(path);
+    if (segments.length > 0) {
+      const found = await kind(area, segments);
+      if (found === 'file') throw TYPE_MISMATCH;
+      if (found === undefined) {
+        if (!options.create) throw NOT_FOUND;
+        await parentExists(area, segments);
+        await plugin.mkdir({ ...at(area, segments), recursive: false }).catch(async (err: unknown) => {
+          // Another call may have made it in the meantime, which is what was asked for.
+          if ((await kind(area, segments)) !== 'directory') throw err;
+        });
+      }
+    }
+    return entryAt(area, segments, false);
+  }
+
+  async function list(area: Area, dir: string): Promise<FsEntry[]> {
+    const segments = pathSegments(dir);
+    const { files } = await plugin.readdir(at(area, segments)).catch((err: unknown) => explain(area, segments, 'directory', err));
+    return files
+      .filter((file) => !file.name.endsWith(PART))
+      .map((file) => entryAt(area, [...segments, file.name], file.type === 'file'));
+  }
+
+  async function readText(area: Area, path: string): Promise<string> {
+    const segments = pathSegments(path);
+    const { data } = await plugin
+      .readFile({ ...at(area, segments), encoding: Encoding.UTF8 })
+      .catch((err: unknown) => explain(area, segments, 'file', err));
+    return typeof data === 'string' ? data : await data.text();
+  }
+
+  async function readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array> {
+    const segments = pathSegments(path);
+    // The plugin reads to the end for a length of 0, so an empty range is answered here.
+    if (length <= 0) {
+      await explainUnlessFile(area, segments);
+      return new Uint8Array();
+    }
+    // A long range is asked for in pieces, so no one call carries more than READ_BLOCK bytes as text.
+    const pieces: Uint8Array[] = [];
+    let total = 0;
+    for (let from = offset; from < offset + length; from += READ_BLOCK) {
+      const piece = await carrying(async () => {
+        const { data } = await plugin.readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) });
+        return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+      }).catch(async (err: unknown) => {
+        // A plugin may refuse a range that starts at or past the end, which holds nothing.
+        const stat = await plugin.stat(at(area, segments)).catch(() => undefined);
+        if (stat?.type === 'file' && from >= stat.size) return new Uint8Array();
+        return explain(area, segments, 'file', err);
+      });
+      pieces.push(piece);
+      total += piece.length;
+      if (piece.length < READ_BLOCK) break;
+    }
+    return pieces.length === 1 ? pieces[0]! : takeBytes(pieces, total);
+  }
+
+  // The bridge hands over text that is decoded into new memory anyway; the bytes are copied into the caller's.
+  async function readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    const bytes = await readBytes(area, path, offset, into.length);
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
+  }
+
+  async function openWriter(area: Area, path: string): Promise<FileWriter> {
+    const segments = pathSegments(path);
+    const name = segments[segments.length - 1];
+    if (name === undefined || (await kind(area, segments)) === 'directory') throw TYPE_MISMATCH;
+    await parentExists(area, segments);
+    const part = [...segments.slice(0, -1), `.${name}.${Math.random().toString(36).slice(2, 10)}${PART}`];
+    return blockWriter(plugin, carrying, at(area, part), {
+      commit: () => moveFile({ area, segments: part }, { area, segments }),
+      discard: () => removeQuietly(area, part),
+    });
+  }
+
+  async function move(entry: FsEntry, toArea: Area, toDir: string, newName?: string): Promise<FsEntry> {
+    if (!entry.isFile) throw INVALID_MODIFICATION;
+    const from = pathSegments(entry.fullPath);
+    const dirSegments = pathSegments(toDir);
+    const name = fileName(newName ?? entry.name);
+    if ((await kind(entry.area, from)) !== 'file') throw NOT_FOUND;
+    const targetDir = dirSegments.length === 0 ? 'directory' : await kind(toArea, dirSegments);
+    if (targetDir === undefined) throw NOT_FOUND;
+    if (targetDir !== 'directory') throw TYPE_MISMATCH;
+    const to = [...dirSegments, name];
+    if ((await kind(toArea, to)) === 'directory') throw INVALID_MODIFICATION;
+    await moveFile({ area: entry.area, segments: from }, { area: toArea, segments: to });
+    return entryAt(toArea, to, true);
+  }
+
+  async function remove(area: Area, path: string, recursive = false): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw INVALID_MODIFICATION;
+    const found = await kind(area, segments);
+    if (found === undefined) throw NOT_FOUND;
+    if (found === 'file') return plugin.deleteFile(at(area, segments));
+    if (!recursive && (await plugin.readdir(at(area, segments))).files.length > 0) throw INVALID_MODIFICATION;
+    await plugin.rmdir({ ...at(area, segments), recursive });
+  }
+
+  return {
+    open: guard(open),
+    rootURL,
+    filePath,
+    resolveURL: guard(resolveURL),
+    getFile: guard(getFile),
+    getDirectory: guard(getDirectory),
+    list: guard(list),
+    readText: guard(readText),
+    readBytes: guard(readBytes),
+    readBytesInto: guard(readBytesInto),
+    size: guard(async (area, path) => (await fileStat(area, path)).size),
+    modified: guard(async (area, path) => (await fileStat(area, path)).mtime),
+    openWriter: guard(openWriter),
+    move: guard(move),
+    remove: guard(remove),
+  };
 }
 
 /** Takes the first `length` bytes out of a list of chunks, as one array. */

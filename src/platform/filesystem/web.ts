@@ -1,5 +1,6 @@
 import { settings } from '@/settings';
 import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
+import { guarding, isFsError } from './fsErrors';
 import { entryAt, fileName, locateURL, pathSegments } from './paths';
 
 /** File error codes of the browser's DOMException names. */
@@ -18,10 +19,6 @@ const CODES: Record<string, number> = {
   TypeMismatchError: 11,
 };
 
-function isFsError(err: unknown): err is FsError {
-  return typeof err === 'object' && err !== null && !(err instanceof Error) && typeof (err as FsError).code === 'number';
-}
-
 /** The platform's error as the small value callers log and show, e.g. {"code":1}. */
 function toFsError(err: unknown): FsError {
   if (isFsError(err)) return err;
@@ -29,14 +26,7 @@ function toFsError(err: unknown): FsError {
   return code === undefined ? { code: 0, message: String(err) } : { code };
 }
 
-/** Runs one operation so that whatever it fails with reaches callers as an FsError. */
-async function guarded<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (err) {
-    throw toFsError(err);
-  }
-}
+const guard = guarding(toFsError);
 
 /** Chromium moves files within the Origin Private File System; the DOM types do not list it yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -124,145 +114,144 @@ export function opfsFileSystem(): FileSystemPort {
     await controlledByFilesWorker(new URL('files-sw.js', appBase()));
   }
 
+  async function resolveURL(url: string): Promise<FsEntry> {
+    const { area, segments } = locateURL(url, rootURL);
+    if (segments.length === 0) return entryAt(area, segments, false);
+    const { parent, name } = await parentOf(area, segments);
+    const isFile = await parent.getFileHandle(name).then(
+      () => true,
+      (err: unknown) => {
+        if (err instanceof Error && err.name === 'TypeMismatchError') return false;
+        throw err;
+      },
+    );
+    return entryAt(area, segments, isFile);
+  }
+
+  async function getFile(area: Area, path: string, options: { create?: boolean; exclusive?: boolean } = {}): Promise<FsEntry> {
+    const segments = pathSegments(path);
+    if (options.create && options.exclusive) {
+      const existing = await fileHandle(area, segments).then(
+        () => true,
+        (err: unknown) => {
+          if (err instanceof Error && err.name === 'NotFoundError') return false;
+          throw err;
+        },
+      );
+      if (existing) throw { code: 12 } satisfies FsError;
+    }
+    await fileHandle(area, segments, options.create);
+    return entryAt(area, segments, true);
+  }
+
+  async function getDirectory(area: Area, path: string, options: { create?: boolean } = {}): Promise<FsEntry> {
+    const segments = pathSegments(path);
+    await dirHandle(area, segments, options.create);
+    return entryAt(area, segments, false);
+  }
+
+  async function list(area: Area, dir: string): Promise<FsEntry[]> {
+    const segments = pathSegments(dir);
+    const entries: FsEntry[] = [];
+    for await (const [name, child] of (await dirHandle(area, segments)).entries()) {
+      entries.push(entryAt(area, [...segments, name], child.kind === 'file'));
+    }
+    return entries;
+  }
+
+  async function readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array(await (await file(area, path)).slice(offset, offset + length).arrayBuffer());
+  }
+
+  async function readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    // A reader that brings its own buffer: the stream fills it (moving its
+    // memory to a new buffer each read) instead of making a new one.
+    // Taken first: the first read detaches `into`, which then reads as empty.
+    const { length, byteOffset } = into;
+    const reader = (await file(area, path)).slice(offset, offset + length).stream().getReader({ mode: 'byob' });
+    let buffer = into.buffer as ArrayBuffer;
+    let start = byteOffset;
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, start + filled, length - filled));
+        if (!value) break;
+        buffer = value.buffer;
+        start = value.byteOffset - filled;
+        filled += value.length;
+        if (done) break;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    return new Uint8Array(buffer, start, filled);
+  }
+
+  async function openWriter(area: Area, path: string): Promise<FileWriter> {
+    // createWritable writes to a swap file that replaces the file only on close.
+    const stream = await (await fileHandle(area, pathSegments(path), true)).createWritable();
+    return {
+      write: guard((chunk: Uint8Array) => stream.write(chunk as Uint8Array<ArrayBuffer>)),
+      close: guard(() => stream.close()),
+      // Drops the swap file, which would otherwise hold its space until the stream is collected.
+      abort: guard(() => stream.abort()),
+    };
+  }
+
+  async function move(entry: FsEntry, toArea: Area, toDir: string, newName?: string): Promise<FsEntry> {
+    if (!entry.isFile) throw { code: 9 } satisfies FsError;
+    const sourceSegments = pathSegments(entry.fullPath);
+    const source = (await fileHandle(entry.area, sourceSegments)) as MovableFileHandle;
+    const dirSegments = pathSegments(toDir);
+    const target = await dirHandle(toArea, dirSegments);
+    const name = fileName(newName ?? entry.name);
+    const directoryThere = await target.getDirectoryHandle(name).then(
+      () => true,
+      () => false,
+    );
+    if (directoryThere) throw { code: 9 } satisfies FsError;
+    // The moved handle names the new place from now on, and the old place is empty.
+    const forgetBoth = () => {
+      forget(entry.area, sourceSegments);
+      forget(toArea, [...dirSegments, name]);
+    };
+    forgetBoth();
+    try {
+      await source.move(target, name);
+    } finally {
+      forgetBoth();
+    }
+    return entryAt(toArea, [...dirSegments, name], true);
+  }
+
+  async function remove(area: Area, path: string, recursive = false): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw { code: 9 } satisfies FsError;
+    const { parent, name } = await parentOf(area, segments);
+    forget(area, segments);
+    try {
+      await parent.removeEntry(name, { recursive });
+    } finally {
+      // Again, for handles looked up while the removal went on.
+      forget(area, segments);
+    }
+  }
+
   return {
-    open: () => guarded(open),
+    open: guard(open),
     rootURL,
-
-    resolveURL: (url) =>
-      guarded(async () => {
-        const { area, segments } = locateURL(url, rootURL);
-        if (segments.length === 0) return entryAt(area, segments, false);
-        const { parent, name } = await parentOf(area, segments);
-        const isFile = await parent.getFileHandle(name).then(
-          () => true,
-          (err: unknown) => {
-            if (err instanceof Error && err.name === 'TypeMismatchError') return false;
-            throw err;
-          },
-        );
-        return entryAt(area, segments, isFile);
-      }),
-
-    getFile: (area, path, options = {}) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        if (options.create && options.exclusive) {
-          const existing = await fileHandle(area, segments).then(
-            () => true,
-            (err: unknown) => {
-              if (err instanceof Error && err.name === 'NotFoundError') return false;
-              throw err;
-            },
-          );
-          if (existing) throw { code: 12 } satisfies FsError;
-        }
-        await fileHandle(area, segments, options.create);
-        return entryAt(area, segments, true);
-      }),
-
-    getDirectory: (area, path, options = {}) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        await dirHandle(area, segments, options.create);
-        return entryAt(area, segments, false);
-      }),
-
-    list: (area, dir) =>
-      guarded(async () => {
-        const segments = pathSegments(dir);
-        const entries: FsEntry[] = [];
-        for await (const [name, child] of (await dirHandle(area, segments)).entries()) {
-          entries.push(entryAt(area, [...segments, name], child.kind === 'file'));
-        }
-        return entries;
-      }),
-
-    readText: (area, path) => guarded(async () => (await file(area, path)).text()),
-
-    readBytes: (area, path, offset, length) =>
-      guarded(async () => new Uint8Array(await (await file(area, path)).slice(offset, offset + length).arrayBuffer())),
-
-    readBytesInto: (area, path, offset, into) =>
-      guarded(async () => {
-        // A reader that brings its own buffer: the stream fills it (moving its
-        // memory to a new buffer each read) instead of making a new one.
-        // Taken first: the first read detaches `into`, which then reads as empty.
-        const { length, byteOffset } = into;
-        const reader = (await file(area, path)).slice(offset, offset + length).stream().getReader({ mode: 'byob' });
-        let buffer = into.buffer as ArrayBuffer;
-        let start = byteOffset;
-        let filled = 0;
-        try {
-          while (filled < length) {
-            const { value, done } = await reader.read(new Uint8Array(buffer, start + filled, length - filled));
-            if (!value) break;
-            buffer = value.buffer;
-            start = value.byteOffset - filled;
-            filled += value.length;
-            if (done) break;
-          }
-        } finally {
-          reader.releaseLock();
-        }
-        return new Uint8Array(buffer, start, filled);
-      }),
-
-    size: (area, path) => guarded(async () => (await file(area, path)).size),
-    modified: (area, path) => guarded(async () => (await file(area, path)).lastModified),
-
-    openWriter: (area, path) =>
-      guarded(async () => {
-        // createWritable writes to a swap file that replaces the file only on close.
-        const stream = await (await fileHandle(area, pathSegments(path), true)).createWritable();
-        const writer: FileWriter = {
-          write: (chunk) => guarded(() => stream.write(chunk as Uint8Array<ArrayBuffer>)),
-          close: () => guarded(() => stream.close()),
-          // Drops the swap file, which would otherwise hold its space until the stream is collected.
-          abort: () => guarded(() => stream.abort()),
-        };
-        return writer;
-      }),
-
-    move: (entry, toArea, toDir, newName) =>
-      guarded(async () => {
-        if (!entry.isFile) throw { code: 9 } satisfies FsError;
-        const sourceSegments = pathSegments(entry.fullPath);
-        const source = (await fileHandle(entry.area, sourceSegments)) as MovableFileHandle;
-        const dirSegments = pathSegments(toDir);
-        const target = await dirHandle(toArea, dirSegments);
-        const name = fileName(newName ?? entry.name);
-        const directoryThere = await target.getDirectoryHandle(name).then(
-          () => true,
-          () => false,
-        );
-        if (directoryThere) throw { code: 9 } satisfies FsError;
-        // The moved handle names the new place from now on, and the old place is empty.
-        const forgetBoth = () => {
-          forget(entry.area, sourceSegments);
-          forget(toArea, [...dirSegments, name]);
-        };
-        forgetBoth();
-        try {
-          await source.move(target, name);
-        } finally {
-          forgetBoth();
-        }
-        return entryAt(toArea, [...dirSegments, name], true);
-      }),
-
-    remove: (area, path, recursive = false) =>
-      guarded(async () => {
-        const segments = pathSegments(path);
-        if (segments.length === 0) throw { code: 9 } satisfies FsError;
-        const { parent, name } = await parentOf(area, segments);
-        forget(area, segments);
-        try {
-          await parent.removeEntry(name, { recursive });
-        } finally {
-          // Again, for handles looked up while the removal went on.
-          forget(area, segments);
-        }
-      }),
+    resolveURL: guard(resolveURL),
+    getFile: guard(getFile),
+    getDirectory: guard(getDirectory),
+    list: guard(list),
+    readText: guard(async (area, path) => (await file(area, path)).text()),
+    readBytes: guard(readBytes),
+    readBytesInto: guard(readBytesInto),
+    size: guard(async (area, path) => (await file(area, path)).size),
+    modified: guard(async (area, path) => (await file(area, path)).lastModified),
+    openWriter: guard(openWriter),
+    move: guard(move),
+    remove: guard(remove),
   };
 }
 

@@ -4,11 +4,11 @@ import { settings } from '@/settings';
 import type { MoleRecord } from '@/model/Mole';
 import type { StoredUser } from '@/model/storedProfiles';
 import { memoryPlatform } from '@/platform/memory';
-import { recordingUi } from '../../tests/unit/doubles';
-import { ArchiveContents, writeContainer, type ContainerEntry } from './archiveContainer';
-import type { ScrambleKey } from './scramble';
-import { ScramblingReader } from './ScramblingReader';
-import { ScramblingWriter } from './ScramblingWriter';
+import { recordingUi } from './doubles';
+import { ArchiveContents, writeContainer, type ContainerEntry } from '@/backup/archiveContainer';
+import type { ScrambleKey } from '@/backup/scramble';
+import { ScramblingReader } from '@/backup/ScramblingReader';
+import { ScramblingWriter } from '@/backup/ScramblingWriter';
 
 /** What a test phone holds before the test: stored users, mole records and picture files. */
 export interface Seed {
