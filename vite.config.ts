@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
+import { ionicTreeshake } from './build/ionic-treeshake.ts';
 import { offlinePrecache } from './build/offline-plugin.ts';
 import { perUse } from './build/per-use.ts';
 import { poCatalogue } from './build/po-plugin.ts';
@@ -14,9 +15,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
-      // Ionic declares its components side-effect free in a nested package.json that the
-      // bundler does not read, so every one of them would be bundled, used or not.
-      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+      treeshake: ionicTreeshake,
     },
   },
 });
