@@ -33,6 +33,10 @@ const PICTURES_PER_MOLE = 20;
 const ROUNDS = 15;
 /** Fresh pages per screen and size: the first entry, which nothing was decoded or loaded for. */
 const COLD_ROUNDS = 3;
+/** Flings through the photo browser: this many pictures at this speed (about 9,000 px a second). */
+const FLINGS = 3;
+const FLING_PICTURES = 2500;
+const FLING_PX_PER_FRAME = 150;
 /** A cheap phone runs scripts several times slower than this machine. */
 const CPU_SLOWDOWN = 4;
 /** Entered before each measured screen, so that each starts from the same light screen. */
@@ -75,10 +79,19 @@ async function seedMoles({ moles, pictures, kinds: kindCount }: Seed): Promise<n
     return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   };
   const kinds = await Promise.all(Array.from({ length: kindCount }, (_, kind) => jpeg(kind)));
+  // And their thumbnails, as a commit leaves them beside the pictures (256 px, as the app makes them).
+  const thumbnails = await Promise.all(
+    kinds.map(async (kind) => {
+      const decoded = await createImageBitmap(kind);
+      const canvas = new OffscreenCanvas(256, 256);
+      canvas.getContext('2d')!.drawImage(decoded, 0, 0, 256, 256);
+      return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    }),
+  );
   const parts = ['headFront', 'headBack', 'upperBodyFront', 'upperBodyBack', 'leftLegFront', 'rightLegBack'];
   const day = 86_400_000;
   const base = new Date(2024, 5, 1, 12).getTime();
-  const files: Array<{ name: string; bytes: Blob }> = [];
+  const files: Array<{ folder: 'moles' | 'thumbnails'; name: string; bytes: Blob }> = [];
   const ids: number[] = [];
   for (let id = 1; id <= moles; id++) {
     ids.push(id);
@@ -86,7 +99,10 @@ async function seedMoles({ moles, pictures, kinds: kindCount }: Seed): Promise<n
       timestamp: base - (pictures - 1 - j) * 7 * day + id * 60_000,
       comment: j % 3 === 0 ? `Picture ${j + 1} of mole ${id}` : '',
     }));
-    entries.forEach((entry, j) => files.push({ name: `${entry.timestamp}.jpg`, bytes: kinds[(id + j) % kinds.length]! }));
+    entries.forEach((entry, j) => {
+      files.push({ folder: 'moles', name: `${entry.timestamp}.jpg`, bytes: kinds[(id + j) % kinds.length]! });
+      files.push({ folder: 'thumbnails', name: `${entry.timestamp}.jpg`, bytes: thumbnails[(id + j) % kinds.length]! });
+    });
     const location = { bodyPartId: parts[id % parts.length], coords: { x: ((id * 37) % 100) / 100, y: ((id * 53) % 100) / 100 } };
     localStorage.setItem(`${id}_mole`, JSON.stringify({ id, userId: 0, location, pictures: entries }));
   }
@@ -94,19 +110,51 @@ async function seedMoles({ moles, pictures, kinds: kindCount }: Seed): Promise<n
   localStorage.setItem('users', JSON.stringify({ 0: { name: 'Anna', moles: ids, preferences } }));
   localStorage.setItem('lastMoleId', String(moles + 1));
   localStorage.setItem('seen_mole_tutorial', 'true');
-  let dir = await navigator.storage.getDirectory();
-  for (const name of ['internal', '0', 'moles']) dir = await dir.getDirectoryHandle(name, { create: true });
-  const folder = dir;
+  let user = await navigator.storage.getDirectory();
+  for (const name of ['internal', '0']) user = await user.getDirectoryHandle(name, { create: true });
+  const folders = {
+    moles: await user.getDirectoryHandle('moles', { create: true }),
+    thumbnails: await user.getDirectoryHandle('thumbnails', { create: true }),
+  };
   for (let at = 0; at < files.length; at += 64) {
     await Promise.all(
-      files.slice(at, at + 64).map(async ({ name, bytes }) => {
-        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      files.slice(at, at + 64).map(async ({ folder, name, bytes }) => {
+        const writable = await (await folders[folder].getFileHandle(name, { create: true })).createWritable();
         await writable.write(bytes);
         await writable.close();
       }),
     );
   }
   return kinds.map((kind) => kind.size);
+}
+
+/**
+ * Runs in the page, on the photo browser: scrolls through `pictures` pictures'
+ * worth of rows at `pxPerFrame` a frame, as a fling does, and resolves with the
+ * longest gap between two frames (ms).
+ */
+async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: number }): Promise<number> {
+  const content = document.querySelector('[data-test="browsephotos"] ion-content');
+  const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+  const row = document.querySelector('[data-test="browsephotos"] .grid-row') as HTMLElement;
+  const perRow = row.querySelectorAll('[data-photo]').length;
+  const distance = Math.min(scroller.scrollHeight - scroller.clientHeight, (pictures / perRow) * row.offsetHeight);
+  scroller.scrollTop = 0;
+  return new Promise((resolve) => {
+    let last = performance.now();
+    let worst = 0;
+    const frame = (now: number): void => {
+      worst = Math.max(worst, now - last);
+      last = now;
+      if (scroller.scrollTop >= distance - 1) return resolve(worst);
+      scroller.scrollTop = Math.min(distance, scroller.scrollTop + pxPerFrame);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+  });
 }
 
 /** Runs in the page: enters `screen` and resolves with the milliseconds until it is shown. */
@@ -221,7 +269,16 @@ async function measure(work: string, url: string) {
     for (const { errors, moles } of pages) {
       if (errors.length) throw new Error(`page errors with ${moles} moles: ${errors.join('; ')}`);
     }
-    return { times, cold, pictureSizes: pages[0]!.pictureSizes };
+    // The fling, with the most pictures: from the top of the photo browser, freshly entered.
+    const most = pages.at(-1)!;
+    const photos = SCREENS.find((screen) => screen.name === 'photos')!;
+    const flings: number[] = [];
+    for (let round = 0; round < FLINGS; round++) {
+      await waitShown(most.page, NEUTRAL);
+      await most.page.evaluate(timeEntry, photos);
+      flings.push(await most.page.evaluate(fling, { pictures: FLING_PICTURES, pxPerFrame: FLING_PX_PER_FRAME }));
+    }
+    return { times, cold, flings, pictureSizes: pages[0]!.pictureSizes };
   } finally {
     for (const { context } of pages) await context.close();
   }
@@ -233,7 +290,7 @@ try {
   await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title><link rel="icon" href="data:,">');
   const { server, url } = await serveFolders([{ prefix: '/', folder: app }]);
   try {
-    const { times, cold, pictureSizes } = await measure(work, url);
+    const { times, cold, flings, pictureSizes } = await measure(work, url);
     const [few, many] = [times[SIZES[0]]!, times[SIZES[1]]!];
     const [coldFew, coldMany] = [cold[SIZES[0]]!, cold[SIZES[1]]!];
     const ms = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
@@ -252,7 +309,8 @@ try {
       ratios.push(`${name} ${(median(b) / median(a)).toFixed(2)}x`);
       coldRatios.push(`${name} ${(median(d) / median(c)).toFixed(2)}x`);
     }
-    lines.push(`${ratios.join(', ')}; cold ${coldRatios.join(', ')}`);
+    lines.push(`  fling through ${FLING_PICTURES} pictures with ${SIZES[1]} moles, worst frame gap per fling: ${ms(flings)} ms`);
+    lines.push(`${ratios.join(', ')}; cold ${coldRatios.join(', ')}; fling worst frame gap ${median(flings).toFixed(0)} ms`);
     console.log(lines.join('\n'));
   } finally {
     server.close();

@@ -17,6 +17,7 @@ import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { MoleDeletion } from '@/model/MoleDeletion';
+import { Thumbnails } from '@/model/Thumbnails';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -56,6 +57,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log);
   const camera = new Camera(platform.camera, platformServices);
+  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
   const moleManager = new MoleManager(
     localstorage,
     fileManager,
@@ -65,6 +67,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     notifications,
     bodyParts,
     ui.navigator,
+    thumbnails,
     log,
   );
   const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
@@ -102,6 +105,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     catalogue,
     log,
     key: settings.archiveKey.bytes,
+    thumbnails,
   });
   const addDoctorService = new AddDoctorService();
   // One search per visit of the add screen; the service keeps what outlives it.
@@ -141,6 +145,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     users,
     notifications,
     camera,
+    thumbnails,
     moleManager,
     moleDeletion,
     bodyPartsZoomer,

@@ -120,7 +120,12 @@ export class ArchiveImport {
     try {
       await this.createUserDirectories(plan);
       await this.copyPictures(contents, plan);
-      return this.complete(plan);
+      const added = this.complete(plan);
+      // An archive holds no thumbnails; they are made from the pictures, behind the screen.
+      void this.context.thumbnails.makeAll(
+        plan.moles.flatMap((mole) => mole.pictures.map(({ timestamp }) => ({ userId: mole.userId, timestamp }))),
+      );
+      return added;
     } catch (err) {
       await this.removeWritten(plan);
       throw err;

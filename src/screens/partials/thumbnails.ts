@@ -1,0 +1,27 @@
+import { toRaw } from 'vue';
+import type { BgImage } from '@/bodymap/directives';
+import type { MolePicture } from '@/model/MolePicture';
+import type { Thumbnails } from '@/model/Thumbnails';
+
+/**
+ * What `v-bg-image` shows for a picture in a list: its thumbnail, or the
+ * picture itself while a thumbnail found missing or damaged is made again.
+ * One value per picture, so that a new render of the list loads nothing anew.
+ */
+export function thumbnailSources(thumbnails: Pick<Thumbnails, 'remake'>): (picture: MolePicture | undefined) => BgImage {
+  const sources = new WeakMap<MolePicture, BgImage>();
+  return (shown) => {
+    if (!shown) return undefined;
+    const picture = toRaw(shown);
+    let source = sources.get(picture);
+    if (!source) {
+      source = {
+        thumbnail: picture.thumbnailURL,
+        picture: picture.url,
+        missing: () => thumbnails.remake({ userId: picture.userId, timestamp: picture.metadata.timestamp }),
+      };
+      sources.set(picture, source);
+    }
+    return source;
+  };
+}
