@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { BitmapsPort } from '@/platform/bitmaps/bitmaps';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
@@ -17,7 +18,7 @@ export interface ThumbnailOf {
 
 export type ThumbnailsFiles = Pick<
   FileManager,
-  'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'createDirectory'
+  'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'createDirectory' | 'listFiles'
 >;
 
 /**
@@ -27,8 +28,13 @@ export type ThumbnailsFiles = Pick<
  * or imported, kept under the user's "thumbnails" folder (never in an
  * archive, which holds only the pictures), and made again whenever a screen
  * finds one missing or damaged. Until then the screen shows the picture itself.
+ * Which thumbnails a user has is read from the folder once, so that no screen
+ * asks for one that is not there.
  */
 export class Thumbnails {
+  /** By user id (as text): the timestamps whose thumbnails are there, once the folder has been read. */
+  private readonly present = reactive(new Map<string, Set<number>>());
+  private readonly reading = new Set<string>();
   /** Thumbnails being made or waiting to be, by path: asking again joins the first request. */
   private readonly wanted = new Map<string, Promise<void>>();
   /** Remade once per run at most: a picture that cannot be shrunk is not tried on every showing. */
@@ -42,12 +48,30 @@ export class Thumbnails {
     private readonly log: LogPort,
   ) {}
 
+  /**
+   * Whether the picture has a thumbnail; undefined until the user's folder has
+   * been read, which the first question starts. Reactive: a screen that asks
+   * while rendering renders again once the answer is known or changes.
+   */
+  has(picture: ThumbnailOf): boolean | undefined {
+    const user = String(picture.userId);
+    const present = this.present.get(user);
+    if (present) return present.has(picture.timestamp);
+    if (!this.reading.has(user)) {
+      this.reading.add(user);
+      void this.readFolder(picture.userId).then((found) => this.present.set(user, found));
+    }
+    return undefined;
+  }
+
   /** Makes (or makes again) the picture's thumbnail; rejects when the picture cannot be read or shrunk. */
   make(picture: ThumbnailOf): Promise<void> {
     const path = thumbnailPath(picture.userId, picture.timestamp);
     let made = this.wanted.get(path);
     if (!made) {
-      made = this.inTurn(() => this.write(picture, path)).finally(() => this.wanted.delete(path));
+      made = this.inTurn(() => this.write(picture, path))
+        .then(() => void this.present.get(String(picture.userId))?.add(picture.timestamp))
+        .finally(() => this.wanted.delete(path));
       this.wanted.set(path, made);
     }
     return made;
@@ -67,6 +91,19 @@ export class Thumbnails {
     return Promise.all(pictures.map((picture) => this.make(picture).catch(() => void failed++))).then(() => {
       if (failed > 0) this.log.warn('Could not make ' + failed + ' of ' + pictures.length + ' thumbnails');
     });
+  }
+
+  /** The timestamps of the thumbnails in the user's folder (made here if missing, so that reading it fails for nothing). */
+  private async readFolder(userId: number | undefined): Promise<Set<number>> {
+    const folder = thumbnailsFolder(userId);
+    try {
+      await this.files.createDirectory(folder);
+      const entries = await this.files.listFiles(folder, 'internal', (entry) => entry.isFile && entry.name.endsWith('.jpg'));
+      return new Set(entries.map((entry) => Number(entry.name.slice(0, -4))));
+    } catch (err) {
+      this.log.warn('Could not read ' + folder + ': ' + describe(err));
+      return new Set();
+    }
   }
 
   private async write(picture: ThumbnailOf, path: string): Promise<void> {
