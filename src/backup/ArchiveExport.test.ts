@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 async function dataOf(contents: ArchiveContents): Promise<Record<string, unknown>> {
-  return JSON.parse(await readEntryText(contents.file('data.json')!)) as Record<string, unknown>;
+  return JSON.parse(await readEntryText(contents, contents.file('data.json')!)) as Record<string, unknown>;
 }
 
 describe('the export', () => {

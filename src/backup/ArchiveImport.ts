@@ -1,4 +1,3 @@
-import type { FileEntry } from '@zip.js/zip.js';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
 import { picturePath } from '@/model/MolePicture';
@@ -7,6 +6,7 @@ import type { FsEntry } from '@/platform/filesystem/filesystem';
 import {
   ArchiveContents,
   DATA_ENTRY,
+  type ArchiveEntry,
   DamagedArchive,
   MAX_ARCHIVE_SIZE,
   readEntryText,
@@ -116,7 +116,7 @@ export class ArchiveImport {
     this.report(this.context.catalogue.getString('Importing...'));
     // Refused before it is read: its size is in the central directory.
     if (data.uncompressedSize > IMPORT_LIMITS.dataMegabytes * 1024 * 1024) throw tooLarge();
-    const plan = this.mapIds(await readArchiveDocument(await readEntryText(data), this.context.bodyParts));
+    const plan = this.mapIds(await readArchiveDocument(await readEntryText(contents, data), this.context.bodyParts));
     try {
       await this.createUserDirectories(plan);
       await this.copyPictures(contents, plan);
@@ -216,7 +216,7 @@ export class ArchiveImport {
    * half-way is removed too; a damaged entry, found only at its checksum,
    * aborts the write.
    */
-  private async copyPicture(contents: ArchiveContents, entry: FileEntry, path: string, written: string[]) {
+  private async copyPicture(contents: ArchiveContents, entry: ArchiveEntry, path: string, written: string[]) {
     const { files, log } = this.context;
     written.push(path);
     const target = await files.getFileEntry(path, { create: true });
