@@ -36,21 +36,18 @@ describe('thumbnails', () => {
     expect(app.log.texts('warn')).toEqual([expect.stringMatching(/^Could not make the thumbnail 0\/thumbnails\/2000\.jpg: /)]);
   });
 
-  it('are known from one reading of the folder, which the first question starts, and as they are made', async () => {
+  it('are looked up once each when first asked about, and known as they are made', async () => {
     const app = await withPictures({ 1000: 'picture 1800x1800', 2000: 'picture 1800x1800' });
     app.fs.putFile('internal', '0/thumbnails/1000.jpg', 'thumbnail 256x256');
-    const listed = vi.spyOn(app.fileManager, 'listFiles');
-    expect(app.thumbnails.has({ userId: 0, timestamp: 1000 })).toBeUndefined();
-    await vi.waitFor(() => expect(app.thumbnails.has({ userId: 0, timestamp: 1000 })).toBe(true));
-    expect(app.thumbnails.has({ userId: 0, timestamp: 2000 })).toBe(false);
-    await app.thumbnails.make({ userId: 0, timestamp: 2000 });
-    expect(app.thumbnails.has({ userId: 0, timestamp: 2000 })).toBe(true);
-    expect(listed).toHaveBeenCalledTimes(1);
-    // A user whose folder was never made: none, and no error logged.
-    await app.fs.getDirectory('internal', '5', { create: true });
-    app.thumbnails.has({ userId: 5, timestamp: 1 });
-    await vi.waitFor(() => expect(app.thumbnails.has({ userId: 5, timestamp: 1 })).toBe(false));
-    expect(app.log.texts('error')).toEqual([]);
+    const looked = vi.spyOn(app.fileManager, 'fileExists');
+    const [first, second] = [{ userId: 0, timestamp: 1000 }, { userId: 0, timestamp: 2000 }];
+    expect([app.thumbnails.has(first), app.thumbnails.has(first)]).toEqual([undefined, undefined]);
+    await vi.waitFor(() => expect(app.thumbnails.has(first)).toBe(true));
+    app.thumbnails.has(second);
+    await vi.waitFor(() => expect(app.thumbnails.has(second)).toBe(false));
+    await app.thumbnails.make(second);
+    expect(app.thumbnails.has(second)).toBe(true);
+    expect(looked).toHaveBeenCalledTimes(2);
   });
 
   it('are made two at a time, so that many of them (an import) never hold many pictures at once', async () => {

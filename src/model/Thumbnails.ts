@@ -18,7 +18,7 @@ export interface ThumbnailOf {
 
 export type ThumbnailsFiles = Pick<
   FileManager,
-  'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'createDirectory' | 'listFiles'
+  'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'createDirectory' | 'fileExists'
 >;
 
 /**
@@ -28,13 +28,13 @@ export type ThumbnailsFiles = Pick<
  * or imported, kept under the user's "thumbnails" folder (never in an
  * archive, which holds only the pictures), and made again whenever a screen
  * finds one missing or damaged. Until then the screen shows the picture itself.
- * Which thumbnails a user has is read from the folder once, so that no screen
- * asks for one that is not there.
+ * Whether a thumbnail is there is looked up (once) before a screen shows it,
+ * so that no screen asks for a file that is not there.
  */
 export class Thumbnails {
-  /** By user id (as text): the timestamps whose thumbnails are there, once the folder has been read. */
-  private readonly present = reactive(new Map<string, Set<number>>());
-  private readonly reading = new Set<string>();
+  /** By path: whether the thumbnail is there, once looked up (a lookup per picture shown, not per picture kept). */
+  private readonly present = reactive(new Map<string, boolean>());
+  private readonly looking = new Set<string>();
   /** Thumbnails being made or waiting to be, by path: asking again joins the first request. */
   private readonly wanted = new Map<string, Promise<void>>();
   /** Remade once per run at most: a picture that cannot be shrunk is not tried on every showing. */
@@ -49,19 +49,22 @@ export class Thumbnails {
   ) {}
 
   /**
-   * Whether the picture has a thumbnail; undefined until the user's folder has
-   * been read, which the first question starts. Reactive: a screen that asks
-   * while rendering renders again once the answer is known or changes.
+   * Whether the picture has a thumbnail; undefined until it has been looked
+   * up, which the first question starts. Reactive: a screen that asks while
+   * rendering renders again once the answer is known or changes.
    */
   has(picture: ThumbnailOf): boolean | undefined {
-    const user = String(picture.userId);
-    const present = this.present.get(user);
-    if (present) return present.has(picture.timestamp);
-    if (!this.reading.has(user)) {
-      this.reading.add(user);
-      void this.readFolder(picture.userId).then((found) => this.present.set(user, found));
+    const path = thumbnailPath(picture.userId, picture.timestamp);
+    const known = this.present.get(path);
+    if (known === undefined && !this.looking.has(path)) {
+      this.looking.add(path);
+      void this.files.fileExists(path).then((there) => {
+        this.looking.delete(path);
+        // A thumbnail made meanwhile is there whatever the lookup found.
+        if (!this.present.get(path)) this.present.set(path, there);
+      });
     }
-    return undefined;
+    return known;
   }
 
   /** Makes (or makes again) the picture's thumbnail; rejects when the picture cannot be read or shrunk. */
@@ -70,7 +73,7 @@ export class Thumbnails {
     let made = this.wanted.get(path);
     if (!made) {
       made = this.inTurn(() => this.write(picture, path))
-        .then(() => void this.present.get(String(picture.userId))?.add(picture.timestamp))
+        .then(() => void this.present.set(path, true))
         .finally(() => this.wanted.delete(path));
       this.wanted.set(path, made);
     }
@@ -91,19 +94,6 @@ export class Thumbnails {
     return Promise.all(pictures.map((picture) => this.make(picture).catch(() => void failed++))).then(() => {
       if (failed > 0) this.log.warn('Could not make ' + failed + ' of ' + pictures.length + ' thumbnails');
     });
-  }
-
-  /** The timestamps of the thumbnails in the user's folder (made here if missing, so that reading it fails for nothing). */
-  private async readFolder(userId: number | undefined): Promise<Set<number>> {
-    const folder = thumbnailsFolder(userId);
-    try {
-      await this.files.createDirectory(folder);
-      const entries = await this.files.listFiles(folder, 'internal', (entry) => entry.isFile && entry.name.endsWith('.jpg'));
-      return new Set(entries.map((entry) => Number(entry.name.slice(0, -4))));
-    } catch (err) {
-      this.log.warn('Could not read ' + folder + ': ' + describe(err));
-      return new Set();
-    }
   }
 
   private async write(picture: ThumbnailOf, path: string): Promise<void> {
