@@ -100,6 +100,8 @@ interface SetResult {
   raw: Record<RawWay, RawMeasured>;
   export: Measured[];
   import: Measured[];
+  /** Per round: the fastest raw copy and split of that round, so that each ratio pairs figures of one moment of the machine's load. */
+  rounds: Array<{ copyMs: number; splitMs: number }>;
 }
 
 function details(name: string, measured: Measured): string {
@@ -123,10 +125,15 @@ async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResul
     raw: Object.fromEntries(WAYS.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])) as Record<RawWay, RawMeasured>,
     export: [],
     import: [],
+    rounds: [],
   };
   for (let round = 1; round <= options.rounds; round++) {
+    const thisRound = { copyMs: Infinity, splitMs: Infinity };
+    result.rounds.push(thisRound);
     for (const way of WAYS) {
       const raw = await phase(tab, `raw ${way}, ${label}, round ${round}`, LIMITS.raw, 'raw', way);
+      thisRound.copyMs = Math.min(thisRound.copyMs, raw.copyMs);
+      thisRound.splitMs = Math.min(thisRound.splitMs, raw.splitMs);
       const kept = result.raw[way];
       result.raw[way] = { copyMs: Math.min(kept.copyMs, raw.copyMs), splitMs: Math.min(kept.splitMs, raw.splitMs), heapRise: Math.max(kept.heapRise, raw.heapRise) };
       say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}, heap +${megabytes(raw.heapRise)}`);
@@ -145,6 +152,11 @@ async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResul
 }
 
 const fastest = (set: SetResult, key: 'copyMs' | 'splitMs') => Math.min(...WAYS.map((way) => set.raw[way][key]));
+/** The median over the rounds of each round's time against that round's raw baseline. */
+const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') => {
+  const ratios = runs.map((run, i) => run.ms / set.rounds[i]![key]).sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length / 2)]!.toFixed(2) + 'x';
+};
 const bestMs = (runs: Measured[]) => best(runs.map((run) => run.ms));
 const peak = (runs: Measured[]) => Math.max(...runs.map((run) => run.heapRise));
 
@@ -171,16 +183,16 @@ try {
   const exportMs = bestMs(big.export);
   const importMs = bestMs(big.import);
   say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
-  say(`export ${seconds(exportMs)}, import ${seconds(importMs)}`);
+  say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
   say(
     `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
       `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
   );
   // Parts joined by "; ", so that later figures append to the same line.
   const last = [
-    `export ${ratio(exportMs, fastest(big, 'copyMs'))} raw, import ${ratio(importMs, fastest(big, 'splitMs'))} raw`,
+    `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
     `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
-    `${small.pictures} pictures: import ${ratio(bestMs(many.import), fastest(many, 'splitMs'))} raw, export ${ratio(bestMs(many.export), fastest(many, 'copyMs'))} raw`,
+    `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
     `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
       `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
   ];
