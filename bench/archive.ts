@@ -18,7 +18,7 @@ const large: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, ro
 /** Many small pictures, where the cost per file counts rather than the bytes. */
 const small: BrowserBenchOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1 };
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
-const LIMITS = { seed: 300, raw: 180, export: 180, import: 180 } as const;
+const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
 const WAYS: RawWay[] = ['streams', 'batchedStreams', 'syncHandles'];
 
 const best = (times: number[]) => Math.min(...times);
