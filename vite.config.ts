@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import { contentPolicyPlugin } from './build/content-policy.ts';
+import { ionicTreeshake } from './build/ionic-treeshake.ts';
 import { offlinePrecache } from './build/offline-plugin.ts';
 import { perUse } from './build/per-use.ts';
 import { poCatalogue } from './build/po-plugin.ts';
@@ -26,9 +27,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       onLog: quietOpenCv,
-      // Ionic declares its components side-effect free in a nested package.json that the
-      // bundler does not read, so every one of them would be bundled, used or not.
-      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+      treeshake: ionicTreeshake,
     },
   },
 });

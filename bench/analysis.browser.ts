@@ -17,12 +17,20 @@ export interface AnalysisBenchOptions {
 }
 
 /** Median milliseconds of each figure. */
-export type AnalysisBenchResult = Record<'draw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'sliderRelief' | 'tick', number>;
+export type AnalysisBenchResult = Record<
+  'draw' | 'decodeDraw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'sliderRelief' | 'tick' | 'stepNew' | 'jumpNew' | 'sliderWorst',
+  number
+> & {
+  /** The filters on and the slider moved in the slowest slider change. */
+  worst: string;
+  /** Steps to a picture not decoded before that put up the loading overlay, of all such steps. */
+  overlays: { shown: number; steps: number };
+};
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** A textured skin-like picture with a mole, so that decoding and filtering see real detail. */
-async function jpeg(side: number, seed: number): Promise<string> {
+async function jpeg(side: number, seed: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(side, side);
   const ctx = canvas.getContext('2d')!;
   const pixels = ctx.createImageData(side, side);
@@ -40,7 +48,7 @@ async function jpeg(side: number, seed: number): Promise<string> {
   ctx.beginPath();
   ctx.arc(side * (0.4 + seed * 0.05), side / 2, side * 0.12, 0, 2 * Math.PI);
   ctx.fill();
-  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
 function median(times: number[]): number {
@@ -52,6 +60,12 @@ function median(times: number[]): number {
 function flush(canvas: HTMLCanvasElement): void {
   canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
 }
+
+/** Steps to pictures not decoded before, and the time a user looks at a picture before the next step. */
+const NEW_ROUNDS = 9;
+const LOOK_MS = 400;
+/** Rounds for each filter combination: fifteen combinations, several sliders each. */
+const COMBINATION_ROUNDS = 9;
 
 /** Runs of five, so that the clock's coarse steps do not blur short figures. */
 const RUN = 5;
@@ -68,8 +82,11 @@ function timed(rounds: number, run: (round: number) => void): number {
 
 async function runAnalysisBench(options: AnalysisBenchOptions): Promise<AnalysisBenchResult> {
   const { side, rounds } = options;
-  const urls: string[] = [];
-  for (let i = 0; i < options.pictures; i++) urls.push(await jpeg(options.pictureSide, i));
+  const blobs: Blob[] = [];
+  for (let i = 0; i < options.pictures; i++) blobs.push(await jpeg(options.pictureSide, i));
+  // A new address of the same bytes is a picture the browser has not decoded.
+  const fresh = (i: number) => URL.createObjectURL(blobs[i % blobs.length]!);
+  const urls = blobs.map((_, i) => fresh(i));
 
   // The baseline: one plain canvas, as large as the stage's, drawing the decoded picture.
   const ratio = window.devicePixelRatio;
@@ -83,9 +100,26 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     ctx.drawImage(image, 0, 0, plain.width, plain.height);
     flush(plain);
   });
+  // And a picture not decoded yet: decoded, then drawn, as a step to it at best costs.
+  const decodeDraws: number[] = [];
+  for (let round = 0; round < NEW_ROUNDS; round++) {
+    const start = performance.now();
+    const picture = new Image();
+    picture.src = fresh(round);
+    await picture.decode();
+    ctx.drawImage(picture, 0, 0, plain.width, plain.height);
+    flush(plain);
+    decodeDraws.push(performance.now() - start);
+  }
+  const decodeDraw = median(decodeDraws);
 
+  const overlay = { shown: 0 };
   const dates = { toHuman: () => '', toLog: () => '', daysDiff: () => 0 };
+  // The first pictures go through the cached figures; the rest are stepped to once each, never decoded before.
+  const newPictures = 3 * NEW_ROUNDS + 2;
+  for (let i = 0; i < newPictures; i++) urls.push(fresh(i));
   const pictures = urls.map((url, i) => ({ timestamp: i + 1, comment: '' }));
+  const cachedCount = options.pictures;
   const mole = {
     id: 1,
     pictures,
@@ -99,16 +133,37 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     filters,
     rightMenu: new RightMenu(),
     users: { save: () => undefined },
-    loading: { show: () => undefined, hide: () => undefined },
+    loading: { show: () => void overlay.shown++, hide: () => undefined },
     log: quiet,
   } as unknown as MoleAnalysisServices;
   const host = document.getElementById('surface') as HTMLDivElement;
   const stage = new AnalysisStage(host, side, quiet, () => undefined);
+  // Resolves once the stage shows a picture and has drawn it.
+  let shown: (() => void) | undefined;
+  const show = stage.show.bind(stage);
+  stage.show = (picture) => {
+    show(picture);
+    const done = shown;
+    shown = undefined;
+    // The screen draws right after it shows; the time is taken once that is done.
+    queueMicrotask(() => {
+      flush(canvas);
+      done?.();
+    });
+  };
+  const shownAfter = async (step: () => void): Promise<number> => {
+    const start = performance.now();
+    const drawn = new Promise<void>((resolve) => (shown = resolve));
+    step();
+    await drawn;
+    return performance.now() - start;
+  };
   const analysis = new MoleAnalysis(services, stage, { moleId: '1', pictureIndex: '0' }, () => undefined);
   const canvas = host.querySelector('canvas')!;
   analysis.open();
+  await new Promise((resolve) => setTimeout(resolve, 200));
   // Fill the cache: every picture decoded once, as a first pass through them does.
-  for (let i = 0; i < urls.length; i++) {
+  for (let i = 0; i < cachedCount; i++) {
     analysis.goTo(i);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await stage.load(urls[i]!).catch(() => undefined);
@@ -116,13 +171,31 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
   }
 
   const step = timed(rounds, (round) => {
-    analysis.goTo(round % urls.length);
+    analysis.goTo(round % cachedCount);
     flush(canvas);
   });
   const tick = timed(rounds, () => {
-    if (!analysis.next()) analysis.goTo(0);
+    if (analysis.state.currentPictureIndex >= cachedCount - 1 || !analysis.next()) analysis.goTo(0);
     flush(canvas);
   });
+
+  // Stepping on through pictures not shown before, looking at each for a moment
+  // as a user does; then jumps to pictures far from the shown one.
+  overlay.shown = 0;
+  const stepsNew: number[] = [];
+  await shownAfter(() => analysis.goTo(cachedCount));
+  for (let round = 1; round < NEW_ROUNDS; round++) {
+    await new Promise((resolve) => setTimeout(resolve, LOOK_MS));
+    stepsNew.push(await shownAfter(() => analysis.next()));
+  }
+  const jumps: number[] = [];
+  for (let round = 0; round < NEW_ROUNDS; round++) {
+    await new Promise((resolve) => setTimeout(resolve, LOOK_MS));
+    // From the far end down, every other picture: none of them was shown or next to one shown.
+    jumps.push(await shownAfter(() => analysis.goTo(urls.length - 1 - 2 * round)));
+  }
+  const overlays = { shown: overlay.shown, steps: stepsNew.length + jumps.length + 1 };
+  analysis.goTo(0);
 
   // Saturation/Lightness alone, the slider moved as the panel's gathering applies it.
   const set = analysis.filters.state.filters;
@@ -136,9 +209,9 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     flush(canvas);
   };
   const slider = timed(rounds, slide);
-  for (let i = 0; i < urls.length; i++) analysis.goTo(i);
+  for (let i = 0; i < cachedCount; i++) analysis.goTo(i);
   const stepFiltered = timed(rounds, (round) => {
-    analysis.goTo(round % urls.length);
+    analysis.goTo(round % cachedCount);
     flush(canvas);
   });
   for (const filter of set) filter.enabled = true;
@@ -150,8 +223,43 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     stage.redraw();
     flush(canvas);
   });
+  // Every combination of the filters, each slider of it moved: the slowest is the worst case.
+  analysis.goTo(0);
+  let sliderWorst = 0;
+  let worst = '';
+  for (let mask = 1; mask < 1 << set.length; mask++) {
+    set.forEach((filter, i) => (filter.enabled = (mask & (1 << i)) !== 0));
+    for (const filter of set.filter((candidate) => candidate.enabled)) {
+      for (const [name, moved] of Object.entries(filter.sliders)) {
+        const ms = timed(COMBINATION_ROUNDS, (round) => {
+          moved.value = 20 + (round % 60);
+          stage.applyFilters(filters.collect());
+          stage.redraw();
+          flush(canvas);
+        });
+        if (ms > sliderWorst) {
+          sliderWorst = ms;
+          worst = set.filter((on) => on.enabled).map((on) => on.key).join('+') + ', moving ' + filter.key + ' ' + name;
+        }
+      }
+    }
+  }
   analysis.close();
-  return { draw, step, stepFiltered, slider, sliderAll, sliderRelief, tick };
+  return {
+    draw,
+    decodeDraw,
+    step,
+    stepFiltered,
+    slider,
+    sliderAll,
+    sliderRelief,
+    tick,
+    stepNew: median(stepsNew),
+    jumpNew: median(jumps),
+    sliderWorst,
+    worst,
+    overlays,
+  };
 }
 
 Object.assign(window, { runAnalysisBench });

@@ -1,7 +1,9 @@
 // Analysis benchmark: the analysis screen's stage in Chromium at a phone
 // viewport, on large JPEG pictures. Every figure is a ratio to one plain
 // canvas draw of the same picture measured in the same run; the last line
-// gives stepping to a cached picture, a filter slider change and a playback tick.
+// gives stepping to a cached picture, a filter slider change and a playback tick,
+// then the slowest slider change over every combination of filters and steps
+// to pictures not decoded before (against a plain decode and draw of one).
 // Run with `npm run bench:analysis`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,17 +36,26 @@ try {
   const result = await inChromium(work);
   const ratio = (ms: number) => (ms / result.draw).toFixed(2) + 'x';
   const line = (name: string, ms: number) => `${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms  ${ratio(ms)}`;
+  // Steps to pictures not decoded before weigh against a plain decode and draw of such a picture.
+  const newRatio = (ms: number) => (ms / result.decodeDraw).toFixed(2) + 'x';
+  const newLine = (name: string, ms: number) => `${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms  ${newRatio(ms)} decode+draw`;
   console.log(
     [
       `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}`,
       line('plain canvas draw (baseline)', result.draw),
+      `${'plain decode and draw of a new picture'.padEnd(44)} ${result.decodeDraw.toFixed(2).padStart(7)} ms  ${ratio(result.decodeDraw)}`,
       line('step to a cached picture', result.step),
       line('step to a cached picture, filter on', result.stepFiltered),
       line('slider change, Saturation/Lightness', result.slider),
       line('slider change, S with all four filters', result.sliderAll),
       line('slider change, relief strength, all four', result.sliderRelief),
       line('playback tick', result.tick),
-      `step ${ratio(Math.max(result.step, result.stepFiltered))}, slider ${ratio(result.slider)}, tick ${ratio(result.tick)}`,
+      line('slider change, worst filter combination', result.sliderWorst) + `  (${result.worst})`,
+      newLine('step on to a picture not shown before', result.stepNew),
+      newLine('jump to a picture not decoded', result.jumpNew),
+      `  loading overlay put up in ${result.overlays.shown} of ${result.overlays.steps} steps to pictures not shown before`,
+      `step ${ratio(Math.max(result.step, result.stepFiltered))}, slider ${ratio(result.slider)}, tick ${ratio(result.tick)}; ` +
+        `worst slider ${ratio(result.sliderWorst)}; new picture ${newRatio(result.stepNew)} decode+draw, jump ${newRatio(result.jumpNew)} decode+draw`,
     ].join('\n'),
   );
 } finally {

@@ -1,11 +1,13 @@
 // The browser half of the archive benchmark: a store of pictures in the
 // Origin Private File System, exported and imported through the app's services.
+// Each phase is its own call, so that the runner can time-limit it, name the
+// one that did not finish and print each figure as soon as it is known.
 import { createServices } from '@/app/services';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';
 import { seedPictureStore } from './picture-store';
-import { rawWithStreams, rawWithSyncHandles, type RawCopyJob } from './rawOpfs';
+import { rawWithStreams, rawWithSyncHandles, type RawCopyJob, type RawTimes } from './rawOpfs';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -16,26 +18,30 @@ export interface BrowserBenchOptions {
 /** Calls of one file system operation and the time spent waiting on them. */
 export type Waits = Record<string, { calls: number; ms: number }>;
 
-/** What one export or import cost, over the rounds. */
+/** What one export or import cost. */
 export interface Measured {
-  ms: number[];
-  /** Seconds from the call to the first report of each progress text, in the fastest round. */
+  ms: number;
+  /** Seconds from the call to the first report of each progress text. */
   phases: Record<string, number>;
-  /** Summed over the rounds; operations that overlap count each. */
+  /** Operations that overlap count each. */
   waits: Waits;
   /** Largest rise of the heap over its level before the operation, garbage included. */
   heapRise: number;
   /** Heap left after the operation and a collection. */
   retained: number;
+  /** Only for the export: the archive's size. */
+  archiveBytes?: number;
 }
 
-export interface BrowserBenchResult {
-  archiveBytes: number;
-  export: Measured;
-  import: Measured;
-  /** The storage's own speed: best times of each way, over the rounds. */
-  raw: Record<'streams' | 'syncHandles', { copyMs: number; splitMs: number; heapRise: number }>;
+/** One raw way's times and heap rise (copy and split together). */
+export interface RawMeasured extends RawTimes {
+  heapRise: number;
 }
+
+export type RawWay = 'streams' | 'batchedStreams' | 'syncHandles';
+
+/** What the page is doing now, for the runner to name when a phase does not finish. */
+const progress = { phase: '', text: '', at: 0 };
 
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -84,91 +90,129 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
   return { fs: timed as unknown as FileSystemPort, waits };
 }
 
-/** Runs an operation once more, keeping its time, phases, waits and heap figures in `into`. */
-async function measure(into: Measured, waits: { current: Waits }, run: (report: (text: string) => void) => Promise<unknown>) {
-  const seen: Record<string, number> = {};
-  waits.current = into.waits;
+/** Heap peak over its level at the start, sampled every 10 ms while `run` goes on. */
+async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heapRise: number; base: number }> {
   collectGarbage();
   const base = heap();
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
+  try {
+    const value = await run();
+    return { value, heapRise: Math.max(peak, heap()) - base, base };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** Runs an export or import once, with its time, progress texts, waits and heap figures. */
+async function measure(waits: { current: Waits }, run: (report: (text: string) => void) => Promise<unknown>): Promise<Measured> {
+  const seen: Record<string, number> = {};
+  const own: Waits = {};
+  waits.current = own;
   const start = performance.now();
-  // Percentages left out, so each text counts once.
-  await run((text) => void (seen[text.replace(/ \(\d+%\)$/, '')] ??= (performance.now() - start) / 1000));
+  const { heapRise, base } = await withHeapPeak(() =>
+    run((text) => {
+      progress.text = text;
+      progress.at = performance.now();
+      // Percentages left out, so each text counts once.
+      seen[text.replace(/ \(\d+%\)$/, '')] ??= (performance.now() - start) / 1000;
+    }),
+  );
   const ms = performance.now() - start;
-  clearInterval(sampler);
   waits.current = {};
-  into.heapRise = Math.max(into.heapRise, Math.max(peak, heap()) - base);
   // Array buffers are freed behind the collector's back; give that a moment.
   collectGarbage();
   await new Promise((resolve) => setTimeout(resolve, 500));
   collectGarbage();
-  into.retained = Math.max(into.retained, heap() - base);
-  if (into.ms.every((earlier) => ms < earlier)) into.phases = seen;
-  into.ms.push(ms);
+  return { ms, phases: seen, waits: own, heapRise, retained: heap() - base };
 }
 
-async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBenchResult> {
+type Services = ReturnType<typeof createServices>;
+let bench: { services: Services; waits: { current: Waits }; job: RawCopyJob; options: BrowserBenchOptions } | undefined;
+
+function started(): NonNullable<typeof bench> {
+  if (!bench) throw new Error('The store was not seeded');
+  return bench;
+}
+
+/** A fresh store of `pictures` pictures of one user, written straight into the file system. */
+async function seed(options: BrowserBenchOptions): Promise<void> {
+  progress.phase = 'seed';
   const root = await navigator.storage.getDirectory();
   for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
   localStorage.clear();
-
   const web = webPlatform();
   const { fs, waits } = timedFileSystem(web.fileSystem);
   const services = createServices({ ...web, fileSystem: fs }, silentUi);
   // Like the app, the page changes the store and the files only while it holds the data.
   await services.dataHold.held();
-  const { fileManager, users, importExport } = services;
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
   // The same files as the seed writes, for the raw copies.
-  const picturePaths = Array.from({ length: options.pictures }, (_, i) => `internal/0/moles/${1_700_000_000_000 + i * 1000}.jpg`);
+  const pictures = Array.from({ length: options.pictures }, (_, i) => `${1_700_000_000_000 + i * 1000}.jpg`);
+  const job: RawCopyJob = { folder: 'internal/0/moles', pictures, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
+  bench = { services, waits, job, options };
+}
 
-  const empty = (): Measured => ({ ms: [], phases: {}, waits: {}, heapRise: 0, retained: 0 });
-  const slowest = { copyMs: Infinity, splitMs: Infinity, heapRise: 0 };
-  const result: BrowserBenchResult = {
-    archiveBytes: 0,
-    export: empty(),
-    import: empty(),
-    raw: { streams: { ...slowest }, syncHandles: { ...slowest } },
-  };
-  const job: RawCopyJob = { pictures: picturePaths, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
-  const origin = await navigator.storage.getDirectory();
-  for (let round = 0; round < options.rounds; round++) {
-    for (const [way, run] of [
-      ['streams', rawWithStreams],
-      ['syncHandles', rawWithSyncHandles],
-    ] as const) {
-      collectGarbage();
-      const base = heap();
-      let peak = base;
-      const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
-      const times = await run(job);
-      clearInterval(sampler);
-      result.raw[way].heapRise = Math.max(result.raw[way].heapRise, peak - base);
-      result.raw[way].copyMs = Math.min(result.raw[way].copyMs, times.copyMs);
-      result.raw[way].splitMs = Math.min(result.raw[way].splitMs, times.splitMs);
-      await (await origin.getDirectoryHandle('internal')).removeEntry('raw.bin');
-      await (await origin.getDirectoryHandle('internal')).removeEntry('raw-split', { recursive: true });
-    }
-    await measure(result.export, waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
-    const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
-    result.archiveBytes = await fileManager.fileSize(archive);
-    const newUser = users.nextId();
-    await measure(result.import, waits, (report) =>
-      importExport.importFromStorage([{ name: 'bench.qvk', size: result.archiveBytes }], report),
-    );
-    // Keeps the file system at one copy of the store between rounds.
-    await fileManager.deleteUserDirectory(newUser);
-    await fileManager.removeFile(fileManager.externalStorageDirectory() + 'bench.qvk', 'external');
-  }
-  return result;
+/** The storage's own speed, one way: copy into one file and split it again; the files are removed after. */
+async function raw(way: RawWay): Promise<RawMeasured> {
+  progress.phase = 'raw ' + way;
+  const { job } = started();
+  const { value, heapRise } = await withHeapPeak(() =>
+    way === 'syncHandles' ? rawWithSyncHandles(job) : rawWithStreams(job, way === 'batchedStreams'),
+  );
+  const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal');
+  await internal.removeEntry('raw.bin');
+  await internal.removeEntry('raw-split', { recursive: true });
+  return { ...value, heapRise };
+}
+
+async function exportOnce(): Promise<Measured> {
+  progress.phase = 'export';
+  const { services, waits } = started();
+  const { importExport, fileManager } = services;
+  const measured = await measure(waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
+  const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
+  return { ...measured, archiveBytes: await fileManager.fileSize(archive) };
+}
+
+/** Imports the archive the last export wrote, then removes both the imported user and the archive. */
+async function importOnce(archiveBytes: number): Promise<Measured> {
+  progress.phase = 'import';
+  const { services, waits } = started();
+  const { importExport, fileManager, users } = services;
+  const newUser = users.nextId();
+  const measured = await measure(waits, (report) =>
+    importExport.importFromStorage([{ name: 'bench.qvk', size: archiveBytes }], report),
+  );
+  // Keeps the file system at one copy of the store between rounds.
+  await fileManager.deleteUserDirectory(newUser);
+  await fileManager.removeFile(fileManager.externalStorageDirectory() + 'bench.qvk', 'external');
+  return measured;
 }
 
 /** A failure the runner can print: the services fail with texts and file errors, not only Errors. */
-function describedRun(options: BrowserBenchOptions): Promise<BrowserBenchResult> {
-  return runArchiveBench(options).catch((err: unknown) => {
-    throw new Error(err instanceof Error ? err.message : JSON.stringify(err));
-  });
+function described<A extends unknown[], R>(run: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args) =>
+    run(...args).catch((err: unknown) => {
+      throw new Error(err instanceof Error ? err.message : JSON.stringify(err));
+    });
 }
 
-Object.assign(window, { runArchiveBench: describedRun });
+export interface ArchiveBench {
+  seed(options: BrowserBenchOptions): Promise<void>;
+  raw(way: RawWay): Promise<RawMeasured>;
+  exportOnce(): Promise<Measured>;
+  importOnce(archiveBytes: number): Promise<Measured>;
+  /** The phase under way, its last progress text and how long ago that came (ms). */
+  progress(): { phase: string; text: string; sinceMs: number };
+}
+
+const archiveBench: ArchiveBench = {
+  seed: described(seed),
+  raw: described(raw),
+  exportOnce: described(exportOnce),
+  importOnce: described(importOnce),
+  progress: () => ({ phase: progress.phase, text: progress.text, sinceMs: performance.now() - progress.at }),
+};
+
+Object.assign(window, { archiveBench });

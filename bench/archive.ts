@@ -1,25 +1,32 @@
 // Archive benchmark: exports and imports about 200 MB of pictures in Chromium
 // through the web file system, and times zip and unzip on the same amount of
-// files on disk. Run with `npm run bench:archive`; the last line gives the ratios.
+// files on disk; then the same with 10,000 small pictures. Every phase has a
+// time limit (a phase that does not finish is named, with its last progress
+// text) and prints its figure as it completes. Run with `npm run bench:archive`;
+// the last line gives the ratios and heap peaks.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/harness';
 import { servedBenchPage } from './page';
-import type { BrowserBenchOptions, BrowserBenchResult, Measured } from './archive.browser';
+import type { ArchiveBench, BrowserBenchOptions, Measured, RawMeasured, RawWay } from './archive.browser';
 
-const options: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
+const large: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
 /** Many small pictures, where the cost per file counts rather than the bytes. */
 const small: BrowserBenchOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1 };
-const totalBytes = options.pictures * options.pictureBytes;
+/** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
+const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
+const WAYS: RawWay[] = ['streams', 'batchedStreams', 'syncHandles'];
 
 const best = (times: number[]) => Math.min(...times);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
-const rate = (ms: number) => (totalBytes / 1e6 / (ms / 1000)).toFixed(0) + ' MB/s';
 const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1) + ' MB';
+const ratio = (ms: number, base: number) => (ms / base).toFixed(2) + 'x';
+const describe = (o: BrowserBenchOptions) => `${o.pictures} pictures of ${o.pictureBytes / 1024} KB`;
+const say = (line: string) => console.log(line);
 
 function timed(run: () => void): number {
   const start = performance.now();
@@ -28,7 +35,7 @@ function timed(run: () => void): number {
 }
 
 /** `zip -0 -r` and `unzip` over the same amount of pictures written to disk; best of the rounds. */
-async function onDisk(work: string): Promise<{ zipMs: number; unzipMs: number }> {
+async function onDisk(work: string, options: BrowserBenchOptions): Promise<{ zipMs: number; unzipMs: number }> {
   const moles = join(work, 'disk', '0', 'moles');
   await mkdir(moles, { recursive: true });
   for (let i = 0; i < options.pictures; i++) {
@@ -44,76 +51,157 @@ async function onDisk(work: string): Promise<{ zipMs: number; unzipMs: number }>
     await rm(out, { recursive: true });
     await rm(archive);
   }
+  await rm(join(work, 'disk'), { recursive: true });
   return { zipMs: best(zipMs), unzipMs: best(unzipMs) };
 }
 
-/** Builds the benchmark page, serves it on 127.0.0.1 and runs it in Chromium, once per set of options. */
-async function inChromium(work: string, runs: BrowserBenchOptions[]): Promise<BrowserBenchResult[]> {
-  const page = await servedBenchPage(work, 'archive.html');
-  // The page collects garbage before it reads the heap, and reads it unrounded.
-  const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+class PhaseTimeout extends Error {}
+
+/**
+ * One call into the page, given up after `limitS` seconds: the error then
+ * names the phase, what the page last reported and how long ago.
+ */
+async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce'>(
+  tab: Page,
+  name: string,
+  limitS: number,
+  method: M,
+  arg?: Parameters<ArchiveBench[M]>[0],
+): Promise<Awaited<ReturnType<ArchiveBench[M]>>> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PhaseTimeout(name)), limitS * 1000);
+  });
   try {
-    const results: BrowserBenchResult[] = [];
-    for (const run of runs) {
-      const tab = await (await browser.newContext()).newPage();
-      await tab.goto(page.address);
-      await tab.waitForFunction(() => 'runArchiveBench' in window);
-      results.push(
-        await tab.evaluate((benchOptions) => {
-          const bench = window as unknown as { runArchiveBench(o: BrowserBenchOptions): Promise<BrowserBenchResult> };
-          return bench.runArchiveBench(benchOptions);
-        }, run),
-      );
-      await tab.close();
-    }
-    return results;
+    return await Promise.race([
+      tab.evaluate(
+        ([called, given]) => {
+          const bench = (window as unknown as { archiveBench: Record<string, (a: unknown) => Promise<unknown>> }).archiveBench;
+          return bench[called]!(given);
+        },
+        [method, arg] as const,
+      ) as Promise<Awaited<ReturnType<ArchiveBench[M]>>>,
+      limit,
+    ]);
+  } catch (err) {
+    if (!(err instanceof PhaseTimeout)) throw err;
+    const last = await Promise.race([
+      tab.evaluate(() => (window as unknown as { archiveBench: ArchiveBench }).archiveBench.progress()),
+      new Promise<undefined>((resolve) => setTimeout(resolve, 5000)),
+    ]);
+    const where = last ? `; in the page: "${last.phase}", last progress "${last.text}" ${seconds(last.sinceMs)} ago` : '; the page does not answer';
+    throw new Error(`phase "${name}" did not finish within ${limitS} s${where}`);
   } finally {
-    await browser.close();
-    page.close();
+    clearTimeout(timer);
   }
 }
 
-function details(name: string, measured: Measured): string[] {
+interface SetResult {
+  raw: Record<RawWay, RawMeasured>;
+  export: Measured[];
+  import: Measured[];
+  /** Per round: the fastest raw copy and split of that round, so that each ratio pairs figures of one moment of the machine's load. */
+  rounds: Array<{ copyMs: number; splitMs: number }>;
+}
+
+function details(name: string, measured: Measured): string {
   const phases = Object.entries(measured.phases).map(([text, at]) => `"${text}" ${at.toFixed(2)} s`);
   const waits = Object.entries(measured.waits).map(([operation, { calls, ms }]) => `${operation} ${calls}× ${seconds(ms)}`);
   return [
-    `  ${name} progress texts first seen at: ${phases.join(', ')}`,
-    `  ${name} file system waits, all rounds: ${waits.join(', ')}`,
-    `  ${name} heap: peak +${megabytes(measured.heapRise)}, retained ${megabytes(measured.retained)}`,
-  ];
+    `    ${name} progress texts first seen at: ${phases.join(', ')}`,
+    `    ${name} file system waits: ${waits.join(', ')}`,
+    `    ${name} heap: peak +${megabytes(measured.heapRise)}, retained ${megabytes(measured.retained)}`,
+  ].join('\n');
 }
 
+/** Seeds a fresh page with the set's pictures and runs its rounds, printing each phase's figure as it completes. */
+async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResult> {
+  const label = describe(options);
+  const bytes = options.pictures * options.pictureBytes;
+  const rate = (ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0) + ' MB/s';
+  await phase(tab, `seed, ${label}`, LIMITS.seed, 'seed', options);
+  say(`${label} seeded`);
+  const result: SetResult = {
+    raw: Object.fromEntries(WAYS.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])) as Record<RawWay, RawMeasured>,
+    export: [],
+    import: [],
+    rounds: [],
+  };
+  for (let round = 1; round <= options.rounds; round++) {
+    const thisRound = { copyMs: Infinity, splitMs: Infinity };
+    result.rounds.push(thisRound);
+    for (const way of WAYS) {
+      const raw = await phase(tab, `raw ${way}, ${label}, round ${round}`, LIMITS.raw, 'raw', way);
+      thisRound.copyMs = Math.min(thisRound.copyMs, raw.copyMs);
+      thisRound.splitMs = Math.min(thisRound.splitMs, raw.splitMs);
+      const kept = result.raw[way];
+      result.raw[way] = { copyMs: Math.min(kept.copyMs, raw.copyMs), splitMs: Math.min(kept.splitMs, raw.splitMs), heapRise: Math.max(kept.heapRise, raw.heapRise) };
+      say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}, heap +${megabytes(raw.heapRise)}`);
+    }
+    const exported = await phase(tab, `export, ${label}, round ${round}`, LIMITS.export, 'exportOnce');
+    result.export.push(exported);
+    say(`  round ${round} export: ${seconds(exported.ms)} ${rate(exported.ms)}, archive ${megabytes(exported.archiveBytes ?? 0)}, heap peak +${megabytes(exported.heapRise)}`);
+    say(details('export', exported));
+    const archiveBytes = exported.archiveBytes ?? 0;
+    const imported = await phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', archiveBytes);
+    result.import.push(imported);
+    say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
+    say(details('import', imported));
+  }
+  return result;
+}
+
+const fastest = (set: SetResult, key: 'copyMs' | 'splitMs') => Math.min(...WAYS.map((way) => set.raw[way][key]));
+/** The median over the rounds of each round's time against that round's raw baseline. */
+const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') => {
+  const ratios = runs.map((run, i) => run.ms / set.rounds[i]![key]).sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length / 2)]!.toFixed(2) + 'x';
+};
+const bestMs = (runs: Measured[]) => best(runs.map((run) => run.ms));
+const peak = (runs: Measured[]) => Math.max(...runs.map((run) => run.heapRise));
+
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
+const served = await servedBenchPage(work, 'archive.html');
+// The page collects garbage before it reads the heap, and reads it unrounded.
+const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
+const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 try {
-  const disk = await onDisk(work);
-  const [browser, many] = (await inChromium(work, [options, small])) as [BrowserBenchResult, BrowserBenchResult];
-  const manyImportMs = best(many.import.ms);
-  const manySplitMs = Math.min(many.raw.streams.splitMs, many.raw.syncHandles.splitMs);
-  const exportMs = best(browser.export.ms);
-  const importMs = best(browser.import.ms);
-  const all = (measured: Measured) => measured.ms.map(seconds).join(', ');
-  const { streams, syncHandles } = browser.raw;
-  const rawCopyMs = Math.min(streams.copyMs, syncHandles.copyMs);
-  const rawSplitMs = Math.min(streams.splitMs, syncHandles.splitMs);
-  const ratio = (ms: number, base: number) => (ms / base).toFixed(2) + 'x';
-  const lines = [
-    `${options.pictures} pictures of ${options.pictureBytes / 1024} KB, ${megabytes(totalBytes)}, best of ${options.rounds}`,
-    `zip -0 -r: ${seconds(disk.zipMs)}  ${rate(disk.zipMs)}`,
-    `unzip:     ${seconds(disk.unzipMs)}  ${rate(disk.unzipMs)}`,
-    `raw copy into one OPFS file:  ${seconds(rawCopyMs)}  ${rate(rawCopyMs)}  (streams ${seconds(streams.copyMs)}, sync handles in a worker ${seconds(syncHandles.copyMs)})`,
-    `raw split into the pictures:  ${seconds(rawSplitMs)}  ${rate(rawSplitMs)}  (streams ${seconds(streams.splitMs)}, sync handles in a worker ${seconds(syncHandles.splitMs)})`,
-    `  raw heap: peak +${megabytes(streams.heapRise)} with streams, +${megabytes(syncHandles.heapRise)} with sync handles (copy and split together)`,
-    `export:    ${seconds(exportMs)}  ${rate(exportMs)}  (rounds ${all(browser.export)}; archive ${megabytes(browser.archiveBytes)})`,
-    ...details('export', browser.export),
-    `import:    ${seconds(importMs)}  ${rate(importMs)}  (rounds ${all(browser.import)})`,
-    ...details('import', browser.import),
-    `${small.pictures} pictures of ${small.pictureBytes / 1024} KB: import ${seconds(manyImportMs)}, ` +
-      `raw split ${seconds(manySplitMs)}, ${ratio(manyImportMs, manySplitMs)} raw; export ${seconds(best(many.export.ms))}`,
-    `export ${ratio(exportMs, rawCopyMs)} raw, import ${ratio(importMs, rawSplitMs)} raw; ` +
-      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
+  const disk = await onDisk(work, large);
+  say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);
+  say(`zip -0 -r: ${seconds(disk.zipMs)}; unzip: ${seconds(disk.unzipMs)}`);
+  const sets: SetResult[] = [];
+  for (const options of [large, small]) {
+    // A page of its own per set, so that nothing the first leaves behind weighs on the second.
+    const tab = await (await browser.newContext()).newPage();
+    tab.on('pageerror', (err) => say(`page error: ${err.message}`));
+    await tab.goto(served.address);
+    await tab.waitForFunction(() => 'archiveBench' in window);
+    sets.push(await runSet(tab, options));
+    await tab.close();
+  }
+  const [big, many] = sets as [SetResult, SetResult];
+  const exportMs = bestMs(big.export);
+  const importMs = bestMs(big.import);
+  say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
+  say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
+  say(
+    `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
+      `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
+  );
+  // Parts joined by "; ", so that later figures append to the same line.
+  const last = [
+    `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
+    `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
+    `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
+    `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
+      `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
   ];
-  console.log(lines.join('\n'));
+  say(last.join('; '));
+} catch (err) {
+  console.error(`bench:archive failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exitCode = 1;
 } finally {
+  await browser.close();
+  served.close();
   await rm(work, { recursive: true, force: true });
 }

@@ -15,14 +15,31 @@ export async function buildApp(work: string): Promise<string> {
   return folder;
 }
 
+const ARGS = ['--disable-gpu', '--no-first-run'];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  return chromium.launch({ executablePath: chromiumPath(), args: ARGS });
 }
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true };
 
 /** A phone-sized page in a context of its own, collecting page errors and console errors. */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  const page = await context.newPage();
+  return collectingErrors(await browser.newContext(PHONE));
+}
+
+/**
+ * The same in a browser profile of its own in `folder`: a passing context's
+ * storage is held to a small quota, a profile's to a share of the disk, as
+ * an installed app's is (gigabytes of pictures).
+ */
+export async function phoneProfile(folder: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await chromium.launchPersistentContext(folder, { executablePath: chromiumPath(), args: ARGS, ...PHONE });
+  return collectingErrors(context);
+}
+
+async function collectingErrors(context: BrowserContext): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   page.on('console', (message) => {

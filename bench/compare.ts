@@ -1,7 +1,8 @@
 // Alignment benchmark: a synthetic pair made from one generated mole picture (the later
 // picture rotated 10°, scaled 1.1, shifted 40 px and 15 % brighter), aligned
 // in Chromium by the app's matcher, against decoding the two JPEGs in the same
-// run. Run with `npm run bench:compare`; the last line gives the errors and the ratio.
+// run. Run with `npm run bench:compare`; the last line gives the errors and the ratios
+// of a later alignment and of the first one (which also starts the matcher and its library).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +39,8 @@ try {
         `match: ${result.quality}, ${result.agreeing} of ${result.matched} matched features agree`,
         `decoding both JPEGs: median ${ms(decode)} (rounds ${result.decodeMs.map(ms).join(', ')})`,
         `aligning: median ${ms(align)} (rounds ${result.alignMs.map(ms).join(', ')}); first, with loading the library: ${ms(result.firstAlignMs)}`,
-        `align ${result.errDeg.toFixed(2)}deg ${result.errScalePercent.toFixed(2)}% ${result.errPx.toFixed(2)}px, ${(align / decode).toFixed(1)}x decode`,
+        `align ${result.errDeg.toFixed(2)}deg ${result.errScalePercent.toFixed(2)}% ${result.errPx.toFixed(2)}px, ${(align / decode).toFixed(1)}x decode; ` +
+          `first align ${ms(result.firstAlignMs)}, ${(result.firstAlignMs / decode).toFixed(1)}x decode`,
       ].join('\n'),
     );
   } finally {

@@ -2,28 +2,40 @@
 // app's services, once on the Capacitor file system over a plugin fake that
 // charges what the native bridge costs, once on the in-memory file system that
 // takes bytes as they are (as the web build's file system does). Run with
-// `npm run bench:native-io`; the last line gives the export's ratio and peak.
+// `npm run bench:native-io`; the last line gives the export's and the import's ratios and peaks.
 //
-// The bridge model, per plugin call: the implementation's own base64 coding
-// runs for real, and so does the fake's decoding of the text on the native
-// side; on top, the message's text is charged twice (serialised into the
-// message and out of it) at this machine's measured copy rate, with a fixed
-// dispatch cost per call. Memory at a call is the JavaScript heap and
-// buffers the export holds (measured after a collection, leaving out the fake
-// disk) plus what the call holds outside it: the native copy of the message
-// and the bytes it decodes to, or for a read the bytes and their text.
+// The bridge model is a mid-range phone's: the implementation's own base64
+// coding runs for real, and so does the fake's decoding of the text on the
+// native side, and that measured time counts PHONE_SLOWDOWN times; on top, per
+// plugin call, a dispatch of DISPATCH_MS and the message's text charged twice
+// (serialised into the message and out of it) at MESSAGE_MB_PER_S. Memory at a
+// call is the JavaScript heap and buffers the run holds, garbage included (no
+// collection is forced while it runs; the fake disk is left out), plus what
+// the call holds outside it: the native copy of the message and the bytes it
+// decodes to, or for a read the bytes and their text.
 import { createServices } from '@/app/services';
 import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { memoryPlatform } from '@/platform/memory';
 import { silentUi } from '../tests/unit/doubles';
-import { copyRate, DISPATCH_MS, megabytes, Meter } from './bridge';
 import { seedPictureStore } from './picture-store';
-import { FakeFilesystemPlugin, fakeWebAddress } from '../tests/fakes/filesystem-plugin';
+import { FakeFilesystemPlugin, fakeWebAddress, type BridgeCall } from '../tests/fakes/filesystem-plugin';
 
 const PICTURES = 400;
 const PICTURE_BYTES = 500 * 1024;
+/** A mid-range phone: its scripts run this many times slower than this machine's (as DevTools' 4x CPU throttling). */
+const PHONE_SLOWDOWN = 4;
+/** Handing one message between the web view and the native side (a thread hop and the plugin's dispatch). */
+const DISPATCH_MS = 1;
+/** Serialising a message's text into or out of the bridge (string copies and conversions). */
+const MESSAGE_MB_PER_S = 250;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error('Run with node --expose-gc');
+const collect: () => void = gc;
+
+const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
 
 function picture(seed: number): Uint8Array {
   const bytes = new Uint8Array(PICTURE_BYTES);
@@ -44,6 +56,47 @@ interface Run {
   exportPeak: number;
   importPeak: number;
   calls: number;
+}
+
+/** Memory samples and charged time, switched between the export and the import. */
+class Meter {
+  charged = 0;
+  peak = 0;
+  paused = 0;
+  private base = 0;
+  constructor(
+    private readonly diskBytes: () => number,
+    private readonly msPerByte: number,
+  ) {}
+
+  start(): void {
+    collect();
+    this.base = this.held();
+    this.peak = 0;
+    this.charged = 0;
+    this.paused = 0;
+  }
+
+  /** Samples the memory at a call, garbage included; the time this takes is left out of the run's time. */
+  sample(outside = 0): void {
+    const start = performance.now();
+    this.peak = Math.max(this.peak, this.held() - this.base + outside);
+    this.paused += performance.now() - start;
+  }
+
+  charge(call: BridgeCall): void {
+    // The text is serialised into the message on one side and out of it on the other.
+    this.charged += DISPATCH_MS + 2 * call.dataChars * this.msPerByte;
+    if (call.dataChars === 0) return;
+    // Writes: the native copy of the text and the bytes it decodes to; reads: the bytes and their text on both sides.
+    const bytes = (call.dataChars * 3) / 4;
+    this.sample(call.method === 'readFile' ? 2 * (call.dataChars + bytes) : call.dataChars + bytes);
+  }
+
+  private held(): number {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers - this.diskBytes();
+  }
 }
 
 async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
@@ -71,7 +124,7 @@ async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
     await work();
     clearInterval(sampler);
     meter.sample();
-    return { ms: performance.now() - start - meter.paused + meter.charged, peak: meter.peak };
+    return { ms: (performance.now() - start - meter.paused) * PHONE_SLOWDOWN + meter.charged, peak: meter.peak };
   };
 
   const exported = await timed(() => services.importExport._export([0], { exportFilename: 'bench.qvk' }));
@@ -81,7 +134,7 @@ async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
   return { exportMs: exported.ms, importMs: imported.ms, exportPeak: exported.peak, importPeak: imported.peak, calls };
 }
 
-const msPerByte = copyRate();
+const msPerByte = 1 / (MESSAGE_MB_PER_S * 1e3);
 const total = PICTURES * PICTURE_BYTES;
 // The native run goes first: what the other leaves behind (the store's backup timer holds the services for a while) would count in its memory.
 const native = await run('native', msPerByte);
@@ -89,10 +142,13 @@ const web = await run('web', msPerByte);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 console.log(
   [
-    `${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB, ${megabytes(total)} MB; memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call`,
+    `${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB, ${megabytes(total)} MB; mid-range phone model: scripts ${PHONE_SLOWDOWN}x slower than here, ` +
+      `${DISPATCH_MS} ms a bridge call, message text at ${MESSAGE_MB_PER_S} MB/s each way`,
+    `web    peaks: export ${megabytes(web.exportPeak)} MB, import ${megabytes(web.importPeak)} MB (garbage included)`,
     `web    export ${seconds(web.exportMs)}; import ${seconds(web.importMs)} (the in-memory file system, bytes taken as they are)`,
     `native export ${seconds(native.exportMs)}, peak ${megabytes(native.exportPeak)} MB; import ${seconds(native.importMs)}, peak ${megabytes(native.importPeak)} MB; ${native.calls} bridge calls`,
     `one call for the whole archive would hold about ${megabytes(total * (1 + 4 / 3 + 4 / 3 + 1))} MB at once`,
-    `native ${(native.exportMs / web.exportMs).toFixed(2)}x web, peak ${megabytes(native.exportPeak)} MB`,
+    `native ${(native.exportMs / web.exportMs).toFixed(2)}x web, peak ${megabytes(native.exportPeak)} MB; ` +
+      `import ${(native.importMs / web.importMs).toFixed(2)}x web, peak ${megabytes(native.importPeak)} MB`,
   ].join('\n'),
 );

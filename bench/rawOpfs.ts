@@ -1,10 +1,15 @@
 // The storage's own speed, for the archive benchmark to compare with: the
 // same pictures copied into one OPFS file, and one file split back into them,
 // with nothing else done to the bytes. Each runs on the main thread through
-// writable streams and in a worker through sync access handles.
+// writable streams and in a worker through sync access handles. Like the
+// app's file system, both keep the folder handles they found (a lookup from
+// the root per file is a wait the app does not have), and each picture's
+// bytes go to the storage as they were read, without a batch copy.
 
 export interface RawCopyJob {
-  /** Picture paths below the origin's root, e.g. "internal/0/moles/1.jpg". */
+  /** The folder below the origin's root that holds the pictures, e.g. "internal/0/moles". */
+  folder: string;
+  /** The pictures' file names in that folder. */
   pictures: string[];
   /** The one file they are copied into, and split again from. */
   joined: string;
@@ -17,71 +22,69 @@ export interface RawTimes {
   splitMs: number;
 }
 
-async function directoryOf(path: string, create = false): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+export async function directoryAt(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+/** The file at a path below the root, and the folder holding it. */
+export async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
   const names = path.split('/').filter(Boolean);
   const name = names.pop()!;
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of names) dir = await dir.getDirectoryHandle(segment, { create });
-  return { dir, name };
+  return (await directoryAt(names.join('/'), create)).getFileHandle(name, { create });
 }
 
-async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-  const { dir, name } = await directoryOf(path, create);
-  return dir.getFileHandle(name, { create });
-}
-
-/** Pictures read ahead of the one written, and the bytes gathered per write. */
+/** Pictures read ahead of the one written, and split copies under way at once. */
 const READ_AHEAD = 4;
+const SPLIT_AT_ONCE = 16;
+
+/** Bytes gathered per write when batching: a browser's write costs about as much as a megabyte. */
 const BATCH = 4 * 1024 * 1024;
 
 /**
- * Main thread: the pictures read a few ahead and written to one writable
- * stream in batches, the write of one batch overlapping the reads of the
- * next; then the reverse, every picture at once.
+ * Main thread: the pictures read a few ahead and each written to one
+ * writable stream as it arrives (or, `batched`, gathered into few large
+ * writes as the app's archive writer does); then the reverse, a pool of copies.
  */
-export async function rawWithStreams(job: RawCopyJob): Promise<RawTimes> {
+export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<RawTimes> {
   let start = performance.now();
-  const target = await (await fileHandle(job.joined, true)).createWritable();
-  const read = (path: string) => fileHandle(path).then(async (handle) => new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+  const folder = await directoryAt(job.folder);
+  const target = await (await fileAt(job.joined, true)).createWritable();
+  const read = async (name: string) => new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
   const reads = job.pictures.slice(0, READ_AHEAD).map(read);
   const sizes: number[] = [];
-  let batch: Uint8Array[] = [];
-  let batched = 0;
-  let writing: Promise<void> = Promise.resolve();
+  const batch = new Uint8Array(batched ? BATCH : 0);
+  let used = 0;
   for (let i = 0; i < job.pictures.length; i++) {
     const next = job.pictures[i + READ_AHEAD];
     if (next) reads.push(read(next));
     const bytes = await reads[i]!;
     sizes.push(bytes.length);
-    batch.push(bytes);
-    batched += bytes.length;
-    if (batched >= BATCH || i === job.pictures.length - 1) {
-      const joined = new Uint8Array(batched);
-      let at = 0;
-      for (const part of batch) {
-        joined.set(part, at);
-        at += part.length;
-      }
-      batch = [];
-      batched = 0;
-      await writing;
-      writing = target.write(joined);
+    if (used + bytes.length > batch.length && used > 0) {
+      await target.write(batch.subarray(0, used));
+      used = 0;
+    }
+    if (bytes.length > batch.length) await target.write(bytes);
+    else {
+      batch.set(bytes, used);
+      used += bytes.length;
     }
   }
-  await writing;
+  if (used > 0) await target.write(batch.subarray(0, used));
   await target.close();
   const copyMs = performance.now() - start;
 
   start = performance.now();
-  const joined = await (await fileHandle(job.joined)).getFile();
+  const joined = await (await fileAt(job.joined)).getFile();
+  const into = await directoryAt(job.splitInto, true);
   const offsets: number[] = [];
   sizes.reduce((at, size) => (offsets.push(at), at + size), 0);
   let next = 0;
   // A pool of copies: all at once drowns the storage when the files are many and small.
   const copier = async () => {
     for (let i = next++; i < job.pictures.length; i = next++) {
-      const name = job.pictures[i]!.split('/').pop()!;
-      const out = await (await fileHandle(`${job.splitInto}/${name}`, true)).createWritable();
+      const out = await (await into.getFileHandle(job.pictures[i]!, { create: true })).createWritable();
       await out.write(new Uint8Array(await joined.slice(offsets[i], offsets[i]! + sizes[i]!).arrayBuffer()));
       await out.close();
     }
@@ -89,8 +92,6 @@ export async function rawWithStreams(job: RawCopyJob): Promise<RawTimes> {
   await Promise.all(Array.from({ length: SPLIT_AT_ONCE }, copier));
   return { copyMs, splitMs: performance.now() - start };
 }
-
-const SPLIT_AT_ONCE = 16;
 
 /** The same through sync access handles, in the worker that owns them. */
 export function rawWithSyncHandles(job: RawCopyJob): Promise<RawTimes> {
@@ -104,5 +105,3 @@ export function rawWithSyncHandles(job: RawCopyJob): Promise<RawTimes> {
     worker.postMessage(job);
   });
 }
-
-export { fileHandle };

@@ -1,5 +1,5 @@
 // Worker half of the raw OPFS baselines: sync access handles, one reused buffer.
-import { fileHandle, type RawCopyJob, type RawTimes } from './rawOpfs';
+import { directoryAt, fileAt, type RawCopyJob, type RawTimes } from './rawOpfs';
 
 /** The worker-only part of OPFS, which the DOM typings leave out. */
 interface SyncAccessHandle {
@@ -11,20 +11,20 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-async function syncHandle(path: string, create = false): Promise<SyncAccessHandle> {
-  const handle = (await fileHandle(path, create)) as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> };
-  return handle.createSyncAccessHandle();
+function syncHandle(handle: FileSystemFileHandle): Promise<SyncAccessHandle> {
+  return (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
 }
 
 async function run(job: RawCopyJob): Promise<RawTimes> {
   let start = performance.now();
-  const target = await syncHandle(job.joined, true);
+  const folder = await directoryAt(job.folder);
+  const target = await syncHandle(await fileAt(job.joined, true));
   target.truncate(0);
   let buffer = new Uint8Array(1 << 20);
   const sizes: number[] = [];
   let at = 0;
-  for (const path of job.pictures) {
-    const source = await syncHandle(path);
+  for (const name of job.pictures) {
+    const source = await syncHandle(await folder.getFileHandle(name));
     const size = source.getSize();
     if (size > buffer.length) buffer = new Uint8Array(size);
     source.read(buffer.subarray(0, size), { at: 0 });
@@ -38,14 +38,14 @@ async function run(job: RawCopyJob): Promise<RawTimes> {
   const copyMs = performance.now() - start;
 
   start = performance.now();
-  const joined = await syncHandle(job.joined);
+  const joined = await syncHandle(await fileAt(job.joined));
+  const into = await directoryAt(job.splitInto, true);
   at = 0;
-  for (const [i, path] of job.pictures.entries()) {
+  for (const [i, name] of job.pictures.entries()) {
     const size = sizes[i]!;
     joined.read(buffer.subarray(0, size), { at });
     at += size;
-    const name = path.split('/').pop()!;
-    const out = await syncHandle(`${job.splitInto}/${name}`, true);
+    const out = await syncHandle(await into.getFileHandle(name, { create: true }));
     out.truncate(0);
     out.write(buffer.subarray(0, size), { at: 0 });
     out.flush();

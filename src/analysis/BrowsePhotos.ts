@@ -5,6 +5,7 @@ import type { HeldWithUi } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
+import type { MolePicture } from '@/model/MolePicture';
 import type { CurrentUserHolder } from '@/model/Users';
 
 export interface PhotoEntry {
@@ -13,6 +14,8 @@ export interface PhotoEntry {
   index: number;
   /** Made when first read: a grid draws only the thumbnails on screen. */
   readonly url: string;
+  /** The picture, made when first read as well; its thumbnail is what the grid shows. */
+  readonly picture: MolePicture;
   /** The printable date, which also names the thumbnail for screen readers; made when first read. */
   readonly date: string;
   timestamp: number;
@@ -136,6 +139,9 @@ function photoEntry(mole: Mole, index: number, timestamp: number): PhotoEntry {
     selected: false,
     get url() {
       return mole.getPicture(index).url;
+    },
+    get picture() {
+      return mole.getPicture(index);
     },
     get date() {
       return mole.getPicture(index).date;

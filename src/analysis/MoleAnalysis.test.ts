@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appWith, daysAgo, NOW, settle } from '../../tests/unit/records';
-import { createMoleAnalysis, indexAfterDeletion, startIndex, type PictureSurface } from './MoleAnalysis';
+import { createMoleAnalysis, indexAfterDeletion, OVERLAY_DELAY_MS, startIndex, type PictureSurface } from './MoleAnalysis';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
@@ -14,8 +14,11 @@ const PICTURES = [daysAgo(30), daysAgo(20), daysAgo(10)];
 class FakeSurface implements PictureSurface<string> {
   readonly loads: Array<{ url: string; resolve: (drawn: string) => void; reject: (err: unknown) => void }> = [];
   readonly shown: string[] = [];
+  /** The file name of every load asked for, in order. */
+  readonly requested: string[] = [];
   zoomed = false;
   load(url: string): Promise<string> {
+    this.requested.push(url.split('/').pop()!);
     return new Promise((resolve, reject) => this.loads.push({ url, resolve, reject }));
   }
   show(picture: string): void {
@@ -94,31 +97,60 @@ describe('stepping and playback', () => {
     expect(state.dayNumber).toBe(0);
   });
 
-  it('decodes each picture once and serves it from the cache after', async () => {
+  it('decodes each picture once, the ones beside the shown picture ahead of the step, and serves them from the cache', async () => {
     const { analysis, surface } = await opened();
-    analysis.goTo(1);
+    const name = (i: number) => `${PICTURES[i]}.jpg`;
+    // Shown the newest, the one before it is decoded already.
+    expect(surface.requested).toEqual([name(2), name(1)]);
     surface.completeAll();
     await settle();
+    analysis.goTo(1);
+    expect(surface.shown.at(-1)).toBe(name(1));
+    expect(surface.requested.at(-1)).toBe(name(0));
+    surface.completeAll();
+    await settle();
+    analysis.goTo(0);
     analysis.goTo(2);
     analysis.goTo(1);
-    expect(surface.loads).toEqual([]);
-    expect(surface.shown).toEqual([2, 1, 2, 1].map((i) => `${PICTURES[i]}.jpg`));
+    expect(surface.requested).toEqual([2, 1, 0].map(name));
+    expect(surface.shown).toEqual([2, 1, 0, 2, 1].map(name));
   });
 
   it('only fills the cache with a load that completes after the index moved on', async () => {
-    const { analysis, surface, ui } = await opened();
+    const { analysis, surface, ui } = await opened('2', [daysAgo(40), ...PICTURES]);
+    surface.loads.splice(0);
     analysis.goTo(0);
     analysis.goTo(1);
-    const [first, second] = surface.loads.splice(0);
-    second!.resolve('second');
-    await settle();
+    const [first] = surface.loads.splice(0);
+    expect(surface.requested.slice(-1)).toEqual([`${daysAgo(40)}.jpg`]);
     first!.resolve('first');
     await settle();
-    expect(surface.shown.slice(1)).toEqual(['second']);
+    expect(surface.shown).toHaveLength(1);
     expect(ui.loading.visible).toBe(false);
     analysis.goTo(0);
     expect(surface.shown.at(-1)).toBe('first');
-    expect(surface.loads).toEqual([]);
+  });
+
+  it('puts up the overlay only once a decode has taken 250 ms, and takes it down with the picture', async () => {
+    const { analysis, surface, ui } = await opened('2', [daysAgo(50), daysAgo(40), ...PICTURES]);
+    surface.completeAll();
+    await settle();
+    // Far from the pictures decoded: a slow decode.
+    analysis.goTo(0);
+    vi.advanceTimersByTime(OVERLAY_DELAY_MS - 1);
+    expect(ui.loading.visible).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ui.loading.visible).toBe(true);
+    surface.completeAll();
+    await settle();
+    expect([ui.loading.visible, surface.shown.at(-1)]).toEqual([false, `${daysAgo(50)}.jpg`]);
+    // A quick one: no overlay at all, and none later.
+    analysis.goTo(4);
+    surface.completeAll();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(ui.loading.visible).toBe(false);
+    expect(surface.shown.at(-1)).toBe(`${PICTURES[2]}.jpg`);
   });
 
   it('keeps the surface but moves the boxes and hides the overlay when a picture cannot be loaded', async () => {

@@ -48,6 +48,12 @@ export interface MoleAnalysisState {
 }
 
 const PLAYBACK_STEP_MS = 1500;
+/**
+ * A picture that takes longer than this to decode puts up the loading
+ * overlay; a shorter wait shows none, which would only flash and, with its
+ * own animations, make the step slower than the decode.
+ */
+export const OVERLAY_DELAY_MS = 250;
 
 /**
  * The picture to show after deleting picture `deleted` of `count`: the new
@@ -71,7 +77,9 @@ export function startIndex(param: string | undefined, count: number): number {
 /**
  * The logic of the mole analysis screen: which picture of the mole is shown,
  * stepping, playback, the comment editor and deletion. Pictures are decoded
- * once per visit and served from a cache keyed by their file address.
+ * once per visit and served from a cache keyed by their file address; after
+ * each step the pictures on either side are decoded too, so that the next
+ * step in either direction finds its picture ready.
  */
 export class MoleAnalysis<D> {
   readonly state: MoleAnalysisState;
@@ -81,6 +89,9 @@ export class MoleAnalysis<D> {
   private baseTimestamp = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private commentWhenOpened = '';
+  /** Puts up the overlay once a decode has been waited for OVERLAY_DELAY_MS. */
+  private overlayTimer: ReturnType<typeof setTimeout> | undefined;
+  private overlayShown = false;
   /** Loads and deletions that complete after the screen has closed change nothing on it. */
   private closed = false;
 
@@ -238,7 +249,7 @@ export class MoleAnalysis<D> {
   close(): void {
     this.closed = true;
     // A picture still loading would otherwise leave its overlay over the next screen.
-    if (this.pending.size > 0) this.services.loading.hide();
+    this.endWait();
     this.stopPlayback();
     this.filters.close();
   }
@@ -287,7 +298,10 @@ export class MoleAnalysis<D> {
       this.display(cached);
       return;
     }
-    loading.show();
+    this.overlayTimer ??= setTimeout(() => {
+      this.overlayShown = true;
+      loading.show();
+    }, OVERLAY_DELAY_MS);
     this.decode(picture.url).then(
       (drawn) => {
         // A load that completes after the index moved on only fills the cache.
@@ -295,7 +309,7 @@ export class MoleAnalysis<D> {
       },
       (err: unknown) => {
         log.warn('Could not load picture ' + picture.url + ': ' + displayText(err));
-        if (this.state.currentPicture?.url === picture.url) loading.hide();
+        if (this.state.currentPicture?.url === picture.url) this.endWait();
       },
     );
   }
@@ -325,7 +339,28 @@ export class MoleAnalysis<D> {
     this.filters.pictureShown();
     this.surface.redraw();
     this.services.log.info('Draw');
+    this.endWait();
+    this.decodeNeighbours();
+  }
+
+  /** Ends the wait for a picture: the overlay does not come, or goes. */
+  private endWait(): void {
+    clearTimeout(this.overlayTimer);
+    this.overlayTimer = undefined;
+    if (!this.overlayShown) return;
+    this.overlayShown = false;
     this.services.loading.hide();
+  }
+
+  /** The pictures before and after the shown one, decoded ahead; one that fails is reported when stepped to. */
+  private decodeNeighbours(): void {
+    const { mole, currentPictureIndex } = this.state;
+    if (!mole || this.closed) return;
+    for (const index of [currentPictureIndex + 1, currentPictureIndex - 1]) {
+      if (index < 0 || index >= mole.pictures.length) continue;
+      const { url } = mole.getPicture(index);
+      if (!this.cache.has(url)) this.decode(url).catch(() => undefined);
+    }
   }
 }
 

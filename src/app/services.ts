@@ -17,6 +17,7 @@ import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { MoleDeletion } from '@/model/MoleDeletion';
+import { Thumbnails } from '@/model/Thumbnails';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -73,6 +74,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     reminderPermission,
   );
   const camera = new Camera(platform.camera, platformServices);
+  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
   const moleManager = new MoleManager(
     localstorage,
     fileManager,
@@ -82,6 +84,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     notifications,
     bodyParts,
     ui.navigator,
+    thumbnails,
     log,
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
@@ -120,6 +123,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     catalogue,
     log,
     key: settings.archiveKey.bytes,
+    thumbnails,
   });
   const addDoctorService = new AddDoctorService();
   // One search per visit of the add screen; the service keeps what outlives it.
@@ -195,6 +199,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     reminderTimes,
     reminderPermission,
     camera,
+    thumbnails,
     moleManager,
     moleDeletion,
     strayPictures,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readEntryText, type ArchiveContents } from './archiveContainer';
+import { SIZES_AT_ONCE } from './ArchiveExport';
 import { backupTestbed, family, jpeg, mole, user, type BackupTestbed, type Seed } from '../../tests/unit/backupTestbed';
 
 afterEach(() => {
@@ -7,7 +8,7 @@ afterEach(() => {
 });
 
 async function dataOf(contents: ArchiveContents): Promise<Record<string, unknown>> {
-  return JSON.parse(await readEntryText(contents.file('data.json')!)) as Record<string, unknown>;
+  return JSON.parse(await readEntryText(contents, contents.file('data.json')!)) as Record<string, unknown>;
 }
 
 describe('the export', () => {
@@ -51,6 +52,25 @@ describe('the export', () => {
     );
     // One line for the pictures of the archive, none per picture.
     expect(bed.log.texts('info').filter((text) => text.startsWith('Added'))).toHaveLength(2);
+  });
+
+  it('asks the sizes of many pictures a few at a time, in the directory’s order', async () => {
+    const timestamps = Array.from({ length: 40 }, (_, i) => 10_000 + i * 1000);
+    const files = Object.fromEntries(timestamps.map((at, i) => [`0/moles/${at}.jpg`, jpeg(i, 10)]));
+    const bed = await backupTestbed({ users: { 0: user('Anna', [1]) }, moles: [mole(1, 0, timestamps)], files });
+    const size = bed.files.fileSize.bind(bed.files);
+    let running = 0;
+    let most = 0;
+    vi.spyOn(bed.files, 'fileSize').mockImplementation(async (entry) => {
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setImmediate(resolve));
+      running--;
+      return size(entry);
+    });
+    await bed.importExport._export([0], { exportFilename: 'many.qvk' });
+    expect(most).toBe(SIZES_AT_ONCE);
+    const names = await bed.entryNames('many.qvk');
+    expect(names.slice(3)).toEqual([...timestamps].reverse().map((at) => `0/moles/${at}.jpg`));
   });
 
   it('reports its progress texts in order, the percentages rising to 100, and ends with the empty text', async () => {

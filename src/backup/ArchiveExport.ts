@@ -15,6 +15,9 @@ import { ScramblingWriter } from './ScramblingWriter';
 
 const encoder = new TextEncoder();
 
+/** Picture sizes asked of the file system at once: enough to overlap its waits. */
+export const SIZES_AT_ONCE = 16;
+
 /**
  * One export: the document and the chosen users' pictures, written as a
  * scrambled archive in the internal root and then moved out to the external
@@ -106,12 +109,17 @@ export class ArchiveExport {
       log.info('No pictures to export for user ' + userId);
       return entries;
     }
-    const pictures = await Promise.all(
-      kept.map(async (file: FsEntry): Promise<ContainerEntry> => {
-        const size = await files.fileSize(file);
-        return { name: molesDirectory(userId) + file.name, kind: 'stored', file, size };
-      }),
-    );
+    // A few sizes asked for at a time: one request per picture all at once
+    // (ten thousand of them) swamps the browser's file system and the heap.
+    const pictures: ContainerEntry[] = [];
+    let next = 0;
+    const sizer = async () => {
+      for (let i = next++; i < kept.length; i = next++) {
+        const file: FsEntry = kept[i]!;
+        pictures[i] = { name: molesDirectory(userId) + file.name, kind: 'stored', file, size: await files.fileSize(file) };
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SIZES_AT_ONCE, kept.length) }, sizer));
     return [...entries, ...pictures];
   }
 }

@@ -1,4 +1,3 @@
-import type { FileEntry } from '@zip.js/zip.js';
 import { STORAGE_FULL } from '@/core/ErrorHandler';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
@@ -8,6 +7,7 @@ import type { FsEntry } from '@/platform/filesystem/filesystem';
 import {
   ArchiveContents,
   DATA_ENTRY,
+  type ArchiveEntry,
   DamagedArchive,
   MAX_ARCHIVE_SIZE,
   readEntryText,
@@ -120,13 +120,17 @@ export class ArchiveImport {
     this.report(this.context.catalogue.getString('Importing...'));
     // Refused before it is read: its size is in the central directory.
     if (data.uncompressedSize > IMPORT_LIMITS.dataMegabytes * 1024 * 1024) throw tooLarge();
-    const plan = this.mapIds(await readArchiveDocument(await readEntryText(data), this.context.bodyParts));
+    const plan = this.mapIds(await readArchiveDocument(await readEntryText(contents, data), this.context.bodyParts));
     try {
       await this.createUserDirectories(plan);
       await this.copyPictures(contents, plan);
       const added = this.complete(plan);
       // Reported done only once the mirror holds the records: the store reaches the disk seconds later.
       await this.context.store.saveNow();
+      // An archive holds no thumbnails; they are made from the pictures, behind the screen.
+      void this.context.thumbnails.makeAll(
+        plan.moles.flatMap((mole) => mole.pictures.map(({ timestamp }) => ({ userId: mole.userId, timestamp }))),
+      );
       return added;
     } catch (err) {
       await this.removeWritten(plan);
@@ -218,7 +222,7 @@ export class ArchiveImport {
    * half-way is removed too; a damaged entry, found only at its checksum,
    * aborts the write.
    */
-  private async copyPicture(contents: ArchiveContents, entry: FileEntry, path: string, written: string[]) {
+  private async copyPicture(contents: ArchiveContents, entry: ArchiveEntry, path: string, written: string[]) {
     const { files, log } = this.context;
     written.push(path);
     const target = await files.getFileEntry(path, { create: true });

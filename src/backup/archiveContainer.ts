@@ -1,4 +1,4 @@
-import { TextWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { ZipReader } from '@zip.js/zip.js';
 import { msg } from '@/i18n/msg';
 import type { FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
@@ -162,20 +162,36 @@ async function fromLibrary<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 /**
+ * What the import needs of an entry, as the central directory gives it. The
+ * ZIP library's own entries are dropped once read: they hold several
+ * kilobytes each, which with ten thousand pictures is most of an import's memory.
+ */
+export interface ArchiveEntry {
+  filename: string;
+  directory: boolean;
+  /** Of the entry's local header. */
+  offset: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  crc32: number;
+  compressionMethod: number;
+}
+
+/**
  * An opened archive: its entries by name, read from the central directory.
  * Checksums are verified as entries are read, so a damaged archive fails
  * instead of restoring damaged pictures.
  */
 export class ArchiveContents {
   private constructor(
-    private readonly entries: ReadonlyMap<string, Entry>,
+    private readonly entries: ReadonlyMap<string, ArchiveEntry>,
     private readonly directories: ReadonlySet<string>,
     private readonly reader: ScramblingReader,
   ) {}
 
   static async open(reader: ScramblingReader): Promise<ArchiveContents> {
     const zip = new ZipReader(reader, { useWebWorkers: false, checkCrc32: true });
-    const entries = new Map<string, Entry>();
+    const entries = new Map<string, ArchiveEntry>();
     const directories = new Set<string>();
     for (const entry of await fromLibrary(() => zip.getEntries())) {
       // Readers disagree on which of two entries of one name counts; a planted
@@ -183,7 +199,17 @@ export class ArchiveContents {
       if (entries.has(entry.filename)) {
         throw new ArchiveFailure(msg('Export file corrupted (entry twice: {{name}})'), { name: entry.filename });
       }
-      entries.set(entry.filename, entry);
+      const { filename, directory, offset, compressedSize, uncompressedSize, crc32, compressionMethod } = entry;
+      // A method or checksum the library does not give is none this app writes: such an entry fails when read.
+      entries.set(filename, {
+        filename,
+        directory,
+        offset,
+        compressedSize,
+        uncompressedSize,
+        crc32: crc32 ?? -1,
+        compressionMethod: compressionMethod ?? -1,
+      });
       // A directory is there when anything lies in it, listed or not.
       const names = entry.filename.split('/');
       for (let depth = 1; depth < names.length; depth++) directories.add(names.slice(0, depth).join('/') + '/');
@@ -192,7 +218,7 @@ export class ArchiveContents {
   }
 
   /** The file entry at this path, or none. */
-  file(path: string): FileEntry | undefined {
+  file(path: string): ArchiveEntry | undefined {
     const entry = this.entries.get(path);
     return entry && !entry.directory ? entry : undefined;
   }
@@ -209,7 +235,7 @@ export class ArchiveContents {
    * extraction passes every byte through a chain of streams and copies.)
    * The failures name what the library would have.
    */
-  async extract(entry: FileEntry, file: Pick<FileWriter, 'write'>): Promise<void> {
+  async extract(entry: ArchiveEntry, file: Pick<FileWriter, 'write'>): Promise<void> {
     checkStored(entry);
     const header = await this.reader.readUint8Array(entry.offset, LOCAL_HEADER_SIZE);
     const view = new DataView(header.buffer, header.byteOffset, header.length);
@@ -244,14 +270,22 @@ const EXTRACT_PIECE = 4 * 1024 * 1024;
  * The format stores every entry; a compressed one did not come from this
  * app, and inflating it could fill memory or storage far beyond the archive.
  */
-function checkStored(entry: FileEntry): void {
+function checkStored(entry: ArchiveEntry): void {
   if (entry.compressionMethod !== 0) {
     throw new ArchiveFailure(msg('Export file corrupted (compressed entry: {{name}})'), { name: entry.filename });
   }
 }
 
-export function readEntryText(entry: FileEntry): Promise<string> {
-  checkStored(entry);
-  return fromLibrary(() => entry.getData(new TextWriter()));
+/** A stored entry's bytes as UTF-8 text, checked against its checksum like every entry read. */
+export async function readEntryText(contents: ArchiveContents, entry: ArchiveEntry): Promise<string> {
+  const text = new Uint8Array(entry.compressedSize);
+  let filled = 0;
+  // The pieces are lent: each is copied before the next is read.
+  await contents.extract(entry, {
+    write: async (bytes) => {
+      text.set(bytes, filled);
+      filled += bytes.length;
+    },
+  });
+  return new TextDecoder().decode(text);
 }
-

@@ -3,6 +3,7 @@ import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
 import type { MoleManager } from '@/model/MoleManager';
 import type { Moles } from '@/model/Moles';
+import type { Thumbnails } from '@/model/Thumbnails';
 import type { Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
@@ -38,4 +39,6 @@ export interface BackupContext {
   catalogue: Pick<Catalogue, 'getString'>;
   log: LogPort;
   key: ScrambleKey;
+  /** The derived small copies of imported pictures, made behind the screen once an import is done. */
+  thumbnails: Pick<Thumbnails, 'makeAll'>;
 }

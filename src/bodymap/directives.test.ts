@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectiveBinding } from 'vue';
-import { bgImage } from './directives';
+import { bgImage, type BgImage } from './directives';
 
 /** Off-screen pictures that load or fail when the test says so. */
 class FakeImage {
@@ -21,8 +21,8 @@ function thumbnail() {
 }
 type Thumbnail = ReturnType<typeof thumbnail>;
 
-function bind(el: Thumbnail, value: string | undefined, oldValue?: string): void {
-  const binding = { value, oldValue } as DirectiveBinding<string | undefined>;
+function bind(el: Thumbnail, value: BgImage, oldValue?: BgImage): void {
+  const binding = { value, oldValue } as DirectiveBinding<BgImage>;
   const hook = oldValue === undefined ? bgImage.mounted : bgImage.updated;
   hook?.(el as unknown as HTMLElement, binding, null as never, null as never);
 }
@@ -62,6 +62,28 @@ describe('v-bg-image', () => {
     loaded('file:///second.jpg');
     loaded('file:///first.jpg');
     expect(el.style.backgroundImage).toBe('url("file:///second.jpg")');
+  });
+
+  it('shows a thumbnail, or the picture once the thumbnail fails, asking for the thumbnail again', () => {
+    const missing = vi.fn();
+    const shown = (thumbnail: string, picture: string) => ({ thumbnail, picture, missing });
+    const el = thumbnail();
+    bind(el, shown('file:///0/thumbnails/1.jpg', 'file:///0/moles/1.jpg'));
+    loaded('file:///0/thumbnails/1.jpg');
+    expect(el.style.backgroundImage).toBe('url("file:///0/thumbnails/1.jpg")');
+    expect(missing).not.toHaveBeenCalled();
+
+    const other = thumbnail();
+    bind(other, shown('file:///0/thumbnails/2.jpg', 'file:///0/moles/2.jpg'));
+    failed('file:///0/thumbnails/2.jpg');
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect(other.style).toEqual(thumbnail().style);
+    loaded('file:///0/moles/2.jpg');
+    expect(other.style.backgroundImage).toBe('url("file:///0/moles/2.jpg")');
+    // The same thumbnail bound again (a new render) loads nothing new.
+    const images = FakeImage.all.length;
+    bind(other, shown('file:///0/thumbnails/2.jpg', 'file:///0/moles/2.jpg'), shown('file:///0/thumbnails/2.jpg', 'file:///0/moles/2.jpg'));
+    expect(FakeImage.all).toHaveLength(images);
   });
 
   it('keeps a quote in the address inside the url', () => {

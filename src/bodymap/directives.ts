@@ -11,7 +11,19 @@ function setHeight(el: Element, binding: { value: number | string | undefined })
   else el.setAttribute('height', String(binding.value));
 }
 
-const wanted = new WeakMap<HTMLElement, string>();
+/**
+ * What `v-bg-image` shows: a picture's address, or a thumbnail's with the
+ * picture to show when the thumbnail cannot be (missing or damaged), and what
+ * to do then (have it made again).
+ */
+export type BgImage = string | undefined | { thumbnail: string; picture: string; missing(): void };
+
+/** The address first tried: an update to the same one changes nothing. */
+function firstAddress(source: BgImage | null): string | undefined {
+  return typeof source === 'object' && source !== null ? source.thumbnail : (source ?? undefined);
+}
+
+const wanted = new WeakMap<HTMLElement, BgImage>();
 const loading = new WeakMap<HTMLElement, HTMLImageElement>();
 const onScreen = new WeakSet<HTMLElement>();
 
@@ -22,11 +34,12 @@ const onScreen = new WeakSet<HTMLElement>();
  * animation). An empty address changes nothing. The picture is fetched only
  * once the element comes on screen (or near it), and a fetch still running when
  * the element leaves the page is dropped, so a long list fetches only what is seen.
+ * A thumbnail that fails to load gives way to its picture.
  */
-export const bgImage: ObjectDirective<HTMLElement, string | undefined> = {
+export const bgImage: ObjectDirective<HTMLElement, BgImage> = {
   mounted: (el, binding) => want(el, binding.value),
   updated: (el, binding) => {
-    if (binding.value !== binding.oldValue) want(el, binding.value);
+    if (firstAddress(binding.value) !== firstAddress(binding.oldValue)) want(el, binding.value);
   },
   unmounted: (el) => {
     watcher()?.unobserve(el);
@@ -57,11 +70,11 @@ function watcher(): IntersectionObserver | undefined {
   return sharedWatcher;
 }
 
-function want(el: HTMLElement, address: string | undefined): void {
-  if (!address) return;
-  wanted.set(el, address);
+function want(el: HTMLElement, source: BgImage): void {
+  if (!firstAddress(source)) return;
+  wanted.set(el, source);
   const observer = watcher();
-  if (!observer || onScreen.has(el)) load(el, address);
+  if (!observer || onScreen.has(el)) load(el, source);
   else observer.observe(el);
 }
 
@@ -70,11 +83,12 @@ function drop(el: HTMLElement): void {
   if (!picture) return;
   loading.delete(el);
   picture.onload = null;
+  picture.onerror = null;
   // Clearing the address stops a download that is no longer needed.
   picture.src = '';
 }
 
-function load(el: HTMLElement, address: string | undefined): void {
+function load(el: HTMLElement, source: BgImage, address = firstAddress(source)): void {
   if (!address) return;
   drop(el);
   const picture = new Image();
@@ -82,11 +96,19 @@ function load(el: HTMLElement, address: string | undefined): void {
   picture.onload = () => {
     loading.delete(el);
     // A slower load of an earlier address must not cover the current picture.
-    if (wanted.get(el) !== address) return;
+    if (wanted.get(el) !== source) return;
     el.style.backgroundImage = `url("${cssString(address)}")`;
     el.style.backgroundSize = 'cover';
     el.style.backgroundPosition = 'center';
   };
+  if (typeof source === 'object' && address === source.thumbnail) {
+    picture.onerror = () => {
+      loading.delete(el);
+      if (wanted.get(el) !== source) return;
+      source.missing();
+      load(el, source, source.picture);
+    };
+  }
   picture.src = address;
 }
 

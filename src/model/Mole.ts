@@ -6,7 +6,7 @@ import type { LocalStorage } from '@/storage/localstorage';
 import type { BodyParts } from './BodyParts';
 import type { DateHelper } from './DateHelper';
 import { isNumericId, toWholeNumber } from './ids';
-import { MolePicture, picturePath, type PictureAddresses, type PictureEntry } from './MolePicture';
+import { MolePicture, picturePath, thumbnailPath, type PictureAddresses, type PictureEntry } from './MolePicture';
 
 export interface MoleLocation {
   /** A component (side view) of the body part catalogue, e.g. "headFront". */
@@ -225,13 +225,17 @@ export class Mole {
     await Promise.all(entries.map((entry) => this.removePictureFile(entry)));
   }
 
-  /** Removes one picture's file; one already missing is only logged. */
+  /**
+   * Removes one picture's file and its thumbnail; a picture already missing is
+   * only logged, and a thumbnail that is not there (never made) is no failure.
+   */
   removePictureFile(entry: PictureEntry): Promise<void> {
-    return this.context.files.removeFile(picturePath(this.userId, entry.timestamp)).catch(() => {
-      this.context.log.warn(
-        'Could not delete ' + entry.timestamp + ".jpg, we'll proceed and delete the metadata anyway...",
-      );
+    const { files, log } = this.context;
+    const picture = files.removeFile(picturePath(this.userId, entry.timestamp)).catch(() => {
+      log.warn('Could not delete ' + entry.timestamp + ".jpg, we'll proceed and delete the metadata anyway...");
     });
+    const thumbnail = files.removeFile(thumbnailPath(this.userId, entry.timestamp)).catch(() => undefined);
+    return Promise.all([picture, thumbnail]).then(() => undefined);
   }
 
   /**

@@ -10,6 +10,7 @@ import { toWholeNumber } from './ids';
 import type { Mole, MoleLocation } from './Mole';
 import type { Moles } from './Moles';
 import type { User, Users } from './Users';
+import type { Thumbnails } from './Thumbnails';
 import type { LogPort } from '@/platform/log/log';
 
 /** What a commit needs of the reminders. */
@@ -57,6 +58,7 @@ export class MoleManager {
     private readonly reminders: ReminderUpdates,
     private readonly bodyParts: Pick<BodyParts, 'find'>,
     private readonly history: Pick<NavigatorPort, 'position'>,
+    private readonly thumbnails: Pick<Thumbnails, 'make'>,
     private readonly log: LogPort,
   ) {}
 
@@ -164,6 +166,10 @@ export class MoleManager {
     }
     // Reported saved only once the mirror holds it: the store itself reaches the disk seconds later.
     await this.store.saveNow();
+    // Made behind the screens that show it next; until it is there they show the picture itself.
+    this.thumbnails.make({ userId: user.id, timestamp }).catch((err: unknown) => {
+      this.log.warn('Could not make the thumbnail of ' + timestamp + '.jpg: ' + JSON.stringify(err instanceof Error ? err.message : err));
+    });
     this.users.repopulateCurrentUserMoles();
     this.users.updateCurrentUserScanMolesList();
     // Reminders are rescheduled later; a platform without notifications must not make the commit fail.

@@ -11,9 +11,11 @@ export interface PictureAddresses {
   getNativeURLPath(path: string): string;
 }
 
-/** One picture entry as a screen shows it: its file address and its printable date. */
+/** One picture entry as a screen shows it: its file address, its thumbnail's and its printable date. */
 export class MolePicture {
   readonly url: string;
+  /** The small copy that lists show; it may be missing (see Thumbnails). */
+  readonly thumbnailURL: string;
   /** Made once, in the language current at that moment. */
   readonly date: string;
 
@@ -25,6 +27,7 @@ export class MolePicture {
     dates: DateHelper,
   ) {
     this.url = addresses.getNativeURLPath(picturePath(userId, metadata.timestamp));
+    this.thumbnailURL = addresses.getNativeURLPath(thumbnailPath(userId, metadata.timestamp));
     this.date = dates.toHuman(metadata.timestamp);
   }
 }
@@ -32,4 +35,17 @@ export class MolePicture {
 /** The picture's file in the internal area: "<userId>/moles/<timestamp>.jpg". */
 export function picturePath(userId: number | undefined, timestamp: number): string {
   return `${userId}/moles/${timestamp}.jpg`;
+}
+
+/**
+ * The picture's thumbnail in the internal area: "<userId>/thumbnails/<timestamp>.jpg",
+ * in a folder of its own beside the pictures, so that nothing that lists or
+ * archives the pictures meets it.
+ */
+export function thumbnailPath(userId: number | undefined, timestamp: number): string {
+  return `${thumbnailsFolder(userId)}/${timestamp}.jpg`;
+}
+
+export function thumbnailsFolder(userId: number | undefined): string {
+  return `${userId}/thumbnails`;
 }

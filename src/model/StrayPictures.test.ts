@@ -11,7 +11,7 @@ async function leftByAKill(extra: { moles?: MoleSeed[]; listed?: number[] } = {}
   });
   const fs = app.platform.fileSystem;
   app.platform.keyValue.map.set('seen_mole_tutorial', 'true');
-  for (const path of ['0/moles/100.jpg', '0/moles/200.jpg', '0/moles/100.thumb.jpg', '3/moles/300.jpg']) {
+  for (const path of ['0/moles/100.jpg', '0/moles/200.jpg', '0/moles/100.thumb.jpg', '3/moles/300.jpg', '0/thumbnails/100.jpg', '0/thumbnails/200.jpg']) {
     await fs.getDirectory('internal', path.split('/')[0]!, { create: true });
     await fs.getDirectory('internal', path.split('/').slice(0, 2).join('/'), { create: true });
     fs.putFile('internal', path, 'jpeg');
@@ -28,12 +28,11 @@ describe('pictures a kill left behind', () => {
     startUp(app.services);
     await whenStorageReady(app.services);
     await whenStorageReady(app.services);
-    expect(['0/moles/100.jpg', '0/moles/200.jpg', '3/moles/300.jpg', '0/moles/100.thumb.jpg'].map((p) => present(app, p))).toEqual([
-      true,
-      false,
-      false,
-      true,
-    ]);
+    expect(
+      ['0/moles/100.jpg', '0/moles/200.jpg', '3/moles/300.jpg', '0/moles/100.thumb.jpg', '0/thumbnails/100.jpg', '0/thumbnails/200.jpg'].map(
+        (p) => present(app, p),
+      ),
+    ).toEqual([true, false, false, true, true, false]);
     expect(app.ui.popups.shown.filter((popup) => popup.html?.includes('closed in the middle of a change'))).toHaveLength(1);
   });
 

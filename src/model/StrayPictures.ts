@@ -3,7 +3,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
 import { readMoleRecord } from './Mole';
-import { picturePath } from './MolePicture';
+import { picturePath, thumbnailsFolder } from './MolePicture';
 
 export const STRAY_PICTURES_REMOVED = msg(
   'The app was closed in the middle of a change, which has now been completed or undone: pictures that no record named any more were removed.',
@@ -84,12 +84,25 @@ export class StrayPictures {
           this.log.warn('Could not remove the stray picture ' + path + ' (err: ' + JSON.stringify(err) + ')');
         }
       }
+      await this.removeStrayThumbnails(Number(user.name), named);
     }
     if (removed > 0) this.log.info('Removed ' + removed + ' stray pictures');
     // Only what the app shows counts: a record its user does not list is told of as such.
     const missing = [...shown].filter((path) => !found.has(path));
     if (missing.length > 0) this.log.warn('Pictures missing: ' + missing.join(', '));
     return { removed, missing: missing.length };
+  }
+
+  /** Thumbnails are derived from the pictures: one whose picture no record names goes with it, untold. */
+  private async removeStrayThumbnails(userId: number, named: ReadonlySet<string>): Promise<void> {
+    const folder = thumbnailsFolder(userId);
+    const thumbnails = await this.files
+      .listFiles(folder, 'internal', (entry) => entry.isFile && PICTURE_FILE.test(entry.name))
+      .catch(() => []);
+    for (const thumbnail of thumbnails) {
+      if (named.has(picturePath(userId, Number(thumbnail.name.slice(0, -'.jpg'.length))))) continue;
+      await this.files.removeFile(`${folder}/${thumbnail.name}`).catch(() => undefined);
+    }
   }
 
   /**

@@ -99,6 +99,11 @@ export class FileManager {
     }
   }
 
+  /** Makes sure the internal directory at the path exists; its parent must. Rejects with the file system's error. */
+  async createDirectory(path: string): Promise<void> {
+    await this.fs.getDirectory('internal', path, { create: true });
+  }
+
   /** Removes the user's directory with everything in it; a missing one counts as removed. */
   async deleteUserDirectory(userId: number | string): Promise<void> {
     const id = String(userId);

@@ -10,6 +10,11 @@ export interface BitmapsHarness {
   density: number;
   /** The pixel size of the bitmap at an address the port answered with. */
   pixelSize(address: string): Promise<{ width: number; height: number }>;
+  /** A photograph of 600 × 400 pixels as the platform stores one, and bytes that are none. */
+  photo: Uint8Array;
+  noPhoto: Uint8Array;
+  /** The pixel size of a photograph's bytes (a thumbnail the port made). */
+  photoSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
 }
 
 export interface BitmapsCase {
@@ -49,6 +54,23 @@ export const bitmapsContract: BitmapsCase[] = [
         );
         assertEqual(answer, 'rejected', `${attempt} request`);
       }
+    },
+  },
+  {
+    name: 'shrinks a photograph to the longer side asked, keeping its shape, and never enlarges it',
+    async run({ port, photo, photoSize }) {
+      assertEqual(await photoSize(await port.thumbnail(photo, 256)), { width: 256, height: 171 }, 'thumbnail of 256');
+      assertEqual(await photoSize(await port.thumbnail(photo, 1000)), { width: 600, height: 400 }, 'thumbnail of 1000');
+    },
+  },
+  {
+    name: 'rejects bytes that are no photograph',
+    async run({ port, noPhoto }) {
+      const answer = await port.thumbnail(noPhoto, 256).then(
+        (bytes) => `answered ${bytes.length} bytes`,
+        () => 'rejected',
+      );
+      assertEqual(answer, 'rejected', 'thumbnail of no photograph');
     },
   },
 ];

@@ -258,9 +258,30 @@ function runPlacesContract(): Promise<CaseResult[]> {
   }));
 }
 
+/** A JPEG of w × h pixels, drawn here. */
+async function jpegOf(width: number, height: number): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#c98f6b';
+  context.fillRect(0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  return new Uint8Array(await blob!.arrayBuffer());
+}
+
 /** The app's own pin drawing, served beside these pages. */
-function runBitmapsContract(): Promise<CaseResult[]> {
+async function runBitmapsContract(): Promise<CaseResult[]> {
+  const photo = await jpegOf(600, 400);
   return runCases(bitmapsContract, async () => ({
+    photo,
+    noPhoto: new TextEncoder().encode('no photograph'),
+    async photoSize(bytes) {
+      const decoded = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const size = { width: decoded.width, height: decoded.height };
+      decoded.close();
+      return size;
+    },
     port: canvasBitmaps(),
     drawable: '/img/pin.svg',
     unreadable: '/img/no-such-picture.svg',

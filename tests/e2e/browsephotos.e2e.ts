@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, scrollScreen, type OpenedApp } from './harness';
+import { openApp, readOpfs, scrollScreen, type OpenedApp } from './harness';
 import { DAYS, jpegPictures, oneMole } from './pictures';
 
 let app: OpenedApp | undefined;
@@ -47,6 +47,35 @@ describe('the photo browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('shows the thumbnails, and makes a missing or damaged one again, showing the picture meanwhile', async () => {
+    const [made] = await jpegPictures(1, 64);
+    const files: Record<string, Uint8Array> = Object.fromEntries(DAYS.map((at, i) => [`internal/0/moles/${at}.jpg`, jpegs[i]!]));
+    files[`internal/0/thumbnails/${DAYS[2]}.jpg`] = made!;
+    files[`internal/0/thumbnails/${DAYS[0]}.jpg`] = new TextEncoder().encode('damaged');
+    app = await openApp({ storage: oneMole(DAYS), files, hash: '#/app/browsephotos', viewport: { width: 390, height: 844 } });
+    const { page } = app;
+    const shown = (photo: string) =>
+      page.locator(`[data-photo="${photo}"]`).evaluate((el) => (el as HTMLElement).style.backgroundImage.replace(/^.*\/internal\/0\//, ''));
+    await expect.poll(() => shown('1/2')).toBe(`thumbnails/${DAYS[2]}.jpg")`);
+    // Missing: the picture, or the thumbnail once made again; damaged: the picture.
+    await expect.poll(() => shown('1/1')).toBe(`thumbnails/${DAYS[1]}.jpg")`);
+    await expect.poll(() => shown('1/0')).toBe(`moles/${DAYS[0]}.jpg")`);
+    // Both made again from their pictures: JPEGs no larger than 256 px a side.
+    for (const at of [DAYS[1]!, DAYS[0]!]) {
+      await expect
+        .poll(() => readOpfs(page, `internal/0/thumbnails/${at}.jpg`).then((bytes) => [bytes[0], bytes[1]], () => []))
+        .toEqual([0xff, 0xd8]);
+    }
+    const sides = await page.evaluate(async (at) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['internal', '0', 'thumbnails']) dir = await dir.getDirectoryHandle(name);
+      const decoded = await createImageBitmap(await (await dir.getFileHandle(`${at}.jpg`)).getFile());
+      return [decoded.width, decoded.height];
+    }, DAYS[1]!);
+    expect(Math.max(...sides)).toBeLessThanOrEqual(256);
+    expect(app.errors).toEqual([]);
+  });
+
   it('says so when there are no pictures', async () => {
     app = await openApp({ storage: { ...oneMole([]), users: JSON.stringify({ 0: { name: 'Anna', moles: [], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } } }) }, hash: '#/app/browsephotos' });
     await app.page.locator('[data-test="no-photos"]').getByText('There are no photos').waitFor();
@@ -89,7 +118,8 @@ describe('the photo browser with many pictures', () => {
     // 393 px: four columns of 96, all four in the first row.
     expect(new Set(first.slice(0, 4).map(({ top }) => top)).size).toBe(1);
     expect(first[4]!.top - first[0]!.top).toBe(98);
-    await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-photo="40/9"]')?.style.backgroundImage.includes('moles/'));
+    // The picture, or its thumbnail once made.
+    await page.waitForFunction(() => /\/(moles|thumbnails)\//.test(document.querySelector<HTMLElement>('[data-photo="40/9"]')?.style.backgroundImage ?? ''));
 
     await page.locator('[data-test="delete-mode"]').click();
     await scrollGrid(page, 'bottom');

@@ -46,9 +46,9 @@ describe('the mole picker with many moles', () => {
     const first = await drawnRows(page);
     expect(first.slice(0, 5)).toEqual([1, 2, 3, 4, 5]);
     expect(first.length).toBeLessThan(20);
-    // The first row's picture is shown; rows far below are not even drawn.
-    await page.waitForFunction(
-      () => document.querySelector<HTMLElement>('[data-mole-id="1"] .thumbnail')?.style.backgroundImage.includes('moles/'),
+    // The first row's picture (or its thumbnail once made) is shown; rows far below are not even drawn.
+    await page.waitForFunction(() =>
+      /\/(moles|thumbnails)\//.test(document.querySelector<HTMLElement>('[data-mole-id="1"] .thumbnail')?.style.backgroundImage ?? ''),
     );
 
     await scrollList(page, 'bottom');

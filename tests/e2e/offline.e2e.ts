@@ -44,8 +44,10 @@ describe('the installed web app', () => {
     await page.getByText('Next scan is due in 30 days.').waitFor();
 
     const thumbnail = page.locator('[data-recent-mole-id="1"]');
-    const address = await thumbnail.evaluate((element) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1]);
-    expect(address).toMatch(/\/0\/moles\/\d+\.jpg$/);
+    const shown = () => thumbnail.evaluate((element) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1] ?? '');
+    // The picture, or its thumbnail once made: the picture is the file beside it.
+    await expect.poll(shown).toMatch(/\/0\/(moles|thumbnails)\/\d+\.jpg$/);
+    const address = (await shown()).replace('/0/thumbnails/', '/0/moles/');
     expect(address).not.toContain(String(taken));
     const size = await page.evaluate(async (src) => {
       const picture = new Image();

@@ -13,6 +13,12 @@ describe('MemoryBitmaps keeps the BitmapsPort contract', () => {
         const [, width, height] = /@(\d+)x(\d+)$/.exec(address) ?? [];
         return { width: Number(width), height: Number(height) };
       },
+      photo: new TextEncoder().encode('picture 600x400'),
+      noPhoto: new TextEncoder().encode('damaged'),
+      async photoSize(bytes) {
+        const [, width, height] = /(\d+)x(\d+)$/.exec(new TextDecoder().decode(bytes)) ?? [];
+        return { width: Number(width), height: Number(height) };
+      },
     }),
   );
 });

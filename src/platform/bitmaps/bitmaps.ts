@@ -7,7 +7,8 @@ export interface BitmapSize {
 /**
  * Drawings turned into bitmaps once, for a picture that a screen shows many
  * times at one size: the browser then decodes one bitmap instead of painting
- * the drawing anew for every element that shows it.
+ * the drawing anew for every element that shows it. Also the small copies of
+ * photographs that lists show in place of the photographs themselves.
  */
 export interface BitmapsPort {
   /**
@@ -17,4 +18,11 @@ export interface BitmapsPort {
    * the caller then shows the drawing itself.
    */
   bitmap(picture: string, size: BitmapSize): Promise<string>;
+
+  /**
+   * A JPEG of the photograph `picture` (JPEG bytes) shrunk so that its longer
+   * side is `side` pixels, its shape kept; a smaller one keeps its size.
+   * Rejects bytes that are no picture the platform can decode.
+   */
+  thumbnail(picture: Uint8Array, side: number): Promise<Uint8Array>;
 }

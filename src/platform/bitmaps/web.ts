@@ -26,6 +26,7 @@ export function canvasBitmaps(): BitmapsPort {
   }
 
   return {
+    thumbnail,
     bitmap(picture, size) {
       const density = window.devicePixelRatio || 1;
       const key = `${picture} ${size.width}x${size.height}@${density}`;
@@ -39,3 +40,26 @@ export function canvasBitmaps(): BitmapsPort {
     },
   };
 }
+
+/** Decoded as the file says it is turned (the camera's orientation tag), drawn smaller, encoded again. */
+async function thumbnail(picture: Uint8Array, side: number): Promise<Uint8Array> {
+  const decoded = await createImageBitmap(new Blob([picture as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  try {
+    const scale = Math.min(1, side / Math.max(decoded.width, decoded.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(decoded.width * scale));
+    canvas.height = Math.max(1, Math.round(decoded.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('Could not draw a thumbnail');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(decoded, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', THUMBNAIL_QUALITY));
+    if (!blob) throw new Error('Could not encode a thumbnail');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    decoded.close();
+  }
+}
+
+/** Enough for a picture shown at a few centimetres. */
+const THUMBNAIL_QUALITY = 0.8;
