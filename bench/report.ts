@@ -18,7 +18,7 @@ import { createServices } from '@/app/services';
 import { MemoryAppFiles } from '@/platform/appfiles/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { memoryPlatform } from '@/platform/memory';
-import { picturePath } from '@/model/MolePicture';
+import { picturePath } from '@/storage/fileLayout';
 import { REPORT_FILE } from '@/sharing/report/MoleReport';
 import { serveAppFiles } from '../tests/unit/appFiles';
 import { silentUi } from '../tests/unit/doubles';

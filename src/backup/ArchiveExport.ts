@@ -94,7 +94,7 @@ export class ArchiveExport {
     const entries: ContainerEntry[] = [{ name: userDirectory(userId), kind: 'directory' }];
     log.info('Adding ' + userId + '/ directory to export...');
     entries.push({ name: molesDirectory(userId), kind: 'directory' });
-    log.info('Adding ' + userId + '/moles/ directory to export...');
+    log.info('Adding ' + molesDirectory(userId) + ' directory to export...');
     // A user whose folder is gone (removed outside the app) is exported without pictures.
     if (!(await files.directoryExists(molesDirectory(userId)))) {
       log.warn('No picture folder for user ' + userId + ', exporting it without pictures');

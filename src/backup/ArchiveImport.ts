@@ -1,7 +1,7 @@
 import { STORAGE_FULL } from '@/core/ErrorHandler';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
-import { picturePath } from '@/model/MolePicture';
+import { picturePath } from '@/storage/fileLayout';
 import type { StoredUser } from '@/model/storedProfiles';
 import type { FsEntry } from '@/platform/filesystem/filesystem';
 import {

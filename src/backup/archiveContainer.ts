@@ -2,6 +2,7 @@ import { ZipReader } from '@zip.js/zip.js';
 import { msg } from '@/i18n/msg';
 import type { FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
+import { picturesFolder, userFolder } from '@/storage/fileLayout';
 import { ArchiveFailure } from './ArchiveFailure';
 import { BLOCK_SIZE } from './BlockReader';
 import { Crc32 } from './crc32';
@@ -27,8 +28,9 @@ const MAX_ENTRIES = 0xffff;
 
 export const DATA_ENTRY = 'data.json';
 
-export const userDirectory = (userId: number | string) => `${userId}/`;
-export const molesDirectory = (userId: number | string) => `${userId}/moles/`;
+/** Folder entries end in a slash in an archive. */
+export const userDirectory = (userId: number | string) => `${userFolder(userId)}/`;
+export const molesDirectory = (userId: number | string) => `${picturesFolder(userId)}/`;
 
 /** One entry to write: a directory (its name ends in "/"), bytes in memory, or a stored file. */
 export type ContainerEntry =

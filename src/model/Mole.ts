@@ -6,7 +6,8 @@ import type { LocalStorage } from '@/storage/localstorage';
 import type { BodyParts } from './BodyParts';
 import type { DateHelper } from './DateHelper';
 import { isNumericId, toWholeNumber } from './ids';
-import { MolePicture, picturePath, thumbnailPath, type PictureAddresses, type PictureEntry } from './MolePicture';
+import { picturePath, thumbnailPath } from '@/storage/fileLayout';
+import { MolePicture, type PictureAddresses, type PictureEntry } from './MolePicture';
 
 export interface MoleLocation {
   /** A component (side view) of the body part catalogue, e.g. "headFront". */

@@ -4,6 +4,7 @@ import { msg } from '@/i18n/msg';
 import type { NavigatorPort } from '@/platform/ui/ui';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
+import { pictureName, picturePath, picturesFolder } from '@/storage/fileLayout';
 import type { BodyParts } from './BodyParts';
 import type { Camera } from './Camera';
 import { toWholeNumber } from './ids';
@@ -154,12 +155,12 @@ export class MoleManager {
     }
     const timestamp = this.uniqueTimestamp(date.getTime());
     this.session.closed = true;
-    await this.files.moveFromLocalFs(imageFile, `${user.id}/moles`, `${timestamp}.jpg`);
+    await this.files.moveFromLocalFs(imageFile, picturesFolder(user.id), pictureName(timestamp));
 
     try {
       this.record(mole, user, { timestamp, comment });
     } catch (err) {
-      await this.files.removeFile(`${user.id}/moles/${timestamp}.jpg`).catch(() => {
+      await this.files.removeFile(picturePath(user.id, timestamp)).catch(() => {
         this.log.warn('Could not remove ' + timestamp + '.jpg of a commit that failed');
       });
       throw err;

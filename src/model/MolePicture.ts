@@ -1,4 +1,5 @@
 import type { DateHelper } from './DateHelper';
+import { picturePath, thumbnailPath } from '@/storage/fileLayout';
 
 export interface PictureEntry {
   /** Milliseconds since the epoch; also the picture's file name. */
@@ -30,22 +31,4 @@ export class MolePicture {
     this.thumbnailURL = addresses.getNativeURLPath(thumbnailPath(userId, metadata.timestamp));
     this.date = dates.toHuman(metadata.timestamp);
   }
-}
-
-/** The picture's file in the internal area: "<userId>/moles/<timestamp>.jpg". */
-export function picturePath(userId: number | undefined, timestamp: number): string {
-  return `${userId}/moles/${timestamp}.jpg`;
-}
-
-/**
- * The picture's thumbnail in the internal area: "<userId>/thumbnails/<timestamp>.jpg",
- * in a folder of its own beside the pictures, so that nothing that lists or
- * archives the pictures meets it.
- */
-export function thumbnailPath(userId: number | undefined, timestamp: number): string {
-  return `${thumbnailsFolder(userId)}/${timestamp}.jpg`;
-}
-
-export function thumbnailsFolder(userId: number | undefined): string {
-  return `${userId}/thumbnails`;
 }

@@ -3,7 +3,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
 import { readMoleRecord } from './Mole';
-import { picturePath, thumbnailsFolder } from './MolePicture';
+import { PICTURE_NAME, picturePath, picturesFolder, pictureTimestamp, thumbnailsFolder } from '@/storage/fileLayout';
 
 export const STRAY_PICTURES_REMOVED = msg(
   'The app was closed in the middle of a change, which has now been completed or undone: pictures that no record named any more were removed.',
@@ -14,7 +14,6 @@ export const PICTURES_MISSING = msg(
 );
 
 const USER_DIRECTORY = /^\d+$/;
-const PICTURE_FILE = /^\d+\.jpg$/;
 const MOLE_KEY = /^\d+_mole$/;
 
 /** What settling found: pictures removed, and pictures a record names whose file is gone. */
@@ -71,10 +70,10 @@ export class StrayPictures {
     let removed = 0;
     for (const user of users) {
       const pictures = await this.files
-        .listFiles(`${user.name}/moles`, 'internal', (entry) => entry.isFile && PICTURE_FILE.test(entry.name))
+        .listFiles(picturesFolder(user.name), 'internal', (entry) => entry.isFile && PICTURE_NAME.test(entry.name))
         .catch(() => []);
       for (const picture of pictures) {
-        const path = `${user.name}/moles/${picture.name}`;
+        const path = picturePath(user.name, pictureTimestamp(picture.name));
         found.add(path);
         if (named.has(path)) continue;
         try {
@@ -97,10 +96,10 @@ export class StrayPictures {
   private async removeStrayThumbnails(userId: number, named: ReadonlySet<string>): Promise<void> {
     const folder = thumbnailsFolder(userId);
     const thumbnails = await this.files
-      .listFiles(folder, 'internal', (entry) => entry.isFile && PICTURE_FILE.test(entry.name))
+      .listFiles(folder, 'internal', (entry) => entry.isFile && PICTURE_NAME.test(entry.name))
       .catch(() => []);
     for (const thumbnail of thumbnails) {
-      if (named.has(picturePath(userId, Number(thumbnail.name.slice(0, -'.jpg'.length))))) continue;
+      if (named.has(picturePath(userId, pictureTimestamp(thumbnail.name)))) continue;
       await this.files.removeFile(`${folder}/${thumbnail.name}`).catch(() => undefined);
     }
   }

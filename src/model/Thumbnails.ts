@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { BitmapsPort } from '@/platform/bitmaps/bitmaps';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
-import { picturePath, thumbnailPath, thumbnailsFolder } from './MolePicture';
+import { picturePath, thumbnailPath, thumbnailsFolder } from '@/storage/fileLayout';
 
 /** The longer side of a thumbnail in pixels: a list cell of about 64 CSS pixels at up to 4 pixels each. */
 export const THUMBNAIL_SIDE = 256;

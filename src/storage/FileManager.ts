@@ -3,6 +3,7 @@ import { msg } from '@/i18n/msg';
 import type { PlatformName } from '@/core/PlatformServices';
 import type { FileSystemPort, FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { LogPort } from '@/platform/log/log';
+import { picturesFolder, userFolder } from './fileLayout';
 
 export type Storage = 'internal' | 'external';
 
@@ -88,7 +89,7 @@ export class FileManager {
 
   /** Makes sure the root, the user's directory and its "moles" exist, in that order. */
   async createUserDirectory(userId: number | string): Promise<void> {
-    for (const path of ['', String(userId), `${userId}/moles`]) {
+    for (const path of ['', userFolder(userId), picturesFolder(userId)]) {
       let dir: FsEntry;
       try {
         dir = await this.fs.getDirectory('internal', path, { create: true });

@@ -3,7 +3,7 @@ import { msg } from '@/i18n/msg';
 import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
-import { picturePath } from '@/model/MolePicture';
+import { picturePath } from '@/storage/fileLayout';
 import type { Moles } from '@/model/Moles';
 import type { Users } from '@/model/Users';
 import type { AppFilesPort } from '@/platform/appfiles/appfiles';
