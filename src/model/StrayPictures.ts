@@ -35,7 +35,7 @@ export class StrayPictures {
 
   constructor(
     private readonly store: Pick<LocalStorage, 'keys' | 'getText'>,
-    private readonly files: Pick<FileManager, 'listFiles' | 'removeFile'>,
+    private readonly files: Pick<FileManager, 'listFiles' | 'removeFile' | 'directoryExists'>,
     private readonly log: LogPort,
   ) {}
 
@@ -95,6 +95,8 @@ export class StrayPictures {
   /** Thumbnails are derived from the pictures: one whose picture no record names goes with it, untold. */
   private async removeStrayThumbnails(userId: number, named: ReadonlySet<string>): Promise<void> {
     const folder = thumbnailsFolder(userId);
+    // Made only once a picture has been committed or imported: a user may have none.
+    if (!(await this.files.directoryExists(folder))) return;
     const thumbnails = await this.files
       .listFiles(folder, 'internal', (entry) => entry.isFile && PICTURE_NAME.test(entry.name))
       .catch(() => []);
