@@ -2,7 +2,7 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/pr
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serveFolders } from '../../scripts/static-server.mjs';
 import { baseURL, chromiumPath } from './harness';
@@ -57,6 +57,13 @@ async function nextBuild(from: string, to: string, precache: Precache): Promise<
 }
 
 let server: Server | undefined;
+/** The seeded mole's picture has no file here: each start says so once, and the message is read. */
+async function pictureNotFoundRead(page: Page): Promise<void> {
+  const told = page.locator('ion-alert', { hasText: 'could not be found on this device' });
+  await told.locator('button', { hasText: 'OK' }).click();
+  await told.waitFor({ state: 'detached' });
+}
+
 let browser: Browser | undefined;
 const folders: string[] = [];
 afterEach(async () => {
@@ -87,6 +94,7 @@ describe('a new deployment under an open app', () => {
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(served.url);
     await page.locator('[data-test="add-mole-photo"]').waitFor();
+    await pictureNotFoundRead(page);
     // The running version is kept whole before the deployment, the vision library of Align
     // (kept in the background after the first start) included.
     expect(precache.later.length).toBeGreaterThan(0);
@@ -120,6 +128,7 @@ describe('a new deployment under an open app', () => {
 
     // Opened again, the app still runs the version it has and says so again; Reload takes the new one.
     await page.reload();
+    await pictureNotFoundRead(page);
     await page.getByText('A new version is available.').waitFor();
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
     // Back on the screen it was on, now in the new version.
