@@ -33,6 +33,7 @@ import { App } from '@/app/App';
 import { ErrorHandler } from '@/core/ErrorHandler';
 import { PlatformServices } from '@/core/PlatformServices';
 import { Screen } from '@/core/Screen';
+import { KDF_PARAMS } from '@/core/passwordKey';
 import { settings } from '@/settings';
 import type { UiPorts } from '@/platform/ui/ui';
 
@@ -102,6 +103,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     catalogue,
     log,
     key: settings.archiveKey.bytes,
+    cipher: platform.cipher,
+    kdfParams: KDF_PARAMS,
   });
   const addDoctorService = new AddDoctorService();
   // One search per visit of the add screen; the service keeps what outlives it.

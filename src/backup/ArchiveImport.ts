@@ -21,8 +21,10 @@ import {
 } from './archiveDocument';
 import { ArchiveFailure } from './ArchiveFailure';
 import type { BackupContext, ProgressListener } from './backupContext';
-import { failureReason, fromFileService } from './failureReason';
+import { FileServiceFailure, failureReason, fromFileService } from './failureReason';
 import { PictureCopies } from './PictureCopies';
+import { SealedArchive } from './protectedArchive';
+import { isProtectedName } from './protectedName';
 import { ScramblingReader } from './ScramblingReader';
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
@@ -32,6 +34,8 @@ export const COPIES_AT_ONCE = 8;
 export interface ImportFile {
   name: string;
   size: number;
+  /** The password of a protected backup. */
+  password?: string;
 }
 
 /** A mole of the archive under its new id and owner, with the owner's id in the archive. */
@@ -77,8 +81,10 @@ export class ArchiveImport {
   }
 
   /** A failure as the user reads it: in the language in use, the ZIP library's texts in the log only. */
-  private reason(err: unknown, archive: ImportFile): unknown {
+  private reason(failure: unknown, archive: ImportFile): unknown {
     const { catalogue, log } = this.context;
+    // A protected backup's chunk that fails its tag reaches here through the archive reader.
+    const err = failure instanceof FileServiceFailure && failure.reason instanceof ArchiveFailure ? failure.reason : failure;
     if (err instanceof ArchiveFailure) return catalogue.getString(err.text, err.values);
     if (err instanceof DamagedArchive) {
       log.error('Cannot read ' + archive.name + ': ' + err.message);
@@ -89,7 +95,7 @@ export class ArchiveImport {
   }
 
   private async open(archive: ImportFile): Promise<ArchiveContents> {
-    const { files, log, key } = this.context;
+    const { files, log, key, cipher } = this.context;
     const url = files.externalStorageDirectory() + archive.name;
     log.info('Importing ' + url + '...');
     const cannotImport = new ArchiveFailure(msg('Cannot import file from {{url}}'), { url });
@@ -107,7 +113,18 @@ export class ArchiveImport {
     } catch {
       throw cannotImport;
     }
-    return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key));
+    if (!isProtectedName(archive.name)) {
+      return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key));
+    }
+    if (archive.password === undefined) {
+      throw new ArchiveFailure(msg('{{name}} is protected: its password is needed.'), { name: archive.name });
+    }
+    const sealed = await fromFileService(() =>
+      SealedArchive.open(files, source, archive.size, archive.name, archive.password!, cipher),
+    ).catch((err: unknown) => {
+      throw err instanceof FileServiceFailure && err.reason instanceof ArchiveFailure ? err.reason : err;
+    });
+    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key));
   }
 
   private async importArchive(contents: ArchiveContents): Promise<number> {

@@ -1,9 +1,11 @@
+import type { KdfParams } from '@/core/passwordKey';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
 import type { MoleManager } from '@/model/MoleManager';
 import type { Moles } from '@/model/Moles';
 import type { Users } from '@/model/Users';
+import type { CipherPort } from '@/platform/cipher/cipher';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
@@ -36,4 +38,8 @@ export interface BackupContext {
   catalogue: Pick<Catalogue, 'getString'>;
   log: LogPort;
   key: ScrambleKey;
+  /** Encrypts and decrypts protected backups. */
+  cipher: CipherPort;
+  /** The password hashing costs of new protected backups. */
+  kdfParams: KdfParams;
 }

@@ -2,6 +2,7 @@ import type { PictureMatcherPort } from './aligner/matcher';
 import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
+import type { CipherPort } from './cipher/cipher';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
 import type { DevicePort } from './device/device';
 import type { EmailPort } from './email/email';
@@ -36,4 +37,6 @@ export interface Platform {
   computerFiles: ComputerFilesPort | undefined;
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;
+  /** Encryption of protected backups and the app lock's random salts. */
+  cipher: CipherPort;
 }

@@ -3,6 +3,7 @@ import { MemoryPictureMatcher } from './aligner/memory';
 import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryCipher } from './cipher/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
 import { memoryDevice } from './device/memory';
 import { MemoryEmail } from './email/memory';
@@ -36,6 +37,7 @@ export function memoryPlatform() {
     computerFiles: new MemoryComputerFiles(fileSystem),
     pictureMatcher: new MemoryPictureMatcher(),
     bitmaps: new MemoryBitmaps(),
+    cipher: new MemoryCipher(),
   } satisfies Platform;
 }
 

@@ -14,6 +14,7 @@ import { workerPictureMatcher } from './aligner/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
+import { webCipher } from './cipher/web';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -34,7 +35,7 @@ import { capacitorRating } from './rating/native';
  * in the app's data, and mirrored to a file by the store), the language, the
  * log, the sound (played from the app's own files), outside links (which
  * the native shell hands to the system browser or the dialler) and the
- * picture matcher and the bitmaps.
+ * picture matcher, the bitmaps and the cipher.
  */
 export function nativePlatform(): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
@@ -57,6 +58,8 @@ export function nativePlatform(): Platform {
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    // The web views of both phones offer Web Crypto (their pages are secure contexts).
+    cipher: webCipher(),
     // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
     computerFiles: undefined,
   };

@@ -3,6 +3,7 @@ import { workerPictureMatcher } from './aligner/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
+import { webCipher } from './cipher/web';
 import { browserComputerFiles } from './computerfiles/web';
 import { browserDevice } from './device/web';
 import { webEmail } from './email/web';
@@ -36,5 +37,6 @@ export function webPlatform(): Platform {
     computerFiles: browserComputerFiles(fileSystem),
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    cipher: webCipher(),
   };
 }
