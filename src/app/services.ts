@@ -22,6 +22,7 @@ import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
+import { AppLock } from '@/privacy/AppLock';
 import { Notifications } from '@/reminders/Notifications';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
 import { DoctorSearch } from '@/sharing/DoctorSearch';
@@ -125,6 +126,13 @@ export function createServices(platform: Platform, ui: UiPorts) {
       supportEmail: settings.supportEmail,
     },
   });
+  // The lock's record is erased with the rest: it lives in the same store.
+  const eraseAppData = async () => {
+    await fileManager.eraseInternal();
+    localstorage.eraseAll();
+    platform.lifecycle.restart();
+  };
+  const appLock = new AppLock(localstorage, platform.lifecycle, platform.privacy, platform.cipher, KDF_PARAMS, eraseAppData);
   const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
 
   return {
@@ -163,6 +171,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     addDoctorService,
     doctorSearch,
     shareFlow,
+    appLock,
     shell,
   };
 }

@@ -13,6 +13,7 @@ import type { LifecyclePort } from './lifecycle/lifecycle';
 import type { LogPort } from './log/log';
 import type { MediaPort } from './media/media';
 import type { PlacesPort } from './places/places';
+import type { PrivacyPort } from './privacy/privacy';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
 
@@ -39,4 +40,6 @@ export interface Platform {
   bitmaps: BitmapsPort;
   /** Encryption of protected backups and the app lock's random salts. */
   cipher: CipherPort;
+  /** The app lock's fingerprint or face unlock and blank app switcher picture. */
+  privacy: PrivacyPort;
 }

@@ -14,6 +14,7 @@ import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLog } from './log/memory';
 import { MemoryMedia } from './media/memory';
 import { FixturePlaces } from './places/memory';
+import { MemoryPrivacy } from './privacy/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryRating } from './rating/memory';
 
@@ -38,6 +39,7 @@ export function memoryPlatform() {
     pictureMatcher: new MemoryPictureMatcher(),
     bitmaps: new MemoryBitmaps(),
     cipher: new MemoryCipher(),
+    privacy: new MemoryPrivacy(),
   } satisfies Platform;
 }
 

@@ -7,7 +7,9 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { EmailComposer } from 'capacitor-email-composer';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
@@ -27,6 +29,7 @@ import { htmlAudio } from './media/web';
 import { capacitorNotifications } from './notifications/native';
 import { configuredPlaces } from './places/configured';
 import { capacitorPlaces } from './places/native';
+import { capacitorPrivacy } from './privacy/native';
 import { capacitorRating } from './rating/native';
 
 /**
@@ -60,6 +63,7 @@ export function nativePlatform(): Platform {
     bitmaps: canvasBitmaps(),
     // The web views of both phones offer Web Crypto (their pages are secure contexts).
     cipher: webCipher(),
+    privacy: capacitorPrivacy(NativeBiometric, PrivacyScreen),
     // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
     computerFiles: undefined,
   };

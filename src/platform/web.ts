@@ -15,6 +15,7 @@ import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
 import { configuredPlaces } from './places/configured';
 import { browserNotifications } from './notifications/web';
+import { browserPrivacy } from './privacy/web';
 import { webRating } from './rating/web';
 
 export function webPlatform(): Platform {
@@ -38,5 +39,6 @@ export function webPlatform(): Platform {
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
     cipher: webCipher(),
+    privacy: browserPrivacy(),
   };
 }

@@ -152,6 +152,11 @@ function runLifecycleContract(): Promise<CaseResult[]> {
   return runCases(lifecycleContract, async () => ({
     port: browserLifecycle(),
     goToBackground: () => window.dispatchEvent(new PageTransitionEvent('pagehide')),
+    comeBack: () => {
+      // The page cannot be hidden from inside; its state is what the listeners read.
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
   }));
 }
 
