@@ -16,7 +16,7 @@ function listing(sizes: Record<string, number | 'fails'>) {
   const enumImportFiles = vi.fn(async () => Object.keys(sizes).map(entry));
   const errorHandler = { show: vi.fn() };
   const screen = new UserMgmtImportExport('0', {
-    importExport: { enumImportFiles, exportToStorage: vi.fn(), importFromStorage: vi.fn() },
+    importExport: { enumImportFiles, exportToStorage: vi.fn(), exportProtected: vi.fn(), importFromStorage: vi.fn() },
     users: { all: () => ({}) },
     fileManager: {
       fileSize: async ({ name }: FsEntry) => {

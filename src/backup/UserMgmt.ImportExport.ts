@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isProtectedName } from './protectedName';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { PlatformServices } from '@/core/PlatformServices';
 import type { HeldWithUi, LoadingPort, PopupPort } from '@/platform/ui/ui';
@@ -54,10 +55,14 @@ export interface ImportExportState {
   computer: boolean;
   storageOpen: boolean;
   storagePlatform: 'Android' | 'iOS' | 'web';
+  /** The next export is a protected backup, with the password typed twice. */
+  protect: boolean;
+  password: string;
+  passwordRepeat: string;
 }
 
 export interface ImportExportServices {
-  importExport: Pick<ImportExport, 'exportToStorage' | 'enumImportFiles' | 'importFromStorage'>;
+  importExport: Pick<ImportExport, 'exportToStorage' | 'exportProtected' | 'enumImportFiles' | 'importFromStorage'>;
   users: Pick<Users, 'all'>;
   fileManager: Pick<
     FileManager,
@@ -99,6 +104,9 @@ export class UserMgmtImportExport {
       computer: services.computerFiles !== undefined,
       storageOpen: false,
       storagePlatform: 'Android',
+      protect: false,
+      password: '',
+      passwordRepeat: '',
     });
     this.takeExportCopy();
   }
@@ -130,16 +138,28 @@ export class UserMgmtImportExport {
     this.state.exportUsersCount = this.state.exportUsers.filter((user) => user.isChecked).length;
   }
 
+  /** Whether a protected export has its password, typed the same twice. */
+  passwordReady(): boolean {
+    const { state } = this;
+    return !state.protect || (state.password !== '' && state.password === state.passwordRepeat);
+  }
+
   async exportToStorage(): Promise<void> {
     const { state } = this;
     const ids = state.exportUsers.filter((user) => user.isChecked).map((user) => user.id);
-    if (ids.length === 0 || state.exportRunning) return;
+    if (ids.length === 0 || state.exportRunning || !this.passwordReady()) return;
+    const password = state.protect ? state.password : undefined;
     const { importExport, loading, popups, catalogue, achievements, errorHandler } = this.services;
     state.exportRunning = true;
     loading.show();
     let destination: string;
     try {
-      destination = await importExport.exportToStorage(ids, (text) => loading.show(text));
+      const progress = (text: string) => loading.show(text);
+      destination =
+        password === undefined
+          ? await importExport.exportToStorage(ids, progress)
+          : await importExport.exportProtected(ids, password, progress);
+      state.password = state.passwordRepeat = '';
     } catch (err) {
       errorHandler.show(err);
       return;
@@ -269,7 +289,15 @@ export class UserMgmtImportExport {
     try {
       // The service names an archive that is damaged or no archive at all in the user's language.
       for (const { name, size } of marked) {
-        count += await importExport.importFromStorage([{ name, size }], (text) => loading.show(text));
+        let password: string | undefined;
+        if (isProtectedName(name)) {
+          loading.hide();
+          password = await this.askPassword(name);
+          // Left without a password: this file and those after it wait for another try.
+          if (password === undefined) break;
+          loading.show();
+        }
+        count += await importExport.importFromStorage([{ name, size, password }], (text) => loading.show(text));
       }
     } catch (err) {
       failure = err;
@@ -287,6 +315,22 @@ export class UserMgmtImportExport {
       html: catalogue.getHtml('{{count}} users have been imported.', { count }),
       buttons: [{ text: catalogue.getString('OK') }],
     });
+  }
+
+  private askPassword(name: string): Promise<string | undefined> {
+    const { popups, catalogue } = this.services;
+    let password: string | undefined;
+    return popups
+      .show({
+        title: catalogue.getString('Password for {{name}}', { name }),
+        html: '',
+        inputs: [{ name: 'password', type: 'password' }],
+        buttons: [
+          { text: catalogue.getString('Cancel') },
+          { text: catalogue.getString('Import'), primary: true, handler: (values) => void (password = values.password) },
+        ],
+      })
+      .then(() => password);
   }
 
   showStorage(): void {

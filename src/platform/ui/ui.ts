@@ -16,7 +16,7 @@ export interface PopupButton {
 /** A field of the popup; its value reaches the button handlers. */
 export interface PopupInput {
   name: string;
-  type: 'date';
+  type: 'date' | 'password';
   /** For a date: YYYY-MM-DD, or empty. */
   value?: string;
 }
