@@ -75,7 +75,7 @@ export class AppLock {
     private readonly kdfParams: KdfParams,
     /** Erases all the app's data and starts it afresh: the only way past a forgotten PIN. */
     private readonly eraseAppData: () => Promise<void>,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Erases everything; the screen asks twice before it calls this. */
