@@ -35,6 +35,7 @@ async function showsNothingOfTheApp(page: Page): Promise<void> {
   await page.locator('[data-test="lock-screen"]').waitFor({ state: 'attached' });
   await expect(page.locator('ion-router-outlet').count()).resolves.toBe(0);
   await expect(page.locator('body').innerHTML()).resolves.not.toContain('Anna');
+  await page.waitForFunction(() => document.querySelector('ion-alert, ion-modal, ion-loading') === null);
 }
 
 async function enter(page: Page, secret: string): Promise<void> {
@@ -67,11 +68,16 @@ describe('the app lock', () => {
     const { page } = app;
     await enter(page, PIN);
     await page.locator('[data-test="dashboard"]').waitFor();
+    // A popup open when the app goes to the background goes with the screens.
+    await page.goto(page.url().replace(/#.*$/, '#/app/usermgmt/edit/0'));
+    await page.locator('[data-test="delete-user"]').click();
+    await page.locator('ion-alert', { hasText: 'Delete User' }).waitFor();
     await setHidden(page, true);
     await showsNothingOfTheApp(page);
     await setHidden(page, false);
     await enter(page, PIN);
-    await page.locator('[data-test="dashboard"]').waitFor();
+    // Unlocked, the app is back on the screen it was on, made afresh.
+    await page.locator('[data-test="delete-user"]').waitFor();
     await app.close();
 
     app = await lockedApp(1);
