@@ -3,6 +3,7 @@ import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
+import { webCipher } from '@/platform/cipher/web';
 import { browserDevice } from '@/platform/device/web';
 import { webEmail } from '@/platform/email/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
@@ -13,6 +14,7 @@ import { hostedPlaces } from '@/platform/places/web';
 import { webRating } from '@/platform/rating/web';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
+import { cipherContract } from './cipher';
 import { deviceContract } from './device';
 import { emailContract, type Draft } from './email';
 import { fileSystemContract } from './filesystem';
@@ -282,7 +284,12 @@ function runDeviceContract(): Promise<CaseResult[]> {
   }));
 }
 
+function runCipherContract(): Promise<CaseResult[]> {
+  return runCases(cipherContract, async () => ({ port: webCipher() }));
+}
+
 Object.assign(window, {
+  runCipherContract,
   runBitmapsContract,
   runFileSystemContract,
   runEmailContract,

@@ -4,6 +4,7 @@ import type { LatLng } from '@/platform/places/places';
 import { bitmapsContract } from '../contract/bitmaps';
 import type { CaseResult } from '../contract/browser';
 import { cameraContract } from '../contract/camera';
+import { cipherContract } from '../contract/cipher';
 import { deviceContract } from '../contract/device';
 import { emailContract } from '../contract/email';
 import { fileSystemContract } from '../contract/filesystem';
@@ -24,7 +25,8 @@ type Runner =
   | 'runRatingContract'
   | 'runPlacesContract'
   | 'runDeviceContract'
-  | 'runBitmapsContract';
+  | 'runBitmapsContract'
+  | 'runCipherContract';
 
 /**
  * The hosted places service's script is served by a stand-in, the address out
@@ -54,6 +56,7 @@ describe.each([
   ['the hosted places service and the browser\'s location keep the PlacesPort contract', 'runPlacesContract', placesContract, placesWorld],
   ['the browser window keeps the DevicePort contract', 'runDeviceContract', deviceContract],
   ['a canvas keeps the BitmapsPort contract', 'runBitmapsContract', bitmapsContract],
+  ['Web Crypto keeps the CipherPort contract', 'runCipherContract', cipherContract],
 ] as const)('%s', (_title, runner: Runner, cases, prepare?: (app: OpenedApp) => Promise<void>) => {
   let app: OpenedApp;
   let results: CaseResult[];
