@@ -33,6 +33,9 @@ export interface BrowserBenchResult {
   archiveBytes: number;
   export: Measured;
   import: Measured;
+  /** The same users as a protected backup, password hashing included. */
+  protectedExport: Measured;
+  protectedImport: Measured;
   /** The storage's own speed: best times of each way, over the rounds. */
   raw: Record<'streams' | 'syncHandles', { copyMs: number; splitMs: number; heapRise: number }>;
 }
@@ -127,6 +130,8 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
     archiveBytes: 0,
     export: empty(),
     import: empty(),
+    protectedExport: empty(),
+    protectedImport: empty(),
     raw: { streams: { ...slowest }, syncHandles: { ...slowest } },
   };
   const job: RawCopyJob = { pictures: picturePaths, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
@@ -158,6 +163,18 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
     // Keeps the file system at one copy of the store between rounds.
     await fileManager.deleteUserDirectory(newUser);
     await fileManager.removeFile(fileManager.externalStorageDirectory() + 'bench.qvk', 'external');
+
+    const password = 'bench password';
+    await measure(result.protectedExport, waits, (report) =>
+      importExport._export([0], { exportFilename: 'bench.qvp', password }, report),
+    );
+    const sealed = await fileManager.fileSize(await fileManager.getFileEntry('bench.qvp', {}, 'external'));
+    const sealedUser = users.nextId();
+    await measure(result.protectedImport, waits, (report) =>
+      importExport.importFromStorage([{ name: 'bench.qvp', size: sealed, password }], report),
+    );
+    await fileManager.deleteUserDirectory(sealedUser);
+    await fileManager.removeFile(fileManager.externalStorageDirectory() + 'bench.qvp', 'external');
   }
   return result;
 }

@@ -108,10 +108,15 @@ try {
     ...details('export', browser.export),
     `import:    ${seconds(importMs)}  ${rate(importMs)}  (rounds ${all(browser.import)})`,
     ...details('import', browser.import),
+    `protected export: ${seconds(best(browser.protectedExport.ms))}, import: ${seconds(best(browser.protectedImport.ms))}`,
+    ...details('protected export', browser.protectedExport),
+    ...details('protected import', browser.protectedImport),
     `${small.pictures} pictures of ${small.pictureBytes / 1024} KB: import ${seconds(manyImportMs)}, ` +
       `raw split ${seconds(manySplitMs)}, ${ratio(manyImportMs, manySplitMs)} raw; export ${seconds(best(many.export.ms))}`,
     `export ${ratio(exportMs, rawCopyMs)} raw, import ${ratio(importMs, rawSplitMs)} raw; ` +
-      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
+      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip; ` +
+      `protected export ${ratio(best(browser.protectedExport.ms), exportMs)} plain, ` +
+      `protected import ${ratio(best(browser.protectedImport.ms), importMs)} plain`,
   ];
   console.log(lines.join('\n'));
 } finally {

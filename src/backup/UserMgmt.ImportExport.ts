@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isProtectedName } from './protectedName';
+import { isProtectedName, PROTECTED_EXTENSION } from './protectedName';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { PlatformServices } from '@/core/PlatformServices';
 import type { HeldWithUi, LoadingPort, PopupPort } from '@/platform/ui/ui';
@@ -16,7 +16,8 @@ import type { ImportExport } from './ImportExport';
 /** Archives above this size (40 MiB) may be too large for the memory of some phones. */
 export const SIZE_WARNING_BYTES = 41943040;
 const REFRESH_DELAY_MS = 300;
-const ARCHIVE_EXTENSION = '.qvk';
+/** The plain backups and the protected ones. */
+const ARCHIVE_EXTENSIONS = ['.qvk', PROTECTED_EXTENSION];
 /** Blocks in which a picked file is copied into the storage directory. */
 const COPY_BLOCK = 4 * 1024 * 1024;
 
@@ -196,7 +197,7 @@ export class UserMgmtImportExport {
   async pickFromComputer(): Promise<void> {
     const { computerFiles, fileManager, loading, errorHandler, catalogue } = this.services;
     if (!computerFiles) return;
-    const picked = await computerFiles.pick(ARCHIVE_EXTENSION);
+    const picked = await computerFiles.pick(ARCHIVE_EXTENSIONS.join(','));
     if (picked.length === 0) return;
     const refused = picked.filter((file) => !isArchiveName(file.name));
     loading.show();
@@ -286,6 +287,7 @@ export class UserMgmtImportExport {
     loading.show();
     let count = 0;
     let failure: unknown;
+    let cancelled = false;
     try {
       // The service names an archive that is damaged or no archive at all in the user's language.
       for (const { name, size } of marked) {
@@ -294,7 +296,8 @@ export class UserMgmtImportExport {
           loading.hide();
           password = await this.askPassword(name);
           // Left without a password: this file and those after it wait for another try.
-          if (password === undefined) break;
+          cancelled = password === undefined;
+          if (cancelled) break;
           loading.show();
         }
         count += await importExport.importFromStorage([{ name, size, password }], (text) => loading.show(text));
@@ -310,6 +313,7 @@ export class UserMgmtImportExport {
       errorHandler.show(failure);
       return;
     }
+    if (cancelled && count === 0) return;
     await popups.show({
       title: catalogue.getString('Import completed'),
       html: catalogue.getHtml('{{count}} users have been imported.', { count }),
@@ -372,15 +376,19 @@ export class UserMgmtImportExport {
   }
 }
 
+const extensionOf = (name: string) => ARCHIVE_EXTENSIONS.find((extension) => name.endsWith(extension));
+
 function isArchiveName(name: string): boolean {
-  return name.endsWith(ARCHIVE_EXTENSION) && !/[/\\\0]/.test(name) && name.length > ARCHIVE_EXTENSION.length;
+  const extension = extensionOf(name);
+  return extension !== undefined && !/[/\\\0]/.test(name) && name.length > extension.length;
 }
 
 /** The name, or with " (1)", " (2)", … before the extension when a file of that name is there. */
 function freeName(name: string, taken: ReadonlySet<string>): string {
-  const base = name.slice(0, -ARCHIVE_EXTENSION.length);
+  const extension = extensionOf(name) ?? '';
+  const base = name.slice(0, name.length - extension.length);
   let candidate = name;
-  for (let n = 1; taken.has(candidate); n++) candidate = `${base} (${n})${ARCHIVE_EXTENSION}`;
+  for (let n = 1; taken.has(candidate); n++) candidate = `${base} (${n})${extension}`;
   return candidate;
 }
 
