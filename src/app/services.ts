@@ -126,8 +126,10 @@ export function createServices(platform: Platform, ui: UiPorts) {
       supportEmail: settings.supportEmail,
     },
   });
-  // The lock's record is erased with the rest: it lives in the same store.
+  // The lock's record is erased with the rest: it lives in the same store. The store goes
+  // first, which also stops its pending backup, so no mirror written meanwhile brings it back.
   const eraseAppData = async () => {
+    localstorage.eraseAll();
     await fileManager.eraseInternal();
     localstorage.eraseAll();
     platform.lifecycle.restart();

@@ -151,3 +151,24 @@ describe('the app lock', () => {
     expect((await lock.unlock('4821')).unlocked).toBe(false);
   });
 });
+
+describe('erasing the app data for a forgotten PIN', () => {
+  it('leaves no key, no picture and no mirror, and starts the app afresh', async () => {
+    const app = await startedApp({ 0: { name: 'Anna' } });
+    app.$localstorage.init();
+    await app.$localstorage.ready;
+    // The start's catching up of the mirror is done.
+    await app.$localstorage.catchUpMirror();
+    app.platform.fileSystem.putFile('internal', '0/moles/1000.jpg', 'jpeg');
+    app.appLock.init();
+    // A change just before leaves a backup pending, which must not bring the store back.
+    app.$localstorage.set('seen_mole_tutorial', true);
+    await app.appLock.erase();
+    expect(app.platform.keyValue.keys()).toEqual([]);
+    expect(app.platform.fileSystem.readAll('internal', '0/moles/1000.jpg')).toBeUndefined();
+    expect(app.platform.fileSystem.readAll('internal', 'localstorage.json')).toBeUndefined();
+    expect(app.platform.lifecycle.restarts).toBe(1);
+    await app.$localstorage.flush();
+    expect(app.platform.fileSystem.readAll('internal', 'localstorage.json')).toBeUndefined();
+  });
+});
