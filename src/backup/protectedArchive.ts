@@ -102,11 +102,20 @@ export async function openSealingWriter(
   let used = 0;
   let index = 0;
   let length = 0;
+  /** Sealed chunks not yet written: a file write costs about as much as a megabyte, so they go out together. */
+  let sealed: Uint8Array[] = [];
   const sealChunk = async (last: boolean) => {
-    const sealed = await key.seal(nonce(index), chunkExtra(index, last, length), pending.subarray(0, used));
+    sealed.push(await key.seal(nonce(index), chunkExtra(index, last, length), pending.subarray(0, used)));
     index++;
     used = 0;
-    await inner.write(sealed);
+  };
+  const writeSealed = async () => {
+    const parts = sealed;
+    sealed = [];
+    if (parts.length === 0) return;
+    const joined = parts.length === 1 ? parts[0]! : new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    if (parts.length > 1) parts.reduce((at, part) => (joined.set(part, at), at + part.length), 0);
+    await inner.write(joined);
   };
   return {
     async write(bytes) {
@@ -118,13 +127,15 @@ export async function openSealingWriter(
         length += taken;
         at += taken;
       }
+      await writeSealed();
     },
     async close() {
       await sealChunk(true);
       const trailer = new Uint8Array(TRAILER_SIZE);
       trailer.set(ascii(TRAILER_MAGIC), 0);
       new DataView(trailer.buffer).setBigUint64(8, BigInt(length));
-      await inner.write(trailer);
+      sealed.push(trailer);
+      await writeSealed();
       pending = new Uint8Array(0);
       await inner.close();
     },
@@ -203,10 +214,14 @@ export class SealedArchive {
   /** Fills `into` with the plain archive's bytes from `offset`; fewer at its end. */
   async readFileBytesInto(_source: FsEntry, offset: number, into: Uint8Array): Promise<Uint8Array> {
     const end = Math.min(this.size, offset + into.length);
+    if (end <= offset) return into.subarray(0, 0);
+    // The chunks of the range are read and decrypted side by side, then copied in order.
+    const first = Math.floor(offset / this.chunkSize);
+    const chunks = Array.from({ length: Math.floor((end - 1) / this.chunkSize) - first + 1 }, (_, i) => this.chunk(first + i));
     let filled = 0;
     for (let at = offset; at < end; ) {
       const index = Math.floor(at / this.chunkSize);
-      const plain = await this.chunk(index);
+      const plain = await chunks[index - first]!;
       const from = at - index * this.chunkSize;
       const taken = Math.min(plain.length - from, end - at);
       into.set(plain.subarray(from, from + taken), filled);
