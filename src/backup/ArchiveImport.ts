@@ -119,11 +119,7 @@ export class ArchiveImport {
     if (archive.password === undefined) {
       throw new ArchiveFailure(msg('{{name}} is protected: its password is needed.'), { name: archive.name });
     }
-    const sealed = await fromFileService(() =>
-      SealedArchive.open(files, source, archive.size, archive.name, archive.password!, cipher),
-    ).catch((err: unknown) => {
-      throw err instanceof FileServiceFailure && err.reason instanceof ArchiveFailure ? err.reason : err;
-    });
+    const sealed = await SealedArchive.open(files, source, archive.size, archive.name, archive.password, cipher);
     return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key));
   }
 

@@ -220,7 +220,7 @@ export class AppLock {
     } catch {
       return { kind: 'passphrase', salt: '', hash: '', kdf: this.kdfParams, after: 0, biometrics: false };
     }
-    if (!validKdfParams(lock.kdf ?? {})) lock.kdf = this.kdfParams;
+    if (!lock.kdf || !validKdfParams(lock.kdf)) lock.kdf = this.kdfParams;
     return lock;
   }
 
