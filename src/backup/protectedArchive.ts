@@ -144,7 +144,7 @@ export async function openSealingWriter(
 }
 
 /** Decrypted chunks kept: those of the windows the archive reader holds and loads ahead. */
-const CHUNKS_KEPT = 8;
+const CHUNKS_KEPT = 4;
 
 /**
  * A protected backup opened with its password: reads any range of the plain
