@@ -25,6 +25,7 @@ import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { DataHold } from '@/app/data-hold';
+import { AppLock } from '@/privacy/AppLock';
 import { Notifications } from '@/reminders/Notifications';
 import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
@@ -40,6 +41,7 @@ import { App } from '@/app/App';
 import { ErrorHandler } from '@/core/ErrorHandler';
 import { PlatformServices } from '@/core/PlatformServices';
 import { Screen } from '@/core/Screen';
+import { KDF_PARAMS } from '@/core/passwordKey';
 import { settings } from '@/settings';
 import type { UiPorts } from '@/platform/ui/ui';
 
@@ -124,6 +126,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     key: settings.archiveKey.bytes,
     thumbnails,
+    cipher: platform.cipher,
+    kdfParams: KDF_PARAMS,
   });
   const addDoctorService = new AddDoctorService();
   // One search per visit of the add screen; the service keeps what outlives it.
@@ -166,6 +170,15 @@ export function createServices(platform: Platform, ui: UiPorts) {
       supportEmail: settings.supportEmail,
     },
   });
+  // The lock's record is erased with the rest: it lives in the same store. The store goes
+  // first, which also stops its pending backup, so no mirror written meanwhile brings it back.
+  const eraseAppData = async () => {
+    localstorage.eraseAll();
+    await fileManager.eraseInternal();
+    localstorage.eraseAll();
+    platform.lifecycle.restart();
+  };
+  const appLock = new AppLock(localstorage, platform.lifecycle, platform.privacy, platform.cipher, KDF_PARAMS, eraseAppData);
   const shell = new App(
     users,
     ui.navigator,
@@ -222,6 +235,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleReport,
     reportHandout,
     shareFlow,
+    appLock,
     shell,
   };
 }

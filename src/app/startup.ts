@@ -49,6 +49,7 @@ export function startUp(services: Services): Promise<void> {
     // Doctors are read after a possible restore of the store.
     void services.$localstorage.ready.then(() => services.doctorManager.init());
     services.appRating.init();
+    services.appLock.init();
     device.splashScreen?.hide();
   });
   announceNewVersions(services);

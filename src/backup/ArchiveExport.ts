@@ -11,6 +11,7 @@ import { ARCHIVE_VERSION, type ExportDocument } from './archiveDocument';
 import type { BackupContext, ProgressListener } from './backupContext';
 import { failureReason } from './failureReason';
 import { idFilter } from './idFilter';
+import { openSealingWriter } from './protectedArchive';
 import { ScramblingWriter } from './ScramblingWriter';
 
 const encoder = new TextEncoder();
@@ -29,9 +30,15 @@ export class ArchiveExport {
     private readonly report: ProgressListener,
   ) {}
 
-  async run(userIds: readonly number[], filename: string, onlyMoleIds: readonly number[] | undefined): Promise<string> {
+  /** With a password the archive is written as a protected backup, encrypted as it is written. */
+  async run(
+    userIds: readonly number[],
+    filename: string,
+    onlyMoleIds: readonly number[] | undefined,
+    password?: string,
+  ): Promise<string> {
     try {
-      return await this.write(userIds, filename, onlyMoleIds);
+      return await this.write(userIds, filename, onlyMoleIds, password);
     } catch (err) {
       throw failureReason(err);
     }
@@ -41,8 +48,9 @@ export class ArchiveExport {
     userIds: readonly number[],
     filename: string,
     onlyMoleIds: readonly number[] | undefined,
+    password: string | undefined,
   ): Promise<string> {
-    const { catalogue, log, files } = this.context;
+    const { catalogue, log, files, cipher, kdfParams } = this.context;
     this.report(catalogue.getString('Preparing to export...'));
     log.info('Exporting users ' + userIds.join(','));
     log.info('Destination: ' + filename);
@@ -59,8 +67,16 @@ export class ArchiveExport {
     if (!fitsContainer(entries)) throw catalogue.getString('The export would be larger than 4 GB; choose fewer users.');
 
     const target = await files.getFileEntry(filename, { create: true, exclusive: false });
+    // The plain archive's bytes, scrambled as always, are what a protected backup encrypts.
+    const output =
+      password === undefined
+        ? files
+        : {
+            openFileWriter: async (entry: FsEntry) =>
+              openSealingWriter(await files.openFileWriter(entry), password, cipher, kdfParams),
+          };
     try {
-      const writer = new ScramblingWriter(files, target, this.context.key);
+      const writer = new ScramblingWriter(output, target, this.context.key);
       await writeContainer(entries, writer, files, (done, total) => {
         const percentage = Math.round((done / total) * 100);
         this.report(catalogue.getString('Exporting... ({{percentage}}%)', { percentage }));

@@ -22,8 +22,10 @@ import {
 } from './archiveDocument';
 import { ArchiveFailure } from './ArchiveFailure';
 import type { BackupContext, ProgressListener } from './backupContext';
-import { failureReason, fromFileService } from './failureReason';
+import { FileServiceFailure, failureReason, fromFileService } from './failureReason';
 import { PictureCopies } from './PictureCopies';
+import { SealedArchive } from './protectedArchive';
+import { isProtectedName } from './protectedName';
 import { ScramblingReader } from './ScramblingReader';
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
@@ -33,6 +35,8 @@ export const COPIES_AT_ONCE = 8;
 export interface ImportFile {
   name: string;
   size: number;
+  /** The password of a protected backup. */
+  password?: string;
 }
 
 /** A mole of the archive under its new id and owner, with the owner's id in the archive. */
@@ -78,8 +82,10 @@ export class ArchiveImport {
   }
 
   /** A failure as the user reads it: in the language in use, the ZIP library's texts in the log only. */
-  private reason(err: unknown, archive: ImportFile): unknown {
+  private reason(failure: unknown, archive: ImportFile): unknown {
     const { catalogue, log } = this.context;
+    // A protected backup's chunk that fails its tag reaches here through the archive reader.
+    const err = failure instanceof FileServiceFailure && failure.reason instanceof ArchiveFailure ? failure.reason : failure;
     // A reason may name the archive it is about.
     if (err instanceof ArchiveFailure) return catalogue.getString(err.text, { name: archive.name, ...err.values });
     if (err instanceof DamagedArchive) {
@@ -93,7 +99,7 @@ export class ArchiveImport {
   }
 
   private async open(archive: ImportFile): Promise<ArchiveContents> {
-    const { files, log, key } = this.context;
+    const { files, log, key, cipher } = this.context;
     const url = files.externalStorageDirectory() + archive.name;
     log.info('Importing ' + url + '...');
     const cannotImport = new ArchiveFailure(msg('Cannot import file from {{url}}'), { url });
@@ -111,7 +117,14 @@ export class ArchiveImport {
     } catch {
       throw cannotImport;
     }
-    return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key));
+    if (!isProtectedName(archive.name)) {
+      return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key));
+    }
+    if (archive.password === undefined) {
+      throw new ArchiveFailure(msg('{{name}} is protected: its password is needed.'), { name: archive.name });
+    }
+    const sealed = await SealedArchive.open(files, source, archive.size, archive.name, archive.password, cipher);
+    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key));
   }
 
   private async importArchive(contents: ArchiveContents): Promise<number> {

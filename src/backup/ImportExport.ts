@@ -1,12 +1,15 @@
 import type { FsEntry } from '@/platform/filesystem/filesystem';
 import type { ImportFile } from './ArchiveImport';
 import type { BackupContext, ProgressListener } from './backupContext';
+import { isProtectedName, PROTECTED_EXTENSION } from './protectedName';
 
 export interface ExportOptions {
   /** The archive's file name; by default the backup name of the moment of the call. */
   exportFilename?: string;
   /** When given, each exported user's mole list is cut down to these ids. */
   onlyMoleIds?: readonly number[];
+  /** When given, the archive is written as a protected backup, encrypted with this password. */
+  password?: string;
 }
 
 /** How the names of backup archives end. */
@@ -35,7 +38,7 @@ export class ImportExport {
     // The archive code and its ZIP library are loaded with the first archive, not with the app.
     return later(async () => {
       const { ArchiveExport } = await import('./ArchiveExport');
-      return new ArchiveExport(this.context, onProgress).run(userIds, filename, options.onlyMoleIds);
+      return new ArchiveExport(this.context, onProgress).run(userIds, filename, options.onlyMoleIds, options.password);
     });
   }
 
@@ -48,6 +51,12 @@ export class ImportExport {
   async exportToStorage(userIds: readonly number[], onProgress = ignoreProgress): Promise<string> {
     const taken = new Set((await this.enumImportFiles()).map((entry) => entry.name));
     return this._export(userIds, { exportFilename: freeBackupName(this.backupName(Date.now()), taken) }, onProgress);
+  }
+
+  /** A protected backup of these users: the backup archive encrypted with the password, under its own extension. */
+  exportProtected(userIds: readonly number[], password: string, onProgress = ignoreProgress): Promise<string> {
+    const exportFilename = this.backupName(Date.now()).replace(/\.qvk$/, PROTECTED_EXTENSION);
+    return this._export(userIds, { exportFilename, password }, onProgress);
   }
 
   /** A share archive: one user with only these moles, under the given name. */
@@ -63,7 +72,11 @@ export class ImportExport {
   /** The backup archives in the external storage directory, in the listing's order. */
   async enumImportFiles(): Promise<FsEntry[]> {
     const { files } = this.context;
-    return files.listFiles(files.externalStorageDirectory(), 'external', (entry) => entry.name.endsWith(ARCHIVE_EXTENSION));
+    return files.listFiles(
+      files.externalStorageDirectory(),
+      'external',
+      (entry) => entry.name.endsWith(ARCHIVE_EXTENSION) || isProtectedName(entry.name),
+    );
   }
 
   /**

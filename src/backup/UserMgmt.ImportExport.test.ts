@@ -17,7 +17,7 @@ function listing(sizes: Record<string, number | 'fails'>) {
   const enumImportFiles = vi.fn(async () => Object.keys(sizes).map(entry));
   const errorHandler = { show: vi.fn() };
   const screen = new UserMgmtImportExport('0', {
-    importExport: { enumImportFiles, exportToStorage: vi.fn(), importFromStorage: vi.fn() },
+    importExport: { enumImportFiles, exportToStorage: vi.fn(), exportProtected: vi.fn(), importFromStorage: vi.fn() },
     users: { all: () => ({}) },
     fileManager: {
       fileSize: async ({ name }: FsEntry) => {
@@ -206,6 +206,46 @@ describe('backing up and restoring users', () => {
     expect(app.achievements.vars().backedData).toBe(true);
   });
 
+  it('writes a protected backup only with the password typed the same twice, and asks for it at the import', async () => {
+    const { screen, state, ui, users, importExport } = await family();
+    screen.markExport(0, true);
+    state.protect = true;
+    const plain = vi.spyOn(importExport, 'exportToStorage');
+    for (const [password, repeated] of [['', ''], ['family moles', 'family mole']] as const) {
+      state.password = password;
+      state.passwordRepeat = repeated;
+      expect(screen.passwordReady()).toBe(false);
+      await screen.exportToStorage();
+      expect(ui.popups.shown).toEqual([]);
+    }
+    state.passwordRepeat = 'family moles';
+    const exported = screen.exportToStorage();
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'));
+    ui.popups.press('OK');
+    await exported;
+    expect(plain).not.toHaveBeenCalled();
+    expect(state.lastExport).toMatch(/^quorvel-export-\d{8}\.qvp$/);
+    expect([state.password, state.passwordRepeat]).toEqual(['', '']);
+
+    // Leaving the password prompt imports nothing and says nothing.
+    await refreshAndMark(screen, state.lastExport!);
+    const left = screen.importFromStorage();
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`));
+    ui.popups.press('Cancel');
+    await left;
+    expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`);
+    expect(Object.keys(users.all())).toEqual(['0', '1']);
+
+    const imports = screen.importFromStorage();
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`));
+    ui.popups.values.password = 'family moles';
+    ui.popups.press('Import');
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Import completed'));
+    ui.popups.press('OK');
+    await imports;
+    expect(users.all()['2']!.name).toMatch(/^Anna-\d{8}$/);
+  });
+
   it('saves the exported archive to the computer byte for byte', async () => {
     const { screen, state, ui, platform } = await family();
     screen.selectAllExport(true);
@@ -226,11 +266,13 @@ describe('backing up and restoring users', () => {
     platform.computerFiles.willPick([
       { name: 'notes.qvk', data: 'not an archive' },
       { name: 'holiday.jpg', data: 'jpeg' },
+      { name: 'sealed.qvp', data: 'a protected one' },
     ]);
     await screen.pickFromComputer();
     await vi.waitFor(() => expect(state.refreshing).toBe(false));
 
-    expect(platform.computerFiles.accepted).toEqual(['.qvk']);
+    expect(platform.computerFiles.accepted).toEqual(['.qvk,.qvp']);
+    expect(platform.fileSystem.readAllText('external', 'sealed.qvp')).toBe('a protected one');
     expect(platform.fileSystem.readAllText('external', 'notes.qvk')).toBe('kept as it was');
     expect(platform.fileSystem.readAllText('external', 'notes (1).qvk')).toBe('not an archive');
     expect(platform.fileSystem.readAll('external', 'holiday.jpg')).toBeUndefined();
@@ -238,7 +280,13 @@ describe('backing up and restoring users', () => {
     expect(state.importFiles.map((file) => [file.name, file.isChecked]).sort()).toEqual([
       ['notes (1).qvk', true],
       ['notes.qvk', false],
+      ['sealed.qvp', true],
     ]);
+    // The protected one would ask for its password: only the damaged one is tried here.
+    screen.markImport(
+      state.importFiles.findIndex((file) => file.name === 'sealed.qvp'),
+      false,
+    );
 
     const before = users.dumpJson();
     await screen.importFromStorage();

@@ -1,5 +1,6 @@
 import type { UiServices } from '@/core/UiServices';
 import { reactive } from 'vue';
+import { isProtectedName, PROTECTED_EXTENSION } from './protectedName';
 import type { PlatformServices } from '@/core/PlatformServices';
 import type { HeldWithUi } from '@/platform/ui/ui';
 import type { Achievements } from '@/engagement/Achievements';
@@ -14,6 +15,8 @@ import { ARCHIVE_EXTENSION, type ImportExport } from './ImportExport';
 /** Archives above this size (40 MiB) may be too large for the memory of some phones. */
 export const SIZE_WARNING_BYTES = 41943040;
 const REFRESH_DELAY_MS = 300;
+/** The plain backups and the protected ones. */
+const ARCHIVE_EXTENSIONS = [ARCHIVE_EXTENSION, PROTECTED_EXTENSION];
 /** Blocks in which a picked file is copied into the storage directory. */
 const COPY_BLOCK = 4 * 1024 * 1024;
 
@@ -54,10 +57,14 @@ export interface ImportExportState {
   phone: boolean;
   storageOpen: boolean;
   storagePlatform: 'Android' | 'iOS' | 'web';
+  /** The next export is a protected backup, with the password typed twice. */
+  protect: boolean;
+  password: string;
+  passwordRepeat: string;
 }
 
 export interface ImportExportServices extends Omit<UiServices, 'navigator' | 'catalogue'> {
-  importExport: Pick<ImportExport, 'exportToStorage' | 'enumImportFiles' | 'importFromStorage'>;
+  importExport: Pick<ImportExport, 'exportToStorage' | 'exportProtected' | 'enumImportFiles' | 'importFromStorage'>;
   users: Pick<Users, 'all'>;
   fileManager: Pick<
     FileManager,
@@ -98,6 +105,9 @@ export class UserMgmtImportExport {
       phone: services.computerFiles?.kind === 'phone',
       storageOpen: false,
       storagePlatform: 'Android',
+      protect: false,
+      password: '',
+      passwordRepeat: '',
     });
     this.takeExportCopy();
   }
@@ -136,6 +146,12 @@ export class UserMgmtImportExport {
     else this.recountImport();
   }
 
+  /** Whether a protected export has its password, typed the same twice. */
+  passwordReady(): boolean {
+    const { state } = this;
+    return !state.protect || (state.password !== '' && state.password === state.passwordRepeat);
+  }
+
   async exportToStorage(): Promise<void> {
     const destination = await this.runExport();
     if (destination === undefined) return;
@@ -157,7 +173,7 @@ export class UserMgmtImportExport {
   async saveToComputer(): Promise<void> {
     const { computerFiles, fileManager, errorHandler, achievements } = this.services;
     if (!computerFiles) return;
-    const made = this.state.lastExport === undefined || this.lastExportUsers !== this.markedUsers().join(',');
+    const made = this.state.lastExport === undefined || this.lastExportUsers !== this.exportKind();
     const name = made ? await this.runExport() : this.state.lastExport;
     if (name === undefined) return;
     try {
@@ -173,13 +189,19 @@ export class UserMgmtImportExport {
   private async runExport(): Promise<string | undefined> {
     const { state } = this;
     const ids = this.markedUsers();
-    if (ids.length === 0 || state.exportRunning) return undefined;
+    if (ids.length === 0 || state.exportRunning || !this.passwordReady()) return undefined;
+    const password = state.protect ? state.password : undefined;
     const { importExport, loading, errorHandler } = this.services;
     state.exportRunning = true;
     loading.show();
     try {
-      state.lastExport = await importExport.exportToStorage(ids, (text) => loading.show(text));
-      this.lastExportUsers = ids.join(',');
+      const progress = (text: string) => loading.show(text);
+      state.lastExport =
+        password === undefined
+          ? await importExport.exportToStorage(ids, progress)
+          : await importExport.exportProtected(ids, password, progress);
+      state.password = state.passwordRepeat = '';
+      this.lastExportUsers = this.exportKind();
       return state.lastExport;
     } catch (err) {
       errorHandler.show(err);
@@ -188,6 +210,11 @@ export class UserMgmtImportExport {
       state.exportRunning = false;
       loading.hide();
     }
+  }
+
+  /** The marked users and whether the backup is protected: what an export made on this screen was of. */
+  private exportKind(): string {
+    return this.markedUsers().join(',') + (this.state.protect ? ' protected' : '');
   }
 
   private markedUsers(): number[] {
@@ -201,7 +228,7 @@ export class UserMgmtImportExport {
   async pickFromComputer(): Promise<void> {
     const { computerFiles, fileManager, loading, errorHandler, catalogue } = this.services;
     if (!computerFiles) return;
-    const picked = await computerFiles.pick(ARCHIVE_EXTENSION);
+    const picked = await computerFiles.pick(ARCHIVE_EXTENSIONS.join(','));
     if (picked.length === 0) return;
     const refused = picked.filter((file) => !isArchiveName(file.name));
     const copied = new Set<string>();
@@ -294,10 +321,20 @@ export class UserMgmtImportExport {
     loading.show();
     let count = 0;
     let failure: unknown;
+    let cancelled = false;
     try {
       // The service names an archive that is damaged or no archive at all in the user's language.
       for (const { name, size } of marked) {
-        count += await importExport.importFromStorage([{ name, size }], (text) => loading.show(text));
+        let password: string | undefined;
+        if (isProtectedName(name)) {
+          loading.hide();
+          password = await this.askPassword(name);
+          // Left without a password: this file and those after it wait for another try.
+          cancelled = password === undefined;
+          if (cancelled) break;
+          loading.show();
+        }
+        count += await importExport.importFromStorage([{ name, size, password }], (text) => loading.show(text));
       }
     } catch (err) {
       failure = err;
@@ -310,11 +347,28 @@ export class UserMgmtImportExport {
       errorHandler.show(failure);
       return;
     }
+    if (cancelled && count === 0) return;
     await popups.show({
       title: catalogue.getString('Import completed'),
       html: catalogue.getPluralHtml(count, '{{count}} user has been imported.', '{{count}} users have been imported.', { count }),
       buttons: [{ text: catalogue.getString('OK') }],
     });
+  }
+
+  private askPassword(name: string): Promise<string | undefined> {
+    const { popups, catalogue } = this.services;
+    let password: string | undefined;
+    return popups
+      .show({
+        title: catalogue.getString('Password for {{name}}', { name }),
+        html: '',
+        inputs: [{ name: 'password', type: 'password' }],
+        buttons: [
+          { text: catalogue.getString('Cancel') },
+          { text: catalogue.getString('Import'), primary: true, handler: (values) => void (password = values.password) },
+        ],
+      })
+      .then(() => password);
   }
 
   showStorage(): void {
@@ -367,15 +421,19 @@ function checkedRows<T extends Checkable>(rows: readonly T[]): T[] {
   return rows.filter((row) => row.isChecked);
 }
 
+const extensionOf = (name: string) => ARCHIVE_EXTENSIONS.find((extension) => name.endsWith(extension));
+
 function isArchiveName(name: string): boolean {
-  return name.endsWith(ARCHIVE_EXTENSION) && !/[/\\\0]/.test(name) && name.length > ARCHIVE_EXTENSION.length;
+  const extension = extensionOf(name);
+  return extension !== undefined && !/[/\\\0]/.test(name) && name.length > extension.length;
 }
 
 /** The name, or with " (1)", " (2)", … before the extension when a file of that name is there. */
 function freeName(name: string, taken: ReadonlySet<string>): string {
-  const base = name.slice(0, -ARCHIVE_EXTENSION.length);
+  const extension = extensionOf(name) ?? '';
+  const base = name.slice(0, name.length - extension.length);
   let candidate = name;
-  for (let n = 1; taken.has(candidate); n++) candidate = `${base} (${n})${ARCHIVE_EXTENSION}`;
+  for (let n = 1; taken.has(candidate); n++) candidate = `${base} (${n})${extension}`;
   return candidate;
 }
 

@@ -1,3 +1,4 @@
+import type { KdfParams } from '@/core/passwordKey';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
@@ -5,6 +6,7 @@ import type { MoleManager } from '@/model/MoleManager';
 import type { Moles } from '@/model/Moles';
 import type { Thumbnails } from '@/model/Thumbnails';
 import type { Users } from '@/model/Users';
+import type { CipherPort } from '@/platform/cipher/cipher';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
@@ -41,4 +43,8 @@ export interface BackupContext {
   key: ScrambleKey;
   /** The derived small copies of imported pictures, made behind the screen once an import is done. */
   thumbnails: Pick<Thumbnails, 'makeAll'>;
+  /** Encrypts and decrypts protected backups. */
+  cipher: CipherPort;
+  /** The password hashing costs of new protected backups. */
+  kdfParams: KdfParams;
 }

@@ -3,6 +3,7 @@ import type { AppFilesPort } from './appfiles/appfiles';
 import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
+import type { CipherPort } from './cipher/cipher';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
 import type { DataLockPort } from './datalock/datalock';
 import type { DevicePort } from './device/device';
@@ -14,6 +15,7 @@ import type { LifecyclePort } from './lifecycle/lifecycle';
 import type { LogPort } from './log/log';
 import type { MediaPort } from './media/media';
 import type { PlacesPort } from './places/places';
+import type { PrivacyPort } from './privacy/privacy';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
 import type { AppUpdatesPort } from './updates/updates';
@@ -45,4 +47,8 @@ export interface Platform {
   /** New versions of a web app; absent in the phone builds, which the stores update. */
   updates: AppUpdatesPort | undefined;
   appFiles: AppFilesPort;
+  /** Encryption of protected backups and the app lock's random salts. */
+  cipher: CipherPort;
+  /** The app lock's fingerprint or face unlock and blank app switcher picture. */
+  privacy: PrivacyPort;
 }

@@ -4,6 +4,7 @@ import { MemoryAppFiles } from './appfiles/memory';
 import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryCipher } from './cipher/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
 import { MemoryDataLock } from './datalock/memory';
 import { memoryDevice } from './device/memory';
@@ -15,6 +16,7 @@ import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLog } from './log/memory';
 import { MemoryMedia } from './media/memory';
 import { FixturePlaces } from './places/memory';
+import { MemoryPrivacy } from './privacy/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryRating } from './rating/memory';
 import { MemoryUpdates } from './updates/memory';
@@ -42,6 +44,8 @@ export function memoryPlatform() {
     bitmaps: new MemoryBitmaps(),
     updates: new MemoryUpdates(),
     appFiles: new MemoryAppFiles(),
+    cipher: new MemoryCipher(),
+    privacy: new MemoryPrivacy(),
   } satisfies Platform;
 }
 

@@ -8,8 +8,10 @@ import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { EmailComposer } from 'capacitor-email-composer';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from './index';
@@ -20,6 +22,7 @@ import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
 import { phoneFiles } from './computerfiles/native';
 import { soleWindow } from './datalock/native';
+import { webCipher } from './cipher/web';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -32,6 +35,7 @@ import { htmlAudio } from './media/web';
 import { capacitorNotifications, IOS_PENDING_LIMIT } from './notifications/native';
 import { configuredPlaces } from './places/configured';
 import { capacitorPlaces } from './places/native';
+import { capacitorPrivacy } from './privacy/native';
 import { capacitorRating } from './rating/native';
 
 /**
@@ -40,7 +44,7 @@ import { capacitorRating } from './rating/native';
  * in the app's data, and mirrored to a file by the store), the language, the
  * log, the sound and the app's own files (served from the package), outside links (which
  * the native shell hands to the system browser or the dialler) and the
- * picture matcher and the bitmaps.
+ * picture matcher, the bitmaps and the cipher.
  */
 export function nativePlatform(): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
@@ -74,5 +78,8 @@ export function nativePlatform(): Platform {
     // The stores update the phone app; its web files come inside the package.
     updates: undefined,
     appFiles: fetchedAppFiles(),
+    // The web views of both phones offer Web Crypto (their pages are secure contexts).
+    cipher: webCipher(),
+    privacy: capacitorPrivacy(NativeBiometric, PrivacyScreen),
   };
 }

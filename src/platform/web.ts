@@ -4,6 +4,7 @@ import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
+import { webCipher } from './cipher/web';
 import { browserComputerFiles } from './computerfiles/web';
 import { heldFileSystem, heldKeyValue } from './datalock/guard';
 import { webLocksDataLock } from './datalock/web';
@@ -17,6 +18,7 @@ import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
 import { configuredPlaces } from './places/configured';
 import { browserNotifications } from './notifications/web';
+import { browserPrivacy } from './privacy/web';
 import { webRating } from './rating/web';
 import { serviceWorkerUpdates } from './updates/web';
 
@@ -45,5 +47,7 @@ export function webPlatform(): Platform {
     bitmaps: canvasBitmaps(),
     updates: serviceWorkerUpdates(),
     appFiles: fetchedAppFiles(),
+    cipher: webCipher(),
+    privacy: browserPrivacy(),
   };
 }

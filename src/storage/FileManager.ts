@@ -106,6 +106,14 @@ export class FileManager {
   }
 
   /** Removes the user's directory with everything in it; a missing one counts as removed. */
+  /** Removes everything in the app's internal storage (pictures, mirror, leftovers); the backups outside stay. */
+  async eraseInternal(): Promise<void> {
+    for (const entry of await this.fs.list('internal', '')) {
+      await this.fs.remove('internal', entry.fullPath.replace(/^\//, ''), entry.isDirectory);
+    }
+    this.log.info('Erased the internal storage');
+  }
+
   async deleteUserDirectory(userId: number | string): Promise<void> {
     const id = String(userId);
     try {

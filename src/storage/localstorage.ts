@@ -187,6 +187,14 @@ export class LocalStorage {
     return this;
   }
 
+  /** Removes every key and forgets a pending backup: the first step of erasing the app's data. */
+  eraseAll(): void {
+    clearTimeout(this.backupTimer);
+    this.backupTimer = undefined;
+    for (const key of this.store.keys()) this.store.removeItem(key);
+    this.damaged.clear();
+  }
+
   /** Writes a pending backup now, e.g. when the app goes to the background. */
   flush(): Promise<void> {
     if (this.backupTimer === undefined) return Promise.resolve();

@@ -5,6 +5,7 @@ import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
 import { webLocksDataLock } from '@/platform/datalock/web';
+import { webCipher } from '@/platform/cipher/web';
 import { browserDevice } from '@/platform/device/web';
 import { webEmail } from '@/platform/email/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
@@ -17,6 +18,7 @@ import { appFilesContract } from './appfiles';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
 import { dataLockContract } from './datalock';
+import { cipherContract } from './cipher';
 import { deviceContract } from './device';
 import { emailContract, type Draft } from './email';
 import { fileSystemContract } from './filesystem';
@@ -157,6 +159,11 @@ function runLifecycleContract(): Promise<CaseResult[]> {
   return runCases(lifecycleContract, async () => ({
     port: browserLifecycle(),
     goToBackground: () => window.dispatchEvent(new PageTransitionEvent('pagehide')),
+    comeBack: () => {
+      // The page cannot be hidden from inside; its state is what the listeners read.
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
   }));
 }
 
@@ -324,8 +331,13 @@ function runDeviceContract(): Promise<CaseResult[]> {
   }));
 }
 
+function runCipherContract(): Promise<CaseResult[]> {
+  return runCases(cipherContract, async () => ({ port: webCipher() }));
+}
+
 Object.assign(window, {
   runAppFilesContract,
+  runCipherContract,
   runBitmapsContract,
   runDataLockContract,
   runFileSystemContract,

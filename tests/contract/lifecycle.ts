@@ -4,6 +4,7 @@ import { assertEqual } from './assert';
 export interface LifecycleHarness {
   port: LifecyclePort;
   goToBackground(): void;
+  comeBack(): void;
 }
 
 export interface LifecycleCase {
@@ -23,6 +24,17 @@ export const lifecycleContract: LifecycleCase[] = [
       goToBackground();
       goToBackground();
       assertEqual(heard, ['first', 'second', 'first', 'second'], 'listeners told');
+    },
+  },
+  {
+    name: 'tells every listener each time the app comes back from the background',
+    async run({ port, goToBackground, comeBack }) {
+      const heard: string[] = [];
+      port.onForeground(() => heard.push('back'));
+      goToBackground();
+      comeBack();
+      comeBack();
+      assertEqual(heard, ['back', 'back'], 'listeners told');
     },
   },
 ];

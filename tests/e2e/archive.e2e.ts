@@ -63,4 +63,13 @@ describe('a backup archive written to and read from the web file system', () => 
     expect(reason).toBe(`${fileName} widerspricht sich selbst und wurde nicht importiert: user 0 lists mole 2 twice`);
     expect(users).toEqual(['0', '1']);
   });
+
+  it('comes back from a protected backup of several chunks only with its password', () => {
+    expect(result.sealed).toEqual({
+      fileName: result.fileName.replace('.qvk', '.qvp'),
+      wrong: `The password is wrong for ${result.fileName.replace('.qvk', '.qvp')}. Nothing was imported.`,
+      added: 1,
+      picturesIdentical: true,
+    });
+  });
 });

@@ -6,6 +6,7 @@ import { bitmapsContract } from '../contract/bitmaps';
 import type { CaseResult } from '../contract/browser';
 import { cameraContract } from '../contract/camera';
 import { dataLockContract } from '../contract/datalock';
+import { cipherContract } from '../contract/cipher';
 import { deviceContract } from '../contract/device';
 import { emailContract } from '../contract/email';
 import { fileSystemContract } from '../contract/filesystem';
@@ -28,7 +29,8 @@ type Runner =
   | 'runDeviceContract'
   | 'runBitmapsContract'
   | 'runDataLockContract'
-  | 'runAppFilesContract';
+  | 'runAppFilesContract'
+  | 'runCipherContract';
 
 /**
  * The hosted places service's script is served by a stand-in, the address out
@@ -60,6 +62,7 @@ describe.each([
   ['a canvas keeps the BitmapsPort contract', 'runBitmapsContract', bitmapsContract],
   ['the Web Locks keep the DataLockPort contract', 'runDataLockContract', dataLockContract],
   ['the served app keeps the AppFilesPort contract', 'runAppFilesContract', appFilesContract],
+  ['Web Crypto keeps the CipherPort contract', 'runCipherContract', cipherContract],
 ] as const)('%s', (_title, runner: Runner, cases, prepare?: (app: OpenedApp) => Promise<void>) => {
   let app: OpenedApp;
   let results: CaseResult[];

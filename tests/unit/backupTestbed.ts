@@ -73,7 +73,7 @@ export async function backupTestbed(seed: Seed = {}) {
   for (const [path, bytes] of Object.entries(seed.files ?? {})) fs.putFile('internal', path, bytes);
 
   const services = createServices(platform, recordingUi());
-  const { fileManager: files, users, importExport } = services;
+  const { fileManager: files, users, importExport, catalogue } = services;
   await files.init();
   for (const id of Object.keys(seed.users ?? {})) await files.createUserDirectory(id);
   users.init();
@@ -91,6 +91,8 @@ export async function backupTestbed(seed: Seed = {}) {
     files,
     users,
     importExport,
+    catalogue,
+    cipher: platform.cipher,
     progress,
     onProgress: (text: string) => progress.push(text),
 

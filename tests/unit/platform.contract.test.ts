@@ -94,13 +94,13 @@ describe.each([
 
 function memoryLifecycle(): LifecycleHarness {
   const port = new MemoryLifecycle();
-  return { port, goToBackground: () => port.goToBackground() };
+  return { port, goToBackground: () => port.goToBackground(), comeBack: () => port.comeBack() };
 }
 
 function nativeLifecycle(): LifecycleHarness {
   const app = new FakeAppPlugin();
   const port = capacitorLifecycle(app, new EventTarget() as Document, { state: null } as History);
-  return { port, goToBackground: () => app.fire('pause') };
+  return { port, goToBackground: () => app.fire('pause'), comeBack: () => app.fire('resume') };
 }
 
 describe.each([

@@ -5,6 +5,7 @@ import type { LifecyclePort } from './lifecycle';
 export interface AppApi {
   addListener(eventName: 'pause', listener: () => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'resume', listener: () => void): Promise<PluginListenerHandle>;
   minimizeApp(): Promise<void>;
 }
 
@@ -17,7 +18,7 @@ interface BackButtonEvent extends Event {
 
 /**
  * The app's life on a phone through the App plugin. The app is ready when its
- * code runs. Going to the background is the plugin's "pause".
+ * code runs. Going to the background is the plugin's "pause", coming back its "resume".
  *
  * The Android back key: listening to it makes the web view hand it to the
  * screen framework, which closes an open popup or menu first and otherwise
@@ -38,6 +39,11 @@ export function capacitorLifecycle(app: AppApi, doc: Document = document, histor
     onBackground(listener) {
       void app.addListener('pause', listener);
     },
+    onForeground(listener) {
+      void app.addListener('resume', listener);
+    },
+    // The web view loads the app again from its start page.
+    restart: () => window.location.reload(),
     whenReady: () => Promise.resolve(),
   };
 }

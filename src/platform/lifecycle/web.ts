@@ -8,6 +8,12 @@ export function browserLifecycle(): LifecyclePort {
       });
       window.addEventListener('pagehide', listener);
     },
+    onForeground(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener();
+      });
+    },
+    restart: () => window.location.reload(),
     whenReady: () => Promise.resolve(),
   };
 }

@@ -22,7 +22,7 @@ export interface PopupButton {
 /** A field of the popup; its value reaches the button handlers. */
 export interface PopupInput {
   name: string;
-  type: 'date' | 'text';
+  type: 'date' | 'text' | 'password';
   /** For a date: YYYY-MM-DD, or empty. */
   value?: string;
   /** What the field holds, for screen readers (and shown inside an empty text field). */

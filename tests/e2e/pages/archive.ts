@@ -16,6 +16,7 @@ export interface RoundTrip {
   damaged: { reason: unknown; leftInFolder: string[] };
   full: { reason: unknown; users: string[]; folders: string[] };
   contradicting: { fileName: string; reason: unknown; users: string[] };
+  sealed: { fileName: string; wrong: unknown; added: number; picturesIdentical: boolean };
 }
 
 async function roundTrip(picture: number[]): Promise<RoundTrip> {
@@ -89,18 +90,21 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
   const full = await importOnFullStore(services, fileName, size);
   const contradicting = await importContradicting(services);
   const all = users.all();
+  const usersBefore = Object.fromEntries(Object.entries(all).map(([id, user]) => [id, { name: user.name, moles: [...user.moles] }]));
+  const sealed = await protectedTrip(services, pictures, bytes);
   return {
     fileName,
     progress,
     externalFiles: external.map((entry) => entry.name),
     internalRootFiles: internalRoot.filter((entry) => entry.isFile).map((entry) => entry.name),
     added,
-    users: Object.fromEntries(Object.entries(all).map(([id, user]) => [id, { name: user.name, moles: user.moles }])),
+    users: usersBefore,
     importedMoles,
     picturesIdentical,
     damaged,
     full,
     contradicting,
+    sealed,
   };
 }
 
@@ -145,6 +149,34 @@ async function importContradicting(services: ReturnType<typeof createServices>) 
   );
   catalogue.setCurrentLanguage('en');
   return { fileName, reason, users: Object.keys(users.all()) };
+}
+
+/** Anna again as a protected backup, refused with a wrong password and brought back with the right one. */
+async function protectedTrip(services: ReturnType<typeof createServices>, pictures: number[], bytes: Uint8Array) {
+  const { fileManager, importExport, platform, users, $localstorage: store } = services;
+  // A picture of 2.5 MB, so the archive spans several chunks.
+  const large = Uint8Array.from({ length: 2_500_000 }, (_, i) => (i * 31 + (i >> 12)) & 0xff);
+  const writer = await platform.fileSystem.openWriter('internal', '0/moles/1700000300000.jpg');
+  await writer.write(large);
+  await writer.close();
+  const neck = store.getObject<{ pictures: Array<{ timestamp: number; comment: string }> }>('2_mole');
+  store.setObject('2_mole', { ...neck, pictures: [...neck.pictures, { timestamp: 1_700_000_300_000, comment: '' }] });
+  const fileName = await importExport.exportProtected([0], 'family moles');
+  const size = await fileManager.fileSize(await fileManager.getFileEntry(fileName, {}, 'external'));
+  const wrong = await importExport.importFromStorage([{ name: fileName, size, password: 'family mole' }]).then(
+    () => 'imported',
+    (err: unknown) => err,
+  );
+  const id = users.nextId();
+  const added = await importExport.importFromStorage([{ name: fileName, size, password: 'family moles' }]);
+  let picturesIdentical = true;
+  for (const timestamp of pictures) {
+    const copy = await platform.fileSystem.readBytes('internal', `${id}/moles/${timestamp}.jpg`, 0, bytes.length + 1);
+    picturesIdentical &&= copy.length === bytes.length && copy.every((byte, i) => byte === bytes[i]);
+  }
+  const copy = await platform.fileSystem.readBytes('internal', `${id}/moles/1700000300000.jpg`, 0, large.length + 1);
+  picturesIdentical &&= copy.length === large.length && copy.every((byte, i) => byte === large[i]);
+  return { fileName, wrong, added, picturesIdentical };
 }
 
 /**

@@ -1,0 +1,271 @@
+import { derivePasswordKey, validKdfParams, type KdfParams } from '@/core/passwordKey';
+import { msg } from '@/i18n/msg';
+import { TAG_LENGTH, type CipherPort, type SealingKey } from '@/platform/cipher/cipher';
+import type { FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
+import type { FileManager } from '@/storage/FileManager';
+import { ArchiveFailure } from './ArchiveFailure';
+import { Crc32 } from './crc32';
+
+// The layout is told in docs/protected-backups.md; a change here needs a new version there.
+
+export const HEADER_MAGIC = 'QVPHEAD0';
+export const TRAILER_MAGIC = 'QVPTAIL0';
+export const FORMAT_VERSION = 1;
+const KDF_ARGON2ID = 1;
+/** Plain bytes per chunk: the most an export or an import holds of one at a time. */
+export const CHUNK_SIZE = 1024 * 1024;
+export const HEADER_SIZE = 64;
+export const TRAILER_SIZE = 16;
+const SALT_SIZE = 16;
+/** Header bytes the CRC-32 at offset 44 covers. */
+const CHECKED_SIZE = 44;
+/** Never a chunk's nonce, whose first four bytes are zero. */
+const KEY_CHECK_NONCE = new Uint8Array(12).fill(0xff);
+
+const WRONG_PASSWORD = msg('The password is wrong for {{name}}. Nothing was imported.');
+const DAMAGED = msg('{{name}} is damaged: some of its bytes have changed. Nothing was imported.');
+const CUT_SHORT = msg('{{name}} is incomplete: the file was cut short. Nothing was imported.');
+const OUT_OF_ORDER = msg('{{name}} is damaged: its parts are out of order. Nothing was imported.');
+const FUTURE_VERSION = msg(
+  '{{name}} was protected by a newer version of the app (format {{version}}). Update the app to import it.',
+);
+const NOT_PROTECTED = msg('{{name}} is not a protected backup of this app.');
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+function crc32(bytes: Uint8Array): number {
+  const crc = new Crc32();
+  crc.append(bytes);
+  return crc.value;
+}
+
+function nonce(index: number): Uint8Array {
+  const bytes = new Uint8Array(12);
+  new DataView(bytes.buffer).setBigUint64(4, BigInt(index));
+  return bytes;
+}
+
+/**
+ * What each chunk's tag authenticates beside its bytes: its index and whether
+ * it is the last, and for the last the archive's whole length, which the
+ * trailer repeats in the clear.
+ */
+function chunkExtra(index: number, last: boolean, plainLength: number): Uint8Array {
+  const bytes = new Uint8Array(last ? 17 : 9);
+  const view = new DataView(bytes.buffer);
+  view.setBigUint64(0, BigInt(index));
+  view.setUint8(8, last ? 1 : 0);
+  if (last) view.setBigUint64(9, BigInt(plainLength));
+  return bytes;
+}
+
+const chunkCount = (plainLength: number, chunkSize: number) => Math.max(1, Math.ceil(plainLength / chunkSize));
+
+/** The size of the protected file that holds `plainLength` bytes. */
+export function protectedSize(plainLength: number, chunkSize = CHUNK_SIZE): number {
+  return HEADER_SIZE + plainLength + chunkCount(plainLength, chunkSize) * TAG_LENGTH + TRAILER_SIZE;
+}
+
+async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array): Promise<Uint8Array> {
+  const header = new Uint8Array(HEADER_SIZE);
+  const view = new DataView(header.buffer);
+  header.set(ascii(HEADER_MAGIC), 0);
+  view.setUint16(8, FORMAT_VERSION);
+  view.setUint8(10, KDF_ARGON2ID);
+  view.setUint32(12, params.memoryKiB);
+  view.setUint32(16, params.iterations);
+  view.setUint32(20, params.parallelism);
+  view.setUint32(24, CHUNK_SIZE);
+  header.set(salt, 28);
+  view.setUint32(44, crc32(header.subarray(0, CHECKED_SIZE)));
+  const check = await key.seal(KEY_CHECK_NONCE, header.subarray(0, 48), new Uint8Array(0));
+  header.set(check, 48);
+  return header;
+}
+
+/**
+ * Opens a writer that encrypts everything written through it into `inner`:
+ * the header first, then chunk after chunk as they fill. The last chunk is
+ * known only at the close, so one full chunk is always held back.
+ */
+export async function openSealingWriter(
+  inner: FileWriter,
+  password: string,
+  cipher: CipherPort,
+  params: KdfParams,
+): Promise<FileWriter> {
+  const salt = cipher.randomBytes(SALT_SIZE);
+  const key = await cipher.key(await derivePasswordKey(password, salt, params));
+  await inner.write(await sealHeader(key, params, salt));
+  let pending = new Uint8Array(CHUNK_SIZE);
+  let used = 0;
+  let index = 0;
+  let length = 0;
+  /** Sealed chunks not yet written: a file write costs about as much as a megabyte, so they go out together. */
+  let sealed: Uint8Array[] = [];
+  const sealChunk = async (last: boolean) => {
+    sealed.push(await key.seal(nonce(index), chunkExtra(index, last, length), pending.subarray(0, used)));
+    index++;
+    used = 0;
+  };
+  const writeSealed = async () => {
+    const parts = sealed;
+    sealed = [];
+    if (parts.length === 0) return;
+    const joined = parts.length === 1 ? parts[0]! : new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    if (parts.length > 1) parts.reduce((at, part) => (joined.set(part, at), at + part.length), 0);
+    await inner.write(joined);
+  };
+  return {
+    async write(bytes) {
+      for (let at = 0; at < bytes.length; ) {
+        if (used === CHUNK_SIZE) await sealChunk(false);
+        const taken = Math.min(CHUNK_SIZE - used, bytes.length - at);
+        pending.set(bytes.subarray(at, at + taken), used);
+        used += taken;
+        length += taken;
+        at += taken;
+      }
+      await writeSealed();
+    },
+    async close() {
+      await sealChunk(true);
+      const trailer = new Uint8Array(TRAILER_SIZE);
+      trailer.set(ascii(TRAILER_MAGIC), 0);
+      new DataView(trailer.buffer).setBigUint64(8, BigInt(length));
+      sealed.push(trailer);
+      await writeSealed();
+      pending = new Uint8Array(0);
+      await inner.close();
+    },
+    abort: () => inner.abort(),
+  };
+}
+
+/** Decrypted chunks kept: those of the windows the archive reader holds and loads ahead. */
+const CHUNKS_KEPT = 4;
+
+/**
+ * A protected backup opened with its password: reads any range of the plain
+ * archive inside it, decrypting the chunks that hold it. Opening checks all
+ * that can be checked without reading every chunk: the header, the password,
+ * the length and the last chunk; a chunk read later that fails its tag fails
+ * the read, and the import then takes back all it wrote.
+ */
+export class SealedArchive {
+  private readonly chunks = new Map<number, Promise<Uint8Array>>();
+
+  private constructor(
+    private readonly files: Pick<FileManager, 'readFileBytesInto'>,
+    private readonly source: FsEntry,
+    private readonly name: string,
+    private readonly key: SealingKey,
+    private readonly chunkSize: number,
+    /** Length of the plain archive. */
+    readonly size: number,
+  ) {}
+
+  static async open(
+    files: Pick<FileManager, 'readFileBytesInto'>,
+    source: FsEntry,
+    fileSize: number,
+    name: string,
+    password: string,
+    cipher: CipherPort,
+  ): Promise<SealedArchive> {
+    const fail = (text: string, values = {}) => new ArchiveFailure(text, { name, ...values });
+    const read = (at: number, length: number) => files.readFileBytesInto(source, at, new Uint8Array(length));
+    const header = await read(0, Math.min(HEADER_SIZE, fileSize));
+    const magic = ascii(HEADER_MAGIC);
+    if (!sameBytes(header.subarray(0, Math.min(magic.length, header.length)), magic.subarray(0, header.length))) {
+      throw fail(NOT_PROTECTED);
+    }
+    if (header.length < 10) throw fail(CUT_SHORT);
+    const view = new DataView(header.buffer, header.byteOffset, header.length);
+    const version = view.getUint16(8);
+    // Read before anything else of the header, whose layout a later version may change.
+    if (version > FORMAT_VERSION) throw fail(FUTURE_VERSION, { version });
+    if (header.length < HEADER_SIZE) throw fail(CUT_SHORT);
+    if (version !== FORMAT_VERSION || view.getUint32(44) !== crc32(header.subarray(0, CHECKED_SIZE))) throw fail(DAMAGED);
+    const params: KdfParams = { memoryKiB: view.getUint32(12), iterations: view.getUint32(16), parallelism: view.getUint32(20) };
+    const chunkSize = view.getUint32(24);
+    if (view.getUint8(10) !== KDF_ARGON2ID || !validKdfParams(params) || chunkSize === 0 || chunkSize > CHUNK_SIZE) {
+      throw fail(DAMAGED);
+    }
+
+    // Every cut loses the trailer, so a file that does not end in one was cut short.
+    if (fileSize < HEADER_SIZE + TAG_LENGTH + TRAILER_SIZE) throw fail(CUT_SHORT);
+    const trailer = await read(fileSize - TRAILER_SIZE, TRAILER_SIZE);
+    if (!sameBytes(trailer.subarray(0, 8), ascii(TRAILER_MAGIC))) throw fail(CUT_SHORT);
+    const length = Number(new DataView(trailer.buffer, trailer.byteOffset).getBigUint64(8));
+    if (!Number.isSafeInteger(length) || protectedSize(length, chunkSize) !== fileSize) throw fail(DAMAGED);
+
+    const salt = header.slice(28, 44);
+    const key = await cipher.key(await derivePasswordKey(password, salt, params));
+    if (!(await key.open(KEY_CHECK_NONCE, header.subarray(0, 48), header.slice(48, 64)))) throw fail(WRONG_PASSWORD);
+
+    const archive = new SealedArchive(files, source, name, key, chunkSize, length);
+    // The last chunk carries the length: checked now, a changed trailer fails before anything is written.
+    await archive.chunk(chunkCount(length, chunkSize) - 1);
+    return archive;
+  }
+
+  /** Fills `into` with the plain archive's bytes from `offset`; fewer at its end. */
+  async readFileBytesInto(_source: FsEntry, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    const end = Math.min(this.size, offset + into.length);
+    if (end <= offset) return into.subarray(0, 0);
+    // The chunks of the range are read and decrypted side by side, then copied in order.
+    const first = Math.floor(offset / this.chunkSize);
+    const chunks = Array.from({ length: Math.floor((end - 1) / this.chunkSize) - first + 1 }, (_, i) => this.chunk(first + i));
+    let filled = 0;
+    for (let at = offset; at < end; ) {
+      const index = Math.floor(at / this.chunkSize);
+      const plain = await chunks[index - first]!;
+      const from = at - index * this.chunkSize;
+      const taken = Math.min(plain.length - from, end - at);
+      into.set(plain.subarray(from, from + taken), filled);
+      filled += taken;
+      at += taken;
+    }
+    return into.subarray(0, filled);
+  }
+
+  private chunk(index: number): Promise<Uint8Array> {
+    let chunk = this.chunks.get(index);
+    if (!chunk) {
+      chunk = this.decrypt(index);
+      chunk.catch(() => undefined);
+      this.chunks.set(index, chunk);
+      for (const old of [...this.chunks.keys()].slice(0, Math.max(0, this.chunks.size - CHUNKS_KEPT))) {
+        this.chunks.delete(old);
+      }
+    }
+    return chunk;
+  }
+
+  private async decrypt(index: number): Promise<Uint8Array> {
+    const count = chunkCount(this.size, this.chunkSize);
+    const stride = this.chunkSize + TAG_LENGTH;
+    const plainLength = index < count - 1 ? this.chunkSize : this.size - (count - 1) * this.chunkSize;
+    const sealed = await this.files.readFileBytesInto(
+      this.source,
+      HEADER_SIZE + index * stride,
+      new Uint8Array(plainLength + TAG_LENGTH),
+    );
+    const last = index === count - 1;
+    const plain = await this.key.open(nonce(index), chunkExtra(index, last, this.size), sealed);
+    if (plain) return plain;
+    throw new ArchiveFailure((await this.belongsElsewhere(index, sealed)) ? OUT_OF_ORDER : DAMAGED, { name: this.name });
+  }
+
+  /** Whether a chunk that failed at its place opens as another chunk of this file: chunks were moved. */
+  private async belongsElsewhere(index: number, sealed: Uint8Array): Promise<boolean> {
+    const count = chunkCount(this.size, this.chunkSize);
+    for (let other = 0; other < count; other++) {
+      if (other === index) continue;
+      if (await this.key.open(nonce(other), chunkExtra(other, other === count - 1, this.size), sealed)) return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * Authenticated encryption (AES-256-GCM) and random bytes: what the protected
+ * backups and the app lock need of the platform's cryptography.
+ */
+export interface SealingKey {
+  /** The plain bytes encrypted, followed by the 16-byte tag that authenticates them and `extra`. */
+  seal(nonce: Uint8Array, extra: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  /** The plain bytes, or null when the tag does not match (another key, nonce, `extra` or any changed byte). */
+  open(nonce: Uint8Array, extra: Uint8Array, sealed: Uint8Array): Promise<Uint8Array | null>;
+}
+
+export interface CipherPort {
+  /** Bytes from the platform's secure random source. */
+  randomBytes(length: number): Uint8Array;
+  /** A key from 32 raw bytes; the raw bytes are not kept. */
+  key(raw: Uint8Array): Promise<SealingKey>;
+}
+
+/** Length of the tag each sealed block ends with. */
+export const TAG_LENGTH = 16;

@@ -1,0 +1,57 @@
+import type { CipherPort } from '@/platform/cipher/cipher';
+import { TAG_LENGTH } from '@/platform/cipher/cipher';
+import { assertEqual, fail } from './assert';
+
+export interface CipherHarness {
+  port: CipherPort;
+}
+
+export interface CipherCase {
+  name: string;
+  run(harness: CipherHarness): Promise<void>;
+}
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const key = (fill: number) => new Uint8Array(32).fill(fill);
+const nonce = (last: number) => bytes(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, last);
+
+/** What the protected backups rely on of every CipherPort. */
+export const cipherContract: CipherCase[] = [
+  {
+    name: 'seals with a 16-byte tag and opens what it sealed, under the same key from the same bytes',
+    async run({ port }) {
+      const plain = bytes(1, 2, 3, 4, 5);
+      const sealed = await (await port.key(key(7))).seal(nonce(1), bytes(9), plain);
+      assertEqual(sealed.length, plain.length + TAG_LENGTH, 'sealed length');
+      const opened = await (await port.key(key(7))).open(nonce(1), bytes(9), sealed);
+      assertEqual(opened && [...opened], [...plain], 'opened');
+      // AES-256-GCM's known answer: the empty text under a zero key and nonce.
+      const tag = await (await port.key(new Uint8Array(32))).seal(new Uint8Array(12), new Uint8Array(0), new Uint8Array(0));
+      assertEqual([...tag].map((b) => b.toString(16).padStart(2, '0')).join(''), '530f8afbc74536b9a963b4f1c4cb738b', 'tag');
+    },
+  },
+  {
+    name: 'opens nothing under another key, nonce, extra data, or with a changed byte',
+    async run({ port }) {
+      const sealed = await (await port.key(key(7))).seal(nonce(1), bytes(9), bytes(1, 2, 3));
+      const changed = sealed.slice();
+      changed[0]! ^= 1;
+      const attempts = [
+        (await port.key(key(8))).open(nonce(1), bytes(9), sealed),
+        (await port.key(key(7))).open(nonce(2), bytes(9), sealed),
+        (await port.key(key(7))).open(nonce(1), bytes(8), sealed),
+        (await port.key(key(7))).open(nonce(1), bytes(9), changed),
+      ];
+      assertEqual(await Promise.all(attempts), [null, null, null, null], 'opened');
+    },
+  },
+  {
+    name: 'gives random bytes of the length asked for, different each time',
+    async run({ port }) {
+      const first = port.randomBytes(16);
+      const second = port.randomBytes(16);
+      assertEqual(first.length, 16, 'length');
+      if (first.every((b, i) => b === second[i])) fail('the same bytes twice');
+    },
+  },
+];
