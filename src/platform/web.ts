@@ -4,6 +4,7 @@ import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
+import { browserLiveCamera } from './livecamera/web';
 import { browserComputerFiles } from './computerfiles/web';
 import { heldFileSystem, heldKeyValue } from './datalock/guard';
 import { webLocksDataLock } from './datalock/web';
@@ -39,6 +40,7 @@ export function webPlatform(): Platform {
     email: webEmail(fileSystem, browser),
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
+    liveCamera: browserLiveCamera(fileSystem),
     places: configuredPlaces(),
     computerFiles: browserComputerFiles(fileSystem),
     pictureMatcher: workerPictureMatcher(),
