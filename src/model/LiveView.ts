@@ -89,8 +89,9 @@ export class LiveView {
    * nothing when the camera cannot be used here. Rejects with "cancelled"
    * when the user closes the view.
    */
-  take(options: Pick<PictureOptions, 'quality' | 'maxSize'>, overlayUrl?: string): Promise<string | undefined> {
-    if (this.unavailable) return Promise.resolve(undefined);
+  async take(options: Pick<PictureOptions, 'quality' | 'maxSize'>, overlayUrl?: string): Promise<string | undefined> {
+    // A computer without a camera goes on to the file chooser as it always did, without a word.
+    if (this.unavailable || !(await this.port.available())) return undefined;
     this.pending?.reject('cancelled');
     const overlay = this.storedOverlay();
     Object.assign(this.state, { open: true, phase: 'starting', overlayUrl, warning: '', ...overlay });

@@ -12,6 +12,8 @@ export const NO_LIVE_CAMERA = 'no live camera';
 export interface LiveCameraPort {
   /** The live picture is behind the web view: the page must let it show through while it runs. */
   readonly behindPage: boolean;
+  /** Whether the device has a camera for a live view; the user is not asked yet. */
+  available(): Promise<boolean>;
   /**
    * Shows the camera's live picture filling `host` (on the phones, behind the
    * web view, which then lets it show through). Rejects with NO_LIVE_CAMERA or

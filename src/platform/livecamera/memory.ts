@@ -2,10 +2,15 @@ import type { MemoryFileSystem } from '../filesystem/memory';
 import type { PictureOptions } from '../camera/camera';
 import { LIVE_CAMERA_REFUSED, type LiveCameraPort } from './livecamera';
 
-/** The live camera of the tests: it runs until stopped, and each capture takes the next seeded picture. */
+/**
+ * The live camera of the tests: absent until a test connects it (so flows take
+ * the plain camera as before); it runs until stopped, and each capture takes
+ * the next seeded picture.
+ */
 export class MemoryLiveCamera implements LiveCameraPort {
   readonly behindPage = false;
   running = false;
+  connected = false;
   readonly captures: Array<Pick<PictureOptions, 'quality' | 'maxSize'>> = [];
   private failure: unknown;
   private readonly pictures: string[] = [];
@@ -21,6 +26,15 @@ export class MemoryLiveCamera implements LiveCameraPort {
   willCapture(path = 'tmp/live.jpg', data: string | Uint8Array = 'jpeg'): void {
     this.fs.putFile('internal', path, data);
     this.pictures.push(path);
+  }
+
+  /** A camera is there from now on. */
+  connect(): void {
+    this.connected = true;
+  }
+
+  available(): Promise<boolean> {
+    return Promise.resolve(this.connected);
   }
 
   start(): Promise<void> {

@@ -17,6 +17,8 @@ export function capacitorLiveCamera(plugin: CameraPreviewApi, fs: FileSystemPort
   let running = false;
   return {
     behindPage: true,
+    // Every phone the app runs on has a rear camera; a refusal shows when it starts.
+    available: () => Promise.resolve(true),
     async start() {
       try {
         await plugin.start({ position: 'rear', toBack: true, disableAudio: true, enableHighResolution: true, lockAndroidOrientation: true });

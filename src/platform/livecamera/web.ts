@@ -17,8 +17,6 @@ export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
   async function open(): Promise<MediaStream> {
     const devices = navigator.mediaDevices;
     if (!devices?.getUserMedia) throw NO_LIVE_CAMERA;
-    const inputs = await devices.enumerateDevices().catch(() => []);
-    if (!inputs.some((device) => device.kind === 'videoinput')) throw NO_LIVE_CAMERA;
     try {
       return await devices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, ...FULL_RESOLUTION } });
     } catch (err) {
@@ -37,6 +35,11 @@ export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
 
   return {
     behindPage: false,
+    async available() {
+      // Before the user is asked, the browser lists its cameras without their names.
+      const inputs = await navigator.mediaDevices?.enumerateDevices().catch(() => []);
+      return !!navigator.mediaDevices?.getUserMedia && !!inputs?.some((device) => device.kind === 'videoinput');
+    },
     async start(host) {
       await stop();
       stream = await open();
