@@ -64,6 +64,8 @@ export class LiveView {
     opacity: DEFAULT_OPACITY,
     outline: false,
     warning: '',
+    /** The picture waiting for Retake or Keep. */
+    takenUrl: undefined as string | undefined,
   });
   private pending: Pending | undefined;
   private taken: string | undefined;
@@ -94,7 +96,7 @@ export class LiveView {
     if (this.unavailable || !(await this.port.available())) return undefined;
     this.pending?.reject('cancelled');
     const overlay = this.storedOverlay();
-    Object.assign(this.state, { open: true, phase: 'starting', overlayUrl, warning: '', ...overlay });
+    Object.assign(this.state, { open: true, phase: 'starting', overlayUrl, warning: '', takenUrl: undefined, ...overlay });
     // The flow's waiting overlay would hide the camera: the view shows its own states.
     this.loading.hide();
     if (overlayUrl) this.matcher.prepare();
@@ -144,7 +146,7 @@ export class LiveView {
       return;
     }
     this.taken = address;
-    Object.assign(this.state, { phase: 'warning', warning });
+    Object.assign(this.state, { phase: 'warning', warning, takenUrl: address });
   }
 
   keep(): void {
@@ -156,7 +158,7 @@ export class LiveView {
   /** Back to the live camera for another picture; the one put aside is left to the camera's clean-up. */
   retake(host: HTMLElement): Promise<void> {
     this.taken = undefined;
-    Object.assign(this.state, { phase: 'starting', warning: '' });
+    Object.assign(this.state, { phase: 'starting', warning: '', takenUrl: undefined });
     return this.attach(host);
   }
 

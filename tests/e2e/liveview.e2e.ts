@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CaseResult } from '../contract/browser';
+import { liveCameraContract } from '../contract/livecamera';
 import { baseURL, openApp, readOpfs, type OpenedApp } from './harness';
 import { DAYS, oneMole } from './pictures';
 import { makeSyntheticPair } from './syntheticPair';
@@ -123,5 +125,20 @@ describe('the live camera view', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Add Mole Photo' }).click();
     await again;
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+  });
+});
+
+describe('the browser camera with the fake device keeps the LiveCameraPort contract', () => {
+  let results: CaseResult[];
+  beforeAll(async () => {
+    app = await openApp({ hash: '', camera: { video, allowed: true } });
+    await app.page.goto(baseURL() + '__pages/tests/contract/browser.html');
+    await app.page.waitForFunction(() => 'runLiveCameraContract' in window);
+    results = await app.page.evaluate(() => (window as unknown as { runLiveCameraContract(): Promise<CaseResult[]> }).runLiveCameraContract());
+  });
+
+  it.each(liveCameraContract.map(({ name }) => name))('%s', (name) => {
+    const result = results.find((found) => found.name === name);
+    expect(result, result?.error).toEqual({ name });
   });
 });
