@@ -108,6 +108,16 @@ describe('the live camera view', () => {
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/false$/);
   });
 
+  it('closes with the screen that opened it, and the camera is released', async () => {
+    const page = await addPicture(earlier);
+    await page.locator('[data-test="live-shutter"]:not([disabled])').waitFor();
+    await page.evaluate(() => (location.hash = '#/app/dashboard'));
+    await page.locator('[data-test="add-mole-photo"]').waitFor();
+    await view(page).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('video'));
+    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/app/dashboard');
+  });
+
   it('says once that a refused camera cannot be used and takes the picture through the file chooser', async () => {
     const page = await addPicture(earlier, false);
     const popup = page.locator('ion-alert', { hasText: 'The camera cannot be used, so pictures are chosen as files instead.' });
