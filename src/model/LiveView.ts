@@ -99,7 +99,11 @@ export class LiveView {
     Object.assign(this.state, { open: true, phase: 'starting', overlayUrl, warning: '', takenUrl: undefined, ...overlay });
     // The flow's waiting overlay would hide the camera: the view shows its own states.
     this.loading.hide();
-    if (overlayUrl) this.matcher.prepare();
+    // The matcher's library and the judge load while the user frames the picture.
+    if (overlayUrl) {
+      this.matcher.prepare();
+      import('@/analysis/MatchJudge').catch(() => undefined);
+    }
     return new Promise((resolve, reject) => (this.pending = { options, resolve, reject }));
   }
 
