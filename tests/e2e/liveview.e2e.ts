@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseResult } from '../contract/browser';
@@ -57,6 +58,13 @@ async function addPicture(last: Uint8Array, allowed = true): Promise<Page> {
 
 const view = (page: Page) => page.locator('[data-test="live-view"]');
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('[data-test="live-view"]').analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
 describe('the live camera view', () => {
   it('lays the last picture over the camera at the chosen opacity, as its outline on the switch, and a picture taken alike goes on to be saved', async () => {
     const page = await addPicture(earlier);
@@ -95,9 +103,12 @@ describe('the live camera view', () => {
 
   it('warns of a picture turned against the last one; Retake goes back to the camera, Keep on to the confirm step', async () => {
     const page = await addPicture(turned);
+    await page.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
     await page.locator('[data-test="live-shutter"]:not([disabled])').click();
     const warning = page.locator('[data-test="live-warning"]');
     await warning.waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
     const degrees = Number(/Turned by (\d+)° from the last picture\./.exec((await warning.textContent()) ?? '')?.[1]);
     expect(degrees).toBeGreaterThanOrEqual(27);
     expect(degrees).toBeLessThanOrEqual(33);
