@@ -13,6 +13,7 @@ import { Catalogue } from '@/i18n/catalogue';
 import { catalogues, loadCatalogue } from '@/i18n/catalogues';
 import { BodyParts } from '@/model/BodyParts';
 import { Camera } from '@/model/Camera';
+import { LiveView } from '@/model/LiveView';
 import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
@@ -75,7 +76,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     reminderTimes,
     reminderPermission,
   );
-  const camera = new Camera(platform.camera, platformServices);
+  const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
+  const camera = new Camera(platform.camera, platformServices, liveView);
   const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
   const moleManager = new MoleManager(
     localstorage,
@@ -213,6 +215,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     reminderPermission,
     camera,
     thumbnails,
+    liveView,
     moleManager,
     moleDeletion,
     strayPictures,

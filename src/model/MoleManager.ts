@@ -100,7 +100,9 @@ export class MoleManager {
     this.session.currentUser = user;
     this.store.set(TAKING_PICTURE, true);
     try {
-      this.session.imageFile = await this.camera.getPicture(user.preferences.selectedSource);
+      // A known mole's last picture guides the new one, so that both are taken alike.
+      const last = user.molesList.find((mole) => mole.id === this.session.selectedMole)?.lastPicture;
+      this.session.imageFile = await this.camera.getPicture(user.preferences.selectedSource, last?.url);
     } finally {
       this.store.set(TAKING_PICTURE, false);
     }

@@ -4,6 +4,8 @@ import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { CipherPort } from './cipher/cipher';
+
+import type { LiveCameraPort } from './livecamera/livecamera';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
 import type { DataLockPort } from './datalock/datalock';
 import type { DevicePort } from './device/device';
@@ -37,6 +39,7 @@ export interface Platform {
   /** Absent where the platform has no local notifications. */
   notifications: LocalNotificationsPort | undefined;
   camera: CameraPort;
+  liveCamera: LiveCameraPort;
   /** The position and the maps-and-places service of the doctor search. */
   places: PlacesPort;
   /** Files outside the app: downloads and the chooser on a computer, the share sheet and the document picker on a phone. */

@@ -5,6 +5,8 @@ import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryCipher } from './cipher/memory';
+
+import { MemoryLiveCamera } from './livecamera/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
 import { MemoryDataLock } from './datalock/memory';
 import { memoryDevice } from './device/memory';
@@ -38,6 +40,7 @@ export function memoryPlatform() {
     email: new MemoryEmail(fileSystem),
     notifications: new MemoryNotifications(),
     camera: new MemoryCamera(fileSystem),
+    liveCamera: new MemoryLiveCamera(fileSystem),
     places: new FixturePlaces({ position: { lat: 0, lng: 0 }, load: 'ready', nearby: { status: 'zero-results' }, details: {} }),
     computerFiles: new MemoryComputerFiles(fileSystem),
     pictureMatcher: new MemoryPictureMatcher(),

@@ -1,6 +1,7 @@
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
+import { CameraPreview } from '@capacitor-community/camera-preview';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
@@ -20,6 +21,7 @@ import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
+import { capacitorLiveCamera } from './livecamera/native';
 import { phoneFiles } from './computerfiles/native';
 import { soleWindow } from './datalock/native';
 import { webCipher } from './cipher/web';
@@ -70,6 +72,7 @@ export function nativePlatform(): Platform {
       pendingLimit: platform === 'iOS' ? IOS_PENDING_LIMIT : undefined,
     }),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
+    liveCamera: capacitorLiveCamera(CameraPreview, fileSystem),
     places: capacitorPlaces(Geolocation, configuredPlaces()),
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),

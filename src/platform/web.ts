@@ -5,6 +5,8 @@ import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { webCipher } from './cipher/web';
+
+import { browserLiveCamera } from './livecamera/web';
 import { browserComputerFiles } from './computerfiles/web';
 import { heldFileSystem, heldKeyValue } from './datalock/guard';
 import { webLocksDataLock } from './datalock/web';
@@ -41,6 +43,7 @@ export function webPlatform(): Platform {
     email: webEmail(fileSystem, browser),
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
+    liveCamera: browserLiveCamera(fileSystem),
     places: configuredPlaces(),
     computerFiles: browserComputerFiles(fileSystem),
     pictureMatcher: workerPictureMatcher(),

@@ -4,6 +4,7 @@ import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
+import { browserLiveCamera } from '@/platform/livecamera/web';
 import { webLocksDataLock } from '@/platform/datalock/web';
 import { webCipher } from '@/platform/cipher/web';
 import { browserDevice } from '@/platform/device/web';
@@ -17,6 +18,7 @@ import { webRating } from '@/platform/rating/web';
 import { appFilesContract } from './appfiles';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
+import { liveCameraContract } from './livecamera';
 import { dataLockContract } from './datalock';
 import { cipherContract } from './cipher';
 import { deviceContract } from './device';
@@ -151,6 +153,31 @@ function runCameraContract(): Promise<CaseResult[]> {
       fs,
       willDeliver: () => answers.push(picture),
       willCancel: () => answers.push('cancel'),
+    };
+  });
+}
+
+/**
+ * The browser's camera in a page opened with Chromium's fake camera, its use
+ * allowed; a refusal is the browser's answer to getUserMedia, as the
+ * permission prompt gives it.
+ */
+function runLiveCameraContract(): Promise<CaseResult[]> {
+  const devices = navigator.mediaDevices;
+  const granted = devices.getUserMedia.bind(devices);
+  return runCases(liveCameraContract, async () => {
+    const fs = await emptyFileSystem();
+    const host = document.createElement('div');
+    document.body.append(host);
+    devices.getUserMedia = granted;
+    return {
+      live: browserLiveCamera(fs),
+      fs,
+      host,
+      willCapture: () => undefined,
+      willRefuse: () => {
+        devices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      },
     };
   });
 }
@@ -349,4 +376,5 @@ Object.assign(window, {
   runNotificationsContract,
   runLifecycleContract,
   runCameraContract,
+  runLiveCameraContract,
 });

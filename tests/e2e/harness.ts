@@ -29,6 +29,11 @@ export interface OpenOptions {
   breakFileSystem?: boolean;
   /** Runs before the app's page loads, to route or slow its requests. */
   beforeLoad?: (page: Page) => Promise<unknown>;
+  /**
+   * Chromium's fake camera, showing the frames of this MJPEG file, in a
+   * browser of its own; `allowed` answers the camera permission as the user would.
+   */
+  camera?: { video: string; allowed: boolean };
 }
 
 export interface OpenedApp {
@@ -65,6 +70,19 @@ const CHROMIUM_ARGS = [
 function launch(): Promise<Browser> {
   browser ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return browser;
+}
+
+const cameraBrowsers = new Map<string, Promise<Browser>>();
+
+/** A browser whose camera is Chromium's fake one, playing `video`; the permission is left to each context. */
+function launchWithCamera(video: string): Promise<Browser> {
+  let launched = cameraBrowsers.get(video);
+  if (!launched) {
+    const args = [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+    launched = chromium.launch({ executablePath: chromiumPath(), args });
+    cameraBrowsers.set(video, launched);
+  }
+  return launched;
 }
 
 export interface Profile {
@@ -119,13 +137,14 @@ export function baseURL(): string {
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
-  const context = await (await launch()).newContext({
+  const context = await (await (options.camera ? launchWithCamera(options.camera.video) : launch())).newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 375, height: 667 },
     colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     hasTouch: true,
   });
+  if (options.camera?.allowed) await context.grantPermissions(['camera']);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));

@@ -1,4 +1,5 @@
 import { describe, it } from 'vitest';
+import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 import { MemoryBrowser } from '@/platform/browser/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { capacitorCamera } from '@/platform/camera/native';
@@ -17,6 +18,10 @@ import { capacitorPlaces } from '@/platform/places/native';
 import { MemoryRating } from '@/platform/rating/memory';
 import { capacitorRating } from '@/platform/rating/native';
 import { cameraContract, type CameraHarness } from '../contract/camera';
+import { liveCameraContract, type LiveCameraHarness } from '../contract/livecamera';
+import { MemoryLiveCamera } from '@/platform/livecamera/memory';
+import { capacitorLiveCamera } from '@/platform/livecamera/native';
+import { FakeCameraPreviewPlugin } from '../fakes/camera-preview';
 import { deviceContract, type DeviceHarness } from '../contract/device';
 import { emailContract, type Draft, type EmailHarness } from '../contract/email';
 import { lifecycleContract, type LifecycleHarness } from '../contract/lifecycle';
@@ -64,6 +69,57 @@ async function nativeCamera(): Promise<CameraHarness> {
     willCancel: () => plugin.willCancel(),
   };
 }
+
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]);
+/** The page's scaling and encoding cannot run in node: the plugin's JPEG is stored as it came. */
+const storedAsItCame = async (picture: Blob, _options: unknown, fs: FileSystemPort): Promise<string> => {
+  const path = `tmp/${crypto.randomUUID()}.jpg`;
+  await fs.getDirectory('internal', 'tmp', { create: true });
+  const writer = await fs.openWriter('internal', path);
+  await writer.write(new Uint8Array(await picture.arrayBuffer()));
+  await writer.close();
+  return fs.rootURL('internal') + path;
+};
+
+async function memoryLiveCamera(): Promise<LiveCameraHarness> {
+  const fs = new MemoryFileSystem();
+  const live = new MemoryLiveCamera(fs);
+  let taken = 0;
+  return {
+    live,
+    fs,
+    host: {} as HTMLElement,
+    willCapture: () => {
+      live.connect();
+      live.willCapture(`tmp/live-${++taken}.jpg`, jpeg);
+    },
+    willRefuse: () => {
+      live.connect();
+      live.willRefuse();
+    },
+  };
+}
+
+async function nativeLiveCamera(): Promise<LiveCameraHarness> {
+  const files = new FakeFilesystemPlugin();
+  const fs = capacitorFileSystem(files, phoneAreas('Android'), fakeWebAddress);
+  await fs.open();
+  const plugin = new FakeCameraPreviewPlugin();
+  return {
+    live: capacitorLiveCamera(plugin, fs, storedAsItCame),
+    fs,
+    host: {} as HTMLElement,
+    willCapture: () => plugin.willCapture(jpeg),
+    willRefuse: () => plugin.willRefuse(),
+  };
+}
+
+describe.each([
+  ['MemoryLiveCamera', memoryLiveCamera],
+  ['the camera preview plugin', nativeLiveCamera],
+])('%s keeps the LiveCameraPort contract', (_name, make) => {
+  it.each(liveCameraContract)('$name', async ({ run }) => run(await make()));
+});
 
 describe.each([
   ['MemoryCamera', memoryCamera],

@@ -51,10 +51,18 @@ function chooseFile(source: PictureSource): Promise<File> {
   });
 }
 
-async function storeAsJpeg(file: File, options: PictureOptions, fs: FileSystemPort): Promise<string> {
+/**
+ * The picture (a chosen file, a camera's frame) turned upright, scaled into the
+ * box and encoded as a JPEG into the internal area's "tmp"; its address.
+ */
+export async function storeAsJpeg(
+  picture: ImageBitmapSource,
+  options: Pick<PictureOptions, 'quality' | 'maxSize'>,
+  fs: FileSystemPort,
+): Promise<string> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
   } catch {
     throw NOT_A_PICTURE;
   }

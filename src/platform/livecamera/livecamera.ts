@@ -1,0 +1,31 @@
+import type { PictureOptions } from '../camera/camera';
+
+/** The failure of a live camera the user refused, or one that could not be started. */
+export const LIVE_CAMERA_REFUSED = 'live camera refused';
+/** The failure where the device has no camera for a live view at all. */
+export const NO_LIVE_CAMERA = 'no live camera';
+
+/**
+ * The rear camera shown live, full screen, so that the app can draw its own
+ * guides over it; the picture it takes is stored as the camera port's are.
+ */
+export interface LiveCameraPort {
+  /** The live picture is behind the web view: the page must let it show through while it runs. */
+  readonly behindPage: boolean;
+  /** Whether the device has a camera for a live view; the user is not asked yet. */
+  available(): Promise<boolean>;
+  /**
+   * Shows the camera's live picture filling `host` (on the phones, behind the
+   * web view, which then lets it show through). Rejects with NO_LIVE_CAMERA or
+   * LIVE_CAMERA_REFUSED.
+   */
+  start(host: HTMLElement): Promise<void>;
+  /**
+   * The camera's picture now, at its full resolution, upright and scaled into
+   * the box, as a JPEG in the internal area's "tmp": its address, like the
+   * camera port's.
+   */
+  capture(options: Pick<PictureOptions, 'quality' | 'maxSize'>): Promise<string>;
+  /** Ends the live picture and releases the camera; nothing when it is not running. */
+  stop(): Promise<void>;
+}

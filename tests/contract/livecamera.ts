@@ -1,0 +1,69 @@
+import type { FileSystemPort } from '@/platform/filesystem/filesystem';
+import { LIVE_CAMERA_REFUSED, type LiveCameraPort } from '@/platform/livecamera/livecamera';
+import { assertEqual, fail } from './assert';
+
+/** A live camera with its file system, the element it shows in, and what the camera will see or the user answer. */
+export interface LiveCameraHarness {
+  live: LiveCameraPort;
+  fs: FileSystemPort;
+  host: HTMLElement;
+  /** The camera is there and the user allows it; its next picture. */
+  willCapture(): void;
+  /** The user refuses the camera. */
+  willRefuse(): void;
+}
+
+export interface LiveCameraCase {
+  name: string;
+  run(harness: LiveCameraHarness): Promise<void>;
+}
+
+const settings = { quality: 49, maxSize: { width: 1800, height: 1800 } };
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => 'no failure',
+    (err: unknown) => err,
+  );
+}
+
+/** What the live view relies on of every LiveCameraPort. */
+export const liveCameraContract: LiveCameraCase[] = [
+  {
+    name: "a running camera's picture arrives as an internal address holding a JPEG, which moves into storage",
+    async run({ live, fs, host, willCapture }) {
+      willCapture();
+      if (!(await live.available())) fail('a connected camera is not available');
+      await live.start(host);
+      const entry = await fs.resolveURL(await live.capture(settings));
+      await live.stop();
+      assertEqual([entry.area, entry.isFile], ['internal', true], 'where the picture is');
+      const size = await fs.size('internal', entry.fullPath);
+      const bytes = [...(await fs.readBytes('internal', entry.fullPath, 0, size))];
+      assertEqual(bytes.slice(0, 3), [0xff, 0xd8, 0xff], 'a JPEG');
+      await fs.getDirectory('internal', '0', { create: true });
+      await fs.getDirectory('internal', '0/moles', { create: true });
+      await fs.move(entry, 'internal', '0/moles', '1422377763600.jpg');
+      assertEqual([...(await fs.readBytes('internal', '0/moles/1422377763600.jpg', 0, size))], bytes, 'moved whole');
+    },
+  },
+  {
+    name: 'a refused camera fails to start with LIVE_CAMERA_REFUSED, and nothing is captured without a running camera',
+    async run({ live, host, willRefuse }) {
+      willRefuse();
+      assertEqual(await failure(live.start(host)), LIVE_CAMERA_REFUSED, 'the start');
+      await live.stop();
+      if ((await failure(live.capture(settings))) === 'no failure') fail('a capture without a running camera succeeded');
+    },
+  },
+  {
+    name: 'a stopped camera takes no picture and stops again without a failure',
+    async run({ live, host, willCapture }) {
+      willCapture();
+      await live.start(host);
+      await live.stop();
+      await live.stop();
+      if ((await failure(live.capture(settings))) === 'no failure') fail('a capture after the stop succeeded');
+    },
+  },
+];

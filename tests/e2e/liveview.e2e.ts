@@ -1,0 +1,165 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CaseResult } from '../contract/browser';
+import { liveCameraContract } from '../contract/livecamera';
+import { baseURL, openApp, readOpfs, type OpenedApp } from './harness';
+import { DAYS, oneMole } from './pictures';
+import { makeSyntheticPair } from './syntheticPair';
+
+const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
+/** The fake camera films `earlier`; `turned` is the same skin turned by 30°. */
+let earlier: Uint8Array;
+let turned: Uint8Array;
+let video: string;
+
+beforeAll(async () => {
+  const maker = await openApp();
+  try {
+    await maker.page.goto(baseURL() + '__blank.html');
+    const options = { side: 900, angleDeg: 30, scale: 1, shiftX: 0, shiftY: 0, brightness: 1 };
+    const made = (await maker.page.evaluate(`(${makeSyntheticPair.toString()})(${JSON.stringify(options)})`)) as {
+      earlier: number[];
+      later: number[];
+    };
+    earlier = new Uint8Array(made.earlier);
+    turned = new Uint8Array(made.later);
+  } finally {
+    await maker.close();
+  }
+  // An MJPEG file is its JPEG frames one after the other; Chromium plays it in a loop.
+  video = join(mkdtempSync(join(tmpdir(), 'quorvel-camera-')), 'skin.mjpeg');
+  writeFileSync(video, Buffer.concat([earlier, earlier, earlier]));
+});
+
+let app: OpenedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The analysis screen of mole 1, whose one picture is `last`, and "Add Mole Photo" from its menu. */
+async function addPicture(last: Uint8Array, allowed = true): Promise<Page> {
+  app = await openApp({
+    storage: oneMole([DAYS[0]!]),
+    files: { [`internal/0/moles/${DAYS[0]}.jpg`]: last },
+    hash: '#/app/moleanalysis/1',
+    camera: { video, allowed },
+  });
+  const { page } = app;
+  await page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
+  await page.locator('[data-test="more"]').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Add Mole Photo' }).click();
+  return page;
+}
+
+const view = (page: Page) => page.locator('[data-test="live-view"]');
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('[data-test="live-view"]').analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
+describe('the live camera view', () => {
+  it('lays the last picture over the camera at the chosen opacity, as its outline on the switch, and a picture taken alike goes on to be saved', async () => {
+    const page = await addPicture(earlier);
+    await page.locator('[data-test="live-camera-video"]').waitFor();
+    const overlay = page.locator('[data-test="live-overlay"][data-drawn="picture"]');
+    await overlay.waitFor();
+    await expect(overlay.evaluate((canvas) => getComputedStyle(canvas).opacity)).resolves.toBe('0.5');
+    await page.locator('[data-test="live-opacity"]').evaluate((input: HTMLInputElement) => {
+      input.value = '0.8';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('[data-test="live-overlay"]')?.style.opacity === '0.8');
+    await page.locator('[data-test="live-outline"]').click();
+    await page.locator('[data-test="live-overlay"][data-drawn="outline"]').waitFor();
+    // The outline is white where the last picture has edges and lets the camera through elsewhere.
+    const drawn = await page.locator('[data-test="live-overlay"]').evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let opaque = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] === 255) opaque++;
+      return opaque / (data.length / 4);
+    });
+    expect(drawn).toBeGreaterThan(0.001);
+    expect(drawn).toBeLessThan(0.5);
+    await expect(page.evaluate(() => localStorage.getItem('live_view_overlay'))).resolves.toBe('{"opacity":0.8,"outline":true}');
+
+    await page.locator('[data-test="live-shutter"]:not([disabled])').click();
+    await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/false$/);
+    await view(page).waitFor({ state: 'detached' });
+    await page.locator('[data-test="confirm-and-save"]').click();
+    await page.waitForURL(/#\/app\/moleanalysis\/1$/);
+    await page.locator('[data-test="number-box"]').filter({ hasText: '2 / 2' }).waitFor();
+    const record = JSON.parse((await page.evaluate(() => localStorage.getItem('1_mole')))!) as { pictures: Array<{ timestamp: number }> };
+    const stored = await readOpfs(page, `internal/0/moles/${record.pictures[1]!.timestamp}.jpg`);
+    expect([...stored.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('warns of a picture turned against the last one; Retake goes back to the camera, Keep on to the confirm step', async () => {
+    const page = await addPicture(turned);
+    await page.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.locator('[data-test="live-shutter"]:not([disabled])').click();
+    const warning = page.locator('[data-test="live-warning"]');
+    await warning.waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    const degrees = Number(/Turned by (\d+)° from the last picture\./.exec((await warning.textContent()) ?? '')?.[1]);
+    expect(degrees).toBeGreaterThanOrEqual(27);
+    expect(degrees).toBeLessThanOrEqual(33);
+    await page.locator('[data-test="live-retake"]').click();
+    await page.locator('[data-test="live-shutter"]:not([disabled])').click();
+    await warning.waitFor();
+    await page.locator('[data-test="live-keep"]').click();
+    await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/false$/);
+  });
+
+  it('closes with the screen that opened it, and the camera is released', async () => {
+    const page = await addPicture(earlier);
+    await page.locator('[data-test="live-shutter"]:not([disabled])').waitFor();
+    await page.evaluate(() => (location.hash = '#/app/dashboard'));
+    await page.locator('[data-test="add-mole-photo"]').waitFor();
+    await view(page).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('video'));
+    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/app/dashboard');
+  });
+
+  it('says once that a refused camera cannot be used and takes the picture through the file chooser', async () => {
+    const page = await addPicture(earlier, false);
+    const popup = page.locator('ion-alert', { hasText: 'The camera cannot be used, so pictures are chosen as files instead.' });
+    await popup.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await popup.locator('button', { hasText: 'OK' }).click();
+    await (await chooser).setFiles(FIXTURE);
+    await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/false$/);
+    await expect(view(page).count()).resolves.toBe(0);
+
+    await page.goBack();
+    await page.waitForURL(/#\/app\/moleanalysis\/1$/);
+    await page.locator('[data-test="more"]').click();
+    const again = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button', { hasText: 'Add Mole Photo' }).click();
+    await again;
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+  });
+});
+
+describe('the browser camera with the fake device keeps the LiveCameraPort contract', () => {
+  let results: CaseResult[];
+  beforeAll(async () => {
+    app = await openApp({ hash: '', camera: { video, allowed: true } });
+    await app.page.goto(baseURL() + '__pages/tests/contract/browser.html');
+    await app.page.waitForFunction(() => 'runLiveCameraContract' in window);
+    results = await app.page.evaluate(() => (window as unknown as { runLiveCameraContract(): Promise<CaseResult[]> }).runLiveCameraContract());
+  });
+
+  it.each(liveCameraContract.map(({ name }) => name))('%s', (name) => {
+    const result = results.find((found) => found.name === name);
+    expect(result, result?.error).toEqual({ name });
+  });
+});
