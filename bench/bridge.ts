@@ -1,12 +1,17 @@
-// The cost model of the phone builds' native bridge, shared by the node
+// The cost model of a mid-range phone's native bridge, shared by the node
 // benchmarks that run the Capacitor file system over the plugin fake: per
-// plugin call, the message's text is charged twice (serialised into the
-// message and out of it) at this machine's measured copy rate, with a fixed
-// dispatch cost per call; memory is sampled at each call. Run with node --expose-gc.
+// plugin call a fixed dispatch, and the message's text charged twice
+// (serialised into the message and out of it) at a given rate; memory is
+// sampled at each call, garbage included (no collection is forced while a
+// phase runs, only at its start). Run with node --expose-gc.
 import type { BridgeCall } from '../tests/fakes/filesystem-plugin';
 
-/** Handing one message between the web view and the native side, on a phone. */
-export const DISPATCH_MS = 0.2;
+/** A mid-range phone: its scripts run this many times slower than this machine's (as DevTools' 4x CPU throttling). */
+export const PHONE_SLOWDOWN = 4;
+/** Handing one message between the web view and the native side (a thread hop and the plugin's dispatch). */
+export const DISPATCH_MS = 1;
+/** Serialising a message's text into or out of the bridge (string copies and conversions). */
+export const MESSAGE_MB_PER_S = 250;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('Run with node --expose-gc');
@@ -46,10 +51,9 @@ export class Meter {
     this.paused = 0;
   }
 
-  /** Samples the memory at a call; the time this takes is left out of the run's time. */
+  /** Samples the memory at a call, garbage included; the time this takes is left out of the run's time. */
   sample(outside = 0): void {
     const start = performance.now();
-    collect();
     this.peak = Math.max(this.peak, this.held() - this.base + outside);
     this.paused += performance.now() - start;
   }
