@@ -165,7 +165,7 @@ describe('protected backups', () => {
     await refusal.waitFor({ state: 'detached' });
 
     await importWith(page, name!, 'moles of the family');
-    await expect(closeAlert(page, 'Import completed')).resolves.toBe('1 users have been imported.');
+    await expect(closeAlert(page, 'Import completed')).resolves.toBe('1 user has been imported.');
     expect(app.errors.filter((error) => !error.includes('The password is wrong'))).toEqual([]);
   });
 });
