@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
+import { contentPolicyPlugin } from './build/content-policy.ts';
 import { offlinePrecache } from './build/offline-plugin.ts';
 import { perUse } from './build/per-use.ts';
 import { poCatalogue } from './build/po-plugin.ts';
@@ -16,7 +17,7 @@ function quietOpenCv(level: string, log: { message: string }, handler: (level: '
 }
 
 export default defineConfig({
-  plugins: [poCatalogue(), vue(), perUse(), offlinePrecache()],
+  plugins: [poCatalogue(), vue(), perUse(), offlinePrecache(), contentPolicyPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // img/… and audio/… are addressed by fixed paths (stored mole records name them), so they are served unhashed.
   publicDir: 'src/assets',

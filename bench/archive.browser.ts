@@ -116,6 +116,8 @@ async function runArchiveBench(options: BrowserBenchOptions): Promise<BrowserBen
   const web = webPlatform();
   const { fs, waits } = timedFileSystem(web.fileSystem);
   const services = createServices({ ...web, fileSystem: fs }, silentUi);
+  // Like the app, the page changes the store and the files only while it holds the data.
+  await services.dataHold.held();
   const { fileManager, users, importExport } = services;
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
   // The same files as the seed writes, for the raw copies.

@@ -18,32 +18,12 @@ import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { memoryPlatform } from '@/platform/memory';
 import { silentUi } from '../tests/unit/doubles';
+import { copyRate, DISPATCH_MS, megabytes, Meter } from './bridge';
 import { seedPictureStore } from './picture-store';
-import { FakeFilesystemPlugin, fakeWebAddress, type BridgeCall } from '../tests/fakes/filesystem-plugin';
+import { FakeFilesystemPlugin, fakeWebAddress } from '../tests/fakes/filesystem-plugin';
 
 const PICTURES = 400;
 const PICTURE_BYTES = 500 * 1024;
-/** Handing one message between the web view and the native side, on a phone. */
-const DISPATCH_MS = 0.2;
-
-const gc = (globalThis as { gc?: () => void }).gc;
-if (!gc) throw new Error('Run with node --expose-gc');
-const collect: () => void = gc;
-
-const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
-
-/** Milliseconds per byte of a plain memory copy on this machine. */
-function copyRate(): number {
-  const from = Buffer.alloc(64 * 1024 * 1024, 7);
-  const to = Buffer.alloc(from.length);
-  let best = Infinity;
-  for (let round = 0; round < 5; round++) {
-    const start = performance.now();
-    from.copy(to);
-    best = Math.min(best, performance.now() - start);
-  }
-  return best / from.length;
-}
 
 function picture(seed: number): Uint8Array {
   const bytes = new Uint8Array(PICTURE_BYTES);
@@ -64,48 +44,6 @@ interface Run {
   exportPeak: number;
   importPeak: number;
   calls: number;
-}
-
-/** Memory samples and charged time, switched between the export and the import. */
-class Meter {
-  charged = 0;
-  peak = 0;
-  paused = 0;
-  private base = 0;
-  constructor(
-    private readonly diskBytes: () => number,
-    private readonly msPerByte: number,
-  ) {}
-
-  start(): void {
-    collect();
-    this.base = this.held();
-    this.peak = 0;
-    this.charged = 0;
-    this.paused = 0;
-  }
-
-  /** Samples the memory at a call; the time this takes is left out of the run's time. */
-  sample(outside = 0): void {
-    const start = performance.now();
-    collect();
-    this.peak = Math.max(this.peak, this.held() - this.base + outside);
-    this.paused += performance.now() - start;
-  }
-
-  charge(call: BridgeCall): void {
-    // The text is serialised into the message on one side and out of it on the other.
-    this.charged += DISPATCH_MS + 2 * call.dataChars * this.msPerByte;
-    if (call.dataChars === 0) return;
-    // Writes: the native copy of the text and the bytes it decodes to; reads: the bytes and their text on both sides.
-    const bytes = (call.dataChars * 3) / 4;
-    this.sample(call.method === 'readFile' ? 2 * (call.dataChars + bytes) : call.dataChars + bytes);
-  }
-
-  private held(): number {
-    const { heapUsed, arrayBuffers } = process.memoryUsage();
-    return heapUsed + arrayBuffers - this.diskBytes();
-  }
 }
 
 async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {

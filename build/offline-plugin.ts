@@ -7,9 +7,9 @@ import type { Plugin } from 'vite';
 /** The service worker of the web build, which serves the file areas and, built, the app offline. */
 const WORKER = 'files-sw.js';
 /**
- * Files larger than this (the picture matcher's vision library) are kept the
- * first time the app loads them rather than on the first visit, so a phone does
- * not download megabytes for a feature the user may never open.
+ * Files larger than this (the picture matcher's vision library) are kept after
+ * the rest, in the background once the app's own files are kept, so the first
+ * start does not wait for megabytes that only Compare's Align needs (offline too).
  */
 const KEPT_ON_FIRST_USE = 1024 * 1024;
 
@@ -21,9 +21,10 @@ async function filesBelow(dir: string): Promise<string[]> {
 /**
  * Writes the list of the built app's files, and a version made of their
  * content, into the service worker, which keeps them for working offline
- * (`urls` at once, `later` when first used).
+ * (`urls` first, `later` in the background after them).
  * A new build changes the worker's text, which is what makes browsers
- * install the new worker and drop the old files.
+ * install the new worker beside the old one; the old files go once the new
+ * one has taken over.
  */
 export function offlinePrecache(): Plugin {
   let outDir = '';

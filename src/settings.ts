@@ -1,3 +1,5 @@
+import { mapsService } from './mapsService';
+
 /**
  * Settings of the build. Everything that differs between builds or that a
  * maker may change (store identifiers, web addresses, the archive key) lives
@@ -19,10 +21,9 @@ export const settings = {
    * loaded only when the user opens the search, and the key comes from the
    * build (VITE_MAPS_KEY), never from the sources.
    */
-  mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
+  mapsScriptUrl: mapsService.scriptUrl,
   mapsKey: String(import.meta.env.VITE_MAPS_KEY ?? ''),
-  /** Shown under a list of found places, as the service's terms ask. */
-  mapsAttributionImage: 'https://maps.gstatic.com/mapfiles/api-3/images/powered-by-google-on-white3_hdpi.png',
+  mapsAttributionImage: mapsService.attributionImage,
   /**
    * "fixtures" makes the web build answer the doctor search from built-in
    * places instead of the hosted service, so the flow can be tried without a key.

@@ -163,7 +163,7 @@ describe('comments', () => {
     const { analysis, state, platform } = await opened('2', pictures);
     analysis.openCommentEditor();
     state.currentPicture!.metadata.comment = 'saved text';
-    expect(analysis.saveComment()).toBe(true);
+    expect(await analysis.saveComment()).toBe(true);
     analysis.goTo(1);
     analysis.openCommentEditor();
     state.currentPicture!.metadata.comment = 'typed, then cancelled';

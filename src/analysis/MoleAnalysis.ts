@@ -9,6 +9,7 @@ import type { MoleManager } from '@/model/MoleManager';
 import type { MolePicture } from '@/model/MolePicture';
 import { photographMole } from '@/bodymap/photoFlow';
 import type { ShareService } from '@/model/ShareService';
+import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
@@ -32,6 +33,7 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   dateHelper: Pick<DateHelper, 'daysDiff'>;
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
   shareService: Pick<ShareService, 'shareMole'>;
+  reportHandout: Pick<ReportHandout, 'create'>;
   popups: PopupPort;
   loading: LoadingPort;
   navigator: NavigatorPort;
@@ -188,6 +190,12 @@ export class MoleAnalysis<D> {
     if (this.state.mole) this.services.shareService.shareMole(this.state.mole.id);
   }
 
+  /** The report of this mole, handed to the user. */
+  createReport(): void {
+    const { mole } = this.state;
+    if (mole) void this.services.reportHandout.create(mole.userId ?? this.services.current.user.id, [mole.id]);
+  }
+
   /** The compare screen on the shown picture and the one before it (the first two, from the first picture). */
   comparePictures(): void {
     const { mole, currentPictureIndex } = this.state;
@@ -205,14 +213,14 @@ export class MoleAnalysis<D> {
     if (this.state.currentPicture) this.state.currentPicture.metadata.comment = this.commentWhenOpened;
   }
 
-  /** True once saved; a store that refuses the write is shown and the editor stays open. */
-  saveComment(): boolean {
+  /** True once saved and in the mirror; a store that refuses the write is shown and the editor stays open. */
+  async saveComment(): Promise<boolean> {
     const { mole, currentPicture } = this.state;
     if (!mole || !currentPicture) return false;
     const entry = mole.pictures[this.state.currentPictureIndex];
     if (entry) entry.comment = currentPicture.metadata.comment;
     try {
-      mole.save();
+      await mole.saveAndKeep();
       return true;
     } catch (err) {
       this.services.errorHandler.show(err);

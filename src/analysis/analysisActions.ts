@@ -8,6 +8,7 @@ export interface AnalysisActions {
   viewAbcde(): void;
   share(): void;
   comparePictures(): void;
+  createReport(): void;
   deletePicture(): void;
 }
 
@@ -29,6 +30,7 @@ export const ANALYSIS_ACTIONS: readonly ActionSheetEntry[] = [
   { text: msg('View Melanoma ABCDE'), action: 'viewAbcde' },
   { text: msg('Share With a Doctor'), action: 'share' },
   { text: msg('Compare Pictures'), action: 'comparePictures', minPictures: 2 },
+  { text: msg('Create Report'), action: 'createReport' },
   { text: msg('Delete Picture'), role: 'destructive', action: 'deletePicture' },
   { text: msg('Cancel'), role: 'cancel' },
 ];

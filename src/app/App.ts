@@ -3,9 +3,11 @@ import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { BrowserPort } from '@/platform/browser/browser';
 import type { Achievements } from '@/engagement/Achievements';
+import type { DoctorManager } from '@/model/DoctorManager';
+import type { MoleManager } from '@/model/MoleManager';
 import type { ShareService } from '@/model/ShareService';
 import type { LocalStorage } from '@/storage/localstorage';
-import type { CurrentUserHolder, User, Users } from '@/model/Users';
+import { USERS_UNREADABLE, type CurrentUserHolder, type User, type Users } from '@/model/Users';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import { Failure } from '@/core/Failure';
@@ -15,6 +17,8 @@ const SOME_UNREADABLE = msg(
   'Some saved records could not be read: {{records}}. They are left as they are; everything else is shown.',
 );
 const ACHIEVEMENTS = msg('the achievements');
+const DOCTORS = msg('the doctor list');
+const MOLE_COUNTER = msg('the mole counter');
 const START_FAILED = msg('The app could not start: {{err}}');
 const BACKUP_UNREADABLE = msg(
   'The backup file of your data could not be read. It has been kept, unchanged, as {{file}} in the app’s storage.',
@@ -30,6 +34,8 @@ export class App {
   readonly rightMenuTemplate = ref('');
   /** Why the app could not start, shown in place of the screens; unset after a good start. */
   readonly startFailure = shallowRef<Failure>();
+  /** When the profiles cannot be read: the date of a good copy of them in the backup, offered in their place. */
+  readonly lastGoodCopy = shallowRef<number>();
   private created = false;
 
   constructor(
@@ -41,6 +47,8 @@ export class App {
     private readonly achievements: Achievements,
     private readonly errorHandler: Pick<ErrorHandler, 'show'>,
     private readonly store: Pick<LocalStorage, 'unreadableBackup' | 'catchUpMirror'>,
+    private readonly doctors: Pick<DoctorManager, 'storedDamaged'>,
+    private readonly moleIds: Pick<MoleManager, 'storedCounterDamaged'>,
   ) {}
 
   /**
@@ -57,16 +65,37 @@ export class App {
     } catch (err) {
       this.startFailure.value = err instanceof Failure ? err : new Failure(START_FAILED, { err });
       this.errorHandler.show(err);
+      if (err instanceof Failure && err.text === USERS_UNREADABLE) void this.offerLastGoodCopy();
       return false;
     }
     this.achievements.init();
     if (this.achievements.unreadable) unreadable.push(new Failure(ACHIEVEMENTS));
+    if (this.doctors.storedDamaged()) unreadable.push(new Failure(DOCTORS));
+    if (this.moleIds.storedCounterDamaged()) unreadable.push(new Failure(MOLE_COUNTER));
     this.rightMenuTemplate.value = '';
     if (unreadable.length > 0) this.errorHandler.show(new Failure(SOME_UNREADABLE, { records: unreadable }));
     const aside = this.store.unreadableBackup();
     if (aside) this.errorHandler.show(new Failure(BACKUP_UNREADABLE, { file: aside }));
     void this.store.catchUpMirror();
     return true;
+  }
+
+  /**
+   * "Restore the last good copy": keeps the unreadable profiles aside and puts
+   * the backup's copy in their place. True when done: the app must then start afresh.
+   */
+  async restoreLastGoodCopy(): Promise<boolean> {
+    try {
+      await this.userProfiles.restoreLastGoodCopy();
+      return true;
+    } catch (err) {
+      this.errorHandler.show(err);
+      return false;
+    }
+  }
+
+  private async offerLastGoodCopy(): Promise<void> {
+    this.lastGoodCopy.value = await this.userProfiles.lastGoodCopy().catch(() => undefined);
   }
 
   /** The live map of all users: additions and removals show at once. */

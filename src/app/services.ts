@@ -20,12 +20,17 @@ import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
+import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
+import { DataHold } from '@/app/data-hold';
 import { Notifications } from '@/reminders/Notifications';
+import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { AddDoctorService } from '@/sharing/AddDoctorService';
 import { DoctorSearch } from '@/sharing/DoctorSearch';
 import { Email } from '@/sharing/Email';
+import { MoleReport } from '@/sharing/report/MoleReport';
+import { ReportHandout } from '@/sharing/ReportHandout';
 import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
@@ -44,6 +49,7 @@ import type { UiPorts } from '@/platform/ui/ui';
  */
 export function createServices(platform: Platform, ui: UiPorts) {
   const { log } = platform;
+  const dataHold = new DataHold(platform.dataLock);
   const catalogue = new Catalogue(catalogues, loadCatalogue);
   const platformServices = new PlatformServices(platform.device, platform.browser);
   const screen = new Screen(platform.device);
@@ -56,7 +62,16 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const reminderTimes = new ReminderTimes(localstorage);
-  const notifications = new Notifications(platform.notifications, users, catalogue, ui.navigator, log, reminderTimes);
+  const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
+  const notifications = new Notifications(
+    platform.notifications,
+    users,
+    catalogue,
+    ui.navigator,
+    log,
+    reminderTimes,
+    reminderPermission,
+  );
   const camera = new Camera(platform.camera, platformServices);
   const moleManager = new MoleManager(
     localstorage,
@@ -69,7 +84,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     log,
   );
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, log);
+  const strayPictures = new StrayPictures(localstorage, fileManager, log);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -109,10 +125,32 @@ export function createServices(platform: Platform, ui: UiPorts) {
   // One search per visit of the add screen; the service keeps what outlives it.
   const doctorSearch = () =>
     new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
+  const moleReport = new MoleReport({
+    users,
+    moles,
+    files: fileManager,
+    bodyParts,
+    dates: dateHelper,
+    catalogue,
+    log,
+    appFiles: platform.appFiles,
+  });
+  const reportHandout = new ReportHandout({
+    report: moleReport,
+    files: fileManager,
+    computerFiles: platform.computerFiles,
+    loading: ui.loading,
+    errorHandler,
+    catalogue,
+    log,
+  });
   const shareFlow = new ShareFlow({
     importExport,
     files: fileManager,
     email,
+    session: shareService,
+    achievements,
+    report: moleReport,
     loading: ui.loading,
     navigator: ui.navigator,
     errorHandler,
@@ -124,12 +162,24 @@ export function createServices(platform: Platform, ui: UiPorts) {
       supportEmail: settings.supportEmail,
     },
   });
-  const shell = new App(users, ui.navigator, platform.browser, log, shareService, achievements, errorHandler, localstorage);
+  const shell = new App(
+    users,
+    ui.navigator,
+    platform.browser,
+    log,
+    shareService,
+    achievements,
+    errorHandler,
+    localstorage,
+    doctorManager,
+    moleManager,
+  );
 
   return {
     platform,
     ui,
     log,
+    dataHold,
     catalogue,
     platformServices,
     screen,
@@ -143,9 +193,11 @@ export function createServices(platform: Platform, ui: UiPorts) {
     users,
     notifications,
     reminderTimes,
+    reminderPermission,
     camera,
     moleManager,
     moleDeletion,
+    strayPictures,
     bodyPartsZoomer,
     mediaPlayer,
     appRating,
@@ -162,6 +214,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     importExport,
     addDoctorService,
     doctorSearch,
+    moleReport,
+    reportHandout,
     shareFlow,
     shell,
   };

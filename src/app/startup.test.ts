@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fixedLanguage } from '@/platform/language/memory';
+import { MemoryWindows } from '@/platform/datalock/memory';
 import { memoryPlatform } from '@/platform/memory';
 import { buildServices } from '../../tests/unit/services';
 import { LANGUAGE_WAIT_MS, startUp, whenStorageReady } from '@/app/startup';
@@ -9,6 +10,42 @@ async function settle() {
 }
 
 describe('start-up', () => {
+  it('tells of a new version of the web app and reloads into it only when the user says so', async () => {
+    const platform = memoryPlatform();
+    const { services, ui } = buildServices(platform);
+    await startUp(services);
+    expect(ui.popups.shown).toEqual([]);
+    platform.updates.publish();
+    expect(ui.popups.last?.title).toBe('A new version is available.');
+    ui.popups.press('Later');
+    expect(platform.updates.takenOver).toBe(0);
+    platform.updates.publish();
+    expect(ui.popups.shown).toHaveLength(2);
+    ui.popups.press('Reload');
+    expect(platform.updates.takenOver).toBe(1);
+  });
+
+  it('in a second window opens nothing until "Use Here", which makes the first let go', async () => {
+    const windows = new MemoryWindows();
+    const first = buildServices({ ...memoryPlatform(), dataLock: windows.window() }).services;
+    void startUp(first);
+    await whenStorageReady(first);
+    const platform = { ...memoryPlatform(), dataLock: windows.window() };
+    const { services } = buildServices(platform);
+    let opened = false;
+    void whenStorageReady(services).then(() => (opened = true));
+    void startUp(services);
+    await settle();
+    expect([services.dataHold.state.value, opened, platform.fileSystem.readAllText('internal', 'localstorage.json')]).toEqual([
+      'elsewhere',
+      false,
+      undefined,
+    ]);
+    await services.dataHold.useHere();
+    await settle();
+    expect([services.dataHold.state.value, opened, first.dataHold.state.value]).toEqual(['held', true, 'lost']);
+  });
+
   it.each([
     ['es_MX', 'es'],
     ['DE', 'de'],
@@ -47,7 +84,7 @@ describe('start-up', () => {
     const platform = memoryPlatform();
     platform.fileSystem.openError = { code: 2 };
     const { services, ui } = buildServices(platform);
-    startUp(services);
+    void startUp(services);
     let ready = false;
     void whenStorageReady(services).then(() => (ready = true));
     await settle();
@@ -63,11 +100,27 @@ describe('start-up', () => {
 
   it('writes a pending backup when the app goes to the background', async () => {
     const { services, platform } = buildServices();
-    startUp(services);
+    void startUp(services);
     await whenStorageReady(services);
     services.$localstorage.set('seen_mole_tutorial', true);
     platform.lifecycle.goToBackground();
     await settle();
-    expect(platform.fileSystem.readAllText('internal', 'localstorage.json')).toBe('{"seen_mole_tutorial":"true"}');
+    expect(JSON.parse(platform.fileSystem.readAllText('internal', 'localstorage.json')!)).toEqual({
+      seen_mole_tutorial: 'true',
+      records_generation: '1',
+    });
+  });
+
+  it('tells once per run that the backup copy could not be written, and keeps the records in the store', async () => {
+    const { services, platform, ui } = buildServices();
+    startUp(services);
+    await whenStorageReady(services);
+    platform.fileSystem.quota = platform.fileSystem.usedBytes();
+    for (const value of [1, 2]) {
+      services.$localstorage.set('a', value);
+      await expect(services.$localstorage.saveNow()).resolves.toBe(false);
+    }
+    const told = ui.popups.shown.filter((popup) => popup.html?.includes('backup copy of your records could not be written'));
+    expect([told.length, platform.keyValue.getItem('a')]).toEqual([1, '2']);
   });
 });

@@ -1,5 +1,12 @@
+import { Failure } from '@/core/Failure';
 import { languageCode } from '@/i18n/language';
+import { msg } from '@/i18n/msg';
+import { STRAY_PICTURES_REMOVED } from '@/model/StrayPictures';
 import type { Services } from '@/app/services';
+
+const BACKUP_NOT_WRITTEN = msg(
+  'The backup copy of your records could not be written. Your changes are saved on this device, but a sudden end of the app may undo the latest ones. Please free some storage space.',
+);
 
 /**
  * The longest the first screen waits for the phone's language and its
@@ -17,7 +24,7 @@ export const LANGUAGE_WAIT_MS = 3000;
 export function startUp(services: Services): Promise<void> {
   const { platform, catalogue, fileManager, errorHandler } = services;
   const { device } = platform;
-  const ready = platform.lifecycle.whenReady();
+  const ready = whenHeld(services);
   // An unanswered or unreadable language query, or a catalogue that fails to load, leaves the app in English.
   const language = ready
     .then(() => platform.language.preferredLanguage())
@@ -32,6 +39,7 @@ export function startUp(services: Services): Promise<void> {
       (err: unknown) => errorHandler.show(err),
     );
     services.$localstorage.init();
+    tellFailedBackups(services);
     try {
       services.notifications.init();
     } catch (err) {
@@ -43,13 +51,55 @@ export function startUp(services: Services): Promise<void> {
     services.appRating.init();
     device.splashScreen?.hide();
   });
+  announceNewVersions(services);
   // A change made just before the app is closed must not wait out the backup timer.
   platform.lifecycle.onBackground(() => void services.$localstorage.flush());
   return Promise.race([language, new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
 }
 
-/** Completes when both readiness signals have completed; never when the file storage failed. */
+/**
+ * A new version of the web app is ready: the user chooses when to reload into
+ * it; until then the running version goes on with its own files.
+ */
+function announceNewVersions({ platform, ui, catalogue }: Services): void {
+  const updates = platform.updates;
+  updates?.whenReady(() => {
+    void ui.popups.show({
+      title: catalogue.getString('A new version is available.'),
+      html: '',
+      buttons: [
+        { text: catalogue.getString('Later') },
+        { text: catalogue.getString('Reload'), primary: true, handler: () => updates.takeOver() },
+      ],
+    });
+  });
+}
+
+/**
+ * Completes when the platform is ready and this window holds the data: while
+ * another window holds it, nothing is read or written.
+ */
+function whenHeld(services: Services): Promise<void> {
+  return services.platform.lifecycle.whenReady().then(() => services.dataHold.held());
+}
+
+/**
+ * Completes when both readiness signals have completed and what a kill left
+ * half-done is settled; never when the file storage failed.
+ */
 export function whenStorageReady(services: Services): Promise<void> {
   const files = services.fileManager.ready.catch(() => new Promise<never>(() => undefined));
-  return Promise.all([files, services.$localstorage.ready]).then(() => undefined);
+  return Promise.all([files, services.$localstorage.ready]).then(() => settleStrayPictures(services));
+}
+
+/** Before any screen, so no picture of this run is taken for a stray one; the user is told once. */
+async function settleStrayPictures(services: Services): Promise<void> {
+  const first = !services.strayPictures.settledBefore();
+  const removed = await services.strayPictures.settle();
+  if (first && removed > 0) services.errorHandler.show(new Failure(STRAY_PICTURES_REMOVED));
+}
+
+/** The first mirror write of the run that fails is told; the records stay in the store. */
+function tellFailedBackups(services: Services): void {
+  services.$localstorage.onBackupFailure(() => services.errorHandler.show(new Failure(BACKUP_NOT_WRITTEN)));
 }

@@ -22,15 +22,27 @@ const TYPES = new Map([
   ['qvx', 'application/zip'],
 ]);
 
-self.addEventListener('install', () => self.skipWaiting());
-// The page waits for this worker before its first screen (for the pictures), so it takes the
-// page over first and fetches the app's files for later visits after that.
+// A new build installs beside the one that serves: it keeps its files first, while the
+// open app goes on with the old ones, and takes over only when the user reloads (the page
+// says "A new version is available."). The first install has nothing to wait for: the page
+// waits for this worker before its first screen (for the pictures), so it takes the page
+// over at once and keeps the app's files after that.
+self.addEventListener('install', (event) => {
+  if (!self.registration.active) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  // A failure leaves the old build serving; the browser tries again at its next update check.
+  if (precache) event.waitUntil(keepApp());
+});
+
 self.addEventListener('activate', (event) =>
   event.waitUntil(
     self.clients
       .claim()
       .then(dropOldApps)
-      .then(() => precache && keepApp().catch(() => undefined)),
+      .then(() => precache && keepAppIfMissing())
+      .then(() => precache && keepLaterFiles()),
   ),
 );
 
@@ -43,13 +55,41 @@ async function keepApp() {
   await cache.addAll(precache.urls.map((url) => new Request(new URL(url, self.registration.scope), { cache: 'reload' })));
 }
 
-async function dropOldApps() {
-  const names = await caches.keys();
-  await Promise.all(names.filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== appCache).map((name) => caches.delete(name)));
+/**
+ * The files kept on first use (the vision library of Compare's Align) are fetched once the
+ * app is kept, one after the other and in the background, so Align works offline too.
+ */
+async function keepLaterFiles() {
+  // A phone whose user asked to save data fetches them only when Align is first used.
+  if (self.navigator.connection?.saveData) return;
+  const cache = await caches.open(appCache);
+  for (const url of precache.later ?? []) {
+    const address = new URL(url, self.registration.scope).href;
+    if (await cache.match(address)) continue;
+    try {
+      const response = await fetch(new Request(address, { cache: 'reload' }));
+      if (response.ok) await cache.put(address, response);
+    } catch {
+      return; // offline: the next start, or the first use, keeps it
+    }
+  }
 }
-// A page opened with a forced reload is not controlled until the worker claims it again.
+
+/**
+ * Drops the files of builds before the one this worker replaces. The one just replaced
+ * stays for one more build: a page opened before the update (another tab) may still load
+ * a screen of it. Cache names come back in the order they were made.
+ */
+async function dropOldApps() {
+  const names = (await caches.keys()).filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== appCache);
+  await Promise.all(names.slice(0, -1).map((name) => caches.delete(name)));
+}
+
 self.addEventListener('message', (event) => {
+  // A page opened with a forced reload is not controlled until the worker claims it again.
   if (event.data === 'claim') event.waitUntil(self.clients.claim());
+  // The user chose to reload into the new version.
+  if (event.data === 'take-over') event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('fetch', (event) => {
@@ -61,10 +101,18 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   const kept = keptAddress(url, event.request.mode === 'navigate');
-  if (!kept) return;
-  event.respondWith(fromApp(kept, event.request));
-  if (event.request.mode === 'navigate') event.waitUntil(keepAppIfMissing());
+  if (kept) {
+    event.respondWith(fromApp(kept, event.request));
+    if (event.request.mode === 'navigate') event.waitUntil(keepAppIfMissing());
+  } else if (precache && url.origin === self.location.origin) {
+    event.respondWith(fromEarlierApp(event.request));
+  }
 });
+
+/** A file of the build before this one, for a page still running it; else the network. */
+async function fromEarlierApp(request) {
+  return (await caches.match(request, { ignoreSearch: true })) ?? fetch(request);
+}
 
 /** A start after a failed (or cleared) keeping tries again, in the background. */
 async function keepAppIfMissing() {

@@ -125,12 +125,16 @@ describe('the export', () => {
     expect(bed.log.texts('info')).toContain('No pictures to export for user 1');
   });
 
+  it('exports a user whose picture folder is gone without pictures', async () => {
+    const bed = await backupTestbed(family());
+    await bed.fs.remove('internal', '1', true);
+    await bed.importExport._export([0, 1], { exportFilename: 'b.qvk' });
+    expect((await bed.entryNames('b.qvk')).slice(-3)).toEqual(['0/moles/1000.jpg', '1/', '1/moles/']);
+    const data = await dataOf(await bed.openArchive('b.qvk'));
+    expect(data.users).toMatchObject({ 1: user('Ben', [3]) });
+  });
+
   it.each([
-    {
-      cause: 'the moles directory cannot be listed',
-      breakIt: (bed: BackupTestbed) => bed.fs.remove('internal', '1', true),
-      reason: "Can't list files from directory: 1/moles/ err: 1",
-    },
     {
       cause: 'the archive file cannot be created',
       breakIt: (bed: BackupTestbed) => bed.fs.getDirectory('internal', 'b.qvk', { create: true }),
@@ -165,6 +169,8 @@ describe('the export', () => {
     );
     expect(bed.progress.at(-1)).not.toBe('');
     expect(bed.fs.readAll('external', 'b.qvk')).toBeUndefined();
+    // No partial archive is left in the app's own storage either.
+    expect(bed.fs.readAll('internal', 'b.qvk')).toBeUndefined();
     expect(bed.state()).toEqual(before);
   });
 });

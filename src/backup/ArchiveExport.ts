@@ -56,13 +56,19 @@ export class ArchiveExport {
     if (!fitsContainer(entries)) throw catalogue.getString('The export would be larger than 4 GB; choose fewer users.');
 
     const target = await files.getFileEntry(filename, { create: true, exclusive: false });
-    const writer = new ScramblingWriter(files, target, this.context.key);
-    await writeContainer(entries, writer, files, (done, total) => {
-      const percentage = Math.round((done / total) * 100);
-      this.report(catalogue.getString('Exporting... ({{percentage}}%)', { percentage }));
-    });
-    this.report(catalogue.getString('Completing...'));
-    await files.moveToLocalFs(target, files.externalStorageDirectory());
+    try {
+      const writer = new ScramblingWriter(files, target, this.context.key);
+      await writeContainer(entries, writer, files, (done, total) => {
+        const percentage = Math.round((done / total) * 100);
+        this.report(catalogue.getString('Exporting... ({{percentage}}%)', { percentage }));
+      });
+      this.report(catalogue.getString('Completing...'));
+      await files.moveToLocalFs(target, files.externalStorageDirectory());
+    } catch (err) {
+      // A partial archive would only take up the space whose lack may have stopped it.
+      await files.removeFile(filename).catch(() => undefined);
+      throw err;
+    }
     this.report('');
     return filename;
   }
@@ -86,6 +92,11 @@ export class ArchiveExport {
     log.info('Adding ' + userId + '/ directory to export...');
     entries.push({ name: molesDirectory(userId), kind: 'directory' });
     log.info('Adding ' + userId + '/moles/ directory to export...');
+    // A user whose folder is gone (removed outside the app) is exported without pictures.
+    if (!(await files.directoryExists(molesDirectory(userId)))) {
+      log.warn('No picture folder for user ' + userId + ', exporting it without pictures');
+      return entries;
+    }
     const kept = await files.listFiles(
       molesDirectory(userId),
       'internal',

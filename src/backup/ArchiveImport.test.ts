@@ -139,7 +139,7 @@ describe('the import', () => {
     );
     expect(bed.state()).toEqual({ ...before, lastMoleId: '5' });
     // The next user made here gets id 2 and must not find the copied picture in its folder.
-    expect(await bed.files.listFiles('2/moles/', 'internal')).toEqual([]);
+    await expect(bed.fs.getDirectory('internal', '2')).rejects.toMatchObject({ code: 1 });
   });
 
   it('copies a few pictures side by side and fails with the earliest failing one once all copies have settled', async () => {
@@ -187,7 +187,7 @@ describe('the import', () => {
     expect(most).toBeLessThanOrEqual(COPIES_AT_ONCE);
     expect(bed.state()).toEqual({ ...before, lastMoleId: '5' });
     // The pictures copied before and after the failing ones are gone, and so are the half-written ones.
-    expect(await bed.files.listFiles('2/moles/', 'internal')).toEqual([]);
+    await expect(bed.fs.getDirectory('internal', '2')).rejects.toMatchObject({ code: 1 });
     expect(bed.fs.unfinishedWriters).toBe(0);
     // In order, each picture's step before its copy, and none after the failure was seen.
     const steps = bed.progress.filter((text) => text.startsWith('Importing pictures'));
@@ -225,10 +225,12 @@ describe('the import', () => {
       if (name === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       setItem(name, value);
     });
-    await expect(bed.importExport.importFromStorage([archive])).rejects.toBe('The quota has been exceeded.');
+    await expect(bed.importExport.importFromStorage([archive])).rejects.toBe(
+      'There is not enough free storage space on this device.',
+    );
     expect(bed.state()).toEqual({ ...before, lastMoleId: '6' });
     expect(Object.keys(bed.users.all())).toEqual(['0', '1']);
-    expect(await bed.files.listFiles('2/moles/', 'internal')).toEqual([]);
+    await expect(bed.fs.getDirectory('internal', '2')).rejects.toMatchObject({ code: 1 });
   });
 
   it('removes the pictures it copied when the storage fills up half-way', async () => {
@@ -239,7 +241,7 @@ describe('the import', () => {
     bed.fs.quota = bed.fs.usedBytes() + 1500 * 1.5;
     await expect(bed.importExport.importFromStorage([archive])).rejects.toEqual({ code: 10 });
     expect(bed.fs.readAll('internal', '2/moles/50.jpg')).toBeUndefined();
-    expect(await bed.files.listFiles('2/moles/', 'internal')).toEqual([]);
+    await expect(bed.fs.getDirectory('internal', '2')).rejects.toMatchObject({ code: 1 });
     expect(bed.fs.unfinishedWriters).toBe(0);
   });
 });

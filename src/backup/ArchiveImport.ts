@@ -1,4 +1,5 @@
 import type { FileEntry } from '@zip.js/zip.js';
+import { STORAGE_FULL } from '@/core/ErrorHandler';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
 import { picturePath } from '@/model/MolePicture';
@@ -79,12 +80,15 @@ export class ArchiveImport {
   /** A failure as the user reads it: in the language in use, the ZIP library's texts in the log only. */
   private reason(err: unknown, archive: ImportFile): unknown {
     const { catalogue, log } = this.context;
-    if (err instanceof ArchiveFailure) return catalogue.getString(err.text, err.values);
+    // A reason may name the archive it is about.
+    if (err instanceof ArchiveFailure) return catalogue.getString(err.text, { name: archive.name, ...err.values });
     if (err instanceof DamagedArchive) {
       log.error('Cannot read ' + archive.name + ': ' + err.message);
       const name = archive.name;
       return catalogue.getString('{{name}} is not a backup of this app, or it is damaged.', { name });
     }
+    // The store refusing a write: the sentence the user reads, in the language in use.
+    if (err instanceof Error && err.name === 'QuotaExceededError') return catalogue.getString(STORAGE_FULL);
     return failureReason(err);
   }
 
@@ -120,7 +124,10 @@ export class ArchiveImport {
     try {
       await this.createUserDirectories(plan);
       await this.copyPictures(contents, plan);
-      return this.complete(plan);
+      const added = this.complete(plan);
+      // Reported done only once the mirror holds the records: the store reaches the disk seconds later.
+      await this.context.store.saveNow();
+      return added;
     } catch (err) {
       await this.removeWritten(plan);
       throw err;
@@ -229,10 +236,11 @@ export class ArchiveImport {
 
   /**
    * Removes the picture files of a failed archive, once no copy runs any
-   * more. The user folders stay: empty, they hold nothing for the next user.
+   * more, and the folders made for its users, so that it leaves nothing.
    */
   private async removeWritten(plan: ImportPlan): Promise<void> {
     const { files, log } = this.context;
+    const taken = this.context.users.all();
     for (const path of new Set(plan.written)) {
       await files.removeFile(path).catch((reason: unknown) => {
         // A copy that failed before its file was made leaves nothing to remove.
@@ -240,6 +248,10 @@ export class ArchiveImport {
           log.warn('Could not remove ' + path + ': ' + JSON.stringify(reason));
         }
       });
+    }
+    for (const id of plan.users.keys()) {
+      if (Object.hasOwn(taken, String(id))) continue;
+      await files.deleteUserDirectory(id).catch(() => undefined);
     }
   }
 

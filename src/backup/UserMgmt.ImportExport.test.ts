@@ -1,3 +1,4 @@
+import { memoryPlatform } from '@/platform/memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FsEntry } from '@/platform/filesystem/filesystem';
 import { MemoryLog } from '@/platform/log/memory';
@@ -96,12 +97,13 @@ describe('the import list', () => {
 
 /** Anna with a picture and Ben, on a phone whose browser reaches the computer's files. */
 async function family() {
-  const app = await startedApp({ 0: { name: 'Anna', moles: [1] }, 1: { name: 'Ben' } });
-  app.platform.keyValue.setItem(
+  const platform = memoryPlatform();
+  platform.keyValue.setItem(
     '1_mole',
     JSON.stringify({ id: 1, userId: 0, location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } }, pictures: [{ timestamp: 1000, comment: '' }] }),
   );
-  app.platform.keyValue.setItem('lastMoleId', '2');
+  platform.keyValue.setItem('lastMoleId', '2');
+  const app = await startedApp({ 0: { name: 'Anna', moles: [1] }, 1: { name: 'Ben' } }, platform);
   app.platform.fileSystem.putFile('internal', '0/moles/1000.jpg', 'jpeg bytes');
   const screen = createImportExportScreen('1', app.services);
   return { ...app, screen, state: screen.state };

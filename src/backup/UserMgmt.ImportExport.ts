@@ -49,8 +49,10 @@ export interface ImportExportState {
   sizeWarning: boolean;
   /** The archive of the last export on this screen, offered again for saving to the computer. */
   lastExport: string | undefined;
-  /** Whether the computer's own files can be reached (a browser on a computer). */
+  /** Whether files outside the app can be reached: a computer's (a browser on it) or, on a phone, by its share sheet and picker. */
   computer: boolean;
+  /** Files outside the app are a phone's: the share sheet and the document picker. */
+  phone: boolean;
   storageOpen: boolean;
   storagePlatform: 'Android' | 'iOS' | 'web';
 }
@@ -98,6 +100,7 @@ export class UserMgmtImportExport {
       sizeWarning: false,
       lastExport: undefined,
       computer: services.computerFiles !== undefined,
+      phone: services.computerFiles?.kind === 'phone',
       storageOpen: false,
       storagePlatform: 'Android',
     });

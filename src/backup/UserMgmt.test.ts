@@ -115,6 +115,18 @@ describe('the user editor', () => {
     }
   });
 
+  it('says in the current language that a deletion the store refuses changed nothing, and stays', async () => {
+    const { userMgmt, users, ui, platform, catalogue } = await family();
+    catalogue.setCurrentLanguage('de');
+    platform.keyValue.full = true;
+    const done = userMgmt.editor('1')!.confirmDelete();
+    ui.popups.press('Löschen');
+    await done;
+    expect(Object.keys(users.all())).toEqual(['0', '1', '2']);
+    expect(ui.popups.last?.html).toContain('Auf diesem Gerät ist nicht genug Speicherplatz frei.');
+    expect(ui.navigator.backs).toBe(0);
+  });
+
   it('replaces the last user with a fresh Default one', async () => {
     const { users, ui, services } = await startedApp({ 0: { name: 'Anna' } });
     const done = createUserMgmt(services).editor('0')!.confirmDelete();

@@ -1,5 +1,6 @@
 import type { HeldWithUi, LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
+import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { StoredUser } from '@/model/storedProfiles';
 import type { User, Users } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
@@ -14,6 +15,7 @@ export interface UserMgmtServices {
   loading: LoadingPort;
   navigator: NavigatorPort;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
+  errorHandler: Pick<ErrorHandler, 'show'>;
   log: LogPort;
 }
 
@@ -120,12 +122,18 @@ export class UserEditor {
     if (confirmed) await this.delete();
   }
 
+  /** A deletion the store refuses changes nothing: the user learns why and stays on the editor. */
   private async delete(): Promise<void> {
-    const { users, notifications, reminderTimes, loading, log } = this.services;
+    const { users, notifications, reminderTimes, loading, log, errorHandler } = this.services;
     const id = this.user.id;
     loading.show();
     try {
-      await users.destroy(id);
+      try {
+        await users.destroy(id);
+      } catch (err) {
+        errorHandler.show(err);
+        return;
+      }
       // A user added later under the same id starts with the default time.
       reminderTimes.set(id, undefined);
       // A reminder left behind would name a user that is gone; cancelling is all that can be done.

@@ -96,11 +96,51 @@ export async function readArchiveDocument(text: string, bodyParts: BodyParts): P
   const moles = list(root.moles, 'moles').flatMap((record, i) =>
     isPlaceholder(record) ? [] : [mole(record, `moles[${i}]`, users, bodyParts)],
   );
+  checkAgreement(users, moles);
   return {
     header: { export_version: ARCHIVE_VERSION, export_date: exportDate },
     users,
     moles,
   };
+}
+
+/**
+ * The users' lists and the mole records must tell one story, or importing
+ * would leave pictures and records that nothing lists, or one picture file
+ * for two entries: each mole listed by one user, the one its record names,
+ * once; each record once; each picture once among its user's (its time is its
+ * file name). A list may name a mole without a record (the export writes
+ * none for a record missing from the store). Checked in one pass.
+ */
+function checkAgreement(users: ReadonlyMap<number, StoredUser>, moles: readonly ArchiveMole[]): void {
+  const listedBy = new Map<number, number>();
+  for (const [userId, { moles: ids }] of users) {
+    for (const id of ids) {
+      const other = listedBy.get(id);
+      if (other === userId) contradiction(`user ${userId} lists mole ${id} twice`);
+      if (other !== undefined) contradiction(`users ${other} and ${userId} both list mole ${id}`);
+      listedBy.set(id, userId);
+    }
+  }
+  const recorded = new Set<number>();
+  const pictures = new Map<number, Set<number>>();
+  for (const { id, userId, pictures: entries } of moles) {
+    if (recorded.has(id)) contradiction(`mole ${id} is recorded twice`);
+    recorded.add(id);
+    const lister = listedBy.get(id);
+    if (lister === undefined) contradiction(`user ${userId} does not list its mole ${id}`);
+    if (lister !== userId) contradiction(`mole ${id} of user ${userId} is listed by user ${lister}`);
+    const taken = pictures.get(userId) ?? new Set<number>();
+    pictures.set(userId, taken);
+    for (const { timestamp } of entries) {
+      if (taken.has(timestamp)) contradiction(`picture ${timestamp} of user ${userId} is listed more than once`);
+      taken.add(timestamp);
+    }
+  }
+}
+
+function contradiction(problem: string): never {
+  throw new ArchiveFailure(msg('{{name}} contradicts itself and was not imported: {{problem}}'), { problem });
 }
 
 /** Counted before any record is checked, so that a huge document is refused at once. */

@@ -21,16 +21,18 @@ export interface BackupContext {
     | 'moveToLocalFs'
     | 'externalStorageDirectory'
     | 'createUserDirectory'
+    | 'deleteUserDirectory'
     | 'openFileWriter'
     | 'readFileBytes'
     | 'readFileBytesInto'
     | 'fileSize'
     | 'removeFile'
+    | 'directoryExists'
   >;
   users: Pick<Users, 'all' | 'dumpJson' | 'nextId' | 'mergeIn' | 'save'>;
   moleIds: Pick<MoleManager, 'nextMoleId'>;
   moles: Pick<Moles, 'create'>;
-  store: Pick<LocalStorage, 'getObject'>;
+  store: Pick<LocalStorage, 'getObject' | 'saveNow'>;
   dates: Pick<DateHelper, 'toLog'>;
   bodyParts: BodyParts;
   catalogue: Pick<Catalogue, 'getString'>;

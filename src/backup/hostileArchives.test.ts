@@ -58,6 +58,7 @@ const withPicture = (timestamp: unknown) =>
   data(anna([5]), [{ ...mole(5, 0, []), pictures: [{ timestamp, comment: '' }] }]);
 
 const NO_END = 'End of central directory not found';
+const CONTRADICTS = 'hostile.qvk contradicts itself and was not imported: ';
 /** Texts of the ZIP library: logged as they are, shown to the user as the app's own message. */
 const LIBRARY_TEXTS = new Set([NO_END, 'File format is not recognized', 'Local file header not found', 'Invalid CRC32']);
 const CORRUPT = 'Export file corrupted (invalid data.json: ';
@@ -176,6 +177,41 @@ const cases: Array<{ case: string; build: Build; reason: string; takesIds?: bool
     case: 'a mole id that is a text',
     build: data(anna(), [{ ...mole(5, 0, []), id: '5' }]),
     reason: CORRUPT + 'moles[0].id is not a whole number)',
+  },
+  {
+    case: 'one picture listed 50,000 times in one mole',
+    build: data(anna([5]), [{ ...mole(5, 0, []), pictures: Array.from({ length: 50_000 }, () => ({ timestamp: 7, comment: '' })) }]),
+    reason: CONTRADICTS + 'picture 7 of user 0 is listed more than once',
+  },
+  {
+    case: 'one picture in two moles of a user',
+    build: data(anna([5, 6]), [mole(5, 0, [7]), mole(6, 0, [7])]),
+    reason: CONTRADICTS + 'picture 7 of user 0 is listed more than once',
+  },
+  {
+    case: 'two users sharing a mole',
+    build: data({ 0: user('Anna', [5]), 1: user('Ben', [5]) }, [mole(5, 0, [7])]),
+    reason: CONTRADICTS + 'users 0 and 1 both list mole 5',
+  },
+  {
+    case: 'a user listing a mole twice',
+    build: data(anna([5, 5]), [mole(5, 0, [7])]),
+    reason: CONTRADICTS + 'user 0 lists mole 5 twice',
+  },
+  {
+    case: 'a user whose list omits its moles',
+    build: data({ 0: user('Anna', [5]), 1: user('Ben') }, [mole(5, 0, [7]), mole(6, 1, [8])]),
+    reason: CONTRADICTS + 'user 1 does not list its mole 6',
+  },
+  {
+    case: 'a mole listed by a user its record does not name',
+    build: data({ 0: user('Anna', [5]), 1: user('Ben') }, [mole(5, 1, [7])]),
+    reason: CONTRADICTS + 'mole 5 of user 1 is listed by user 0',
+  },
+  {
+    case: 'a mole recorded twice',
+    build: data(anna([5]), [mole(5, 0, [7]), mole(5, 0, [8])]),
+    reason: CONTRADICTS + 'mole 5 is recorded twice',
   },
   {
     case: 'a size beyond what the format holds',

@@ -156,6 +156,25 @@ describe('the popover from a tap', () => {
     expect([state.pins.headFront, state.tabs[0]?.molesCount, state.po?.visible]).toEqual([[], 1, false]);
   });
 
+  it('completes the deletion only once the picture files are gone, on a file system slower than the caller', async () => {
+    const app = await explorerApp([mole(1, 'headFront')]);
+    const fs = app.platform.fileSystem;
+    const picture = `0/moles/${daysAgo(3)}.jpg`;
+    fs.putFile('internal', picture, 'jpeg');
+    const remove = fs.remove.bind(fs);
+    vi.spyOn(fs, 'remove').mockImplementation(async (area, path, recursive) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return remove(area, path, recursive);
+    });
+    const { explorer, state } = app.open();
+    explorer.selectPin(state.pins.headFront![0]!);
+    const deleted = state.po!.deleteMole();
+    app.ui.popups.press('Delete');
+    await deleted;
+    expect(fs.readAll('internal', picture)).toBeUndefined();
+    expect(app.ui.loading.visible).toBe(false);
+  });
+
   it('shows a failed deletion and keeps the pin and the open popover', async () => {
     const app = await explorerApp([mole(1, 'headFront')]);
     const { explorer, state } = app.open();

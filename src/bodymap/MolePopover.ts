@@ -18,7 +18,8 @@ export interface PopoverState {
   anchor: Element | undefined;
   closePopover: () => void;
   analysis: () => void;
-  deleteMole: () => void;
+  /** Asks first; completes once the popup has closed and, after "Delete", the mole and its files are gone. */
+  deleteMole: () => Promise<void>;
   addPhoto: () => Promise<void>;
   share: () => void;
 }
@@ -87,15 +88,20 @@ export class MolePopover {
     this.po.showActionButtons = shown;
   }
 
+  /** The mole the popover's actions act on: none once the popover has been closed, with its screen or by the user. */
+  private shownMole(): Mole | undefined {
+    return this.po.visible ? this.po.mole : undefined;
+  }
+
   private analysis(): void {
-    const mole = this.po.mole;
+    const mole = this.shownMole();
     if (!mole) return;
     this.hide();
     this.services.navigator.go('app.moleanalysis', { moleId: mole.id });
   }
 
   private share(): void {
-    const mole = this.po.mole;
+    const mole = this.shownMole();
     if (!mole) return;
     this.hide();
     this.services.shareService.shareMole(mole.id);
@@ -103,26 +109,28 @@ export class MolePopover {
 
   /** A new picture for this mole; its commit brings the user back to the explorer. */
   private async addPhoto(): Promise<void> {
-    const mole = this.po.mole;
+    const mole = this.shownMole();
     if (!mole) return;
     const { navigator } = this.services;
     await photographMole(this.services, mole.id, () => navigator.go('app.bodyexplorer'), () => this.hide());
   }
 
-  private deleteMole(): void {
-    const mole = this.po.mole;
+  private async deleteMole(): Promise<void> {
+    const mole = this.shownMole();
     if (!mole) return;
     const { popups, catalogue } = this.services;
-    void popups.show({
+    let confirmed = false;
+    await popups.show({
       title: catalogue.getString('Delete Mole'),
       html: catalogue.getHtml(
         'All information and photos associated with this mole will be permanently deleted. Are you sure you want to continue?',
       ),
       buttons: [
         { text: catalogue.getString('Cancel') },
-        { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void this.delete(mole) },
+        { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void (confirmed = true) },
       ],
     });
+    if (confirmed) await this.delete(mole);
   }
 
   private async delete(mole: Mole): Promise<void> {

@@ -14,7 +14,8 @@ const FILE_ERRORS: Record<number, string> = {
   10: msg('There is not enough free storage space on this device.'),
   12: msg('A file of that name already exists.'),
 };
-const STORAGE_FULL = FILE_ERRORS[10]!;
+/** What a full storage is told as, be it the file system's or the key-value store's. */
+export const STORAGE_FULL = FILE_ERRORS[10]!;
 const UNEXPECTED = msg('Something unexpected went wrong ({{detail}}).');
 
 /** The one way a failure is shown to the user. */

@@ -4,6 +4,7 @@ import { toWholeNumber } from '@/model/ids';
 import type { LogPort } from '@/platform/log/log';
 import type { Notifications } from '@/reminders/Notifications';
 import type { ReminderTimes } from '@/reminders/ReminderTimes';
+import type { ReminderPermission } from '@/reminders/ReminderPermission';
 
 /** A drag across the slider is applied once, this long after its last movement. */
 export const APPLY_DELAY_MS = 1000;
@@ -11,6 +12,7 @@ export const APPLY_DELAY_MS = 1000;
 export interface PreferencesServices {
   users: Pick<Users, 'updateCurrentUserScanMolesList' | 'save'>;
   notifications: Pick<Notifications, 'updateRemindersForCurrentUser'>;
+  reminderPermission: Pick<ReminderPermission, 'ensure'>;
   dayRange: Pick<DayRange, 'init'>;
   reminderTimes: Pick<ReminderTimes, 'get' | 'set'>;
   current: CurrentUserHolder;
@@ -39,7 +41,8 @@ export class Preferences {
     const reminders = this.services.current.user.preferences.reminders;
     if (reminders.enabled === enabled) return;
     reminders.enabled = enabled;
-    this.apply();
+    // Switched on: the phone's permission is asked (or its refusal told) before the reminder is set.
+    this.apply(enabled ? () => this.services.reminderPermission.ensure(true) : undefined);
   }
 
   /** "HH:MM", or empty while reminders come at the clock time of the mole's picture. */
@@ -68,11 +71,13 @@ export class Preferences {
     this.timer = setTimeout(() => this.apply(), APPLY_DELAY_MS);
   }
 
-  private apply(): void {
+  private apply(before?: () => Promise<unknown>): void {
     const { users, notifications, log } = this.services;
     users.updateCurrentUserScanMolesList();
     users.save();
-    notifications.updateRemindersForCurrentUser().catch((err: unknown) => log.warn('Could not update reminders', err));
+    Promise.resolve(before?.())
+      .then(() => notifications.updateRemindersForCurrentUser())
+      .catch((err: unknown) => log.warn('Could not update reminders', err));
   }
 }
 

@@ -20,7 +20,15 @@ describe('DoctorManager', () => {
     const { platform, doctors } = start(stored);
     expect(Object.keys(doctors.getAll())).toEqual(ids);
     expect(platform.keyValue.getItem('doctors')).toBe(stored);
-    expect(platform.log.texts('warn').some((text) => text.startsWith('Cannot read the stored doctors') || text.startsWith('Passed over'))).toBe(true);
+    expect(platform.log.texts('warn').some((text) => text.startsWith('Cannot read the stored doctors'))).toBe(true);
+    expect(doctors.storedDamaged()).toBe(true);
+    // Changing the list is what replaces the damaged value.
+    doctors.safeIdAdd(doctors.create(0, { name: 'New' })).save();
+    expect(doctors.storedDamaged()).toBe(false);
+  });
+
+  it('reports an intact list, or none, as undamaged', () => {
+    expect([start().doctors.storedDamaged(), start({ 1: { name: 'A' } }).doctors.storedDamaged()]).toEqual([false, false]);
   });
 
   it.each([

@@ -16,37 +16,46 @@ export class DoctorManager {
     private readonly log: LogPort,
   ) {}
 
-  /** Reads the stored doctors; runs once the store is ready, so that it sees a restored store. */
+  /**
+   * Reads the stored doctors; runs once the store is ready, so that it sees a
+   * restored store. A damaged value opens as the doctors that can be read
+   * (none when it is not a map) rather than stopping the start; it stays
+   * stored, and backups keep the mirror's copy, until the user changes the doctor list.
+   */
   init(): this {
     for (const id of Object.keys(this.doctors)) delete this.doctors[id];
-    for (const [id, fields] of Object.entries(this.readStored())) this.doctors[id] = this.create(id, fields);
+    const { readable, damage } = this.readStored();
+    for (const [id, fields] of Object.entries(readable)) this.doctors[id] = this.create(id, fields);
+    if (damage.length > 0) {
+      for (const text of damage) this.log.warn('Cannot read the stored doctors: ' + text);
+      this.store.keepMirrorCopy(DOCTORS);
+    }
     return this;
   }
 
-  /**
-   * The stored doctors that can be read. A damaged value opens as no doctors
-   * (and entries that are not doctors are passed over) rather than stopping
-   * the start; it stays stored until the user changes the doctor list.
-   */
-  private readStored(): Record<string, DoctorFields> {
+  /** Whether the stored doctors could not all be read; the start says so once. */
+  storedDamaged(): boolean {
+    return this.readStored().damage.length > 0;
+  }
+
+  private readStored(): { readable: Record<string, DoctorFields>; damage: string[] } {
     let stored: unknown;
     try {
       stored = this.store.getObject<unknown>(DOCTORS);
     } catch (err) {
-      this.log.warn('Cannot read the stored doctors: ' + String(err));
-      return {};
+      return { readable: {}, damage: [String(err)] };
     }
     if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
-      this.log.warn('Cannot read the stored doctors: not a map of doctors');
-      return {};
+      return { readable: {}, damage: ['not a map of doctors'] };
     }
     const readable: Record<string, DoctorFields> = {};
+    const damage: string[] = [];
     for (const [id, fields] of Object.entries(stored)) {
       if (/^\d+$/.test(id) && typeof fields === 'object' && fields !== null && !Array.isArray(fields)) {
         readable[id] = fields as DoctorFields;
-      } else this.log.warn('Passed over a stored doctor that cannot be read: ' + id);
+      } else damage.push('passed over ' + id);
     }
-    return readable;
+    return { readable, damage };
   }
 
   /** A doctor record that is not in the store (yet). */

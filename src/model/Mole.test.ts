@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appWith, daysAgo, NOW } from '../../tests/unit/records';
+import type { Mole } from './Mole';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -84,13 +85,20 @@ describe('creating and saving', () => {
   });
 });
 
+/** What a deletion does to one mole: the entry out of the record, then its file, then the fields read again. */
+async function destroyPicture(mole: Mole, index: number): Promise<void> {
+  const entry = mole.takeOutPicture(index);
+  await mole.removePictureFile(entry);
+  mole.load();
+}
+
 describe('removing pictures', () => {
   it('recomputes every derived field after removing the only commented picture', async () => {
     const { mole, platform } = await withMole([
       { timestamp: OLD, comment: '' },
       { timestamp: NEW, comment: 'itchy' },
     ]);
-    await mole.destroyPicture(1);
+    await destroyPicture(mole, 1);
     expect(mole.lastComment).toBe('No comments available.');
     expect(mole.lastPictureTimestamp).toBe(OLD);
     expect(platform.fileSystem.readAll('internal', `0/moles/${NEW}.jpg`)).toBeUndefined();
@@ -99,7 +107,7 @@ describe('removing pictures', () => {
 
   it('leaves no picture fields once the last picture is gone, and keeps the empty record', async () => {
     const { mole, platform } = await withMole([{ timestamp: OLD, comment: '' }]);
-    await mole.destroyPicture(0);
+    await destroyPicture(mole, 0);
     expect(mole.pictureURL).toBeUndefined();
     expect(mole.lastPictureTimestamp).toBeUndefined();
     expect(mole.daysSinceLastPicture).toBeUndefined();
@@ -110,7 +118,7 @@ describe('removing pictures', () => {
   it('updates the record when the picture file is already missing, with a warning', async () => {
     const { mole, platform } = await withMole([{ timestamp: OLD, comment: '' }]);
     await platform.fileSystem.remove('internal', `0/moles/${OLD}.jpg`);
-    await mole.destroyPicture(0);
+    await destroyPicture(mole, 0);
     expect(mole.pictures).toEqual([]);
     expect(platform.log.texts('warn')).toContain(
       `Could not delete ${OLD}.jpg, we'll proceed and delete the metadata anyway...`,
@@ -120,28 +128,26 @@ describe('removing pictures', () => {
   it('keeps entry and file when the store refuses the record write', async () => {
     const { mole, platform } = await withMole([{ timestamp: OLD, comment: '' }]);
     platform.keyValue.full = true;
-    await expect(mole.destroyPicture(0)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(() => mole.takeOutPicture(0)).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
     expect(mole.pictures).toHaveLength(1);
     expect(platform.fileSystem.readAll('internal', `0/moles/${OLD}.jpg`)).toBeDefined();
   });
 
   it('refuses a missing index or owner and removes nothing', async () => {
     const { mole } = await withMole([{ timestamp: OLD, comment: '' }]);
-    expect(() => mole.destroyPicture(3)).toThrow('Cannot destroy picture with index 3, the picture does not exist');
+    expect(() => mole.takeOutPicture(3)).toThrow('Cannot destroy picture with index 3, the picture does not exist');
     mole.userId = undefined;
-    expect(() => mole.destroyPicture(0)).toThrow('Cannot destroy a picture if userId is not set');
+    expect(() => mole.takeOutPicture(0)).toThrow('Cannot destroy a picture if userId is not set');
     expect(mole.pictures).toHaveLength(1);
   });
 
-  it('deleteAll removes the record and then every picture file', async () => {
+  it('removes every picture file of the mole and leaves the record to its caller', async () => {
     const { mole, platform } = await withMole([OLD, MIDDLE, NEW].map((timestamp) => ({ timestamp, comment: '' })));
-    await mole.deleteAll();
+    await mole.removePictureFiles();
     for (const timestamp of [OLD, MIDDLE, NEW]) {
       expect(platform.fileSystem.readAll('internal', `0/moles/${timestamp}.jpg`)).toBeUndefined();
     }
-    expect(platform.keyValue.map.has('7_mole')).toBe(false);
-    const texts = platform.log.texts();
-    expect(texts.indexOf('Destroyed mole 7')).toBeLessThan(texts.indexOf(`Removed 0/moles/${OLD}.jpg`));
+    expect(platform.keyValue.map.has('7_mole')).toBe(true);
   });
 });
 

@@ -25,7 +25,7 @@ export interface MoleRecord {
 
 /** The collaborators every mole shares; the Moles factory hands them out. */
 export interface MoleContext {
-  store: Pick<LocalStorage, 'contains' | 'getText' | 'setObject' | 'remove' | 'keepMirrorCopy'>;
+  store: Pick<LocalStorage, 'contains' | 'getText' | 'setObject' | 'remove' | 'keepMirrorCopy' | 'saveNow'>;
   files: PictureAddresses & { removeFile(path: string): Promise<void> };
   bodyParts: Pick<BodyParts, 'findComponent'>;
   dates: DateHelper;
@@ -152,7 +152,7 @@ export class Mole {
     this.context.log.info('Saved mole ' + this.id);
   }
 
-  /** Removes the record only; the picture files are the caller's (see deleteAll). */
+  /** Removes the record only; the picture files are the caller's (see MoleDeletion). */
   destroy(): void {
     this.context.log.info('Destroyed mole ' + this.id);
     this.context.store.remove(this.key);
@@ -191,11 +191,20 @@ export class Mole {
   }
 
   /**
-   * Removes one picture's entry, then its file. The record is written first:
-   * a store that refuses the write leaves the entry and the file as they were,
-   * while a file that cannot be removed (already missing) does not stop it.
+   * Saves the record and then the mirror, so that a change the user is told
+   * is saved outlives a kill of the app.
    */
-  destroyPicture(index: number): Promise<void> {
+  async saveAndKeep(): Promise<void> {
+    this.save();
+    await this.context.store.saveNow();
+  }
+
+  /**
+   * Writes the record without one picture's entry and gives the entry back;
+   * its file is the caller's, to remove once the record is safe (see
+   * MoleDeletion). A store that refuses the write leaves the entry in place.
+   */
+  takeOutPicture(index: number): PictureEntry {
     if (!isNumericId(this.userId)) throw new Error('Cannot destroy a picture if userId is not set');
     const entry = this.pictures[index];
     if (!entry) throw new Error('Cannot destroy picture with index ' + index + ', the picture does not exist');
@@ -205,21 +214,24 @@ export class Mole {
       this.save();
     } catch (err) {
       this.pictures = previous;
-      return Promise.reject(err);
+      throw err;
     }
-    return this.removePictureFile(entry).then(() => this.load());
-  }
-
-  /** Removes the record, then every picture file; a refused store write leaves both. */
-  async deleteAll(): Promise<void> {
-    this.destroy();
-    await this.removePictureFiles();
+    return entry;
   }
 
   /** Removes the files of every picture, tolerating each failure; the record is the caller's. */
   async removePictureFiles(): Promise<void> {
     const entries = [...this.pictures];
     await Promise.all(entries.map((entry) => this.removePictureFile(entry)));
+  }
+
+  /** Removes one picture's file; one already missing is only logged. */
+  removePictureFile(entry: PictureEntry): Promise<void> {
+    return this.context.files.removeFile(picturePath(this.userId, entry.timestamp)).catch(() => {
+      this.context.log.warn(
+        'Could not delete ' + entry.timestamp + ".jpg, we'll proceed and delete the metadata anyway...",
+      );
+    });
   }
 
   /**
@@ -245,11 +257,4 @@ export class Mole {
     return JSON.stringify([this.userId, this.location, this.pictures]);
   }
 
-  private removePictureFile(entry: PictureEntry): Promise<void> {
-    return this.context.files.removeFile(picturePath(this.userId, entry.timestamp)).catch(() => {
-      this.context.log.warn(
-        'Could not delete ' + entry.timestamp + ".jpg, we'll proceed and delete the metadata anyway...",
-      );
-    });
-  }
 }

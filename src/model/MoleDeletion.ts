@@ -1,4 +1,7 @@
 import type { LogPort } from '@/platform/log/log';
+import type { LocalStorage } from '@/storage/localstorage';
+import type { Mole } from './Mole';
+import type { PictureEntry } from './MolePicture';
 import type { FullBodyScanManager } from './FullBodyScanManager';
 import type { ReminderUpdates } from './MoleManager';
 import type { Moles } from './Moles';
@@ -36,6 +39,7 @@ export class MoleDeletion {
     private readonly moles: Pick<Moles, 'create'>,
     private readonly fullBodyScan: Pick<FullBodyScanManager, 'terminateSession'>,
     private readonly reminders: ReminderUpdates,
+    private readonly store: Pick<LocalStorage, 'saveNow'>,
     private readonly log: LogPort,
   ) {}
 
@@ -45,17 +49,23 @@ export class MoleDeletion {
    * keep the indexes still to be deleted valid. Each mole is read afresh from
    * the store; a mole left without pictures is removed from the user. A
    * picture that cannot be deleted is reported in the result and the others
-   * still go. Never fails.
+   * still go. The files go once the records are safe in the mirror. Never fails.
    */
   async deletePictures(pictures: readonly PictureRef[]): Promise<PicturesDeleted> {
     this.fullBodyScan.terminateSession();
     const outcome: PicturesDeleted = { failed: [], removedMoles: [] };
+    const files: Array<{ mole: Mole; entry: PictureEntry }> = [];
     for (const picture of [...pictures].reverse()) {
       try {
-        if (await this.deleteOne(picture)) outcome.removedMoles.push(picture.moleId);
+        const { mole, entry, emptied } = this.takeOut(picture);
+        files.push({ mole, entry });
+        if (emptied) outcome.removedMoles.push(picture.moleId);
       } catch (reason) {
         outcome.failed.push({ ...picture, reason });
       }
+    }
+    if (files.length > 0 && (await this.recordsKept())) {
+      for (const { mole, entry } of files) await mole.removePictureFile(entry);
     }
     await this.refreshCurrentUser();
     return outcome;
@@ -71,18 +81,30 @@ export class MoleDeletion {
     if (!this.owns(moleId)) throw notOwned(moleId);
     const mole = this.moles.create(moleId);
     this.users.removeMoleFromCurrentUser(moleId);
-    await mole.removePictureFiles();
+    if (await this.recordsKept()) await mole.removePictureFiles();
     await this.refreshCurrentUser();
   }
 
-  /** True when the mole lost its last picture and left the user. */
-  private async deleteOne({ moleId, index }: PictureRef): Promise<boolean> {
+  /**
+   * Writes the mirror before any file goes: until it is written a kill may
+   * undo the store's writes, and the mole would come back without its
+   * pictures. Files left because it could not be written are removed at the
+   * next start, once the records that no longer list them are on disk.
+   */
+  private async recordsKept(): Promise<boolean> {
+    if (await this.store.saveNow()) return true;
+    this.log.warn('The backup could not be written; the deleted pictures are removed at the next start');
+    return false;
+  }
+
+  /** Takes the entry out of the record, and the mole off the user when it was the last. */
+  private takeOut({ moleId, index }: PictureRef): { mole: Mole; entry: PictureEntry; emptied: boolean } {
     if (!this.owns(moleId)) throw notOwned(moleId);
     const mole = this.moles.create(moleId);
-    await mole.destroyPicture(index);
-    if (mole.pictures.length > 0) return false;
+    const entry = mole.takeOutPicture(index);
+    if (mole.pictures.length > 0) return { mole, entry, emptied: false };
     this.users.removeMoleFromCurrentUser(moleId);
-    return true;
+    return { mole, entry, emptied: true };
   }
 
   private owns(moleId: number): boolean {

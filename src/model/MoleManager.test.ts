@@ -87,6 +87,35 @@ describe('committing a new mole', () => {
   });
 });
 
+describe('a damaged mole counter', () => {
+  it.each(['1', '2.5', 'abc', '-5', '0', ''])('of %j gives the next new mole an id above every one in use', async (counter) => {
+    const mole = (id: number) => ({ id, pictures: [{ timestamp: daysAgo(id), comment: '' }] });
+    // Mole 4 is listed by the other user; the record of 5 is listed by nobody.
+    const app = await started([mole(1), mole(2), mole(5)], { 1: { moles: [4] } }, [1, 2]);
+    app.store.set('lastMoleId', counter);
+    await app.take();
+    await app.moleManager.commitMolePhoto('', 'headFront', PIN);
+    expect(app.current().moles).toEqual([1, 2, 6]);
+    expect(app.record(1).pictures).toHaveLength(1);
+    expect(app.record(2).pictures).toHaveLength(1);
+    expect(app.store.get('lastMoleId')).toBe('7');
+  });
+
+  it.each([
+    [null, false],
+    ['3', false],
+    ['9', false],
+    ['2', true],
+    ['abc', true],
+    ['2.5', true],
+  ])('of %j is told at the start: %s', async (counter, told) => {
+    const app = await started([], { 1: { moles: [2] } }, [1]);
+    if (counter === null) app.store.delete('lastMoleId');
+    else app.store.set('lastMoleId', counter);
+    expect(app.moleManager.storedCounterDamaged()).toBe(told);
+  });
+});
+
 describe('a commit that fails changes nothing it should not', () => {
   it.each([
     ['without a picture', false, undefined, 'Parameters missing to commit mole photo, try again.', '1'],

@@ -43,6 +43,7 @@ const TAKING_PICTURE = 'taking_picture';
  */
 export class MoleManager {
   private session: PhotoSession = {};
+  private counterChecked = false;
 
   constructor(
     private readonly store: LocalStorage,
@@ -158,6 +159,8 @@ export class MoleManager {
       });
       throw err;
     }
+    // Reported saved only once the mirror holds it: the store itself reaches the disk seconds later.
+    await this.store.saveNow();
     this.users.repopulateCurrentUserMoles();
     this.users.updateCurrentUserScanMolesList();
     // Reminders are rescheduled later; a platform without notifications must not make the commit fail.
@@ -198,11 +201,50 @@ export class MoleManager {
     }
   }
 
-  /** The next mole id; the counter moves on at once, so an id is never handed out twice. */
+  /**
+   * The next mole id, above every id in use: a new mole must never join an
+   * existing one, whatever the stored counter says. The counter moves on at
+   * once, so an id is never handed out twice.
+   */
   nextMoleId(): number {
-    const id = toWholeNumber(this.store.get(LAST_MOLE_ID, 1));
+    let id = this.moleCounter();
+    while (this.store.contains(`${id}_mole`)) id++;
     this.store.set(LAST_MOLE_ID, id + 1);
     return id;
+  }
+
+  /**
+   * Whether the stored counter is damaged or behind the listed moles; the
+   * start says so once. It stays stored until the next new mole moves it on.
+   */
+  storedCounterDamaged(): boolean {
+    const text = this.store.getText(LAST_MOLE_ID);
+    if (text === null) return false;
+    return !/^[1-9]\d*$/.test(text) || Number(text) < this.aboveListed(Number(text));
+  }
+
+  /** One above every listed mole id, and not below `floor`. */
+  private aboveListed(floor: number): number {
+    let above = floor;
+    for (const user of Object.values(this.users.all())) for (const id of user.moles) above = Math.max(above, id + 1);
+    return above;
+  }
+
+  /**
+   * The stored counter, a whole number from 1. A damaged one ("abc", "2.5",
+   * "-5") or one below the listed moles (a store put back in part) is checked
+   * against every user's list once a run; after that the app wrote it itself.
+   */
+  private moleCounter(): number {
+    const text = this.store.getText(LAST_MOLE_ID);
+    const stored = text !== null && /^[1-9]\d*$/.test(text) ? Number(text) : 1;
+    if (this.counterChecked) return stored;
+    this.counterChecked = true;
+    const above = this.aboveListed(stored);
+    if (above !== stored || (text !== null && text !== String(stored))) {
+      this.log.warn('The stored mole counter ' + JSON.stringify(text) + ' is behind or damaged; going on from ' + above);
+    }
+    return above;
   }
 
   getCurrentUserMole(moleId: number | string): Mole | undefined {

@@ -45,15 +45,18 @@ describe('a later start', () => {
     expect(app.users.get(0).preferences.selectedSource).toBe('camera');
   });
 
-  it('falls back to the lowest id when the stored current user is gone, and stores it', async () => {
-    const app = await appWith({ users: { 2: {}, 5: {} }, currentUserId: 9 });
-    app.users.init();
-    expect(app.users.getCurrentUser().user.id).toBe(2);
-    expect(app.platform.keyValue.map.get('current_user_id')).toBe('2');
-    expect(app.log.texts('warn')).toContain(
-      'Users.get cannot find a user with ID 9 returning first element instead and switching current user id',
-    );
-  });
+  it.each(['9', 'abc', 'true', '-1'])(
+    'opens the lowest profile when the stored current one, %j, names none, says so and keeps it stored',
+    async (stored) => {
+      const app = await appWith({ users: { 2: {}, 5: {} } });
+      app.platform.keyValue.map.set('current_user_id', stored);
+      expect(app.users.init().map((failure) => failure.message)).toEqual(['the profile last in use']);
+      expect(app.users.getCurrentUser().user.id).toBe(2);
+      expect(app.platform.keyValue.map.get('current_user_id')).toBe(stored);
+      app.users.switchCurrentTo(5);
+      expect(app.platform.keyValue.map.get('current_user_id')).toBe('5');
+    },
+  );
 
   it.each([
     ['invalid JSON', '{"0":{"name"'],
@@ -81,11 +84,17 @@ describe('a start with damaged records', () => {
     ['a profile without moles', { 1: { name: 'Ben', preferences: storedUser().preferences } }, {}, ['profile 1 (Ben)']],
     ['a profile without preferences', { 1: { name: 'Ben', moles: [] } }, {}, ['profile 1 (Ben)']],
     ['preferences without reminders', { 1: { name: 'Ben', moles: [], preferences: { selectedSource: 'camera' } } }, {}, ['profile 1 (Ben)']],
-    ['a mole list holding "x" and null', { 1: profile([2, 'x', null]) }, {}, ['profile 1 (Ben)']],
+    // Ben also lists Anna's mole 2.
+    ['a mole list holding "x" and null', { 1: profile([2, 'x', null]) }, {}, ['profile 1 (Ben)', 'mole 2']],
     ['a mole record that is invalid JSON', {}, { '2_mole': '{"id":2,' }, ['mole 2']],
     ['a mole record that is null', {}, { '2_mole': 'null' }, ['mole 2']],
     ['pictures that are no list', {}, { '2_mole': mole(2, 'x') }, ['mole 2']],
     ['pictures holding null', {}, { '2_mole': mole(2, [null, { timestamp: NOW, comment: '' }]) }, ['mole 2']],
+    ['a mole listed twice', { 0: storedUser({ moles: [1, 2, 2] }) }, {}, ['profile 0 (Anna)']],
+    ['a listed mole without a record', { 1: profile([3]) }, {}, ['mole 3']],
+    ['a mole whose record names another user', { 1: profile([3]) }, { '3_mole': JSON.stringify(moleRecord({ id: 3, userId: 0 })) }, ['mole 3']],
+    ['a mole on an unknown body part', {}, { '2_mole': JSON.stringify(moleRecord({ id: 2, bodyPartId: 'tail' })) }, ['mole 2']],
+    ['a mole without a location', {}, { '2_mole': JSON.stringify({ id: 2, userId: 0, pictures: [] }) }, ['mole 2']],
   ])('starts with what is intact despite %s, names it, and leaves it stored as it was', async (_case, users, records, named) => {
     const app = await appWith({ moles: [{ id: 1, pictures: [daysAgo(3)] }] });
     const { map } = app.platform.keyValue;
@@ -259,6 +268,33 @@ describe('removing a profile', () => {
     await app.users.destroy(removed);
     expect(app.users.getCurrentUser().user).toMatchObject({ id: current, name, moles: [] });
     expect(app.platform.keyValue.map.get('current_user_id')).toBe(String(current));
+  });
+
+  it('changes nothing and says so when the store refuses the write', async () => {
+    const app = await appWith({ users: { 0: {}, 1: { name: 'B', moles: [2] } }, moles: [{ id: 2, userId: 1 }] });
+    app.platform.fileSystem.putFile('internal', '1/moles/5.jpg', 'jpeg');
+    app.users.init();
+    app.platform.keyValue.full = true;
+    await expect(app.users.destroy(1)).rejects.toThrow('B could not be deleted, nothing has been changed');
+    expect(Object.keys(app.users.all())).toEqual(['0', '1']);
+    expect([app.platform.keyValue.map.has('2_mole'), Object.keys(storedUsers(app))]).toEqual([true, ['0', '1']]);
+    expect(app.platform.fileSystem.readAll('internal', '1/moles/5.jpg')).toBeDefined();
+  });
+
+  it('removes the folder only once the mirror holds the records without the profile', async () => {
+    const app = await appWith({ users: { 0: {}, 1: { moles: [2] } }, moles: [{ id: 2, userId: 1 }] });
+    app.platform.fileSystem.putFile('internal', '1/moles/5.jpg', 'jpeg');
+    app.users.init();
+    const fs = app.platform.fileSystem;
+    const remove = fs.remove.bind(fs);
+    let mirrored: string | undefined;
+    vi.spyOn(fs, 'remove').mockImplementation((area, path, recursive) => {
+      if (path === '1') mirrored = fs.readAllText('internal', 'localstorage.json');
+      return remove(area, path, recursive);
+    });
+    await app.users.destroy(1);
+    expect(JSON.parse(JSON.parse(mirrored!).users)).not.toHaveProperty('1');
+    expect(JSON.parse(mirrored!)).not.toHaveProperty('2_mole');
   });
 
   it('goes on when the directory cannot be removed', async () => {

@@ -45,6 +45,8 @@ export const USERS_UNREADABLE = msg(
 const PROFILE = msg('profile {{id}}');
 const NAMED_PROFILE = msg('profile {{id}} ({{name}})');
 const MOLE = msg('mole {{id}}');
+const NOT_DELETED = msg('{{name}} could not be deleted, nothing has been changed: {{err}}');
+const CURRENT_PROFILE = msg('the profile last in use');
 
 function errorText(err: unknown): string {
   return JSON.stringify(err instanceof Error ? err.message : err) ?? String(err);
@@ -95,10 +97,40 @@ export class Users {
     this.replaceAll(loaded);
     const unreadable = this.unreadableRecords();
     if (unreadable.length > 0) this.keepMirrorCopies();
-    const current = this.get(this.store.get(CURRENT_USER_ID, 0));
+    const current = this.storedCurrentUser(unreadable);
     this.makeCurrent(current);
     this.log.info('Initialized current user: ' + current.id);
     return unreadable;
+  }
+
+  /**
+   * The stored current profile. One that names no profile opens the lowest
+   * and is noted among the unreadable records; it stays stored until the user
+   * switches.
+   */
+  private storedCurrentUser(unreadable: Failure[]): User {
+    const stored = this.store.get(CURRENT_USER_ID, '0');
+    const key = String(Number(stored));
+    if (stored !== true && Object.hasOwn(this.users, key)) return this.get(key);
+    this.log.warn('The stored current user ' + JSON.stringify(stored) + ' names no user, opening the lowest');
+    unreadable.push(new Failure(CURRENT_PROFILE));
+    this.store.keepMirrorCopy(CURRENT_USER_ID);
+    return this.get(this.lowestId());
+  }
+
+  /**
+   * When the stored profiles cannot be read: the date of the backup's copy of
+   * them, if that copy can be opened; undefined otherwise.
+   */
+  async lastGoodCopy(): Promise<number | undefined> {
+    const copy = await this.store.mirroredCopy(USERS);
+    return copy && readProfiles(copy.text, (id) => this.defaultName(id)) ? copy.saved : undefined;
+  }
+
+  /** Keeps the unreadable profiles aside and puts the backup's copy in their place; the app then starts afresh. */
+  async restoreLastGoodCopy(): Promise<void> {
+    if ((await this.lastGoodCopy()) === undefined) throw new Failure(USERS_UNREADABLE);
+    await this.store.restoreFromMirror(USERS);
   }
 
   /** The live map: later additions and removals show in it. */
@@ -176,7 +208,7 @@ export class Users {
     }
     user.id = Number(key);
     if (!options.fast) {
-      user.molesList = this.listedMoles(user.moles);
+      user.molesList = this.listedMoles(user);
       this.log.info('Populated mole list');
       this.computeScanList(user);
     }
@@ -189,7 +221,7 @@ export class Users {
 
   repopulateCurrentUserMoles(): void {
     const user = this.getCurrentUser().user;
-    user.molesList = this.listedMoles(user.moles);
+    user.molesList = this.listedMoles(user);
   }
 
   updateCurrentUserScanMolesList(): void {
@@ -226,32 +258,52 @@ export class Users {
     return Object.keys(this.users).length === 0;
   }
 
-  /** Removes the profile with its pictures and mole records; never fails. */
+  /**
+   * Removes the profile with its mole records and pictures, completely or
+   * not at all: the profiles are written first, and a store that refuses the
+   * write fails the deletion with nothing changed. The picture folder goes
+   * once the records are in the mirror; pictures left behind (the mirror or
+   * the removal failed) are removed at the next start, as no record names them.
+   */
   async destroy(userId: number | string): Promise<void> {
     const key = String(userId);
+    const user = this.users[key];
+    if (!user) {
+      this.log.warn('Cannot delete user ' + key + ' (not found)');
+      return;
+    }
+    const wasCurrent = this.holder?.user === user;
+    delete this.users[key];
+    const replacement = this.noUsers() ? this.nextId() : undefined;
+    if (replacement !== undefined) {
+      this.users[replacement] = inMemory(replacement, {
+        name: this.defaultName(replacement),
+        moles: [],
+        preferences: defaultPreferences(),
+      });
+    }
+    try {
+      this.save();
+    } catch (err) {
+      if (replacement !== undefined) delete this.users[replacement];
+      this.users[key] = user;
+      throw new Failure(NOT_DELETED, { name: user.name, err });
+    }
+    for (const moleId of user.moles) this.moles.create(moleId).destroy();
+    if (replacement !== undefined) this.files.createUserDirectory(replacement).catch(() => undefined);
+    try {
+      if (wasCurrent || replacement !== undefined) this.switchCurrentTo(replacement ?? this.lowestId());
+    } catch (err) {
+      // The deletion stands: a stored current id that names no user makes the lowest one current at the next start.
+      this.log.warn('Could not store the new current user (err: ' + errorText(err) + ')');
+    }
+    if (!(await this.store.saveNow())) return;
     try {
       await this.files.deleteUserDirectory(userId);
     } catch {
+      // Its pictures are named by no record any more; the next start removes them.
       this.log.warn("User directory could not be removed. We'll go ahead and remove the user anyway.");
     }
-    const user = this.users[key];
-    if (user) {
-      try {
-        for (const moleId of user.moles) this.moles.create(moleId).destroy();
-      } catch (err) {
-        this.log.warn(
-          'Could not delete moles metadata (err: ' + errorText(err) + '), will continue the deletion anyway...',
-        );
-      }
-      delete this.users[key];
-    }
-    if (this.noUsers()) {
-      this.addNew();
-      this.switchCurrentTo(0);
-    } else if (this.holder && String(this.holder.user.id) === key) {
-      this.switchCurrentTo(this.lowestId());
-    }
-    this.save();
   }
 
   /** Takes one mole off the current user and removes its record; its picture files are the caller's. */
@@ -282,9 +334,16 @@ export class Users {
     }
   }
 
-  /** The moles to show: a record that makes no mole stays stored but is not listed. */
-  private listedMoles(moleIds: readonly number[]): Mole[] {
-    return this.populateMoles(moleIds).filter((mole) => mole.damage !== 'unusable');
+  /**
+   * The moles to show: a record that makes no mole, is missing or names
+   * another user stays as stored but is not shown. A mole without a known
+   * place still shows its pictures (the start names it).
+   */
+  private listedMoles(user: User): Mole[] {
+    return this.populateMoles(user.moles).filter((mole) => {
+      const problem = this.moles.listedProblem(mole, user.id);
+      return mole.damage !== 'unusable' && problem !== 'missing' && problem !== 'foreign';
+    });
   }
 
   private defaultName(id: number): string {
@@ -295,8 +354,7 @@ export class Users {
     const mended = [...this.mended.keys()].map((id) => new Failure(NAMED_PROFILE, { id, name: this.users[id]?.name ?? '' }));
     const profiles = [...mended, ...Object.keys(this.unusable).map((id) => new Failure(PROFILE, { id }))];
     const moles = Object.values(this.users)
-      .flatMap((user) => user.moles)
-      .filter((id) => this.moles.damageOf(id) !== 'none')
+      .flatMap((user) => user.moles.filter((id) => this.moles.damageOf(id) !== 'none' || this.moles.storedProblem(id, user.id)))
       .map((id) => new Failure(MOLE, { id: String(id) }));
     return [...profiles, ...moles];
   }

@@ -71,7 +71,8 @@ function readProfile(value: Record<string, unknown>, defaultName: string): ReadP
   const defaults = defaultPreferences();
   const name = mend(typeof value.name === 'string', value.name as string, defaultName);
   const storedMoles = mend(Array.isArray(value.moles), value.moles as unknown[], []);
-  const moles = storedMoles.filter((id): id is number => Number.isInteger(id) && (id as number) > 0);
+  // A mole listed twice is shown once.
+  const moles = [...new Set(storedMoles.filter((id): id is number => Number.isInteger(id) && (id as number) > 0))];
   if (moles.length !== storedMoles.length) mended = true;
   const storedPreferences = mend(isPlainObject(value.preferences), value.preferences as Record<string, unknown>, {});
   const storedReminders = mend(isPlainObject(storedPreferences.reminders), storedPreferences.reminders as Record<string, unknown>, {});

@@ -1,8 +1,10 @@
 import type { PictureMatcherPort } from './aligner/matcher';
+import type { AppFilesPort } from './appfiles/appfiles';
 import type { BitmapsPort } from './bitmaps/bitmaps';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { ComputerFilesPort } from './computerfiles/computerfiles';
+import type { DataLockPort } from './datalock/datalock';
 import type { DevicePort } from './device/device';
 import type { EmailPort } from './email/email';
 import type { FileSystemPort } from './filesystem/filesystem';
@@ -14,10 +16,13 @@ import type { MediaPort } from './media/media';
 import type { PlacesPort } from './places/places';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
+import type { AppUpdatesPort } from './updates/updates';
 
 /** Every platform facility the services use; built by web.ts, memory.ts or native.ts. */
 export interface Platform {
   log: LogPort;
+  /** Which window holds the data; where several can, the store and the files refuse writes of the others. */
+  dataLock: DataLockPort;
   keyValue: KeyValuePort;
   fileSystem: FileSystemPort;
   language: LanguagePort;
@@ -32,8 +37,12 @@ export interface Platform {
   camera: CameraPort;
   /** The position and the maps-and-places service of the doctor search. */
   places: PlacesPort;
-  /** Only where the app runs in a browser on a computer, which has no shared storage. */
+  /** Files outside the app: downloads and the chooser on a computer, the share sheet and the document picker on a phone. */
   computerFiles: ComputerFilesPort | undefined;
+  /** Only on a phone: the system share sheet. */
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;
+  /** New versions of a web app; absent in the phone builds, which the stores update. */
+  updates: AppUpdatesPort | undefined;
+  appFiles: AppFilesPort;
 }

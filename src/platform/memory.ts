@@ -1,9 +1,11 @@
 import type { Platform } from './index';
 import { MemoryPictureMatcher } from './aligner/memory';
+import { MemoryAppFiles } from './appfiles/memory';
 import { MemoryBitmaps } from './bitmaps/memory';
 import { MemoryBrowser } from './browser/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryComputerFiles } from './computerfiles/memory';
+import { MemoryDataLock } from './datalock/memory';
 import { memoryDevice } from './device/memory';
 import { MemoryEmail } from './email/memory';
 import { MemoryFileSystem } from './filesystem/memory';
@@ -15,12 +17,14 @@ import { MemoryMedia } from './media/memory';
 import { FixturePlaces } from './places/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryRating } from './rating/memory';
+import { MemoryUpdates } from './updates/memory';
 
 /** The in-memory platform of the tests, with its doubles typed so tests can drive them. */
 export function memoryPlatform() {
   const fileSystem = new MemoryFileSystem();
   return {
     log: new MemoryLog(),
+    dataLock: new MemoryDataLock(),
     keyValue: new MemoryKeyValue(),
     fileSystem,
     language: fixedLanguage('en-US'),
@@ -36,6 +40,8 @@ export function memoryPlatform() {
     computerFiles: new MemoryComputerFiles(fileSystem),
     pictureMatcher: new MemoryPictureMatcher(),
     bitmaps: new MemoryBitmaps(),
+    updates: new MemoryUpdates(),
+    appFiles: new MemoryAppFiles(),
   } satisfies Platform;
 }
 

@@ -6,14 +6,20 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { EmailComposer } from 'capacitor-email-composer';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { capacitorCamera } from './camera/native';
+import { phoneFiles } from './computerfiles/native';
+import { soleWindow } from './datalock/native';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -23,7 +29,7 @@ import { browserLanguage } from './language/web';
 import { capacitorLifecycle } from './lifecycle/native';
 import { consoleLog } from './log/web';
 import { htmlAudio } from './media/web';
-import { capacitorNotifications } from './notifications/native';
+import { capacitorNotifications, IOS_PENDING_LIMIT } from './notifications/native';
 import { configuredPlaces } from './places/configured';
 import { capacitorPlaces } from './places/native';
 import { capacitorRating } from './rating/native';
@@ -32,7 +38,7 @@ import { capacitorRating } from './rating/native';
  * The platform of the phone builds. Where the web view already does what the
  * app needs, its web implementation serves: the web view's localStorage (kept
  * in the app's data, and mirrored to a file by the store), the language, the
- * log, the sound (played from the app's own files), outside links (which
+ * log, the sound and the app's own files (served from the package), outside links (which
  * the native shell hands to the system browser or the dialler) and the
  * picture matcher and the bitmaps.
  */
@@ -42,6 +48,7 @@ export function nativePlatform(): Platform {
   const browser = browserWindow();
   return {
     log: consoleLog(),
+    dataLock: soleWindow(),
     keyValue: browserKeyValue(),
     fileSystem,
     language: browserLanguage(),
@@ -51,13 +58,21 @@ export function nativePlatform(): Platform {
     media: htmlAudio(),
     rating: capacitorRating(InAppReview, browser, platform),
     email: capacitorEmail(EmailComposer, fileSystem),
-    notifications: capacitorNotifications(LocalNotifications),
+    notifications: capacitorNotifications(LocalNotifications, {
+      // iOS opens the app's own settings page, the one screen there the store accepts.
+      openSettings: async () => {
+        await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+      },
+      pendingLimit: platform === 'iOS' ? IOS_PENDING_LIMIT : undefined,
+    }),
     camera: capacitorCamera(Camera, Filesystem, fileSystem),
     places: capacitorPlaces(Geolocation, configuredPlaces()),
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
-    // The user reaches the shared storage from a computer; a phone has no downloads or chooser for the backups.
-    computerFiles: undefined,
+    computerFiles: phoneFiles(FilePicker, Share, Filesystem, fileSystem),
+    // The stores update the phone app; its web files come inside the package.
+    updates: undefined,
+    appFiles: fetchedAppFiles(),
   };
 }

@@ -1,9 +1,12 @@
 import type { Platform } from './index';
 import { workerPictureMatcher } from './aligner/web';
+import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { browserComputerFiles } from './computerfiles/web';
+import { heldFileSystem, heldKeyValue } from './datalock/guard';
+import { webLocksDataLock } from './datalock/web';
 import { browserDevice } from './device/web';
 import { webEmail } from './email/web';
 import { opfsFileSystem } from './filesystem/web';
@@ -15,13 +18,17 @@ import { htmlAudio } from './media/web';
 import { configuredPlaces } from './places/configured';
 import { browserNotifications } from './notifications/web';
 import { webRating } from './rating/web';
+import { serviceWorkerUpdates } from './updates/web';
 
 export function webPlatform(): Platform {
-  const fileSystem = opfsFileSystem();
+  // Tabs share the store and the files: only the one holding the data may change them.
+  const dataLock = webLocksDataLock();
+  const fileSystem = heldFileSystem(opfsFileSystem(), dataLock);
   const browser = browserWindow();
   return {
     log: consoleLog(),
-    keyValue: browserKeyValue(),
+    dataLock,
+    keyValue: heldKeyValue(browserKeyValue(), dataLock),
     fileSystem,
     language: browserLanguage(),
     lifecycle: browserLifecycle(),
@@ -36,5 +43,7 @@ export function webPlatform(): Platform {
     computerFiles: browserComputerFiles(fileSystem),
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    updates: serviceWorkerUpdates(),
+    appFiles: fetchedAppFiles(),
   };
 }

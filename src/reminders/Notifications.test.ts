@@ -63,6 +63,8 @@ describe('recomputing the current user’s reminder', () => {
       title: 'Überprüfen Sie Ihre Muttermale',
       text: '2 Muttermale müssen überprüft werden.',
     });
+    // Also the name of the reminders' channel in the phone's settings, set at the start in English.
+    expect(service.defaults?.channelName()).toBe('Erinnerungen an Muttermale');
   });
 
   it('schedules only once the cancellation is reported, for the user it started with', async () => {
@@ -140,8 +142,10 @@ describe('other operations', () => {
       autoClear: true,
       largeIcon: 'file://img/ic_stat_icon_large.png',
       smallIcon: 'res://ic_stat_icon',
+      channelName: expect.any(Function),
     });
-    service.schedule({ id: '4', title: 't', text: 'x', firstAt: NOW, every: 'week' });
+    expect(service.defaults?.channelName()).toBe('Mole reminders');
+    await service.schedule({ id: '4', title: 't', text: 'x', firstAt: NOW, every: 'week' });
     await notifications.updateRemindersForCurrentUser();
     await notifications.debug();
     expect(log.texts('info')).toEqual(expect.arrayContaining(['Notifications init complete', 'Scheduled IDs: 4 ,0']));

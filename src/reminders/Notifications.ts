@@ -7,11 +7,12 @@ import { toWholeNumber } from '@/model/ids';
 import type { LocalNotificationsPort, NotificationDefaults } from '@/platform/notifications/notifications';
 import type { LogPort } from '@/platform/log/log';
 import { daysLaterAt, type ReminderTimes } from './ReminderTimes';
+import type { ReminderPermission } from './ReminderPermission';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const TEST_DELAY_MS = 2000;
 
-const DEFAULTS: NotificationDefaults = {
+const DEFAULTS: Omit<NotificationDefaults, 'channelName'> = {
   sound: false,
   autoClear: true,
   largeIcon: 'file://img/ic_stat_icon_large.png',
@@ -40,12 +41,13 @@ export class Notifications {
     private readonly navigator: NavigatorPort,
     private readonly log: LogPort,
     private readonly times?: Pick<ReminderTimes, 'get'>,
+    private readonly permission?: Pick<ReminderPermission, 'ensure'>,
   ) {}
 
   init(): void {
     if (!this.port) throw new Error('$notification.schedule is not defined');
     this.service = this.port;
-    this.service.setDefaults(DEFAULTS);
+    this.service.setDefaults({ ...DEFAULTS, channelName: () => this.catalogue.getString('Mole reminders') });
     this.service.bind((id) => {
       this.users.switchCurrentTo(id);
       this.navigator.go('app.dashboard');
@@ -82,7 +84,7 @@ export class Notifications {
         ? daysLaterAt(latestPicture, days, time)
         : latestPicture + days * DAY_MS;
     const count = oldest.length;
-    service.schedule({
+    const reminder = {
       id,
       title: this.catalogue.getString('Check Your Moles'),
       text: applyCount(
@@ -90,8 +92,18 @@ export class Notifications {
         this.catalogue.getPlural(count, 'One mole needs to be checked.', '{{$count}} moles need to be checked.'),
       ),
       firstAt,
-      every: 'week',
-    });
+      every: 'week' as const,
+    };
+    try {
+      await service.schedule(reminder).catch(async (err: unknown) => {
+        // Refused while the user was never asked: ask now, in the app's words, and try once more.
+        if (!(await this.permission?.ensure(false)) || this.latest.get(id) !== turn) throw err;
+        await service.schedule(reminder);
+      });
+    } catch (err) {
+      this.log.warn('Reminder not scheduled', err);
+      return;
+    }
     this.log.info('Set reminder for ' + new Date(firstAt).toString() + ' on ' + count + ' moles');
   }
 

@@ -144,8 +144,9 @@ export class FullBodyScanNextMole {
         return;
       }
       mole.scanned = true;
-      checkAchievements();
       this.advance();
+      // After the step: when it was the last mole, the announcement belongs to the finish screen.
+      checkAchievements();
     } finally {
       loading.hide();
     }

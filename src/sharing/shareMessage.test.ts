@@ -12,7 +12,7 @@ const links = {
 };
 
 describe('the share e-mail body', () => {
-  it('is six segments with two empty ones, the links as markup', () => {
+  it('is the six segments about the archive, then one about the report, the links as markup', () => {
     const segments = shareBody(new Catalogue(catalogues), links).split(SEGMENT_SEPARATOR);
     expect(segments).toEqual([
       'Hello,',
@@ -21,6 +21,8 @@ describe('the share e-mail body', () => {
       'To open the .QVX file attachment you can use the software provided at <a href="https://quorvel.example/professionals">https://quorvel.example/professionals</a>.',
       '',
       'Please contact their support at <a href="mailto:support@quorvel.example">support@quorvel.example</a> if you have any questions about opening the attachment.',
+      '',
+      'The attached PDF file is a report of the same moles that any doctor can open.',
     ]);
     expect(SEGMENT_SEPARATOR).toBe('\r\n<br/>');
   });
@@ -44,6 +46,26 @@ describe('the share e-mail body', () => {
     expect(body).not.toMatch(/<img|<script|"></);
     expect(body).toContain('Hello &lt;img src=x onerror=alert(1)&gt;,');
     expect(body).toContain('href="https://x.example/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+  });
+
+  it('escapes markup in translated sentences on both sides of the link, and keeps the link', () => {
+    const sentences = [
+      'attached you will find my mole history (pictures, dates and comments) that I exported using {{url}}.',
+      'To open the .QVX file attachment you can use the software provided at {{url}}.',
+      'Please contact their support at {{url}} if you have any questions about opening the attachment.',
+    ];
+    const hostile = (text: string) => `<b onclick=x()>${text.replace('{{url}}', '<i>{{url}}</i>')}<script>alert(1)</script>`;
+    const catalogue = new Catalogue({
+      en: {},
+      de: Object.fromEntries(sentences.map((text) => [text, [hostile(text)]])),
+    });
+    catalogue.setCurrentLanguage('de');
+    const segments = shareBody(catalogue, links).split(SEGMENT_SEPARATOR);
+    expect(segments.join('')).not.toMatch(/<b|<i>|<script/);
+    expect(segments[1]).toBe(
+      '&lt;b onclick=x()&gt;attached you will find my mole history (pictures, dates and comments) that I exported using ' +
+        '&lt;i&gt;<a href="https://quorvel.example">Quorvel</a>&lt;/i&gt;.&lt;script&gt;alert(1)&lt;/script&gt;',
+    );
   });
 });
 

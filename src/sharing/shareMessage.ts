@@ -12,8 +12,8 @@ export interface ShareLinks {
 }
 
 /**
- * The HTML body of the share e-mail: three sentences with blank lines between
- * them. Every text in it, translations included, is escaped; only the links
+ * The HTML body of the share e-mail: three sentences about the archive and
+ * one about the report, with blank lines between them. Every text in it, translations included, is escaped; only the links
  * are markup, with their addresses escaped as attribute values.
  */
 export function shareBody(catalogue: Catalogue, links: ShareLinks): string {
@@ -38,6 +38,8 @@ export function shareBody(catalogue: Catalogue, links: ShareLinks): string {
       msg('Please contact their support at {{url}} if you have any questions about opening the attachment.'),
       anchor('mailto:' + links.supportEmail, links.supportEmail),
     ),
+    '',
+    escapeHtml(catalogue.getString(msg('The attached PDF file is a report of the same moles that any doctor can open.'))),
   ].join(SEGMENT_SEPARATOR);
 }
 

@@ -188,9 +188,22 @@ export class FileManager {
     await this.fs.move(source, 'internal', target.slice(0, Math.max(slash, 0)), target.slice(slash + 1));
   }
 
+  /** When the internal file's content was last written, in milliseconds since 1970. */
+  fileModified(path: string): Promise<number> {
+    return this.fs.modified('internal', withoutLeadingSlashes(path));
+  }
+
   /** True when a file (not a directory) is at the internal path; never fails. */
   fileExists(path: string): Promise<boolean> {
     return this.fs.getFile('internal', path).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** True when a directory is at the internal path; never fails. */
+  directoryExists(path: string): Promise<boolean> {
+    return this.fs.getDirectory('internal', path).then(
       () => true,
       () => false,
     );

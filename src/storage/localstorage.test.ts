@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '@/platform/keyvalue/memory';
 import { MemoryLog } from '@/platform/log/memory';
-import { LocalStorage, type MirrorFiles } from './localstorage';
+import { GENERATION, LocalStorage, type MirrorFiles } from './localstorage';
+
+const SAVED = new Date(2024, 4, 10, 12).getTime();
 
 /** The mirror file area as the store sees it, with a switch to make writes fail half-way. */
 class FakeFiles implements MirrorFiles {
@@ -28,6 +30,16 @@ class FakeFiles implements MirrorFiles {
     this.files.set(path, text);
     return text;
   }
+  async writeFile(path: string, text: string) {
+    if (this.failWrites) throw { code: 10 };
+    this.files.set(path, text);
+    return text;
+  }
+  /** Every file was last written at this moment. */
+  async fileModified(path: string) {
+    if (!this.files.has(path)) throw { code: 1 };
+    return SAVED;
+  }
   /** When set, moving a file fails. */
   failMoves = false;
   async replaceFile(from: string, to: string) {
@@ -38,8 +50,10 @@ class FakeFiles implements MirrorFiles {
   async removeFile(path: string) {
     this.files.delete(path);
   }
+  /** The mirror's records, without the generation every mirror carries. */
   mirror(): Record<string, string> {
-    return JSON.parse(this.files.get('localstorage.json')!);
+    const { [GENERATION]: _generation, ...records } = JSON.parse(this.files.get('localstorage.json')!);
+    return records;
   }
 }
 
@@ -253,9 +267,10 @@ describe('catching the mirror up at start-up', () => {
     ['behind the store', JSON.stringify({ seen_mole_tutorial: 'true' }), 1],
     ['equal to the store', JSON.stringify(live), 0],
   ])('writes a mirror that is %s once, and removes a leftover temporary file', async (_case, mirror, writes) => {
-    const { files } = await started(mirror, '{"half');
+    const { files, store } = await started(mirror, '{"half');
     expect(files.writes).toBe(writes);
     expect(files.mirror()).toEqual(live);
+    expect(store.getItem(GENERATION)).toBe(writes === 1 ? '1' : null);
     expect(files.files.has('localstorage.json.tmp')).toBe(false);
   });
 
@@ -286,5 +301,115 @@ describe('a damaged stored value', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(files.mirror()['3_mole']).toBe('{"id":3,"pictures":[]}');
     vi.useRealTimers();
+  });
+});
+
+describe('generations of store and mirror', () => {
+  async function started(initial: Record<string, string>, mirror: Record<string, string>) {
+    const built = build(initial);
+    built.files.files.set('localstorage.json', JSON.stringify(mirror));
+    built.storage.init();
+    await built.storage.ready;
+    return built;
+  }
+
+  it('puts a newer mirror back over a store that lost writes in a kill, without the keys it no longer has', async () => {
+    const { store, storage, files } = await started(
+      { seen_mole_tutorial: 'true', users: '{"0":{"moles":[5]}}', '5_mole': '{}', [GENERATION]: '3' },
+      { seen_mole_tutorial: 'true', users: '{"0":{"moles":[]}}', [GENERATION]: '4' },
+    );
+    expect(Object.fromEntries(store.map)).toEqual({
+      seen_mole_tutorial: 'true',
+      users: '{"0":{"moles":[]}}',
+      [GENERATION]: '4',
+    });
+    await storage.catchUpMirror();
+    expect(files.writes).toBe(0);
+  });
+
+  it.each([
+    ['newer', '5'],
+    ['as new', '4'],
+  ])('keeps a store %s than the mirror, even one without "seen_mole_tutorial", and catches the mirror up', async (_case, generation) => {
+    const live = { users: '{"0":{"name":"new"}}', [GENERATION]: generation };
+    const { store, storage, files } = await started(live, { users: '{"0":{"name":"old"}}', [GENERATION]: '4' });
+    expect(Object.fromEntries(store.map)).toEqual(live);
+    await storage.catchUpMirror();
+    expect(files.mirror()).toEqual({ users: '{"0":{"name":"new"}}' });
+  });
+
+  it('takes a mirror of an older version, without a generation, as the oldest', async () => {
+    const live = { seen_mole_tutorial: 'true', users: 'live', [GENERATION]: '1' };
+    const { store } = await started(live, { seen_mole_tutorial: 'true', users: 'old' });
+    expect(Object.fromEntries(store.map)).toEqual(live);
+  });
+
+  it.each([
+    ['a key removed from the store', { damaged: false }],
+    ['a damaged key removed from the store', { damaged: true }],
+  ])('catching up drops %s from the mirror', async (_case, { damaged }) => {
+    const live = { seen_mole_tutorial: 'true', users: '{}', [GENERATION]: '2' };
+    const { storage, files } = await started(live, { ...live, '9_mole': '{"id":9}' });
+    if (damaged) storage.keepMirrorCopy('9_mole');
+    await storage.catchUpMirror();
+    expect(files.mirror()).toEqual({ seen_mole_tutorial: 'true', users: '{}' });
+  });
+});
+
+describe('saving now', () => {
+  it('writes the mirror at once under the next generation, in place of the pending backup', async () => {
+    vi.useFakeTimers();
+    const { storage, files, store } = build({ [GENERATION]: '7' });
+    storage.set('a', 'x');
+    await expect(storage.saveNow()).resolves.toBe(true);
+    expect(files.mirror()).toEqual({ a: 'x' });
+    expect([store.getItem(GENERATION), JSON.parse(files.files.get('localstorage.json')!)[GENERATION]]).toEqual(['8', '8']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(files.writes).toBe(1);
+    vi.useRealTimers();
+  });
+
+  it('tells of a failed write once per run and completes with false', async () => {
+    const { storage, files } = build();
+    const told = vi.fn();
+    storage.onBackupFailure(told);
+    files.failWrites = true;
+    await expect(storage.saveNow()).resolves.toBe(false);
+    await expect(storage.saveNow()).resolves.toBe(false);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes one mirror after another, the later one with the later records', async () => {
+    const { storage, files } = build();
+    storage.set('a', '1');
+    const first = storage.saveNow();
+    storage.set('a', '2');
+    const second = storage.saveNow();
+    await Promise.all([first, second]);
+    expect(files.mirror()).toEqual({ a: '2' });
+  });
+});
+
+describe('putting back the backup of one key', () => {
+  it('keeps the damaged value aside in a file of its own first, then restores the copy', async () => {
+    const { store, files, storage } = build({ users: '{"0":{"na', other: 'newer' });
+    files.files.set('localstorage.json', JSON.stringify({ users: '{"0":{}}', other: 'older' }));
+    await expect(storage.mirroredCopy('users')).resolves.toEqual({ text: '{"0":{}}', saved: SAVED });
+    const aside = await storage.restoreFromMirror('users');
+    expect(aside).toMatch(/^users-unreadable-\d{4}-\d\d-\d\dT[\d-]+Z\.json$/);
+    expect(files.files.get(aside)).toBe('{"0":{"na');
+    expect(Object.fromEntries(store.map)).toEqual({ users: '{"0":{}}', other: 'newer' });
+  });
+
+  it('changes nothing when the damaged value cannot be kept aside, or the backup holds no copy', async () => {
+    const { store, files, storage } = build({ users: 'x' });
+    files.files.set('localstorage.json', JSON.stringify({ users: '{"0":{}}' }));
+    files.failWrites = true;
+    await expect(storage.restoreFromMirror('users')).rejects.toEqual({ code: 10 });
+    files.failWrites = false;
+    files.files.set('localstorage.json', JSON.stringify({ other: '1' }));
+    await expect(storage.mirroredCopy('users')).resolves.toBeUndefined();
+    await expect(storage.restoreFromMirror('users')).rejects.toThrow('The backup holds no copy of users');
+    expect(Object.fromEntries(store.map)).toEqual({ users: 'x' });
   });
 });

@@ -1,8 +1,10 @@
 // Runs the platform contract suites against the web implementations, in the browser.
+import { fetchedAppFiles } from '@/platform/appfiles/web';
 import { canvasBitmaps } from '@/platform/bitmaps/web';
 import { browserWindow } from '@/platform/browser/web';
 import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
+import { webLocksDataLock } from '@/platform/datalock/web';
 import { browserDevice } from '@/platform/device/web';
 import { webEmail } from '@/platform/email/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
@@ -11,8 +13,10 @@ import { browserNotifications } from '@/platform/notifications/web';
 import type { DetailsAnswer, LatLng, Place } from '@/platform/places/places';
 import { hostedPlaces } from '@/platform/places/web';
 import { webRating } from '@/platform/rating/web';
+import { appFilesContract } from './appfiles';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
+import { dataLockContract } from './datalock';
 import { deviceContract } from './device';
 import { emailContract, type Draft } from './email';
 import { fileSystemContract } from './filesystem';
@@ -103,6 +107,7 @@ function runNotificationsContract(): Promise<CaseResult[]> {
     return {
       port: browserNotifications()!,
       tap: (id: string) => ShownNotification.shown.find((shown) => shown.options.tag === id)?.onclick?.(),
+      refuse: () => void (ShownNotification.permission = 'denied'),
     };
   });
 }
@@ -269,6 +274,27 @@ function runBitmapsContract(): Promise<CaseResult[]> {
   }));
 }
 
+/**
+ * Each window of the app stands as a lock of its own in this page (the Web
+ * Locks of one page and of two tabs behave alike); a restart reloads nothing
+ * here, the tab's session storage carries the wish to take over.
+ */
+function runDataLockContract(): Promise<CaseResult[]> {
+  let round = 0;
+  return runCases(dataLockContract, async () => {
+    // A case's windows hold their lock until the page closes: the next case uses a lock of its own.
+    const name = `contract-${++round}`;
+    sessionStorage.clear();
+    const appWindow = () => webLocksDataLock({ name, reload: () => undefined });
+    return { port: appWindow(), anotherWindow: appWindow };
+  });
+}
+
+/** The app's files as the built app serves them beside these pages. */
+function runAppFilesContract(): Promise<CaseResult[]> {
+  return runCases(appFilesContract, async () => ({ files: fetchedAppFiles(), pin: '/img/pin.svg', missing: '/img/no-such-drawing.svg' }));
+}
+
 function runDeviceContract(): Promise<CaseResult[]> {
   return runCases(deviceContract, async () => ({
     device: browserDevice(),
@@ -278,7 +304,9 @@ function runDeviceContract(): Promise<CaseResult[]> {
 }
 
 Object.assign(window, {
+  runAppFilesContract,
   runBitmapsContract,
+  runDataLockContract,
   runFileSystemContract,
   runEmailContract,
   runRatingContract,

@@ -76,6 +76,23 @@ export const emailContract: EmailCase[] = [
     },
   },
   {
+    name: 'a file of either area reaches the draft whole, wherever the share flow writes its archive',
+    async run({ email, fs, attachByHand, drafts }) {
+      const external = await archiveURL(fs);
+      await fs.getDirectory('internal', 'outbox', { create: true });
+      const writer = await fs.openWriter('internal', 'outbox/my-moles.qvx');
+      await writer.write(new Uint8Array(ARCHIVE).reverse());
+      await writer.close();
+      const internal = fs.rootURL('internal') + 'outbox/my-moles.qvx';
+      for (const attachment of [external, internal]) await email.compose({ attachments: [attachment] }, attachByHand);
+      assertEqual(
+        (await drafts()).map((draft) => draft.attachments),
+        [[{ name: 'my-moles.qvx', bytes: ARCHIVE }], [{ name: 'my-moles.qvx', bytes: [...ARCHIVE].reverse() }]],
+        'the attachments',
+      );
+    },
+  },
+  {
     name: 'an attachment that is not there fails as not found, and no composer opens',
     async run({ email, fs, attachByHand, drafts }) {
       const outcome = await email.compose({ to: 'dr.sommer@example.org', attachments: [fs.rootURL('external') + 'gone.qvx'] }, attachByHand).then(

@@ -40,6 +40,25 @@ function names(entries: FsEntry[]): string[] {
 
 export const fileSystemContract: FileSystemCase[] = [
   {
+    name: 'tells when a file was last written: a rewrite moves the time on, a move keeps it',
+    async run(fs) {
+      const dir = await scratch(fs);
+      const before = Date.now();
+      await write(fs, 'internal', `${dir}/a.json`, '{}');
+      const written = await fs.modified('internal', `${dir}/a.json`);
+      // The file system's clock may round to the second.
+      assertEqual(written >= before - 2000 && written <= Date.now() + 1000, true, 'written now');
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await write(fs, 'internal', `${dir}/a.json`, '{"a":1}');
+      const rewritten = await fs.modified('internal', `${dir}/a.json`);
+      assertEqual(rewritten > written, true, 'a rewrite moves the time on');
+      await fs.getDirectory('internal', `${dir}/to`, { create: true });
+      await fs.move(await fs.getFile('internal', `${dir}/a.json`), 'internal', `${dir}/to`);
+      assertEqual(await fs.modified('internal', `${dir}/to/a.json`), rewritten, 'a move keeps the time');
+      await assertRejects(fs.modified('internal', `${dir}/missing.json`), 1, 'time of a missing file');
+    },
+  },
+  {
     name: 'writes, reads back and overwrites with a shorter text',
     async run(fs) {
       const dir = await scratch(fs);

@@ -1,10 +1,12 @@
 import type { LocalNotificationsPort, ScheduledNotification } from '@/platform/notifications/notifications';
-import { assertEqual } from './assert';
+import { assertEqual, fail } from './assert';
 
 /** A notification service, and the user tapping what it shows under an id. */
 export interface NotificationsHarness {
   port: LocalNotificationsPort;
   tap(id: string): void;
+  /** The user turns the app's notifications off in the phone's (or the browser's) settings. */
+  refuse(): void;
 }
 
 export interface NotificationsCase {
@@ -46,6 +48,27 @@ export const notificationsContract: NotificationsCase[] = [
       await port.scheduledIds();
       tap('12');
       assertEqual(tapped, ['12'], 'tapped ids');
+    },
+  },
+  {
+    name: 'a dozen profiles due weeks apart each keep their reminder, within the 64 that iOS keeps',
+    async run({ port }) {
+      const ids = Array.from({ length: 12 }, (_, i) => String(i));
+      await Promise.all(ids.map((id, i) => port.schedule({ ...reminder(id), firstAt: Date.now() + (1 + 10 * i) * DAY_MS })));
+      assertEqual((await port.scheduledIds()).sort((a, b) => Number(a) - Number(b)), ids, 'profiles with a reminder');
+    },
+  },
+  {
+    name: 'a schedule while notifications are turned off fails, and leaves nothing scheduled under the id',
+    async run({ port, refuse }) {
+      refuse();
+      const outcome = await port.schedule(reminder('4')).then(
+        () => 'scheduled',
+        (err: unknown) => (err instanceof Error ? err.message : String(err)),
+      );
+      if (outcome === 'scheduled') fail('the schedule completed');
+      assertEqual(await port.permission(), 'denied', 'the permission');
+      assertEqual(await port.scheduledIds(), [], 'scheduled ids');
     },
   },
 ];

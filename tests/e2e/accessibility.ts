@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parsePo } from '../../build/po-plugin';
 import { noonDaysAgo, openApp, type OpenedApp } from './harness';
 
 const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
@@ -12,7 +13,7 @@ const PICTURES = [noonDaysAgo(60), noonDaysAgo(40), noonDaysAgo(35)];
 export const WITH_DATA = {
   storage: {
     seen_mole_tutorial: 'true',
-    lastMoleId: '2',
+    lastMoleId: '3',
     users: JSON.stringify({
       0: { name: 'Anna', moles: [1, 2], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },
       1: { name: 'Ben', moles: [], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } },
@@ -162,6 +163,146 @@ export async function layoutSettled(page: Page): Promise<void> {
   );
 }
 
+const OPEN_OVERLAYS = 'ion-menu.show-menu, ion-alert:not([data-message]), ion-action-sheet, ion-modal.show-modal, ion-popover:visible';
+
+/** Waits until the overlay is drawn, its entering animation done. */
+async function drawn(overlay: Locator): Promise<Locator> {
+  await overlay.waitFor();
+  await overlay.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+  return overlay;
+}
+
+/** Opens the screen once the overlay of the row before has gone with its own (a message stays until read). */
+async function screen(page: Page, hash: string): Promise<void> {
+  await show(page, hash);
+  await expect.poll(() => page.locator(OPEN_OVERLAYS).count()).toBe(0);
+}
+
+/** A screen, then the control that opens an overlay on it. */
+function opener(hash: string, control: string, overlay: string): (page: Page) => Promise<Locator> {
+  return async (page) => {
+    await screen(page, hash);
+    await page.locator(control).first().click();
+    return drawn(page.locator(overlay));
+  };
+}
+
+const TRANSLATIONS = Object.fromEntries(
+  ['de', 'es', 'it'].map((language) => [language, parsePo(readFileSync(resolve(import.meta.dirname, `../../src/i18n/${language}.po`), 'utf8'))]),
+);
+
+/** A row of a sheet as the page's language reads it. */
+async function row(page: Page, text: string): Promise<string> {
+  const language = await page.evaluate(() => document.documentElement.lang);
+  return TRANSLATIONS[language]?.[text]?.[0] ?? text;
+}
+
+/** The analysis screen's action sheet, then one of its rows. */
+function fromAnalysisSheet(text: string, overlay: string): (page: Page) => Promise<Locator> {
+  return async (page) => {
+    const sheet = await opener('#/app/moleanalysis/1/0', '[data-test="more"]', 'ion-action-sheet')(page);
+    await sheet.locator('button', { hasText: await row(page, text) }).click();
+    return drawn(page.locator(overlay).last());
+  };
+}
+
+async function molePopover(page: Page): Promise<Locator> {
+  await screen(page, '#/app/bodyexplorer');
+  const face = page.locator('[data-component-id="headFront"] img:not(.pin)');
+  await face.evaluate(
+    (img: HTMLImageElement) =>
+      new Promise<void>((done) => (img.complete && img.naturalWidth > 0 ? done() : img.addEventListener('load', () => done()))),
+  );
+  const box = (await page.locator('[data-component-id="headFront"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.3);
+  return drawn(page.locator('ion-popover', { has: page.locator('[data-test="mole-popover"]') }));
+}
+
+async function scanStep(page: Page): Promise<void> {
+  await screen(page, '#/app/fullbodyscan');
+  await page.locator('[data-test="scan-type-COMPLETE"]').click();
+  await page.locator('[data-test="begin-scan"]').click();
+  await page.waitForURL(/#\/app\/fullbodyscan\/nextmole$/);
+  await page.locator('[data-test="add-photo-continue"]').waitFor();
+}
+
+/**
+ * Every popup, sheet, picker and menu the screens open, each with the way a
+ * user opens it. The share's last two (the notice to attach the archive by
+ * hand, the achievement's announcement) come from one share, in order, as
+ * the three of a running scan's step come from one scan; the
+ * date chooser, which needs the media library as the picture source, comes last.
+ */
+export const OVERLAYS: Array<[name: string, open: (page: Page) => Promise<Locator>]> = [
+  ['the side menu', opener('#/app/dashboard', '[data-test="menu-button"]', 'ion-menu[menu-id="left"].show-menu')],
+  ['the mole popover', molePopover],
+  ['the "Delete Mole" confirmation', async (page) => {
+    await (await molePopover(page)).locator('[data-test="popover-delete"]').click();
+    return drawn(page.locator('ion-alert'));
+  }],
+  ['the analysis action sheet', opener('#/app/moleanalysis/1/0', '[data-test="more"]', 'ion-action-sheet')],
+  ['the "Delete Picture" confirmation', fromAnalysisSheet('Delete Picture', 'ion-alert')],
+  ['the comment sheet', fromAnalysisSheet('Add/Edit Comment', 'ion-modal.show-modal')],
+  ['the mole location sheet', fromAnalysisSheet('View Mole Location', 'ion-modal.show-modal')],
+  ['the ABCDE sheet', fromAnalysisSheet('View Melanoma ABCDE', 'ion-modal.show-modal')],
+  ['the filters menu', opener('#/app/moleanalysis/1/0', '[data-test="settings"]', 'ion-menu[menu-id="right"].show-menu')],
+  ['the earlier picture picker', opener('#/app/compare/1/0/2', '[data-test="pick-earlier"]', 'ion-action-sheet')],
+  ['the later picture picker', opener('#/app/compare/1/0/2', '[data-test="pick-later"]', 'ion-action-sheet')],
+  ['a doctor’s action sheet', async (page) => {
+    await screen(page, '#/app/sharemoles/doctors');
+    await page.locator('[data-doctor-id="1"]').dispatchEvent('contextmenu');
+    return drawn(page.locator('ion-action-sheet'));
+  }],
+  ['the "Remove Doctor" confirmation', async (page) => {
+    await screen(page, '#/app/sharemoles/doctors');
+    await page.locator('[data-doctor-id="1"]').dispatchEvent('contextmenu');
+    await (await drawn(page.locator('ion-action-sheet'))).locator('button', { hasText: await row(page, 'Remove') }).click();
+    return drawn(page.locator('ion-alert'));
+  }],
+  ['the "Delete User" confirmation', opener('#/app/usermgmt/edit/1', '[data-test="delete-user"]', 'ion-alert')],
+  ['the storage sheet', opener('#/app/usermgmt/importexport/1', '[data-test="where-is-storage"]', 'ion-modal.show-modal')],
+  ['the scan step’s action sheet', async (page) => {
+    await scanStep(page);
+    await page.locator('[data-test="scan-more"]').click();
+    return drawn(page.locator('ion-action-sheet'));
+  }],
+  ['the scan step’s mole summary', async (page) => {
+    await page.locator('ion-action-sheet button', { hasText: await row(page, 'Cancel') }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await page.locator('[data-test="view-details"]').click();
+    return drawn(page.locator('ion-popover', { has: page.locator('[data-test="mole-popover"]') }));
+  }],
+  ['the "Skip Mole" confirmation', async (page) => {
+    await page.locator('[data-test="close-popover"]').click();
+    await page.locator('ion-popover:visible').waitFor({ state: 'hidden' });
+    await page.locator('[data-test="skip"]').click();
+    return drawn(page.locator('ion-alert'));
+  }],
+  ['the notice to attach the archive by hand', async (page) => {
+    await screen(page, '#/app/sharemoles');
+    await chooseMoles(page);
+    await page.locator('[data-test="share"]:not([disabled])').click();
+    return drawn(page.locator('ion-alert'));
+  }],
+  ['the achievement’s announcement', async (page) => {
+    await page.locator('ion-alert button').last().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    // Back from the mail program: the user carries on in the app.
+    await page.locator('[data-test="sharemoles-email"] ion-content').click();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    return drawn(page.locator('ion-alert'));
+  }],
+  ['the date chooser', async (page) => {
+    await screen(page, '#/app/photosources');
+    await page.locator('[data-test="source-medialib"]').click();
+    await page.locator('[data-test="source-medialib"][aria-checked="true"]').waitFor();
+    await screen(page, '#/app/molepicker/confirm/1/true');
+    await page.locator('[data-test="select-date"]').click();
+    return drawn(page.locator('ion-alert'));
+  }],
+];
+
 type Case = readonly [name: string, locale: string, colorScheme: 'light' | 'dark', seeded: typeof WITH_DATA | object];
 
 /** Runs the accessibility engine over every screen for each case: one browser page a case. */
@@ -179,21 +320,18 @@ export function everyScreenIsAccessible(cases: readonly Case[]): void {
     });
 
     it('app.sharemoles.finish has no serious or critical violation', async () => {
-      const { page } = app;
-      await show(page, '#/app/sharemoles/finish');
-      // The screen earns the share achievement: its announcement is checked, then closed, then the screen.
-      const popup = page.locator('ion-alert');
-      await popup.locator('.alert-message').waitFor();
-      await popup.evaluate((alert) => Promise.all(alert.getAnimations({ subtree: true }).map((animation) => animation.finished)));
-      expect(await seriousViolations(page)).toEqual([]);
-      await popup.locator('button').last().click();
-      await popup.waitFor({ state: 'detached' });
-      expect(await seriousViolations(page)).toEqual([]);
+      await show(app.page, '#/app/sharemoles/finish');
+      expect(await seriousViolations(app.page)).toEqual([]);
     });
 
     it.each(seeded === WITH_DATA ? REACHED : [])('%s has no serious or critical violation', async (_state, hash, reach) => {
       await reach(app.page);
       await settled(app.page, hash);
+      expect(await seriousViolations(app.page)).toEqual([]);
+    });
+
+    it.each(seeded === WITH_DATA ? OVERLAYS : [])('%s has no serious or critical violation', async (_overlay, open) => {
+      await open(app.page);
       expect(await seriousViolations(app.page)).toEqual([]);
     });
   });

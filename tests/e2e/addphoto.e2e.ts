@@ -102,6 +102,7 @@ describe('adding mole photos', () => {
   });
 
   it('dates a picture from the library with the day chosen on the confirm step', async () => {
+    const today = new Date();
     const taken = noonDaysAgo(10);
     app = await openApp({
       storage: {

@@ -49,4 +49,18 @@ describe('a backup archive written to and read from the web file system', () => 
       leftInFolder: [],
     });
   });
+
+  it('refuses it on a full key-value store with the German sentence, adding no user and no folder', () => {
+    expect(result.full).toEqual({
+      reason: 'Auf diesem Gerät ist nicht genug Speicherplatz frei.',
+      users: [],
+      folders: expect.not.arrayContaining(['3']),
+    });
+  });
+
+  it('refuses an archive that contradicts itself in German, naming it, and adds no user', () => {
+    const { fileName, reason, users } = result.contradicting;
+    expect(reason).toBe(`${fileName} widerspricht sich selbst und wurde nicht importiert: user 0 lists mole 2 twice`);
+    expect(users).toEqual(['0', '1']);
+  });
 });

@@ -35,7 +35,8 @@ describe('the photo browser', () => {
     await popup.locator('button', { hasText: 'Delete' }).click();
 
     await page.locator('[data-test="leave-delete-mode"]').waitFor();
-    await expect(thumbnails.evaluateAll((all) => all.map((el) => el.getAttribute('data-photo')))).resolves.toEqual(['1/0']);
+    // The deletion completes once the records' backup is written.
+    await expect.poll(() => thumbnails.evaluateAll((all) => all.map((el) => el.getAttribute('data-photo')))).toEqual(['1/0']);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('1_mole'))) ?? '{}') as { pictures: Array<{ timestamp: number }> };
     expect(stored.pictures.map((picture) => picture.timestamp)).toEqual([DAYS[1]]);
 

@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLng } from '@/platform/places/places';
+import { appFilesContract } from '../contract/appfiles';
 import { bitmapsContract } from '../contract/bitmaps';
 import type { CaseResult } from '../contract/browser';
 import { cameraContract } from '../contract/camera';
+import { dataLockContract } from '../contract/datalock';
 import { deviceContract } from '../contract/device';
 import { emailContract } from '../contract/email';
 import { fileSystemContract } from '../contract/filesystem';
@@ -24,7 +26,9 @@ type Runner =
   | 'runRatingContract'
   | 'runPlacesContract'
   | 'runDeviceContract'
-  | 'runBitmapsContract';
+  | 'runBitmapsContract'
+  | 'runDataLockContract'
+  | 'runAppFilesContract';
 
 /**
  * The hosted places service's script is served by a stand-in, the address out
@@ -54,6 +58,8 @@ describe.each([
   ['the hosted places service and the browser\'s location keep the PlacesPort contract', 'runPlacesContract', placesContract, placesWorld],
   ['the browser window keeps the DevicePort contract', 'runDeviceContract', deviceContract],
   ['a canvas keeps the BitmapsPort contract', 'runBitmapsContract', bitmapsContract],
+  ['the Web Locks keep the DataLockPort contract', 'runDataLockContract', dataLockContract],
+  ['the served app keeps the AppFilesPort contract', 'runAppFilesContract', appFilesContract],
 ] as const)('%s', (_title, runner: Runner, cases, prepare?: (app: OpenedApp) => Promise<void>) => {
   let app: OpenedApp;
   let results: CaseResult[];

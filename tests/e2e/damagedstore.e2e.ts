@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseURL, openApp, temporaryPictures, type OpenedApp } from './harness';
+import { baseURL, holdsFor, openApp, temporaryPictures, type OpenedApp } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -24,6 +24,7 @@ const goodStore = (): Record<string, string> => ({
   '1_mole': record(1),
   '2_mole': record(2),
   ach_vars: '{"fullBodyScansCount":0}',
+  doctors: JSON.stringify({ 1: { name: 'Dr. Rossi', email: 'rossi@example.org' } }),
 });
 
 async function mirror(page: Page): Promise<Record<string, string> | undefined> {
@@ -61,6 +62,11 @@ describe('a damaged stored value', () => {
     ['pictures that are not a list', '2_mole', record(2, 'x')],
     ['pictures holding null', '2_mole', record(2, [null])],
     ['invalid achievement variables', 'ach_vars', '{"fullBody'],
+    ['doctors that are invalid JSON', 'doctors', '{"1":{"name":"Dr.'],
+    ['doctors that are a list', 'doctors', '[1,2]'],
+    ['a current user that is no user', 'current_user_id', '7'],
+    ['a current user that is no number', 'current_user_id', 'abc'],
+    ['a mole listed twice', 'users', JSON.stringify({ 0: { ...anna, moles: [1, 2, 1] }, 1: ben })],
   ])('with %s opens the intact records, says so once and stays as it was', async (_case, key, damaged) => {
     const good = goodStore();
     // The mirror lags behind (no counter yet) but holds good copies of everything.
@@ -84,6 +90,34 @@ describe('a damaged stored value', () => {
     await expect(page.evaluate((name) => localStorage.getItem(name), key)).resolves.toBe(damaged);
   });
 
+  it.each<[string, string, string]>([
+    ['a listed mole without a record', 'users', JSON.stringify({ 0: { ...anna, moles: [1, 2, 9] }, 1: ben })],
+    ['a mole whose record names another user', '2_mole', JSON.stringify({ ...JSON.parse(record(2)), userId: 1 })],
+  ])('with %s opens the intact moles, says so once and leaves the store as it was', async (_case, key, contradicting) => {
+    const storage = { ...goodStore(), [key]: contradicting };
+    app = await openApp({ storage });
+    const { page } = app;
+    await page.locator('[data-recent-mole-id="1"]').waitFor();
+    const popup = page.locator('ion-alert');
+    await popup.getByText('could not be read').waitFor();
+    expect(await popup.count()).toBe(1);
+    await expect(popup.textContent()).resolves.toContain(key === 'users' ? 'mole 9' : 'mole 2');
+    // Mole 2 is not shown as Anna's with a picture that cannot be found.
+    expect(await page.locator('[data-recent-mole-id="2"]').count()).toBe(key === 'users' ? 1 : 0);
+    await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toMatchObject(storage);
+  });
+
+  it.each(['1', '2.5', 'abc', '-5', '0'])('as a mole counter of %j is told once and kept until the next new mole', async (counter) => {
+    const storage = { ...goodStore(), lastMoleId: counter };
+    app = await openApp({ storage });
+    const { page } = app;
+    await page.locator('[data-recent-mole-id="2"]').waitFor();
+    const popup = page.locator('ion-alert');
+    await popup.getByText('Some saved records could not be read: the mole counter.').waitFor();
+    expect(await popup.count()).toBe(1);
+    await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toMatchObject(storage);
+  });
+
   it.each([
     ['invalid JSON', '{"0":{"name":"An'],
     ['an empty list', '[]'],
@@ -98,6 +132,47 @@ describe('a damaged stored value', () => {
     expect(await page.locator('ion-app .ion-page').count()).toBe(0);
     await expect(page.evaluate(() => ({ ...localStorage }))).resolves.toEqual({ ...good, users });
     await expect(mirror(page)).resolves.toEqual(good);
+  });
+});
+
+describe('unreadable profiles with a good copy in the mirror', () => {
+  it('offer to restore it: the damaged value is kept aside and the app starts with the copy', async () => {
+    const good = goodStore();
+    const damaged = '{"0":{"name":"An';
+    app = await openApp({ storage: { ...good, users: damaged }, files: { 'internal/localstorage.json': JSON.stringify(good) } });
+    const { page } = app;
+    await page.locator('ion-alert').getByText('Nothing has been changed or overwritten.').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    const today = new Date();
+    const restore = page.locator('[data-test="restore-last-good-copy"]');
+    await expect(restore.textContent()).resolves.toContain(
+      `Restore the last good copy (saved ${today.getMonth() + 1}/${today.getDate()}/${today.getFullYear()})`,
+    );
+    await restore.click();
+    await page.locator('[data-recent-mole-id="1"]').waitFor();
+    await expect(page.locator('[data-test="current-user"] option:checked').textContent()).resolves.toBe('Anna');
+    await expect(page.evaluate(() => localStorage.getItem('users'))).resolves.toBe(good.users);
+    const aside = (await internalFiles(page)).filter((name) => name.startsWith('users-unreadable-'));
+    expect(aside).toHaveLength(1);
+    const kept = await page.evaluate(async (name) => {
+      const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal');
+      return (await (await internal.getFileHandle(name)).getFile()).text();
+    }, aside[0]!);
+    expect(kept).toBe(damaged);
+  });
+
+  it.each([
+    ['no mirror', undefined],
+    ['a mirror whose copy is damaged too', JSON.stringify({ ...goodStore(), users: '[]' })],
+    ['a mirror without the profiles', JSON.stringify({ seen_mole_tutorial: 'true' })],
+  ])('are still refused, with nothing to restore, given %s', async (_case, mirrored) => {
+    app = await openApp({
+      storage: { ...goodStore(), users: '42' },
+      files: mirrored === undefined ? {} : { 'internal/localstorage.json': mirrored },
+    });
+    const { page } = app;
+    await page.locator('[data-test="start-failure"]').getByText('The saved user profiles could not be read').waitFor();
+    await holdsFor('no restore offered', async () => (await page.locator('[data-test="restore-last-good-copy"]').count()) === 0, 500);
   });
 });
 

@@ -45,11 +45,13 @@ describe('the body explorer', () => {
       { id: 1, bodyPartId: 'headFront', x: 0.3, y: 0.3, days: 40, comment: 'left cheek' },
       { id: 2, bodyPartId: 'headFront', x: 0.7, y: 0.6, days: 0, comment: 'chin' },
       { id: 3, bodyPartId: 'rightArmTop', x: 0.5, y: 0.5, days: 3 },
-      // A view this app does not know: listed nowhere, breaking nothing.
+      // A view this app does not know: named once at the start, drawn nowhere, breaking nothing.
       { id: 4, bodyPartId: 'tail', x: 0.5, y: 0.5, days: 3 },
     ]);
     app = await openApp({ storage, files, viewport: { width: 390, height: 844 } });
     const { page } = app;
+    await page.locator('ion-alert').getByText('Some saved records could not be read: mole 4.').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('[data-test="open-body-diagram"]').click();
     await page.waitForURL(/#\/app\/bodyexplorer$/);
     await sheetShown(page, 'headFront');
@@ -127,7 +129,8 @@ describe('the body explorer', () => {
       2.5 * (await drawn.evaluate((el) => (el as HTMLElement).offsetWidth)),
     );
     await expect.poll(async () => (await drawn.locator('.pin').boundingBox())?.width).toBeCloseTo(44, 0);
-    expect(app.errors).toEqual([]);
+    // The one error told is the start's note of mole 4.
+    expect(app.errors.filter((error) => !error.includes('could not be read: mole 4.'))).toEqual([]);
   });
 });
 

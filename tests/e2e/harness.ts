@@ -12,6 +12,7 @@
  * System (paths like "internal/localstorage.json") before the app loads.
  */
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -52,12 +53,65 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 function launch(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return browser;
+}
+
+export interface Profile {
+  context: BrowserContext;
+  page: Page;
+  /** Ends the browser process at once with SIGKILL, as the system ends an app, and waits until it is gone. */
+  kill(): Promise<void>;
+}
+
+/**
+ * A Chromium of its own on a profile folder that outlives it, so that a test
+ * can kill the whole browser process and start again on what it left on disk.
+ */
+export async function openProfile(userDataDir: string): Promise<Profile> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 375, height: 667 },
+    locale: 'en-US',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pid = browserProcess(userDataDir);
+  return {
+    context,
+    page,
+    async kill() {
+      const closed = new Promise((resolve) => context.once('close', resolve));
+      process.kill(pid, 'SIGKILL');
+      await closed;
+    },
+  };
+}
+
+/** The browser process (not one of its helpers, which carry a --type) started on this profile by this test process. */
+function browserProcess(userDataDir: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      const parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      if (parent !== process.pid) continue;
+      if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(name);
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  throw new Error('No browser process found for ' + userDataDir);
 }
 
 export function baseURL(): string {

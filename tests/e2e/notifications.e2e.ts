@@ -29,9 +29,8 @@ afterEach(async () => {
 async function notificationsPage(permission: NotificationPermission, answer: NotificationPermission = permission) {
   app = await openApp({ hash: '' });
   const { page } = app;
-  // Paused at the start time, so real time spent under load never eats into runFor's margins.
+  // Installed a minute early and paused at NOW once the page is open, so a slow start under load never moves it.
   await page.clock.install({ time: NOW - 60_000 });
-  await page.clock.pauseAt(NOW);
   await page.addInitScript(
     ({ permission, answer }) => {
       const shown: unknown[] = [];
@@ -56,6 +55,7 @@ async function notificationsPage(permission: NotificationPermission, answer: Not
     { permission, answer },
   );
   await open(page);
+  await page.clock.pauseAt(NOW);
   return page;
 }
 

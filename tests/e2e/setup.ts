@@ -34,6 +34,7 @@ export default async function setup(project: TestProject) {
         input: [
           join(root, 'tests/contract/browser.html'),
           join(root, 'tests/e2e/pages/archive.html'),
+          join(root, 'tests/e2e/pages/records.html'),
           join(root, 'tests/e2e/pages/notifications.html'),
         ],
       },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { holdsFor, openApp, type OpenedApp } from './harness';
 
 const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -49,7 +49,8 @@ async function closingShareSheet(page: Page): Promise<void> {
     Object.assign(navigator, {
       canShare: () => true,
       share: async (data: ShareData) => {
-        shared.push({ title: data.title, text: data.text, files: (data.files ?? []).map((file) => [file.name, file.size]) });
+        const files = await Promise.all((data.files ?? []).map(async (file) => [file.name, await file.slice(0, 5).text()]));
+        shared.push({ title: data.title, text: data.text, files });
         throw new DOMException('The user closed the sheet', 'AbortError');
       },
     });
@@ -61,18 +62,18 @@ function stored<T>(page: Page, key: string): Promise<T> {
   return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key) as Promise<T>;
 }
 
-function archiveExists(page: Page): Promise<boolean> {
+/** The files of the external storage area, by name. */
+function externalFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const external = await (await navigator.storage.getDirectory()).getDirectoryHandle('external', { create: true });
-    return external.getFileHandle('my-moles.qvx').then(
-      () => true,
-      () => false,
-    );
+    const names: string[] = [];
+    for await (const name of external.keys()) names.push(name);
+    return names;
   });
 }
 
 describe('sharing moles with a doctor', () => {
-  it('adds a doctor found nearby, shares two moles through the review screen, and cleans up after a closed composer', async () => {
+  it('adds a doctor found nearby, saves a report and shares two moles with the archive and the report through the review screen, and cleans up after a closed composer', async () => {
     app = await openApp(seed());
     const { page } = app;
     const elsewhere: string[] = [];
@@ -146,6 +147,18 @@ describe('sharing moles with a doctor', () => {
     await expect(share.getAttribute('disabled')).resolves.not.toBeNull();
     await page.locator('[data-test="share-address"] input').fill('lena@skin-clinic.example');
     await page.locator('[data-test="call-hint"]').waitFor({ state: 'detached' });
+
+    // The report alone, saved to the computer: a PDF with the two moles and their pictures.
+    const download = page.waitForEvent('download');
+    await page.locator('[data-test="create-report"]').click();
+    const report = await download;
+    expect(report.suggestedFilename()).toBe('my-moles.pdf');
+    const pdf = readFileSync((await report.path())!);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.includes(Buffer.from(PICTURE))).toBe(true);
+    await page.locator('[data-test="create-report"]:not([disabled])').waitFor();
+    await expect(externalFiles(page)).resolves.toEqual([]);
+
     await page.locator('[data-test="share"]:not([disabled])').click();
 
     await page.waitForURL(/#\/app\/sharemoles\/finish$/);
@@ -156,10 +169,14 @@ describe('sharing moles with a doctor', () => {
       {
         title: 'My Mole History',
         text: expect.stringContaining('Hello,'),
-        files: [['my-moles.qvx', expect.any(Number)]],
+        files: [
+          ['my-moles.qvx', expect.any(String)],
+          ['my-moles.pdf', '%PDF-'],
+        ],
       },
     ]);
-    await expect(archiveExists(page)).resolves.toBe(false);
+    expect((messages as Array<{ text: string }>)[0]!.text).toContain('The attached PDF file is a report of the same moles');
+    await expect(externalFiles(page)).resolves.toEqual([]);
     await expect(stored(page, 'doctors')).resolves.toMatchObject({ 1: { email: 'lena@skin-clinic.example' } });
     await expect(stored(page, 'ach_vars')).resolves.toMatchObject({ sharedMole: true });
     // The built-in places stand in for the hosted service: nothing left the phone.
@@ -241,6 +258,89 @@ describe('sharing moles with a doctor', () => {
     await expect(stored(page, 'doctors')).resolves.toEqual({});
     expect(app.errors).toEqual([]);
   });
+  it('finishes in a browser that cannot hand files to a share sheet, and stays finished', async () => {
+    // Chromium on a computer, as `npm start` serves the app: the archive is saved and attached by hand.
+    app = await openApp({ ...seed(), hash: '#/app/sharemoles', viewport: { width: 390, height: 844 } });
+    const { page } = app;
+    await expect(page.evaluate(() => typeof navigator.canShare)).resolves.toBe('undefined');
+    await page.locator('[data-test="select-all"]').click();
+    await page.locator('[data-test="next"]').click();
+    await page.waitForURL(/#\/app\/sharemoles\/email$/);
+    await page.locator('[data-test="share-address"] input').fill('dr@clinic.example');
+    const download = page.waitForEvent('download');
+    await page.locator('[data-test="share"]:not([disabled])').click();
+
+    const notice = page.locator('ion-alert', { hasText: 'Attach to the E-mail' });
+    await notice.getByText('my-moles.qvx').waitFor();
+    expect((await download).suggestedFilename()).toBe('my-moles.qvx');
+    // Nothing lies over the notice: its OK is what a tap there reaches.
+    await notice.locator('button', { hasText: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+    // The mail program had its link; the user is back in the app and carries on.
+    await page.locator('[data-test="sharemoles-email"] ion-content').click();
+
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.getByText('All Done').waitFor();
+    await page.locator('ion-alert').getByText('Health Master').waitFor();
+    expect(await externalFiles(page)).not.toEqual(expect.arrayContaining(['my-moles.qvx']));
+    expect(await externalFiles(page)).not.toEqual(expect.arrayContaining(['my-moles.pdf']));
+    await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('dr@clinic.example');
+    await expect(stored(page, 'ach_vars')).resolves.toMatchObject({ sharedMole: true });
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // Back leads to where the share began, not to a step that would send again.
+    await page.goBack();
+    await page.waitForURL(/#\/app\/sharemoles$/);
+    await page.getByText('Select moles to share').waitFor();
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.getByText('All Done').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('through the doctor list, leaves no step in the history that would send again', async () => {
+    app = await openApp({
+      ...seed({ 1: { name: 'Dr. Auer', email: 'auer@clinic.example', address: 'A\nB', phone: '', website: '' } }),
+      hash: '#/app/sharemoles',
+      viewport: { width: 390, height: 844 },
+    });
+    const { page } = app;
+    await closingShareSheet(page);
+    await page.locator('[data-test="select-all"]').click();
+    await page.locator('[data-test="next"]').click();
+    await page.locator('[data-test="choose-doctor"]').click();
+    await page.locator('[data-doctor-id="1"] [data-test="doctor-row"]').click();
+    await page.waitForURL(/#\/app\/sharemoles\/review$/);
+    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.locator('ion-alert').getByText('Health Master').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+
+    await page.goBack();
+    await page.waitForURL(/#\/app\/sharemoles$/);
+    // Forward passes the finish screen to the doctor list and the review step, which no longer send.
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles\/doctors$/);
+    await page.goForward();
+    await page.waitForURL(/#\/app\/sharemoles$/);
+    await page.getByText('Select moles to share').waitFor();
+    const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
+    expect(messages).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('opened by its address, the finish screen earns nothing', async () => {
+    app = await openApp({ ...seed(), hash: '#/app/sharemoles/finish' });
+    const { page } = app;
+    await page.getByText('All Done').waitFor();
+    // The announcement would open within a frame or two of the screen.
+    await holdsFor('no announcement', async () => (await page.locator('ion-alert').count()) === 0, 1000);
+    await expect(stored(page, 'ach_vars')).resolves.not.toMatchObject({ sharedMole: true });
+  });
+
   /** From the body explorer: the mole's popover offers "Share". */
   async function shareFromPopover(seeded: ReturnType<typeof seed>): Promise<OpenedApp> {
     // Without a chosen mole the e-mail step sends the user to the selection.
@@ -264,12 +364,18 @@ describe('sharing moles with a doctor', () => {
     return opened;
   }
 
-  /** From the analysis screen: its action sheet offers "Share With a Doctor". */
+  /** From the analysis screen: its action sheet offers "Create Report" (saved as a download here) and "Share With a Doctor". */
   async function shareFromAnalysis(seeded: ReturnType<typeof seed>): Promise<OpenedApp> {
     const opened = await openApp({ ...seeded, hash: '#/app/moleanalysis/2', viewport: { width: 390, height: 844 } });
     const { page } = opened;
     await closingShareSheet(page);
     await page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
+    await page.locator('[data-test="more"]').click();
+    const download = page.waitForEvent('download');
+    await page.locator('ion-action-sheet button', { hasText: 'Create Report' }).click();
+    const pdf = readFileSync((await (await download).path())!);
+    expect([pdf.subarray(0, 5).toString(), pdf.includes(Buffer.from(PICTURE))]).toEqual(['%PDF-', true]);
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await page.locator('[data-test="more"]').click();
     await page.locator('ion-action-sheet button', { hasText: 'Share With a Doctor' }).click();
     return opened;
@@ -300,7 +406,7 @@ describe('sharing moles with a doctor', () => {
     await page.getByText('All Done').waitFor();
     const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
     expect(messages).toHaveLength(1);
-    await expect(archiveExists(page)).resolves.toBe(false);
+    await expect(externalFiles(page)).resolves.toEqual([]);
     await expect(page.evaluate(() => localStorage.getItem('lastDoctorEmail'))).resolves.toBe('new@clinic.example');
     expect(app.errors).toEqual([]);
   });

@@ -10,6 +10,8 @@ class FileNode {
   readonly kind = 'file';
   private readonly blocks: Uint8Array[];
   private length: number;
+  /** When the content was last written, as the phone's file system keeps it. */
+  mtime = Date.now();
 
   constructor(data: Uint8Array | Uint8Array[]) {
     this.blocks = Array.isArray(data) ? data : [data];
@@ -18,7 +20,9 @@ class FileNode {
 
   /** A copy; blocks are never changed once written, so the two may share them. */
   copy(): FileNode {
-    return new FileNode([...this.blocks]);
+    const copy = new FileNode([...this.blocks]);
+    copy.mtime = this.mtime;
+    return copy;
   }
 
   get data(): Uint8Array {
@@ -31,6 +35,7 @@ class FileNode {
 
   append(more: Uint8Array): void {
     this.blocks.push(more);
+    this.mtime = Date.now();
     this.length += more.length;
   }
 
@@ -72,12 +77,6 @@ export interface BridgeCall {
 }
 
 export interface FakeFilesystemOptions {
-  /**
-   * Whether a rename may cross from one plugin directory to another. On a
-   * phone the app's data and the shared storage are different volumes, where
-   * a rename can fail; the fake refuses by default so the copy path is used.
-   */
-  renameAcrossDirectories?: boolean;
   /** Told of every call, for a cost model. */
   onCall?: (call: BridgeCall) => void;
 }
@@ -92,8 +91,9 @@ function fail(message: string): never {
 /**
  * Capacitor's file plugin at its boundary, in memory: the calls the native
  * file system makes, answered as the plugin answers them on a phone (plain
- * Error messages, base64 data, no rename over an existing file), with every
- * call recorded.
+ * Error messages, base64 data; a rename replaces a file of the same name and
+ * crosses directories, where the plugin copies and deletes), with every call
+ * recorded.
  */
 export class FakeFilesystemPlugin implements FilesystemApi {
   readonly calls: BridgeCall[] = [];
@@ -206,25 +206,14 @@ export class FakeFilesystemPlugin implements FilesystemApi {
 
   async rename(o: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
     this.record('rename', { path: o.from, directory: o.directory });
-    if (!this.options.renameAcrossDirectories && (o.toDirectory ?? o.directory) !== o.directory) {
-      fail('Cannot rename across volumes');
-    }
-    const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
-    if (target.parent.children.has(target.name)) fail('Destination exists');
     const source = this.parentOf(o.directory, o.from);
     const node = source.parent.children.get(source.name) ?? fail('File does not exist');
+    const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
+    const replaced = target.parent.children.get(target.name);
+    if (replaced?.kind === 'dir' && node.kind === 'file') fail('Destination is a directory');
+    // Where the volumes differ the plugin copies and deletes: the effect is the same.
     source.parent.children.delete(source.name);
     target.parent.children.set(target.name, node);
-  }
-
-  async copy(o: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
-    this.record('copy', { path: o.from, directory: o.directory });
-    const node = this.find(o.directory, o.from);
-    if (node?.kind !== 'file') fail('File does not exist');
-    const target = this.parentOf(o.toDirectory ?? o.directory, o.to);
-    if (target.parent.children.get(target.name)?.kind === 'dir') fail('Destination is a directory');
-    target.parent.children.set(target.name, node.copy());
-    return { uri: `file:///fake/${o.toDirectory ?? o.directory}/${o.to}` };
   }
 
   private record(method: string, o: { path?: string; directory?: Directory } = {}, dataChars = 0): void {
@@ -243,15 +232,15 @@ export class FakeFilesystemPlugin implements FilesystemApi {
       name,
       type: node.kind === 'file' ? 'file' : 'directory',
       size: node.kind === 'file' ? node.size : 0,
-      mtime: 0,
+      mtime: node.kind === 'file' ? node.mtime : 0,
       uri: `file:///fake/${o.directory}/${o.path}`,
     };
   }
 
-  /** Without a directory the plugin takes a whole file address, as other plugins hand them out. */
+  /** Without a directory the plugin takes a whole file address or a bare path, as other plugins hand them out. */
   private place(directory: Directory | undefined, path: string): { key: string; path: string } {
     if (directory !== undefined) return { key: directory, path };
-    const match = /^file:\/\/\/fake\/([A-Z_]+)\/(.*)$/.exec(path) ?? fail(`Not a file address: ${path}`);
+    const match = /^(?:file:\/\/)?\/fake\/([A-Z_]+)\/(.*)$/.exec(path) ?? fail(`Not a file address: ${path}`);
     return { key: match[1]!, path: match[2]! };
   }
 

@@ -71,6 +71,8 @@ export class RecordingNavigator {
 export function recordingUi() {
   return {
     popups: new RecordingPopups(),
+    // No service opens an action sheet: screens do.
+    sheets: { show: () => Promise.resolve() },
     loading: new RecordingLoading(),
     navigator: new RecordingNavigator(),
   } satisfies UiPorts;
@@ -79,6 +81,7 @@ export function recordingUi() {
 /** Screen ports that show nothing, for benchmarks and test pages that drive the services alone. */
 export const silentUi: UiPorts = {
   popups: { show: () => Promise.resolve() },
+  sheets: { show: () => Promise.resolve() },
   loading: { show: () => undefined, hide: () => undefined },
   navigator: {
     go: () => undefined,

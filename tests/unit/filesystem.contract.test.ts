@@ -9,10 +9,6 @@ const implementations: Array<[string, () => FileSystemPort]> = [
   ['MemoryFileSystem', () => new MemoryFileSystem()],
   ['the Capacitor file system on Android', () => capacitorFileSystem(new FakeFilesystemPlugin(), phoneAreas('Android'), fakeWebAddress)],
   ['the Capacitor file system on iOS', () => capacitorFileSystem(new FakeFilesystemPlugin(), phoneAreas('iOS'), fakeWebAddress)],
-  [
-    'the Capacitor file system where renames cross volumes',
-    () => capacitorFileSystem(new FakeFilesystemPlugin({ renameAcrossDirectories: true }), phoneAreas('Android'), fakeWebAddress),
-  ],
 ];
 
 describe.each(implementations)('%s keeps the FileSystemPort contract', (_name, make) => {

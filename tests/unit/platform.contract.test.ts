@@ -11,7 +11,7 @@ import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
 import { MemoryLifecycle } from '@/platform/lifecycle/memory';
 import { capacitorLifecycle } from '@/platform/lifecycle/native';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { capacitorNotifications } from '@/platform/notifications/native';
+import { capacitorNotifications, IOS_PENDING_LIMIT } from '@/platform/notifications/native';
 import { FixturePlaces } from '@/platform/places/memory';
 import { capacitorPlaces } from '@/platform/places/native';
 import { MemoryRating } from '@/platform/rating/memory';
@@ -20,6 +20,9 @@ import { cameraContract, type CameraHarness } from '../contract/camera';
 import { deviceContract, type DeviceHarness } from '../contract/device';
 import { emailContract, type Draft, type EmailHarness } from '../contract/email';
 import { lifecycleContract, type LifecycleHarness } from '../contract/lifecycle';
+import { dataLockContract } from '../contract/datalock';
+import { MemoryWindows } from '@/platform/datalock/memory';
+import { soleWindow } from '@/platform/datalock/native';
 import { notificationsContract, type NotificationsHarness } from '../contract/notifications';
 import { placesContract, type PlacesHarness, type ServiceAnswers } from '../contract/places';
 import { ratingContract, type RatingHarness } from '../contract/rating';
@@ -71,17 +74,20 @@ describe.each([
 
 function memoryNotifications(): NotificationsHarness {
   const port = new MemoryNotifications();
-  return { port, tap: (id) => port.tap(id) };
+  return { port, tap: (id) => port.tap(id), refuse: () => void (port.allowed = 'denied') };
 }
 
-function nativeNotifications(): NotificationsHarness {
-  const plugin = new FakeLocalNotificationsPlugin();
-  return { port: capacitorNotifications(plugin), tap: (id) => plugin.tap(id) };
+function nativeNotifications(platform: 'Android' | 'iOS'): NotificationsHarness {
+  const plugin = new FakeLocalNotificationsPlugin({ platform });
+  const port = capacitorNotifications(plugin, { pendingLimit: platform === 'iOS' ? IOS_PENDING_LIMIT : undefined });
+  port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.png', smallIcon: 'res://icon', channelName: () => 'Mole reminders' });
+  return { port, tap: (id) => plugin.tap(id), refuse: () => void (plugin.phone.display = 'denied') };
 }
 
 describe.each([
   ['MemoryNotifications', memoryNotifications],
-  ['the Capacitor local notifications', nativeNotifications],
+  ['the Capacitor local notifications on Android', () => nativeNotifications('Android')],
+  ['the Capacitor local notifications on iOS', () => nativeNotifications('iOS')],
 ])('%s keeps the LocalNotificationsPort contract', (_name, make) => {
   it.each(notificationsContract)('$name', ({ run }) => run(make()));
 });
@@ -121,11 +127,11 @@ async function memoryEmail(): Promise<EmailHarness> {
   };
 }
 
-async function nativeEmail(): Promise<EmailHarness> {
+async function nativeEmail(platform: 'iOS' | 'Android'): Promise<EmailHarness> {
   const files = new FakeFilesystemPlugin();
-  const fs = capacitorFileSystem(files, phoneAreas('iOS'), fakeWebAddress);
+  const fs = capacitorFileSystem(files, phoneAreas(platform), fakeWebAddress);
   await fs.open();
-  const composer = new FakeEmailComposer(files);
+  const composer = new FakeEmailComposer(files, platform);
   return {
     email: capacitorEmail(composer, fs),
     fs,
@@ -138,7 +144,8 @@ async function nativeEmail(): Promise<EmailHarness> {
 
 describe.each([
   ['MemoryEmail', memoryEmail],
-  ['the Capacitor e-mail composer', nativeEmail],
+  ['the Capacitor e-mail composer on iOS', () => nativeEmail('iOS')],
+  ['the Capacitor e-mail composer on Android', () => nativeEmail('Android')],
 ])('%s keeps the EmailPort contract', (_name, make) => {
   it.each(emailContract)('$name', async ({ run }) => run(await make()));
 });
@@ -198,4 +205,11 @@ describe.each([
   ['the Capacitor keyboard, status bar and splash screen', nativeDevice],
 ])('%s keeps the DevicePort contract', (_name, make) => {
   it.each(deviceContract)('$name', ({ run }) => run(make()));
+});
+
+describe.each([
+  ['MemoryDataLock', () => { const windows = new MemoryWindows(); return { port: windows.window(), anotherWindow: () => windows.window() }; }],
+  ['the phone\'s one web view', () => ({ port: soleWindow() })],
+])('%s keeps the DataLockPort contract', (_name, make) => {
+  it.each(dataLockContract)('$name', ({ run }) => run(make()));
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFilesystemPlugin, fakeWebAddress } from '../../../tests/fakes/filesystem-plugin';
-import { FakeCameraPlugin } from '../../../tests/fakes/plugins';
+import { CameraErrorCode } from '@capacitor/camera';
+import { FakeCameraPlugin, pluginError } from '../../../tests/fakes/plugins';
 import { capacitorFileSystem, phoneAreas } from '../filesystem/native';
 import type { PictureOptions } from './camera';
 import { capacitorCamera } from './native';
@@ -37,7 +38,13 @@ describe('the Capacitor camera', () => {
 
   it.each([
     ['the library closed with nothing chosen', 'nothing chosen' as const, 'cancelled'],
-    ['a refused permission', new Error('Camera permission denied'), 'Camera permission denied'],
+    ['the crop step left, by its code', pluginError('Die Bearbeitung wurde abgebrochen.', CameraErrorCode.EditPhotoCancelled), 'cancelled'],
+    ['a refused permission', pluginError('Camera permission denied', CameraErrorCode.GalleryPermissionDenied), 'Camera permission denied'],
+    [
+      'a failure that merely mentions cancelling',
+      pluginError('Choosing media failed: the request was cancelled by the system', CameraErrorCode.ChooseMediaFailed),
+      'Choosing media failed: the request was cancelled by the system',
+    ],
   ])('tells %s as %j', async (_case, answer, failure) => {
     const { plugin, port } = await camera();
     plugin.willCancel(answer);

@@ -1,4 +1,4 @@
-import { EncodingType, MediaTypeSelection, type CameraPlugin } from '@capacitor/camera';
+import { CameraErrorCode, EncodingType, MediaTypeSelection, type CameraPlugin } from '@capacitor/camera';
 import { Directory } from '@capacitor/filesystem';
 import type { FileSystemPort } from '../filesystem/filesystem';
 import type { FilesystemApi } from '../filesystem/native';
@@ -9,22 +9,33 @@ export type CameraApi = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 const TEMP_DIR = 'tmp';
 const CANCELLED = 'cancelled';
 
+/**
+ * The plugin's codes for the user leaving the camera, the library or the crop
+ * step. Its messages differ between the platforms and may change; the codes
+ * are its contract.
+ */
+const CANCEL_CODES: ReadonlySet<string> = new Set([
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+  CameraErrorCode.EditPhotoCancelled,
+]);
+
 /** The plugin's failure, with the user leaving the camera or the library told apart as "cancelled". */
 function outcome(err: unknown): never {
-  const message = err instanceof Error ? err.message : String(err);
-  // The plugin's texts spell it "canceled" on one platform and "cancelled" on the other.
-  if (/cancel/i.test(message)) throw CANCELLED;
-  throw err instanceof Error ? message : err;
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && CANCEL_CODES.has(code)) throw CANCELLED;
+  throw err instanceof Error ? err.message : err;
 }
 
 /**
  * The phone's camera and photo library through Capacitor's camera plugin, with
  * the app's quality, size and crop settings. The plugin leaves the picture in
- * a cache of its own; it is moved (not copied, where the volume allows) into
- * the internal area's "tmp", as the web camera leaves it, so the photo flow
- * moves it on from one known place.
+ * a cache of its own, named by a bare path; it is moved into the internal
+ * area's "tmp", as the web camera leaves it, so the photo flow moves it on
+ * from one known place. (The file plugin's rename copies and deletes by
+ * itself where the cache is on another volume.)
  */
-export function capacitorCamera(camera: CameraApi, files: Pick<FilesystemApi, 'rename' | 'copy' | 'deleteFile'>, fs: FileSystemPort): CameraPort {
+export function capacitorCamera(camera: CameraApi, files: Pick<FilesystemApi, 'rename'>, fs: FileSystemPort): CameraPort {
   async function take(options: PictureOptions): Promise<string> {
     const shared = {
       quality: options.quality,
@@ -45,13 +56,7 @@ export function capacitorCamera(camera: CameraApi, files: Pick<FilesystemApi, 'r
   async function keep(uri: string): Promise<string> {
     await fs.getDirectory('internal', TEMP_DIR, { create: true });
     const path = `${TEMP_DIR}/${crypto.randomUUID()}.jpg`;
-    const move = { from: uri, to: path, toDirectory: Directory.Data };
-    try {
-      await files.rename(move);
-    } catch {
-      await files.copy(move);
-      await files.deleteFile({ path: uri }).catch(() => undefined);
-    }
+    await files.rename({ from: uri, to: path, toDirectory: Directory.Data });
     return fs.rootURL('internal') + path;
   }
 

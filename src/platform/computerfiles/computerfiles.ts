@@ -9,14 +9,16 @@ export interface ComputerFile {
 }
 
 /**
- * The computer's own files, where the app runs in a browser on it and there
- * is no shared storage the user can reach: files of the app go out as
- * downloads and come in through the file chooser. Absent on a phone.
+ * Files outside the app's storage. In a browser on a computer, which has no
+ * shared storage the user can reach, files of the app go out as downloads and
+ * come in through the file chooser; on a phone they go out through the share
+ * sheet and come in through the system's document picker.
  */
 export interface ComputerFilesPort {
+  readonly kind: 'computer' | 'phone';
   /**
    * Hands a file of the app's storage to the browser as a download under its
-   * name. The browser does not tell whether the user kept it.
+   * name, or to the phone's share sheet. Neither tells whether the user kept it.
    */
   download(entry: FsEntry): Promise<'unknown'>;
   /** The files the user picks with the chooser; none when it is closed without a choice. */

@@ -4,6 +4,7 @@ import type { ComputerFile, ComputerFilesPort } from './computerfiles';
 
 /** The computer of the tests: records downloads, and each pick takes the next seeded choice. */
 export class MemoryComputerFiles implements ComputerFilesPort {
+  readonly kind = 'computer';
   readonly downloads: Array<{ name: string; bytes: Uint8Array }> = [];
   readonly accepted: string[] = [];
   private readonly choices: Array<Array<{ name: string; data: Uint8Array }>> = [];

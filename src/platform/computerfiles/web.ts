@@ -10,6 +10,8 @@ const REVOKE_AFTER_MS = 60_000;
 /** Downloads and the file chooser of the browser. */
 export function browserComputerFiles(fs: FileSystemPort): ComputerFilesPort {
   return {
+    kind: 'computer',
+
     async download(entry) {
       const blob = new Blob(await readBlocks(fs, entry), { type: 'application/octet-stream' });
       const url = startDownload(blob, entry.name);

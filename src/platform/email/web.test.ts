@@ -79,6 +79,14 @@ describe('the web e-mail composer', () => {
     expect(done).toBe(true);
   });
 
+  it('where no mail program takes the link and the page keeps its focus, completes at the user’s next tap', async () => {
+    const browser = new MemoryBrowser();
+    const composed = webEmail(files, browser).compose(message, async () => undefined);
+    await vi.waitFor(() => expect(browser.opened).toHaveLength(1));
+    window.dispatchEvent(new Event('pointerdown'));
+    await composed;
+  });
+
   it('falls back to mailto: when the share sheet refuses, but not when the user closes it', async () => {
     const refusal = (name: string) => async () => {
       throw new DOMException('no', name);

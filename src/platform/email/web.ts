@@ -65,15 +65,22 @@ function mailtoLink(message: EmailMessage): string {
   return fields.length === 0 ? `mailto:${address}` : `mailto:${address}?${fields.join('&')}`;
 }
 
+/**
+ * The page shown or focused again after the mail program, or touched: where
+ * no mail program takes the link the page never loses focus, and the user's
+ * next tap is the user carrying on in the app.
+ */
 function userCameBack(): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (document.visibilityState !== 'visible') return;
       document.removeEventListener('visibilitychange', check);
       window.removeEventListener('focus', check);
+      window.removeEventListener('pointerdown', check, true);
       resolve();
     };
     document.addEventListener('visibilitychange', check);
     window.addEventListener('focus', check);
+    window.addEventListener('pointerdown', check, true);
   });
 }

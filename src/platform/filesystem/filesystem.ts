@@ -67,6 +67,8 @@ export interface FileSystemPort {
    */
   readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array>;
   size(area: Area, path: string): Promise<number>;
+  /** When the file's content was last written, in milliseconds since 1970; fails with 1 when missing. */
+  modified(area: Area, path: string): Promise<number>;
   /**
    * A writer that replaces the file's content (creating the file). The new
    * content takes the old one's place only when `close` succeeds, so a failed

@@ -4,6 +4,8 @@ import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
 interface FileNode {
   kind: 'file';
   data: Uint8Array;
+  /** When the content was last written (the system clock, which tests may fake). */
+  modified: number;
 }
 interface DirNode {
   kind: 'dir';
@@ -62,7 +64,7 @@ export class MemoryFileSystem implements FileSystemPort {
       if (next.kind !== 'dir') throw TYPE_MISMATCH;
       dir = next;
     }
-    dir.children.set(name, { kind: 'file', data: bytesOf(data) });
+    dir.children.set(name, { kind: 'file', data: bytesOf(data), modified: Date.now() });
   }
 
   /** The bytes of a file, or undefined when no file is there. */
@@ -99,7 +101,7 @@ export class MemoryFileSystem implements FileSystemPort {
     if (node && options.create && options.exclusive) throw PATH_EXISTS;
     if (!node) {
       if (!options.create) throw NOT_FOUND;
-      parent.children.set(name, { kind: 'file', data: new Uint8Array() });
+      parent.children.set(name, { kind: 'file', data: new Uint8Array(), modified: Date.now() });
     }
     return entryAt(area, segments, true);
   }
@@ -140,6 +142,10 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async size(area: Area, path: string): Promise<number> {
     return this.fileAt(area, pathSegments(path)).data.length;
+  }
+
+  async modified(area: Area, path: string): Promise<number> {
+    return this.fileAt(area, pathSegments(path)).modified;
   }
 
   async openWriter(area: Area, path: string): Promise<FileWriter> {
@@ -183,6 +189,7 @@ export class MemoryFileSystem implements FileSystemPort {
           at += chunk.length;
         }
         target.data = data;
+        target.modified = Date.now();
         broken = INVALID_MODIFICATION;
         finish();
       },

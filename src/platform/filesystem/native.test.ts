@@ -54,6 +54,23 @@ describe('the Capacitor file system', () => {
     expect(plugin.names(Directory.Data, '')).toEqual(['localstorage.json']);
   });
 
+  it('replaces a file by one rename, so its name never lies empty, also across the two areas', async () => {
+    const { fs, plugin } = await opened();
+    for (const [area, name] of [['internal', 'localstorage.json.tmp'], ['external', 'copy.json']] as const) {
+      const writer = await fs.openWriter(area, name);
+      await writer.write(new TextEncoder().encode(name));
+      await writer.close();
+    }
+    const old = await fs.openWriter('internal', 'localstorage.json');
+    await old.write(new TextEncoder().encode('old'));
+    await old.close();
+    plugin.calls.length = 0;
+    await fs.move(await fs.getFile('internal', 'localstorage.json.tmp'), 'internal', '', 'localstorage.json');
+    await fs.move(await fs.getFile('external', 'copy.json'), 'internal', '', 'localstorage.json');
+    expect(plugin.calls.filter((call) => call.method === 'rename' || call.method === 'deleteFile').map((call) => call.method)).toEqual(['rename', 'rename']);
+    expect(await fs.readText('internal', 'localstorage.json')).toBe('copy.json');
+  });
+
   it('answers a range past the end with nothing, also where the plugin refuses such a range', async () => {
     const { fs, plugin } = await opened();
     const writer = await fs.openWriter('internal', 'a.bin');

@@ -6,7 +6,7 @@ import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
 /** The calls of the Capacitor file plugin that this file system makes. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'readdir' | 'getUri' | 'stat' | 'rename' | 'copy' | 'requestPermissions'
+  'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'readdir' | 'getUri' | 'stat' | 'rename' | 'requestPermissions'
 >;
 
 /** Where an area lies: one of the plugin's directories, and the names below it. */
@@ -138,30 +138,20 @@ export function capacitorFileSystem(
     await plugin.deleteFile(at(area, segments)).catch(() => undefined);
   }
 
-  /** Renames, replacing a file of the same name; falls back to a native copy where a rename cannot cross volumes. */
+  /**
+   * One rename: the plugin replaces a file of the same name in place (so the
+   * name never lies empty, as a delete before it would leave it after a
+   * crash) and copies and deletes by itself where the volumes differ.
+   */
   async function moveFile(from: { area: Area; segments: string[] }, to: { area: Area; segments: string[] }): Promise<void> {
     const source = at(from.area, from.segments);
     const target = at(to.area, to.segments);
-    const options = { from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory };
     try {
-      await plugin.rename(options);
-      return;
+      await plugin.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
     } catch (err) {
       if ((await kind(from.area, from.segments)) !== 'file') throw NOT_FOUND;
-      if ((await kind(to.area, to.segments)) === 'file') {
-        await plugin.deleteFile(target);
-        try {
-          await plugin.rename(options);
-          return;
-        } catch {
-          // fall through to the copy
-        }
-      } else if (from.area === to.area) {
-        throw toFsError(err);
-      }
+      throw toFsError(err);
     }
-    await plugin.copy(options);
-    await plugin.deleteFile(source);
   }
 
   async function open(): Promise<void> {
@@ -304,6 +294,15 @@ export function capacitorFileSystem(
         });
         if (stat.type !== 'file') throw TYPE_MISMATCH;
         return stat.size;
+      }),
+
+    modified: (area, path) =>
+      guarded(async () => {
+        const stat = await plugin.stat(at(area, pathSegments(path))).catch(() => {
+          throw NOT_FOUND;
+        });
+        if (stat.type !== 'file') throw TYPE_MISMATCH;
+        return stat.mtime;
       }),
 
     openWriter: (area, path) =>

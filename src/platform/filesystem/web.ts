@@ -208,6 +208,7 @@ export function opfsFileSystem(): FileSystemPort {
       }),
 
     size: (area, path) => guarded(async () => (await file(area, path)).size),
+    modified: (area, path) => guarded(async () => (await file(area, path)).lastModified),
 
     openWriter: (area, path) =>
       guarded(async () => {

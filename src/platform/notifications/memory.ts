@@ -1,7 +1,9 @@
 import {
   nextWeeklyTime,
+  NOT_ALLOWED,
   type LocalNotificationsPort,
   type NotificationDefaults,
+  type NotificationPermission,
   type ScheduledNotification,
 } from './notifications';
 
@@ -21,6 +23,13 @@ export class MemoryNotifications implements LocalNotificationsPort {
   readonly shown: Array<{ id: string; at: number }> = [];
   /** While true, cancel reports wait for `releaseCancels`. */
   holdCancels = false;
+  /** Whether the app may notify; a schedule is refused while it is not 'granted'. */
+  allowed: NotificationPermission = 'granted';
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  /** How often the user was asked, and how often the settings were opened. */
+  asked = 0;
+  settingsOpened = 0;
 
   private readonly entries = new Map<string, ScheduledNotification & { nextAt: number }>();
   private readonly heldReports: Array<() => void> = [];
@@ -35,9 +44,26 @@ export class MemoryNotifications implements LocalNotificationsPort {
     this.onTap = onTap;
   }
 
-  schedule(notification: ScheduledNotification): void {
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    if (this.allowed !== 'granted') throw new Error(NOT_ALLOWED);
     this.scheduledCalls.push(notification);
     this.entries.set(notification.id, { ...notification, nextAt: notification.firstAt });
+  }
+
+  async permission(): Promise<NotificationPermission> {
+    return this.allowed;
+  }
+
+  async requestPermission(): Promise<'granted' | 'denied'> {
+    if (this.allowed === 'prompt') {
+      this.asked++;
+      this.allowed = this.answer;
+    }
+    return this.allowed === 'granted' ? 'granted' : 'denied';
+  }
+
+  async openSettings(): Promise<void> {
+    this.settingsOpened++;
   }
 
   cancel(id: string): Promise<void> {

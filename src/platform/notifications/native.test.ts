@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLocalNotificationsPlugin } from '../../../tests/fakes/plugins';
-import { capacitorNotifications, WEEKS_AHEAD } from './native';
-import { WEEK_MS } from './notifications';
+import { capacitorNotifications, REMINDER_CHANNEL, WEEKS_AHEAD } from './native';
+import { NOT_ALLOWED, WEEK_MS } from './notifications';
 
 const NOW = Date.UTC(2026, 11, 24, 11);
 const DAY_MS = 86_400_000;
 
 function scheduledTimes(firstAt: number) {
   const plugin = new FakeLocalNotificationsPlugin();
-  const port = capacitorNotifications(plugin, () => NOW);
-  port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/ic_stat_icon_large.png', smallIcon: 'res://ic_stat_icon' });
+  const port = capacitorNotifications(plugin, { now: () => NOW });
+  port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/ic_stat_icon_large.png', smallIcon: 'res://ic_stat_icon', channelName: () => 'Mole reminders' });
   port.schedule({ id: '2', title: 'Quorvel', text: '3 moles are due', firstAt, every: 'week' });
   return { plugin, port };
 }
@@ -37,6 +37,29 @@ describe('the Capacitor local notifications', () => {
     expect(texts.filter((text) => text === 'now 4')).toHaveLength(WEEKS_AHEAD);
     expect(texts.filter((text) => text === 'other user')).toHaveLength(WEEKS_AHEAD);
     expect(plugin.pending.size).toBe(2 * WEEKS_AHEAD);
-    expect(plugin.calls.filter((call) => call === 'requestPermissions')).toHaveLength(1);
+  });
+
+  it('schedules inexact reminders on their own channel, so Android 14 shows no "Alarms & reminders" screen', async () => {
+    let name = 'Reminders of moles';
+    const plugin = new FakeLocalNotificationsPlugin();
+    const port = capacitorNotifications(plugin, { now: () => NOW });
+    port.setDefaults({ sound: false, autoClear: true, largeIcon: '', smallIcon: 'res://ic_stat_icon', channelName: () => name });
+    name = 'Mole reminders';
+    await port.schedule({ id: '2', title: 'Quorvel', text: 'due', firstAt: NOW + DAY_MS, every: 'week' });
+    expect(plugin.exactAlarmScreens).toBe(0);
+    expect(plugin.channels.get(REMINDER_CHANNEL)).toMatchObject({ name: 'Mole reminders', importance: 2 });
+    expect([...plugin.pending.values()].every((n) => n.channelId === REMINDER_CHANNEL && n.isExactNotification === false)).toBe(true);
+  });
+
+  it('never lets the plugin ask the user: a schedule before the app asked fails and asks nothing', async () => {
+    const plugin = new FakeLocalNotificationsPlugin({ display: 'prompt', answer: 'granted' });
+    const port = capacitorNotifications(plugin, { now: () => NOW });
+    port.setDefaults({ sound: false, autoClear: true, largeIcon: '', smallIcon: '', channelName: () => 'Mole reminders' });
+    await expect(port.schedule({ id: '2', title: 'Quorvel', text: 'due', firstAt: NOW, every: 'week' })).rejects.toThrow(NOT_ALLOWED);
+    expect(plugin.calls).not.toContain('requestPermissions');
+    expect(await port.permission()).toBe('prompt');
+    expect(await port.requestPermission()).toBe('granted');
+    await port.schedule({ id: '2', title: 'Quorvel', text: 'due', firstAt: NOW, every: 'week' });
+    expect(await port.scheduledIds()).toEqual(['2']);
   });
 });

@@ -11,7 +11,18 @@ export interface NotificationDefaults {
   largeIcon: string;
   /** A package resource of the phone build, "res://…". */
   smallIcon: string;
+  /**
+   * The name of the reminders' own channel in the phone's notification
+   * settings, asked at each schedule so that it follows the language in use.
+   */
+  channelName: () => string;
 }
+
+/** The failure of a schedule while the user has not allowed notifications. */
+export const NOT_ALLOWED = 'Notifications are not allowed';
+
+/** 'prompt': the user has not been asked yet (or may be asked again). */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
 
 export interface ScheduledNotification {
   /** One per id: scheduling an id again replaces the earlier one. */
@@ -30,10 +41,21 @@ export interface LocalNotificationsPort {
    * notification's id) and shows what came due while the app was closed.
    */
   bind(onTap: (id: string) => void): void;
-  schedule(notification: ScheduledNotification): void;
+  /**
+   * Completes once the notification is scheduled; fails with the service's
+   * reason when it refuses (notifications turned off for the app). Only the
+   * latest schedule of an id counts, whatever order the calls complete in.
+   */
+  schedule(notification: ScheduledNotification): Promise<void>;
   /** Completes once nothing is scheduled under the id, also when nothing was. */
   cancel(id: string): Promise<void>;
   scheduledIds(): Promise<string[]>;
+  /** Whether the app may show notifications. */
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user where the system still may; completes with the answer (at once when it was given before). */
+  requestPermission(): Promise<Exclude<NotificationPermission, 'prompt'>>;
+  /** Opens the phone's notification settings of the app; absent where there are none to open (a browser). */
+  openSettings?(): Promise<void>;
 }
 
 export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;

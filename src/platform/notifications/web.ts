@@ -1,5 +1,6 @@
 import {
   nextWeeklyTime,
+  NOT_ALLOWED,
   type LocalNotificationsPort,
   type NotificationDefaults,
   type ScheduledNotification,
@@ -120,11 +121,12 @@ export function browserNotifications(): LocalNotificationsPort | undefined {
     },
 
     schedule(notification) {
+      if (Notification.permission === 'denied') return Promise.reject(new Error(NOT_ALLOWED));
       // Asked for when it is first needed, as browsers expect; what is due is shown once answered.
       if (Notification.permission === 'default') {
         void Notification.requestPermission().then(() => enqueue(deliverDue), () => undefined);
       }
-      void enqueue(async (db) => {
+      return enqueue(async (db) => {
         const entry: Entry = { ...notification, nextAt: notification.firstAt };
         entries.set(entry.id, entry);
         await write(db, (store) => store.put(entry));
@@ -140,5 +142,13 @@ export function browserNotifications(): LocalNotificationsPort | undefined {
       }),
 
     scheduledIds: () => enqueue(() => [...entries.keys()]),
+
+    // The browser asks by itself at the first schedule; until then the app need not explain anything.
+    permission: async () => (Notification.permission === 'denied' ? 'denied' : 'granted'),
+
+    async requestPermission() {
+      const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+      return answer === 'granted' ? 'granted' : 'denied';
+    },
   };
 }

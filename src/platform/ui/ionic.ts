@@ -1,8 +1,14 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { PopupOptions, StateParams, UiPorts } from './ui';
+import type { PopupOptions, SheetOptions, StateParams, UiPorts } from './ui';
 
 const BACK_LIMIT_MS = 2000;
+/** Every overlay a screen may open, loading overlay aside, which its own port hides. */
+const SCREEN_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker-legacy, ion-toast';
+/** Marks a popup that is a message, which outlives its screen. */
+const MESSAGE = 'data-message';
+
+type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 /**
  * The screen framework behind the services' ports: Ionic overlays and the
@@ -13,20 +19,27 @@ export function ionicPorts(router: Router, loadingName: () => string): UiPorts {
     const { state } = router.options.history;
     return typeof state.position === 'number' ? state.position : 0;
   };
+  const screens = screenVisits(router);
   return {
-    popups: { show: showAlert },
+    popups: { show: (options) => showAlert(options, screens) },
+    sheets: { show: (options) => showSheet(options, screens) },
     loading: overlay(loadingName),
     navigator: {
       go(state: string, params: StateParams = {}) {
+        screens.leaving();
         void router.push({ name: state, params: asText(params), force: true });
       },
-      back: () => router.back(),
+      back: () => {
+        screens.leaving();
+        router.back();
+      },
       canGoBack: () => router.options.history.state.back !== null,
       currentState: () => router.currentRoute.value.name?.toString(),
       position,
       async backTo(target: number, state?: string, params: StateParams = {}) {
         const steps = target - position();
         if (steps < 0) {
+          screens.leaving();
           // The browser moves back first; the state takes that entry's place once the router has arrived there.
           await new Promise<void>((resolve) => {
             const done = () => {
@@ -40,10 +53,73 @@ export function ionicPorts(router: Router, loadingName: () => string): UiPorts {
             router.go(steps);
           });
         }
-        if (state) await router.replace({ name: state, params: asText(params), force: true });
+        if (state) {
+          screens.leaving();
+          await router.replace({ name: state, params: asText(params), force: true });
+        }
       },
     },
   };
+}
+
+interface ScreenVisits {
+  /** Counts the screens entered; it moves on as soon as the way out of a screen is taken. */
+  current(): number;
+  /** The shown screen is being left: its popups, sheets and side menus go with it. */
+  leaving(): void;
+}
+
+/**
+ * The app's own navigations end the screen's visit when they are asked for,
+ * so that what the flow shows right after (an achievement's announcement)
+ * belongs to the screen it moves to; the browser's Back and Forward, and the
+ * phone's back key, end it when the router starts to move.
+ */
+function screenVisits(router: Router): ScreenVisits {
+  let visit = 0;
+  let asked = false;
+  const leaving = () => {
+    visit++;
+    asked = true;
+    dismissScreenOverlays();
+  };
+  router.beforeEach(() => {
+    if (!asked) leaving();
+    asked = false;
+  });
+  // A navigation that never started (no step back to take) leaves nothing to wait for.
+  router.afterEach(() => (asked = false));
+  return { current: () => visit, leaving };
+}
+
+/**
+ * Made inert at once, so that no tap reaches them while they slide away, and
+ * given back their use once gone (an inline overlay is shown again later).
+ */
+function dismissScreenOverlays(): void {
+  for (const open of document.querySelectorAll<Overlay>(SCREEN_OVERLAYS)) {
+    if (open.hasAttribute(MESSAGE)) continue;
+    open.inert = true;
+    void open.dismiss(undefined, 'leave').finally(() => (open.inert = false));
+  }
+  // A menu still sliding open cannot be closed yet: it is closed once open.
+  for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu.show-menu')) {
+    void menu.close().then((closed) => {
+      if (closed) return;
+      const opened = () => {
+        menu.removeEventListener('ionDidClose', settled);
+        void menu.close();
+      };
+      const settled = () => menu.removeEventListener('ionDidOpen', opened);
+      menu.addEventListener('ionDidOpen', opened, { once: true });
+      menu.addEventListener('ionDidClose', settled, { once: true });
+    });
+  }
+}
+
+/** Runs an overlay's action only while the screen that opened the overlay is shown. */
+function whileShown<A extends unknown[], R>(screens: ScreenVisits, opened: number, action: (...args: A) => R) {
+  return (...args: A): R | undefined => (screens.current() === opened ? action(...args) : undefined);
 }
 
 /** State parameters always reach screens as text. */
@@ -53,7 +129,9 @@ function asText(params: StateParams): Record<string, string> {
   return text;
 }
 
-async function showAlert(options: PopupOptions): Promise<void> {
+async function showAlert(options: PopupOptions, screens: ScreenVisits): Promise<void> {
+  const opened = screens.current();
+  const message = options.buttons.every((button) => !button.handler) && !options.inputs?.length;
   const alert = await alertController.create({
     header: options.title,
     subHeader: options.subTitle,
@@ -61,24 +139,43 @@ async function showAlert(options: PopupOptions): Promise<void> {
     // A popup with fields closes only by its buttons: a tap beside it must not throw away what was typed or chosen.
     backdropDismiss: !options.inputs?.length,
     // Ionic expects a list here whenever the member is present.
+    // A popup asks for one thing at a time: without a label of its own, its title names the field for screen readers.
     inputs: (options.inputs ?? []).map(({ name, type, value, label, max }) => ({
       name,
       type,
       value,
       max,
       placeholder: type === 'text' ? label : undefined,
-      attributes: label ? { 'aria-label': label } : undefined,
+      attributes: { 'aria-label': label ?? options.title },
     })),
     buttons: options.buttons.map((button) => ({
       text: button.text,
       cssClass: [button.primary && 'alert-button-primary', button.destructive && 'alert-button-destructive'].filter(Boolean).join(' ') || undefined,
       role: button.destructive ? 'destructive' : button.primary ? 'confirm' : undefined,
       // Ionic hands over the input values by name, or nothing when the popup has no inputs.
-      handler: button.handler && ((values?: Record<string, string>) => button.handler?.(values ?? {})),
+      handler: button.handler && whileShown(screens, opened, (values?: Record<string, string>) => button.handler?.(values ?? {})),
     })),
+    htmlAttributes: message ? { [MESSAGE]: '' } : undefined,
   });
+  // The screen was left while the popup was being made: its actions have nothing to act on.
+  if (!message && screens.current() !== opened) return;
   await alert.present();
   await alert.onDidDismiss();
+}
+
+async function showSheet(options: SheetOptions, screens: ScreenVisits): Promise<void> {
+  const opened = screens.current();
+  const sheet = await actionSheetController.create({
+    htmlAttributes: { 'aria-label': options.title },
+    buttons: options.buttons.map((button) => ({
+      text: button.text,
+      role: button.role,
+      handler: button.handler && whileShown(screens, opened, button.handler),
+    })),
+  });
+  if (screens.current() !== opened) return;
+  await sheet.present();
+  await sheet.onDidDismiss();
 }
 
 /** One overlay at a time: a small spinner, with a text only when a screen gives one. */

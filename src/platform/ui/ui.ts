@@ -1,7 +1,13 @@
 /**
  * Small ports through which services reach the screen framework without
- * importing it: popups, the loading overlay and navigation. The Ionic
- * implementations live in ionic-ports.ts; tests use recording doubles.
+ * importing it: popups, action sheets, the loading overlay and navigation.
+ * The Ionic implementations live in ionic.ts; tests use recording doubles.
+ *
+ * Popups and sheets with actions belong to the screen shown when they were
+ * opened: leaving it (by any navigation, the browser's or the phone's Back
+ * included) dismisses them, and their actions no longer run. A popup whose
+ * buttons only close it is a message: it stays until read, so that a failure
+ * shown just before a flow moves on is not lost.
  */
 export interface PopupButton {
   text: string;
@@ -39,6 +45,24 @@ export interface PopupPort {
   show(options: PopupOptions): Promise<void>;
 }
 
+export interface SheetButton {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  handler?: () => void;
+}
+
+export interface SheetOptions {
+  /** Names the sheet for screen readers; not shown. */
+  title: string;
+  buttons: SheetButton[];
+}
+
+/** The action sheet: a list of actions sliding up from the bottom. */
+export interface SheetPort {
+  /** Shows a sheet; completes when it has closed, after the chosen button's handler. */
+  show(options: SheetOptions): Promise<void>;
+}
+
 export interface LoadingPort {
   show(text?: string): void;
   hide(): void;
@@ -67,6 +91,7 @@ export interface NavigatorPort {
 /** The screen framework as the services see it. */
 export interface UiPorts {
   popups: PopupPort;
+  sheets: SheetPort;
   loading: LoadingPort;
   navigator: NavigatorPort;
 }

@@ -14,6 +14,8 @@ export interface RoundTrip {
   importedMoles: Array<{ id: number; userId: number; bodyPartId: string; comments: string[] }>;
   picturesIdentical: boolean;
   damaged: { reason: unknown; leftInFolder: string[] };
+  full: { reason: unknown; users: string[]; folders: string[] };
+  contradicting: { fileName: string; reason: unknown; users: string[] };
 }
 
 async function roundTrip(picture: number[]): Promise<RoundTrip> {
@@ -22,6 +24,8 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
   localStorage.clear();
 
   const services = createServices(webPlatform(), silentUi);
+  // Like the app, this page changes the store and the files only while it holds the data.
+  await services.dataHold.held();
   const { fileManager, users, $localstorage: store, importExport, platform } = services;
   await fileManager.init();
   users.init();
@@ -82,6 +86,8 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     picturesIdentical &&= copy.length === bytes.length && copy.every((byte, i) => byte === bytes[i]);
   }
   const damaged = await importDamaged(services, fileName, size);
+  const full = await importOnFullStore(services, fileName, size);
+  const contradicting = await importContradicting(services);
   const all = users.all();
   return {
     fileName,
@@ -93,7 +99,52 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
     importedMoles,
     picturesIdentical,
     damaged,
+    full,
+    contradicting,
   };
+}
+
+/** The archive imported in German while the browser's key-value store has no room left. */
+async function importOnFullStore(services: ReturnType<typeof createServices>, fileName: string, size: number) {
+  const { catalogue, fileManager, importExport, users } = services;
+  const before = Object.keys(users.all());
+  for (let chunk = 1 << 20, n = 0; chunk >= 16; n++) {
+    try {
+      localStorage.setItem('filler' + n, 'x'.repeat(chunk));
+    } catch {
+      chunk >>= 1;
+    }
+  }
+  await catalogue.useLanguage('de');
+  const reason = await importExport.importFromStorage([{ name: fileName, size }]).then(
+    () => 'imported',
+    (err: unknown) => err,
+  );
+  catalogue.setCurrentLanguage('en');
+  for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  const folders = (await fileManager.listFiles('', 'internal', (entry) => entry.isDirectory)).map((entry) => entry.name);
+  return { reason, users: Object.keys(users.all()).filter((id) => !before.includes(id)), folders };
+}
+
+/**
+ * An archive of a store that contradicts itself (Anna lists mole 2 twice),
+ * as an older version of the app could write it, imported in German.
+ */
+async function importContradicting(services: ReturnType<typeof createServices>) {
+  const { catalogue, importExport, users } = services;
+  const anna = users.get(0, { fast: true });
+  const listed = anna.moles;
+  anna.moles = [...listed, 2];
+  const fileName = await importExport.exportToStorage([0], () => undefined);
+  anna.moles = listed;
+  const size = (await services.platform.fileSystem.readBytes('external', fileName, 0, 1 << 30)).length;
+  await catalogue.useLanguage('de');
+  const reason = await importExport.importFromStorage([{ name: fileName, size }]).then(
+    () => 'imported',
+    (err: unknown) => err,
+  );
+  catalogue.setCurrentLanguage('en');
+  return { fileName, reason, users: Object.keys(users.all()) };
 }
 
 /**
@@ -114,7 +165,8 @@ async function importDamaged(services: ReturnType<typeof createServices>, fileNa
     (err: unknown) => err,
   );
   catalogue.setCurrentLanguage('en');
-  const left = await fileManager.listFiles('2/moles/', 'internal');
+  // The failed import takes away the folder it made, and with it anything it wrote there.
+  const left = (await fileManager.directoryExists('2')) ? await fileManager.listFiles('2/moles/', 'internal') : [];
   return { reason, leftInFolder: left.map((entry) => entry.name) };
 }
 

@@ -6,7 +6,7 @@ import { browserNotifications } from '@/platform/notifications/web';
 const port = browserNotifications();
 if (!port) throw new Error('this page needs a Notification API');
 const taps: string[] = [];
-port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.png', smallIcon: 'res://icon' });
+port.setDefaults({ sound: false, autoClear: true, largeIcon: 'file://img/icon.png', smallIcon: 'res://icon', channelName: () => 'Mole reminders' });
 port.bind((id) => taps.push(id));
 
 const page = {

@@ -1,0 +1,147 @@
+// Report benchmark: the PDF report of a share of 20 moles with 10 pictures of
+// 500 KB each, made on the phone builds' file system over the plugin fake that
+// charges what the native bridge costs (./bridge, with the engines' own base64
+// coding, ./engine-base64), against reading the same pictures from that
+// storage, and against copying them (reading them and writing them into one
+// file, the least that any file holding them costs). Run with
+// `npm run bench:report`; the last line gives the time and size ratios
+// against the read and the heap peak.
+//
+// Goals: at most 1.5x the read, at most 1.05x the pictures' bytes plus a fixed
+// allowance of 400 KB for what is not a picture (the font's subset, twenty
+// vector diagrams, the text), and a peak of at most 64 MB: holding every
+// picture at once would take 100 MB.
+import './engine-base64';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createServices } from '@/app/services';
+import { MemoryAppFiles } from '@/platform/appfiles/memory';
+import { capacitorFileSystem, phoneAreas } from '@/platform/filesystem/native';
+import { memoryPlatform } from '@/platform/memory';
+import { picturePath } from '@/model/MolePicture';
+import { REPORT_FILE } from '@/sharing/report/MoleReport';
+import { serveAppFiles } from '../tests/unit/appFiles';
+import { silentUi } from '../tests/unit/doubles';
+import { FakeFilesystemPlugin, fakeWebAddress } from '../tests/fakes/filesystem-plugin';
+import { copyRate, DISPATCH_MS, megabytes, Meter } from './bridge';
+import { seedPictureStore } from './picture-store';
+
+const MOLES = 20;
+const PICTURES = MOLES * 10;
+const PICTURE_BYTES = 500 * 1024;
+const ALLOWANCE = 400 * 1024;
+const ROUNDS = 3;
+
+const root = process.cwd();
+const FIXTURE = readFileSync(resolve(root, 'tests/e2e/fixtures/mole-2400x1600.jpg'));
+
+/** A real JPEG of PICTURE_BYTES: the fixture with comment segments of noise after its start marker. */
+function picture(seed: number): Uint8Array {
+  const bytes = new Uint8Array(PICTURE_BYTES);
+  bytes.set(FIXTURE.subarray(0, 2));
+  let at = 2;
+  let state = (seed + 1) * 2654435761;
+  const rest = FIXTURE.length - 2;
+  while (PICTURE_BYTES - at - rest > 4) {
+    const length = Math.min(65535, PICTURE_BYTES - at - rest - 2);
+    bytes.set([0xff, 0xfe, length >> 8, length & 255], at);
+    for (let i = at + 4; i < at + 2 + length; i++) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      bytes[i] = state >>> 24;
+    }
+    at += 2 + length;
+  }
+  bytes.set(FIXTURE.subarray(2), at);
+  return bytes.subarray(0, at + rest);
+}
+
+const msPerByte = copyRate();
+let seeded = false;
+let calls = 0;
+const meter = new Meter(() => plugin.storedBytes(), msPerByte);
+const plugin = new FakeFilesystemPlugin({
+  onCall: (call) => {
+    if (!seeded) return;
+    calls++;
+    meter.charge(call);
+  },
+});
+const fs = capacitorFileSystem(plugin, phoneAreas('Android'), fakeWebAddress);
+const appFiles = new MemoryAppFiles();
+await serveAppFiles(appFiles, root);
+const services = createServices({ ...memoryPlatform(), fileSystem: fs, appFiles }, silentUi);
+await seedPictureStore(services, fs, PICTURES, picture);
+const moleIds = services.users.get(0, { fast: true }).moles;
+const timestamps = Array.from({ length: PICTURES }, (_, i) => 1_700_000_000_000 + i * 1000);
+let pictureBytes = 0;
+for (const timestamp of timestamps) pictureBytes += await fs.size('internal', picturePath(0, timestamp));
+seeded = true;
+
+async function timed(work: () => Promise<unknown>): Promise<{ ms: number; peak: number }> {
+  // Memory outside the heap is given back some time after a collection: what the last run freed must not count as this one's.
+  for (let i = 0; i < 3; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  meter.start();
+  const start = performance.now();
+  await work();
+  meter.sample();
+  return { ms: performance.now() - start - meter.paused + meter.charged, peak: meter.peak };
+}
+
+const reads: number[] = [];
+const copies: number[] = [];
+const reports: number[] = [];
+let peak = 0;
+let reportBytes = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  // Turn by turn, so that a change in the machine's load weighs on both sides.
+  reads.push(
+    (
+      await timed(async () => {
+        for (const timestamp of timestamps) {
+          const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
+          await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry));
+        }
+      })
+    ).ms,
+  );
+  copies.push(
+    (
+      await timed(async () => {
+        const target = await services.fileManager.getFileEntry('copy.bin', { create: true });
+        const writer = await services.fileManager.openFileWriter(target);
+        for (const timestamp of timestamps) {
+          const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
+          await writer.write(await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry)));
+        }
+        await writer.close();
+      })
+    ).ms,
+  );
+  seeded = false;
+  await fs.remove('internal', 'copy.bin');
+  seeded = true;
+  const report = await timed(() => services.moleReport.write(0, moleIds));
+  reports.push(report.ms);
+  peak = Math.max(peak, report.peak);
+  reportBytes = await fs.size('external', '/' + REPORT_FILE);
+  seeded = false;
+  await fs.remove('external', '/' + REPORT_FILE);
+  seeded = true;
+}
+
+const read = Math.min(...reads);
+const copy = Math.min(...copies);
+const made = Math.min(...reports);
+const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+console.log(
+  [
+    `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; best of ${ROUNDS}, ${Math.round(calls / ROUNDS)} bridge calls a round`,
+    `read the pictures ${seconds(read)}; copy them ${seconds(copy)}; report ${seconds(made)} (rounds ${reports.map(seconds).join(', ')})`,
+    `report ${(made / copy).toFixed(2)}x copy: a file of the pictures cannot be written in less than their copy`,
+    `report ${megabytes(reportBytes)} MB: ${((reportBytes - pictureBytes) / 1024).toFixed(0)} KB beside the pictures (goal: within 5% of them plus ${ALLOWANCE / 1024} KB)`,
+    `report ${(made / read).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
+  ].join('\n'),
+);

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { startUp, whenStorageReady } from '@/app/startup';
+import { appWith, type MoleSeed } from '../../tests/unit/records';
+
+/** A store and folders as a kill left them: user 0 lists mole 1, whose record names 100.jpg. */
+async function leftByAKill(extra: { moles?: MoleSeed[]; listed?: number[] } = {}) {
+  const app = await appWith({
+    users: { 0: { moles: extra.listed ?? [1] } },
+    moles: [{ id: 1, pictures: [100] }, ...(extra.moles ?? [])],
+    currentUserId: 0,
+  });
+  const fs = app.platform.fileSystem;
+  app.platform.keyValue.map.set('seen_mole_tutorial', 'true');
+  for (const path of ['0/moles/100.jpg', '0/moles/200.jpg', '0/moles/100.thumb.jpg', '3/moles/300.jpg']) {
+    await fs.getDirectory('internal', path.split('/')[0]!, { create: true });
+    await fs.getDirectory('internal', path.split('/').slice(0, 2).join('/'), { create: true });
+    fs.putFile('internal', path, 'jpeg');
+  }
+  return app;
+}
+
+const present = (app: Awaited<ReturnType<typeof leftByAKill>>, path: string) =>
+  app.platform.fileSystem.readAll('internal', path) !== undefined;
+
+describe('pictures a kill left behind', () => {
+  it('are removed before the first screen, in folders of users that exist or not, and the user is told once', async () => {
+    const app = await leftByAKill();
+    startUp(app.services);
+    await whenStorageReady(app.services);
+    await whenStorageReady(app.services);
+    expect(['0/moles/100.jpg', '0/moles/200.jpg', '3/moles/300.jpg', '0/moles/100.thumb.jpg'].map((p) => present(app, p))).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    expect(app.ui.popups.shown.filter((popup) => popup.html?.includes('closed in the middle of a change'))).toHaveLength(1);
+  });
+
+  it.each<[string, { moles?: MoleSeed[]; listed?: number[]; damage?: string }]>([
+    ['a mole record is damaged', { moles: [{ id: 2, pictures: [] }], damage: '2_mole' }],
+    ['a listed mole has no record', { listed: [1, 9] }],
+  ])('are all kept when %s: its pictures may be what is left of it', async (_case, { damage, ...extra }) => {
+    const app = await leftByAKill(extra);
+    if (damage) app.platform.keyValue.map.set(damage, '{"id":2,"pict');
+    startUp(app.services);
+    await whenStorageReady(app.services);
+    expect(['0/moles/200.jpg', '3/moles/300.jpg'].map((p) => present(app, p))).toEqual([true, true]);
+    expect(app.ui.popups.shown).toHaveLength(0);
+  });
+});

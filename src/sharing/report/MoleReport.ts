@@ -1,0 +1,175 @@
+import type { Catalogue } from '@/i18n/catalogue';
+import { msg } from '@/i18n/msg';
+import type { BodyParts } from '@/model/BodyParts';
+import type { DateHelper } from '@/model/DateHelper';
+import type { Mole } from '@/model/Mole';
+import { picturePath } from '@/model/MolePicture';
+import type { Moles } from '@/model/Moles';
+import type { Users } from '@/model/Users';
+import type { AppFilesPort } from '@/platform/appfiles/appfiles';
+import type { LogPort } from '@/platform/log/log';
+import type { FileManager } from '@/storage/FileManager';
+import type { Drawing } from './drawing';
+import type { PictureFile, ReportInput, ReportMole, ReportTexts } from './writeReport';
+
+/** The report's file, beside the share archive. */
+export const REPORT_FILE = 'my-moles.pdf';
+
+const decoder = new TextDecoder();
+
+/** Where the build puts the font the report is printed in (a TrueType font with Latin, Greek and Cyrillic). */
+export async function reportFontAddress(): Promise<string> {
+  return (await import('dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url')).default;
+}
+
+export interface MoleReportServices {
+  users: Pick<Users, 'get'>;
+  moles: Pick<Moles, 'create'>;
+  files: Pick<
+    FileManager,
+    'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'moveToLocalFs' | 'externalStorageDirectory' | 'removeFile'
+  >;
+  bodyParts: Pick<BodyParts, 'findComponent'>;
+  dates: Pick<DateHelper, 'toHuman' | 'daysDiff'>;
+  catalogue: Catalogue;
+  log: LogPort;
+  appFiles: AppFilesPort;
+}
+
+/**
+ * The report of chosen moles that any doctor can open: a PDF with a cover,
+ * and per mole its place on the body and its pictures, oldest first, with
+ * their dates, day numbers and comments. The pictures go in as stored.
+ */
+export class MoleReport {
+  constructor(private readonly services: MoleReportServices) {}
+
+  /**
+   * Writes the report of the user's moles into the external storage directory
+   * and completes with its address. Progress texts go to `onProgress`; a
+   * failed report leaves no file behind.
+   */
+  async write(userId: number, moleIds: readonly number[], onProgress: (text: string) => void = () => undefined): Promise<string> {
+    const { files, catalogue, log } = this.services;
+    onProgress(catalogue.getString(msg('Creating report...')));
+    log.info('Creating report of moles ' + moleIds.join(','));
+    // The layout code, its PDF library and its font come with the first report, not with the app.
+    const [{ writeReport }, input] = await Promise.all([import('./writeReport'), this.input(userId, moleIds)]);
+    const target = await files.getFileEntry(REPORT_FILE, { create: true, exclusive: false });
+    try {
+      const writer = await files.openFileWriter(target);
+      try {
+        await writeReport(input, writer, (done, total) => {
+          const percentage = Math.round((done / total) * 100);
+          onProgress(catalogue.getString(msg('Creating report... ({{percentage}}%)'), { percentage }));
+        });
+      } catch (err) {
+        await writer.abort();
+        throw err;
+      }
+      await writer.close();
+      await files.moveToLocalFs(target, files.externalStorageDirectory());
+    } catch (err) {
+      await files.removeFile(REPORT_FILE).catch(() => undefined);
+      log.error('Creating the report failed', err);
+      throw err;
+    }
+    log.info('Created report');
+    return files.externalStorageDirectory() + REPORT_FILE;
+  }
+
+  private async input(userId: number, moleIds: readonly number[]): Promise<ReportInput> {
+    const { users, moles, appFiles } = this.services;
+    const { readDrawing } = await import('./drawing');
+    const drawings = new Map<string, Promise<Drawing | undefined>>();
+    // A diagram that cannot be read leaves its mole without one; the rest of the report stands.
+    const drawing = (path: string) => {
+      if (!drawings.has(path)) drawings.set(path, appFiles.read(path).then((bytes) => readDrawing(decoder.decode(bytes))).catch(() => undefined));
+      return drawings.get(path)!;
+    };
+    const chosen = moleIds.map((id) => moles.create(id));
+    const [font, pin, reportMoles] = await Promise.all([
+      reportFontAddress().then((address) => appFiles.read(address)),
+      drawing('img/pin.svg'),
+      Promise.all(chosen.map((mole) => this.reportMole(mole, userId, drawing))),
+    ]);
+    if (!pin) throw new Error('The pin drawing cannot be read');
+    const timestamps = chosen.flatMap((mole) => mole.pictures.map((picture) => picture.timestamp));
+    const period =
+      timestamps.length === 0 ? undefined : this.period(Math.min(...timestamps), Math.max(...timestamps));
+    return { font, pin, moles: reportMoles, texts: this.texts(users.get(userId, { fast: true }).name, chosen.length, period) };
+  }
+
+  private async reportMole(
+    mole: Mole,
+    userId: number,
+    drawing: (path: string) => Promise<Drawing | undefined>,
+  ): Promise<ReportMole> {
+    const { bodyParts, catalogue, dates } = this.services;
+    const { location, pictures } = mole;
+    const component = bodyParts.findComponent(location?.bodyPartId);
+    const diagram = component && location && (await drawing(`img/bodyParts/${component.id}.svg`));
+    const first = pictures[0]?.timestamp;
+    const last = pictures.at(-1)?.timestamp;
+    const owner = mole.userId ?? userId;
+    return {
+      location: component && catalogue.getString(component.label),
+      diagram: diagram && location ? { drawing: diagram, pin: location.coords } : undefined,
+      days: first === undefined || last === undefined ? 0 : dates.daysDiff(first, last),
+      period: first === undefined || last === undefined ? undefined : { first: dates.toHuman(first), last: dates.toHuman(last) },
+      pictures: await Promise.all(
+        pictures.map(async (picture) => ({
+          date: dates.toHuman(picture.timestamp),
+          day: first === undefined ? 0 : dates.daysDiff(first, picture.timestamp),
+          comment: picture.comment ?? '',
+          file: await this.pictureFile(picturePath(owner, picture.timestamp)),
+        })),
+      ),
+    };
+  }
+
+  /** The picture's file, or none when it is missing: the report then says so in its place. */
+  private async pictureFile(path: string): Promise<PictureFile | undefined> {
+    const { files, log } = this.services;
+    try {
+      const entry = await files.getFileEntry(path, {});
+      return { size: await files.fileSize(entry), read: (offset, length) => files.readFileBytes(entry, offset, length) };
+    } catch (err) {
+      log.warn('Report picture missing: ' + path, err);
+      return undefined;
+    }
+  }
+
+  private period(first: number, last: number): { first: string; last: string } {
+    return { first: this.services.dates.toHuman(first), last: this.services.dates.toHuman(last) };
+  }
+
+  private texts(name: string, moleCount: number, period: { first: string; last: string } | undefined): ReportTexts {
+    const { catalogue, dates } = this.services;
+    const moleperiod = (first: string, last: string) =>
+      catalogue.getString(msg('Pictures from {{first}} to {{last}}'), { first, last });
+    return {
+      title: catalogue.getString(msg('My Mole History')),
+      name,
+      made: catalogue.getString(msg('Made on {{date}}'), { date: dates.toHuman(Date.now()) }),
+      moles: catalogue.getPlural(moleCount, '{{count}} mole', '{{count}} moles', { count: moleCount }),
+      period: period && moleperiod(period.first, period.last),
+      disclaimer: catalogue.getString(
+        msg('This report was put together with Quorvel by the person whose moles it shows, not by a doctor. It is not a diagnosis.'),
+      ),
+      moleHeading: (number) => catalogue.getString(msg('Mole {{number}} of {{count}}'), { number, count: moleCount }),
+      pictures: (count) => catalogue.getPlural(count, '{{count}} picture', '{{count}} pictures', { count }),
+      days: (count) =>
+        catalogue.getPlural(
+          count,
+          '{{count}} day between the first and the last picture',
+          '{{count}} days between the first and the last picture',
+          { count },
+        ),
+      moleperiod,
+      day: (picture) => `${picture.date} (${catalogue.getString(msg('Day'))} ${picture.day})`,
+      unreadable: catalogue.getString(msg('This picture could not be read.')),
+      page: (page, pages) => catalogue.getString(msg('Page {{page}} of {{pages}}'), { page, pages }),
+    };
+  }
+}
