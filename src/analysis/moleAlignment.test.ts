@@ -2,14 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { PictureMatcherPort } from '@/platform/aligner/matcher';
 import { findOutline, type Raster } from '@/platform/aligner/outline';
 import { refineAlignment } from '@/platform/aligner/refine';
-import { loadOpenCv } from '../../tests/unit/opencv';
+import { loadOpenCv, type TestCv } from '../../tests/unit/opencv';
 import { drawScene, SCENE, type MoleScene } from '../../tests/unit/syntheticMole';
 import { alignOnMole } from './moleAlignment';
 import { angleOf, scaleOf } from './Similarity';
 
-let cv: Awaited<ReturnType<typeof loadOpenCv>>;
+let cv: TestCv;
 beforeAll(async () => {
-  cv = await loadOpenCv();
+  ({ cv } = await loadOpenCv());
 }, 60_000);
 
 /** The worker's outline and refinement, run here on drawn pictures named by address. */
@@ -39,10 +39,11 @@ describe('alignOnMole', () => {
     // The later mole's centre lands on the earlier one's.
     const landed = { x: t.a * later.centre.x - t.b * later.centre.y + t.tx, y: t.b * later.centre.x + t.a * later.centre.y + t.ty };
     expect(Math.hypot(landed.x - earlier.centre.x, landed.y - earlier.centre.y)).toBeLessThan(3);
-  });
+    // The intensity search takes seconds in node, more on a loaded machine.
+  }, 30_000);
 
   it('gives up where a picture shows no mole', async () => {
     const pictures = { e: drawScene(SCENE), l: drawScene({ ...SCENE, radius: 0 }) };
     expect(await alignOnMole(matcherOver(pictures), 'e', 'l')).toBeUndefined();
-  });
+  }, 30_000);
 });

@@ -7,7 +7,7 @@ import { findOutline, type OutlineCv, type Raster } from './outline';
 
 let cv: OutlineCv;
 beforeAll(async () => {
-  cv = await loadOpenCv();
+  ({ cv } = await loadOpenCv());
 }, 60_000);
 
 const points = (flat: Float32Array): Point[] => Array.from({ length: flat.length / 2 }, (_, i) => ({ x: flat[2 * i]!, y: flat[2 * i + 1]! }));

@@ -29,8 +29,8 @@ export interface RefineCv {
   COLOR_RGBA2GRAY: number;
   CV_32F: number;
   MOTION_AFFINE: number;
-  TERM_CRITERIA_COUNT: number;
-  TERM_CRITERIA_EPS: number;
+  TermCriteria_COUNT: number;
+  TermCriteria_EPS: number;
 }
 
 /**
@@ -63,7 +63,7 @@ export function refineAlignment(cv: RefineCv, earlier: Raster, later: Raster, gu
     warp.data32F.set([back.a, -back.b, back.tx, back.b, back.a, back.ty]);
     const mask = new cv.Mat();
     made.push(mask);
-    const criteria = new cv.TermCriteria(cv.TERM_CRITERIA_COUNT + cv.TERM_CRITERIA_EPS, 150, 1e-6);
+    const criteria = new cv.TermCriteria(cv.TermCriteria_COUNT + cv.TermCriteria_EPS, 150, 1e-6);
     let correlation: number;
     try {
       correlation = cv.findTransformECC(template, input, warp, cv.MOTION_AFFINE, criteria, mask, 5);
