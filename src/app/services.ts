@@ -17,6 +17,7 @@ import { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { MoleDeletion } from '@/model/MoleDeletion';
+import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -85,7 +86,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log);
+  const moleMeasurements = new MoleMeasurements(localstorage, log);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -115,6 +117,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleIds: moleManager,
     moles,
     store: localstorage,
+    measurements: moleMeasurements,
     dates: dateHelper,
     bodyParts,
     catalogue,
@@ -197,6 +200,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     camera,
     moleManager,
     moleDeletion,
+    moleMeasurements,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,

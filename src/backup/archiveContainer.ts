@@ -26,6 +26,12 @@ export const MAX_ARCHIVE_SIZE = 0xffffffff;
 const MAX_ENTRIES = 0xffff;
 
 export const DATA_ENTRY = 'data.json';
+/**
+ * The moles' measurements, written last and only when there are any: an
+ * archive without them is what it always was, and an import that knows only
+ * "data.json" and the pictures passes over it.
+ */
+export const MEASURES_ENTRY = 'measures.json';
 
 export const userDirectory = (userId: number | string) => `${userId}/`;
 export const molesDirectory = (userId: number | string) => `${userId}/moles/`;

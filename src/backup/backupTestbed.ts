@@ -91,6 +91,7 @@ export async function backupTestbed(seed: Seed = {}) {
     files,
     users,
     importExport,
+    measurements: services.moleMeasurements,
     progress,
     onProgress: (text: string) => progress.push(text),
 
