@@ -18,6 +18,7 @@ import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
+import { MoleGrowth } from '@/analysis/MoleGrowth';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -87,6 +88,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log);
+  const moleGrowth = new MoleGrowth(moleMeasurements, localstorage);
   const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
@@ -201,6 +203,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleManager,
     moleDeletion,
     moleMeasurements,
+    moleGrowth,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,

@@ -2,6 +2,8 @@ import { markRaw, reactive } from 'vue';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
+import type { MoleGrowth } from '@/analysis/MoleGrowth';
+import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { MoleManager } from '@/model/MoleManager';
@@ -12,6 +14,8 @@ import { photographMole } from './photoFlow';
 /** The popover's part of the screen state that made it, under `po`. */
 export interface PopoverState {
   mole: Mole | undefined;
+  /** "Grown by 18 % since 3/3/2026" when the mole's area grew beyond the threshold; shown with the sentence that only a doctor can judge it. */
+  growth: string | undefined;
   showActionButtons: boolean;
   visible: boolean;
   /** The element the popover is shown by. */
@@ -39,6 +43,8 @@ export interface PopoverServices {
   moleDeletion: Pick<MoleDeletion, 'deleteMole'>;
   shareService: Pick<ShareService, 'shareMole'>;
   current: CurrentUserHolder;
+  moleGrowth: Pick<MoleGrowth, 'of'>;
+  dateHelper: Pick<DateHelper, 'toHuman'>;
 }
 
 /**
@@ -56,6 +62,7 @@ export class MolePopover {
   ) {
     this.po = reactive({
       mole: undefined,
+      growth: undefined,
       showActionButtons: true,
       visible: false,
       anchor: undefined,
@@ -78,6 +85,10 @@ export class MolePopover {
 
   setMole(mole: Mole): void {
     this.po.mole = mole;
+    const { moleGrowth, dateHelper, catalogue } = this.services;
+    const growth = moleGrowth.of(mole);
+    this.po.growth =
+      growth && catalogue.getString('Grown by {{percent}} % since {{date}}', { percent: growth.percent, date: dateHelper.toHuman(growth.since) });
   }
 
   hide(): void {

@@ -11,6 +11,11 @@ export interface PictureMeasurement {
   byHand?: boolean;
   /** Millimetres per picture pixel, from a coin or a ruler in the picture. */
   mmPerPixel?: number;
+  /**
+   * Pixels of the mole's first measured picture per pixel of this one, as
+   * aligning the two recovered it: sizes without a reference compare through it.
+   */
+  scaleToFirst?: number;
 }
 
 /** The stored value of one mole: its pictures' measurements by the pictures' timestamps. */
@@ -27,7 +32,7 @@ const positive = (value: unknown): value is number => typeof value === 'number' 
 
 function measurement(value: unknown): PictureMeasurement | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { outline, size, byHand, mmPerPixel } = value as Record<string, unknown>;
+  const { outline, size, byHand, mmPerPixel, scaleToFirst } = value as Record<string, unknown>;
   if (!Array.isArray(outline) || outline.length < 6 || outline.length % 2 !== 0) return undefined;
   if (!outline.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
   if (typeof size !== 'object' || size === null) return undefined;
@@ -35,11 +40,13 @@ function measurement(value: unknown): PictureMeasurement | undefined {
   if (!positive(width) || !positive(height)) return undefined;
   if (byHand !== undefined && typeof byHand !== 'boolean') return undefined;
   if (mmPerPixel !== undefined && !positive(mmPerPixel)) return undefined;
+  if (scaleToFirst !== undefined && !positive(scaleToFirst)) return undefined;
   return {
     outline: outline as number[],
     size: { width, height },
     ...(byHand === undefined ? {} : { byHand }),
     ...(mmPerPixel === undefined ? {} : { mmPerPixel }),
+    ...(scaleToFirst === undefined ? {} : { scaleToFirst }),
   };
 }
 

@@ -1,0 +1,70 @@
+import type { Mole } from '@/model/Mole';
+import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
+import type { LocalStorage } from '@/storage/localstorage';
+import { measureOutline } from './moleMeasures';
+
+/** The preference: growth in area, in percent, from which a mole is said to have grown. */
+export const GROWTH_THRESHOLD_KEY = 'growthThreshold';
+export const DEFAULT_GROWTH_THRESHOLD = 20;
+
+export interface Growth {
+  /** Whole percent the area grew by. */
+  percent: number;
+  /** Time of the picture it grew from. */
+  since: number;
+}
+
+/** The area in a unit shared with the mole's first measured picture, or none when nothing gives the two one scale. */
+function comparableArea(first: PictureMeasurement, picture: PictureMeasurement): number | undefined {
+  const area = areaOf(picture);
+  if (area === undefined) return undefined;
+  if (first.mmPerPixel !== undefined && picture.mmPerPixel !== undefined) return area * picture.mmPerPixel ** 2;
+  if (picture === first) return area;
+  return picture.scaleToFirst === undefined ? undefined : area * picture.scaleToFirst ** 2;
+}
+
+function areaOf(picture: PictureMeasurement): number | undefined {
+  const points = Array.from({ length: picture.outline.length / 2 }, (_, i) => ({ x: picture.outline[2 * i]!, y: picture.outline[2 * i + 1]! }));
+  return measureOutline(points)?.area;
+}
+
+/**
+ * Whether a mole's area grew beyond the threshold between its first measured
+ * picture and its latest comparable one. A statement of size only: what a
+ * change means is for a doctor to judge.
+ */
+export class MoleGrowth {
+  constructor(
+    private readonly measurements: Pick<MoleMeasurements, 'of'>,
+    private readonly store: Pick<LocalStorage, 'get' | 'set'>,
+  ) {}
+
+  /** Percent; the default when unset or unreadable. */
+  threshold(): number {
+    const stored = Number(this.store.get(GROWTH_THRESHOLD_KEY, ''));
+    return Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_GROWTH_THRESHOLD;
+  }
+
+  setThreshold(percent: number): void {
+    if (!Number.isFinite(percent) || percent <= 0) throw new Error('A growth threshold is a positive percentage: ' + percent);
+    this.store.set(GROWTH_THRESHOLD_KEY, percent);
+  }
+
+  /** The growth beyond the threshold, or none. */
+  of(mole: Pick<Mole, 'id' | 'pictures'>): Growth | undefined {
+    const { pictures } = this.measurements.of(mole.id);
+    const measured = mole.pictures.filter((entry) => String(entry.timestamp) in pictures);
+    if (measured.length < 2) return undefined;
+    const firstEntry = measured[0]!;
+    const first = pictures[String(firstEntry.timestamp)]!;
+    const base = comparableArea(first, first);
+    if (base === undefined || !(base > 0)) return undefined;
+    for (const entry of [...measured].reverse().slice(0, -1)) {
+      const area = comparableArea(first, pictures[String(entry.timestamp)]!);
+      if (area === undefined) continue;
+      const grown = (area / base - 1) * 100;
+      return grown > this.threshold() ? { percent: Math.round(grown), since: firstEntry.timestamp } : undefined;
+    }
+    return undefined;
+  }
+}
