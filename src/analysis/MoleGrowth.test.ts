@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
 import { appWith } from '../../tests/unit/records';
 import { MolePopover } from '@/bodymap/MolePopover';
+import { Dashboard } from '@/dashboard/Dashboard';
 
 const MARCH_3 = new Date(2026, 2, 3, 10).getTime();
 const LATER = [new Date(2026, 4, 3, 10).getTime(), new Date(2026, 6, 3, 10).getTime()];
@@ -47,11 +48,15 @@ describe('a mole’s growth', () => {
     expect(app.moleGrowth.threshold()).toBe(20);
   });
 
-  it('is said on the popover, with its date', async () => {
+  it('is said on the popover and the dashboard, with its date', async () => {
     const { app, mole } = await moleWith([square(100, { mmPerPixel: 0.05 }), square(50, { mmPerPixel: 0.11 })]);
+    const current = app.users.getCurrentUser();
     const screen: { po?: MolePopover['po'] } = {};
-    const popover = new MolePopover(screen, { ...app, ...app.ui, current: app.users.getCurrentUser() });
+    const popover = new MolePopover(screen, { ...app, ...app.ui, current });
     popover.setMole(mole);
     expect(screen.po?.growth).toBe('Grown by 21 % since 3/3/2026');
+    const dashboard = new Dashboard({ ...app.services, ...app.ui, current, store: app.$localstorage });
+    expect(dashboard.grownMoles()).toEqual([{ id: 1, place: expect.any(String), growth: 'Grown by 21 % since 3/3/2026' }]);
+    dashboard.stop();
   });
 });

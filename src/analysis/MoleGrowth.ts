@@ -1,3 +1,5 @@
+import type { Catalogue } from '@/i18n/catalogue';
+import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
 import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
 import type { LocalStorage } from '@/storage/localstorage';
@@ -37,7 +39,18 @@ export class MoleGrowth {
   constructor(
     private readonly measurements: Pick<MoleMeasurements, 'of'>,
     private readonly store: Pick<LocalStorage, 'get' | 'set'>,
+    private readonly catalogue: Pick<Catalogue, 'getString'>,
+    private readonly dates: Pick<DateHelper, 'toHuman'>,
   ) {}
+
+  /** "Grown by 18 % since 3/3/2026", or none; shown only with the sentence that only a doctor can judge a mole. */
+  told(mole: Pick<Mole, 'id' | 'pictures'>): string | undefined {
+    const growth = this.of(mole);
+    return (
+      growth &&
+      this.catalogue.getString('Grown by {{percent}} % since {{date}}', { percent: growth.percent, date: this.dates.toHuman(growth.since) })
+    );
+  }
 
   /** Percent; the default when unset or unreadable. */
   threshold(): number {

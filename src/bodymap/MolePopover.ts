@@ -3,7 +3,6 @@ import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { LoadingPort, NavigatorPort, PopupPort } from '@/platform/ui/ui';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { MoleGrowth } from '@/analysis/MoleGrowth';
-import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { MoleManager } from '@/model/MoleManager';
@@ -43,8 +42,7 @@ export interface PopoverServices {
   moleDeletion: Pick<MoleDeletion, 'deleteMole'>;
   shareService: Pick<ShareService, 'shareMole'>;
   current: CurrentUserHolder;
-  moleGrowth: Pick<MoleGrowth, 'of'>;
-  dateHelper: Pick<DateHelper, 'toHuman'>;
+  moleGrowth: Pick<MoleGrowth, 'told'>;
 }
 
 /**
@@ -85,10 +83,7 @@ export class MolePopover {
 
   setMole(mole: Mole): void {
     this.po.mole = mole;
-    const { moleGrowth, dateHelper, catalogue } = this.services;
-    const growth = moleGrowth.of(mole);
-    this.po.growth =
-      growth && catalogue.getString('Grown by {{percent}} % since {{date}}', { percent: growth.percent, date: dateHelper.toHuman(growth.since) });
+    this.po.growth = this.services.moleGrowth.told(mole);
   }
 
   hide(): void {

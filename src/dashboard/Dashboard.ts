@@ -1,4 +1,5 @@
 import { effectScope, reactive, watch } from 'vue';
+import type { MoleGrowth } from '@/analysis/MoleGrowth';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import type { MoleManager } from '@/model/MoleManager';
@@ -26,6 +27,7 @@ export interface DashboardServices {
   errorHandler: Pick<ErrorHandler, 'show'>;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
   log: LogPort;
+  moleGrowth: Pick<MoleGrowth, 'told'>;
 }
 
 export interface DashboardState {
@@ -120,6 +122,14 @@ export class Dashboard {
     const { user } = this.services.current;
     this.state.daysUntilNextScan = Number(user.preferences.reminders.timeThreshold) - user.maxDaysSinceLastPicture;
     this.state.scanMolesCount = user.scanMolesList.length;
+  }
+
+  /** The current user's moles whose area grew beyond the threshold, each with what to say of it. */
+  grownMoles(): Array<{ id: number; place: string; growth: string }> {
+    return this.services.current.user.molesList.flatMap((mole) => {
+      const growth = this.services.moleGrowth.told(mole);
+      return growth ? [{ id: mole.id, place: mole.locationDescription ?? '', growth }] : [];
+    });
   }
 
   /**
