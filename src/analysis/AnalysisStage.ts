@@ -35,6 +35,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private readonly stage: Konva.Stage;
   private readonly layer = new Konva.Layer();
   private current: Konva.Image | undefined;
+  private outline: Konva.Line | undefined;
   /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
   private readonly made = new Set<Konva.Image>();
   private readonly renderings = new Map<Konva.Image, FilteredRendering>();
@@ -72,9 +73,24 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   show(picture: Konva.Image): void {
     // The pictures stay in the screen's cache: they leave the layer without being destroyed.
     this.layer.removeChildren();
+    this.outline?.destroy();
+    this.outline = undefined;
     this.resetView();
     this.layer.add(picture);
     this.current = picture;
+  }
+
+  showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void {
+    this.outline?.destroy();
+    this.outline = undefined;
+    const picture = this.current;
+    if (!outline || !picture) return;
+    // Picture pixels to the layer's: the picture covers the square as coverFit placed it.
+    const sx = picture.width() / outline.size.width;
+    const sy = picture.height() / outline.size.height;
+    const points = outline.points.map((value, i) => (i % 2 === 0 ? picture.x() + value * sx : picture.y() + value * sy));
+    this.outline = new Konva.Line({ points, closed: true, stroke: '#00e5ff', strokeWidth: 2, strokeScaleEnabled: false, listening: false });
+    this.layer.add(this.outline);
   }
 
   hasPicture(): boolean {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appWith, daysAgo, NOW, settle } from '../../tests/unit/records';
+import type { MemoryPictureMatcher } from '@/platform/aligner/memory';
 import { createMoleAnalysis, indexAfterDeletion, startIndex, type PictureSurface } from './MoleAnalysis';
 
 beforeEach(() => {
@@ -30,6 +31,10 @@ class FakeSurface implements PictureSurface<string> {
   applyFilters(): void {}
   dropFilters(): void {}
   redraw(): void {}
+  readonly outlines: Array<readonly number[] | undefined> = [];
+  showOutline(outline: { points: readonly number[] } | undefined): void {
+    this.outlines.push(outline?.points);
+  }
   /** Completes every load asked for so far with the file name as the drawn picture. */
   completeAll(): void {
     for (const load of this.loads.splice(0)) load.resolve(load.url.split('/').pop()!);
@@ -262,5 +267,53 @@ describe('closing the screen', () => {
     await settle();
     vi.advanceTimersByTime(3000);
     expect([state.isPlaying, surface.shown.length]).toEqual([false, 1]);
+  });
+});
+
+describe('the outline switch', () => {
+  const square = { points: new Float32Array([10, 10, 90, 10, 90, 90, 10, 90]), rivals: 0, size: { width: 600, height: 600 } };
+
+  it('traces each picture once, keeps it with the mole, and says why a picture has none', async () => {
+    const { analysis, state, surface, platform, moleMeasurements } = await opened();
+    const matcher = platform.pictureMatcher as MemoryPictureMatcher;
+    const url = (i: number) => state.mole!.getPicture(i).url;
+    matcher.outlines.set(url(2), square);
+    matcher.outlines.set(url(1), undefined);
+    matcher.outlines.set(url(0), { ...square, rivals: 1 });
+
+    analysis.toggleOutline();
+    await settle();
+    expect(surface.outlines.at(-1)).toEqual([10, 10, 90, 10, 90, 90, 10, 90]);
+    expect(state.outlineNote).toBeUndefined();
+    expect(Object.keys(moleMeasurements.of(4).pictures)).toEqual([String(PICTURES[2])]);
+
+    analysis.prev();
+    surface.completeAll();
+    await settle();
+    expect(surface.outlines.at(-1)).toBeUndefined();
+    expect(state.outlineNote).toBe('No mole was found in this picture; its size cannot be measured.');
+    analysis.prev();
+    surface.completeAll();
+    await settle();
+    expect(state.outlineNote).toBe('This picture shows more than one dark region; the outline may not be the mole.');
+
+    // Back on the newest picture the kept outline is drawn without asking the worker again.
+    analysis.goTo(2);
+    await settle();
+    expect(surface.outlines.at(-1)).toEqual([10, 10, 90, 10, 90, 90, 10, 90]);
+    expect(matcher.calls.filter((call) => call === 'outline ' + url(2))).toHaveLength(1);
+
+    analysis.toggleOutline();
+    await settle();
+    expect([state.outlineShown, surface.outlines.at(-1)]).toEqual([false, undefined]);
+  });
+
+  it('says so when the picture cannot be read, and the screen goes on', async () => {
+    const { analysis, state } = await opened();
+    analysis.toggleOutline();
+    await settle();
+    expect(state.outlineNote).toBe('This picture could not be read.');
+    expect(analysis.next()).toBe(false);
+    expect(analysis.prev()).toBe(true);
   });
 });

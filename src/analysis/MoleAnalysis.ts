@@ -13,6 +13,7 @@ import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
+import type { MoleOutlines } from './MoleOutlines';
 
 /** The drawing surface of the screen, holding pictures of type D. */
 export interface PictureSurface<D> extends FilterTarget {
@@ -22,6 +23,8 @@ export interface PictureSurface<D> extends FilterTarget {
   show(picture: D): void;
   /** Zoomed in: swipes are drags then. */
   isZoomed(): boolean;
+  /** Draws the closed outline (x0, y0, … in pixels of a picture of `size`) over the shown picture, or takes it away. */
+  showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void;
 }
 
 export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'> {
@@ -40,6 +43,7 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   errorHandler: Pick<ErrorHandler, 'show'>;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
   log: LogPort;
+  moleOutlines: Pick<MoleOutlines, 'of'>;
 }
 
 export interface MoleAnalysisState {
@@ -52,6 +56,10 @@ export interface MoleAnalysisState {
   currentPicture: MolePicture | undefined;
   dayNumber: number;
   isPlaying: boolean;
+  /** The mole's outline is drawn over the picture. */
+  outlineShown: boolean;
+  /** Why the shown picture has no outline, or why it may be wrong, in the language in use. */
+  outlineNote: string | undefined;
 }
 
 const PLAYBACK_STEP_MS = 1500;
@@ -106,6 +114,8 @@ export class MoleAnalysis<D> {
       currentPicture: undefined,
       dayNumber: 0,
       isPlaying: false,
+      outlineShown: false,
+      outlineNote: undefined,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
   }
@@ -202,6 +212,12 @@ export class MoleAnalysis<D> {
     if (!mole || mole.pictures.length < 2) return;
     const later = Math.max(1, currentPictureIndex);
     this.services.navigator.go('app.compare', { moleId: mole.id, earlierIndex: later - 1, laterIndex: later });
+  }
+
+  /** The switch of the outline: traced in the picture matcher's worker the first time, kept from then on. */
+  toggleOutline(): void {
+    this.state.outlineShown = !this.state.outlineShown;
+    void this.drawOutline();
   }
 
   /** Notes the comment, so that Cancel can put it back. */
@@ -333,6 +349,24 @@ export class MoleAnalysis<D> {
     this.surface.redraw();
     this.services.log.info('Draw');
     this.services.loading.hide();
+    if (this.state.outlineShown) void this.drawOutline();
+  }
+
+  /** The shown picture's outline when the switch is on; one found after the picture changed is only kept. */
+  private async drawOutline(): Promise<void> {
+    const { mole, currentPicture: picture } = this.state;
+    this.state.outlineNote = undefined;
+    if (!this.state.outlineShown || !mole || !picture) {
+      this.surface.showOutline(undefined);
+      this.surface.redraw();
+      return;
+    }
+    const found = await this.services.moleOutlines.of(mole.id, picture.metadata.timestamp, picture.url);
+    if (this.closed || this.state.currentPicture !== picture || !this.state.outlineShown) return;
+    const { measurement, note } = found;
+    this.state.outlineNote = note && this.services.catalogue.getString(note);
+    this.surface.showOutline(measurement && { points: measurement.outline, size: measurement.size });
+    this.surface.redraw();
   }
 }
 

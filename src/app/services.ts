@@ -19,6 +19,7 @@ import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleGrowth } from '@/analysis/MoleGrowth';
+import { MoleOutlines } from '@/analysis/MoleOutlines';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -89,6 +90,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log);
   const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
+  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, log);
   const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
@@ -204,6 +206,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleDeletion,
     moleMeasurements,
     moleGrowth,
+    moleOutlines,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,
