@@ -285,6 +285,7 @@ describe('the outline switch', () => {
     await settle();
     expect(surface.outlines.at(-1)).toEqual([10, 10, 90, 10, 90, 90, 10, 90]);
     expect(state.outlineNote).toBeUndefined();
+    expect(state.outlineMeasures).toBe('Area 6400 px², diameters 113 × 80 px, asymmetry 0 %, border irregularity 1.27');
     expect(Object.keys(moleMeasurements.of(4).pictures)).toEqual([String(PICTURES[2])]);
 
     analysis.prev();

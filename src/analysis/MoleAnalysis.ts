@@ -13,6 +13,8 @@ import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import type { LogPort } from '@/platform/log/log';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
+import type { PictureMeasurement } from '@/model/MoleMeasurements';
+import { measureOutline } from './moleMeasures';
 import type { MoleOutlines } from './MoleOutlines';
 
 /** The drawing surface of the screen, holding pictures of type D. */
@@ -60,6 +62,8 @@ export interface MoleAnalysisState {
   outlineShown: boolean;
   /** Why the shown picture has no outline, or why it may be wrong, in the language in use. */
   outlineNote: string | undefined;
+  /** The shown outline's sizes and shape, in the language in use: millimetres with a reference, pixels without. */
+  outlineMeasures: string | undefined;
 }
 
 const PLAYBACK_STEP_MS = 1500;
@@ -116,6 +120,7 @@ export class MoleAnalysis<D> {
       isPlaying: false,
       outlineShown: false,
       outlineNote: undefined,
+      outlineMeasures: undefined,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
   }
@@ -352,10 +357,32 @@ export class MoleAnalysis<D> {
     if (this.state.outlineShown) void this.drawOutline();
   }
 
+  private measuresText(measurement: PictureMeasurement): string | undefined {
+    const points = Array.from({ length: measurement.outline.length / 2 }, (_, i) => ({
+      x: measurement.outline[2 * i]!,
+      y: measurement.outline[2 * i + 1]!,
+    }));
+    const measures = measureOutline(points);
+    if (!measures) return undefined;
+    const mm = measurement.mmPerPixel;
+    const length = (value: number) => (mm === undefined ? value.toFixed(0) : (value * mm).toFixed(1));
+    return this.services.catalogue.getString(
+      'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
+      {
+        area: mm === undefined ? measures.area.toFixed(0) : (measures.area * mm * mm).toFixed(1),
+        longest: length(measures.longestDiameter),
+        shortest: length(measures.shortestDiameter),
+        unit: mm === undefined ? 'px' : 'mm',
+        asymmetry: measures.asymmetry.toFixed(0),
+        border: measures.borderIrregularity.toFixed(2),
+      },
+    );
+  }
+
   /** The shown picture's outline when the switch is on; one found after the picture changed is only kept. */
   private async drawOutline(): Promise<void> {
     const { mole, currentPicture: picture } = this.state;
-    this.state.outlineNote = undefined;
+    this.state.outlineNote = this.state.outlineMeasures = undefined;
     if (!this.state.outlineShown || !mole || !picture) {
       this.surface.showOutline(undefined);
       this.surface.redraw();
@@ -365,6 +392,7 @@ export class MoleAnalysis<D> {
     if (this.closed || this.state.currentPicture !== picture || !this.state.outlineShown) return;
     const { measurement, note } = found;
     this.state.outlineNote = note && this.services.catalogue.getString(note);
+    this.state.outlineMeasures = measurement && this.measuresText(measurement);
     this.surface.showOutline(measurement && { points: measurement.outline, size: measurement.size });
     this.surface.redraw();
   }
