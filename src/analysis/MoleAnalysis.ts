@@ -388,7 +388,7 @@ export class MoleAnalysis<D> {
       this.surface.redraw();
       return;
     }
-    const found = await this.services.moleOutlines.of(mole.id, picture.metadata.timestamp, picture.url);
+    const found = await this.services.moleOutlines.of(mole, this.state.currentPictureIndex);
     if (this.closed || this.state.currentPicture !== picture || !this.state.outlineShown) return;
     const { measurement, note } = found;
     this.state.outlineNote = note && this.services.catalogue.getString(note);

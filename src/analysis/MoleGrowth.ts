@@ -16,13 +16,25 @@ export interface Growth {
   since: number;
 }
 
-/** The area in a unit shared with the mole's first measured picture, or none when nothing gives the two one scale. */
-function comparableArea(first: PictureMeasurement, picture: PictureMeasurement): number | undefined {
-  const area = areaOf(picture);
-  if (area === undefined) return undefined;
-  if (first.mmPerPixel !== undefined && picture.mmPerPixel !== undefined) return area * picture.mmPerPixel ** 2;
-  if (picture === first) return area;
-  return picture.scaleToFirst === undefined ? undefined : area * picture.scaleToFirst ** 2;
+/** A measured picture, with its scale to the mole's first picture (1 for the first itself) when known. */
+interface Measured {
+  measurement: PictureMeasurement;
+  scale: number | undefined;
+}
+
+/**
+ * Two pictures' areas in one unit: square millimetres when both have a
+ * reference, else pixels of the mole's first picture through the scales
+ * alignment recovered; none when nothing gives the two one scale.
+ */
+function inOneUnit(a: Measured, b: Measured): [number, number] | undefined {
+  const areaA = areaOf(a.measurement);
+  const areaB = areaOf(b.measurement);
+  if (areaA === undefined || areaB === undefined) return undefined;
+  const [mmA, mmB] = [a.measurement.mmPerPixel, b.measurement.mmPerPixel];
+  if (mmA !== undefined && mmB !== undefined) return [areaA * mmA ** 2, areaB * mmB ** 2];
+  if (a.scale === undefined || b.scale === undefined) return undefined;
+  return [areaA * a.scale ** 2, areaB * b.scale ** 2];
 }
 
 function areaOf(picture: PictureMeasurement): number | undefined {
@@ -68,15 +80,17 @@ export class MoleGrowth {
     const { pictures } = this.measurements.of(mole.id);
     const measured = mole.pictures.filter((entry) => String(entry.timestamp) in pictures);
     if (measured.length < 2) return undefined;
-    const firstEntry = measured[0]!;
-    const first = pictures[String(firstEntry.timestamp)]!;
-    const base = comparableArea(first, first);
-    if (base === undefined || !(base > 0)) return undefined;
+    const firstTimestamp = mole.pictures[0]?.timestamp;
+    const of = (timestamp: number): Measured => {
+      const measurement = pictures[String(timestamp)]!;
+      return { measurement, scale: timestamp === firstTimestamp ? 1 : measurement.scaleToFirst };
+    };
+    const since = measured[0]!.timestamp;
     for (const entry of [...measured].reverse().slice(0, -1)) {
-      const area = comparableArea(first, pictures[String(entry.timestamp)]!);
-      if (area === undefined) continue;
-      const grown = (area / base - 1) * 100;
-      return grown > this.threshold() ? { percent: Math.round(grown), since: firstEntry.timestamp } : undefined;
+      const areas = inOneUnit(of(since), of(entry.timestamp));
+      if (!areas || !(areas[0] > 0)) continue;
+      const grown = (areas[1] / areas[0] - 1) * 100;
+      return grown > this.threshold() ? { percent: Math.round(grown), since } : undefined;
     }
     return undefined;
   }

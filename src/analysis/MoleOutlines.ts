@@ -2,6 +2,9 @@ import type { PictureMatcherPort } from '@/platform/aligner/matcher';
 import type { LogPort } from '@/platform/log/log';
 import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
 import { msg } from '@/i18n/msg';
+import type { Mole } from '@/model/Mole';
+import type { PictureAligner } from './PictureAligner';
+import { scaleOf } from './Similarity';
 
 /** A picture's outline, found now or earlier, and what keeps it from being certain. */
 export interface OutlineFound {
@@ -23,10 +26,20 @@ export class MoleOutlines {
   constructor(
     private readonly matcher: Pick<PictureMatcherPort, 'outline'>,
     private readonly measurements: Pick<MoleMeasurements, 'of' | 'record'>,
+    private readonly aligner: Pick<PictureAligner, 'align'>,
     private readonly log: LogPort,
   ) {}
 
-  async of(moleId: number, timestamp: number, url: string): Promise<OutlineFound> {
+  /**
+   * The outline of the mole's picture at `index`. A later picture also gets
+   * the scale between it and the mole's first picture, as aligning the two
+   * recovers it, so that sizes compare without a reference.
+   */
+  async of(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<OutlineFound> {
+    const moleId = mole.id;
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const { url } = picture;
     const kept = this.measurements.of(moleId).pictures[String(timestamp)];
     if (kept) return { measurement: kept, note: undefined };
     let found;
@@ -38,6 +51,8 @@ export class MoleOutlines {
     }
     if (!found) return { measurement: undefined, note: NO_MOLE_FOUND };
     const measurement: PictureMeasurement = { outline: Array.from(found.points), size: found.size };
+    const scaleToFirst = index > 0 ? await this.scaleToFirst(mole, index) : undefined;
+    if (scaleToFirst !== undefined) measurement.scaleToFirst = scaleToFirst;
     try {
       this.measurements.record(moleId, timestamp, measurement);
     } catch (err) {
@@ -45,5 +60,16 @@ export class MoleOutlines {
       this.log.warn('Could not keep the outline of ' + url + ': ' + String(err));
     }
     return { measurement, note: found.rivals > 0 ? TWO_REGIONS : undefined };
+  }
+
+  /** Only a good alignment gives the scale: a doubtful one would make a mole seem to grow. */
+  private async scaleToFirst(mole: Pick<Mole, 'getPicture'>, index: number): Promise<number | undefined> {
+    try {
+      const alignment = await this.aligner.align(mole.getPicture(0), mole.getPicture(index));
+      return alignment.quality === 'good' && alignment.transform ? scaleOf(alignment.transform) : undefined;
+    } catch (err) {
+      this.log.warn('Could not align a picture on the first one: ' + String(err));
+      return undefined;
+    }
   }
 }

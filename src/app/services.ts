@@ -90,7 +90,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log);
   const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
-  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, log);
   const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
@@ -115,6 +114,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
+  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
