@@ -309,6 +309,27 @@ describe('the outline switch', () => {
     expect([state.outlineShown, surface.outlines.at(-1)]).toEqual([false, undefined]);
   });
 
+  it('traces the mole again from a tap inside it, and keeps the outline where the tap finds none', async () => {
+    const { analysis, state, surface, platform, moleMeasurements } = await opened();
+    const matcher = platform.pictureMatcher as MemoryPictureMatcher;
+    const url = state.mole!.getPicture(2).url;
+    matcher.outlines.set(url, square);
+    await analysis.tapPicture({ x: 50, y: 50 });
+    expect(matcher.calls).toEqual([]);
+    analysis.toggleOutline();
+    await settle();
+    const moved = { ...square, points: new Float32Array([200, 200, 260, 200, 230, 260]) };
+    matcher.outlines.set(url, moved);
+    await analysis.tapPicture({ x: 230, y: 220 });
+    expect(matcher.calls.at(-1)).toBe(`outline ${url} at 230,220`);
+    expect(surface.outlines.at(-1)).toEqual([200, 200, 260, 200, 230, 260]);
+    expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]?.byHand).toBe(true);
+    matcher.outlines.set(url, undefined);
+    await analysis.tapPicture({ x: 500, y: 500 });
+    expect(state.outlineNote).toBe('No mole was found in this picture; its size cannot be measured.');
+    expect(surface.outlines.at(-1)).toEqual([200, 200, 260, 200, 230, 260]);
+  });
+
   it('says so when the picture cannot be read, and the screen goes on', async () => {
     const { analysis, state } = await opened();
     analysis.toggleOutline();

@@ -45,7 +45,7 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   errorHandler: Pick<ErrorHandler, 'show'>;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
   log: LogPort;
-  moleOutlines: Pick<MoleOutlines, 'of'>;
+  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace'>;
 }
 
 export interface MoleAnalysisState {
@@ -223,6 +223,19 @@ export class MoleAnalysis<D> {
   toggleOutline(): void {
     this.state.outlineShown = !this.state.outlineShown;
     void this.drawOutline();
+  }
+
+  /**
+   * With the outline shown, a tap inside the mole (in picture pixels) traces
+   * it again from there: the region under the finger, or the nearest one.
+   */
+  async tapPicture(point: { x: number; y: number }): Promise<void> {
+    const { mole, currentPicture, outlineShown } = this.state;
+    if (!mole || !currentPicture || !outlineShown) return;
+    const note = await this.services.moleOutlines.retrace(mole, this.state.currentPictureIndex, point);
+    if (this.closed || this.state.currentPicture !== currentPicture) return;
+    await this.drawOutline();
+    if (note) this.state.outlineNote = this.services.catalogue.getString(note);
   }
 
   /** Notes the comment, so that Cancel can put it back. */

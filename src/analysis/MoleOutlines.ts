@@ -62,6 +62,32 @@ export class MoleOutlines {
     return { measurement, note: found.rivals > 0 ? TWO_REGIONS : undefined };
   }
 
+  /**
+   * Traces the picture again from a point the user showed, replacing the kept
+   * outline (its scale to the first picture stays). The note says why the
+   * old one stays: no mole there, or an unreadable picture.
+   */
+  async retrace(mole: Pick<Mole, 'id' | 'getPicture'>, index: number, seed: { x: number; y: number }): Promise<string | undefined> {
+    const picture = mole.getPicture(index);
+    let found;
+    try {
+      found = await this.matcher.outline(picture.url, seed);
+    } catch (err) {
+      this.log.warn('Could not trace the outline in ' + picture.url + ': ' + String(err));
+      return NOT_READ;
+    }
+    if (!found) return NO_MOLE_FOUND;
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    const measurement: PictureMeasurement = { ...kept, outline: Array.from(found.points), size: found.size, byHand: true };
+    try {
+      this.measurements.record(mole.id, timestamp, measurement);
+    } catch (err) {
+      this.log.warn('Could not keep the outline of ' + picture.url + ': ' + String(err));
+    }
+    return found.rivals > 0 ? TWO_REGIONS : undefined;
+  }
+
   /** Only a good alignment gives the scale: a doubtful one would make a mole seem to grow. */
   private async scaleToFirst(mole: Pick<Mole, 'getPicture'>, index: number): Promise<number | undefined> {
     try {

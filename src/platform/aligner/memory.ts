@@ -24,8 +24,8 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
     return answer ? Promise.resolve(answer) : Promise.reject(new Error('Could not read ' + laterUrl));
   }
 
-  outline(url: string): Promise<FoundOutline | undefined> {
-    this.calls.push('outline ' + url);
+  outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined> {
+    this.calls.push('outline ' + url + (seed ? ` at ${seed.x},${seed.y}` : ''));
     return this.outlines.has(url) ? Promise.resolve(this.outlines.get(url)) : Promise.reject(new Error('Could not read ' + url));
   }
 
