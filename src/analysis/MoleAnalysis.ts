@@ -15,7 +15,7 @@ import type { LogPort } from '@/platform/log/log';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
 import { measureOutline } from './moleMeasures';
-import type { MoleOutlines } from './MoleOutlines';
+import { NOT_READ, type MoleOutlines } from './MoleOutlines';
 
 /** The drawing surface of the screen, holding pictures of type D. */
 export interface PictureSurface<D> extends FilterTarget {
@@ -322,6 +322,8 @@ export class MoleAnalysis<D> {
     this.state.currentPictureNumber = index + 1;
     this.state.currentPicture = picture;
     this.state.dayNumber = dateHelper.daysDiff(this.baseTimestamp, picture.metadata.timestamp);
+    // What was said of the last picture's outline is not said of this one.
+    this.state.outlineNote = this.state.outlineMeasures = undefined;
 
     const cached = this.cache.get(picture.url);
     if (cached !== undefined) {
@@ -336,7 +338,9 @@ export class MoleAnalysis<D> {
       },
       (err: unknown) => {
         log.warn('Could not load picture ' + picture.url + ': ' + displayText(err));
-        if (this.state.currentPicture?.url === picture.url) loading.hide();
+        if (this.state.currentPicture?.url !== picture.url) return;
+        loading.hide();
+        if (this.state.outlineShown) this.state.outlineNote = this.services.catalogue.getString(NOT_READ);
       },
     );
   }
