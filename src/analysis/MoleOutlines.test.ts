@@ -38,7 +38,8 @@ describe('tracing a picture', () => {
     const first = await outlines.of(mole, 0);
     expect(first.measurement).toEqual({ outline: [0, 0, 50, 0, 50, 50, 0, 50], size });
     const later = await outlines.of(mole, 1);
-    expect(later.measurement?.scaleToFirst).toBe(scale);
-    expect(measurements.of(7).pictures['2000']).toEqual(later.measurement);
+    expect(later.measurement?.scaleToFirst).toBeUndefined();
+    await later.scaled;
+    expect(measurements.of(7).pictures['2000']).toEqual({ ...later.measurement, ...(scale === undefined ? {} : { scaleToFirst: scale }) });
   });
 });

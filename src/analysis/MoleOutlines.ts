@@ -11,6 +11,11 @@ export interface OutlineFound {
   measurement: PictureMeasurement | undefined;
   /** What the user should know, as a catalogue text; none when the outline stands. */
   note: string | undefined;
+  /**
+   * Settles once a newly traced later picture has its scale to the first one
+   * kept; the outline is shown before, as aligning may take seconds.
+   */
+  scaled: Promise<void>;
 }
 
 export const NO_MOLE_FOUND = msg('No mole was found in this picture; its size cannot be measured.');
@@ -41,25 +46,40 @@ export class MoleOutlines {
     const { timestamp } = picture.metadata;
     const { url } = picture;
     const kept = this.measurements.of(moleId).pictures[String(timestamp)];
-    if (kept) return { measurement: kept, note: undefined };
+    if (kept) return { measurement: kept, note: undefined, scaled: Promise.resolve() };
     let found;
     try {
       found = await this.matcher.outline(url);
     } catch (err) {
       this.log.warn('Could not trace the outline in ' + url + ': ' + String(err));
-      return { measurement: undefined, note: NOT_READ };
+      return { measurement: undefined, note: NOT_READ, scaled: Promise.resolve() };
     }
-    if (!found) return { measurement: undefined, note: NO_MOLE_FOUND };
+    if (!found) return { measurement: undefined, note: NO_MOLE_FOUND, scaled: Promise.resolve() };
     const measurement: PictureMeasurement = { outline: Array.from(found.points), size: found.size };
-    const scaleToFirst = index > 0 ? await this.scaleToFirst(mole, index) : undefined;
-    if (scaleToFirst !== undefined) measurement.scaleToFirst = scaleToFirst;
+    const note = found.rivals > 0 ? TWO_REGIONS : undefined;
+    // Shown all the same when it cannot be kept; it is traced again next time.
+    const stored = this.keep(moleId, timestamp, measurement, url);
+    return { measurement, note, scaled: stored && index > 0 ? this.addScale(mole, index) : Promise.resolve() };
+  }
+
+  private keep(moleId: number, timestamp: number, measurement: PictureMeasurement, url: string): boolean {
     try {
       this.measurements.record(moleId, timestamp, measurement);
+      return true;
     } catch (err) {
-      // Shown all the same; it is traced again next time.
       this.log.warn('Could not keep the outline of ' + url + ': ' + String(err));
+      return false;
     }
-    return { measurement, note: found.rivals > 0 ? TWO_REGIONS : undefined };
+  }
+
+  /** Adds the scale to what is kept by then: the user may have traced the picture again meanwhile. */
+  private async addScale(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<void> {
+    const scaleToFirst = await this.scaleToFirst(mole, index);
+    if (scaleToFirst === undefined) return;
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    if (kept) this.keep(mole.id, timestamp, { ...kept, scaleToFirst }, picture.url);
   }
 
   /**
@@ -79,12 +99,7 @@ export class MoleOutlines {
     if (!found) return NO_MOLE_FOUND;
     const { timestamp } = picture.metadata;
     const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
-    const measurement: PictureMeasurement = { ...kept, outline: Array.from(found.points), size: found.size, byHand: true };
-    try {
-      this.measurements.record(mole.id, timestamp, measurement);
-    } catch (err) {
-      this.log.warn('Could not keep the outline of ' + picture.url + ': ' + String(err));
-    }
+    this.keep(mole.id, timestamp, { ...kept, outline: Array.from(found.points), size: found.size, byHand: true }, picture.url);
     return found.rivals > 0 ? TWO_REGIONS : undefined;
   }
 
