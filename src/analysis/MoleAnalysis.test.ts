@@ -330,6 +330,26 @@ describe('the outline switch', () => {
     expect(surface.outlines.at(-1)).toEqual([200, 200, 260, 200, 230, 260]);
   });
 
+  it('takes the scale from two taps on a ruler and the millimetres between them', async () => {
+    const { analysis, state, ui, platform, moleMeasurements } = await opened();
+    (platform.pictureMatcher as MemoryPictureMatcher).outlines.set(state.mole!.getPicture(2).url, square);
+    analysis.measureWithRuler();
+    await settle();
+    expect([state.outlineShown, state.rulerActive]).toEqual([true, true]);
+    await analysis.tapPicture({ x: 100, y: 100 });
+    expect(ui.popups.shown).toHaveLength(0);
+    await analysis.tapPicture({ x: 100, y: 300 });
+    expect(state.rulerActive).toBe(false);
+    ui.popups.values = { mm: 'ten' };
+    ui.popups.press('OK');
+    expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]?.mmPerPixel).toBeUndefined();
+    ui.popups.values = { mm: '20,0' };
+    ui.popups.press('OK');
+    await settle();
+    expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]?.mmPerPixel).toBe(0.1);
+    expect(state.outlineMeasures).toBe('Area 64.0 mm², diameters 11.3 × 8.0 mm, asymmetry 0 %, border irregularity 1.27');
+  });
+
   it('says so when the picture cannot be read, and the screen goes on', async () => {
     const { analysis, state } = await opened();
     analysis.toggleOutline();

@@ -15,7 +15,7 @@ import type { LogPort } from '@/platform/log/log';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
 import { measureOutline } from './moleMeasures';
-import { NOT_READ, type MoleOutlines } from './MoleOutlines';
+import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
 
 /** The drawing surface of the screen, holding pictures of type D. */
 export interface PictureSurface<D> extends FilterTarget {
@@ -45,7 +45,7 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   errorHandler: Pick<ErrorHandler, 'show'>;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
   log: LogPort;
-  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace'>;
+  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale'>;
 }
 
 export interface MoleAnalysisState {
@@ -64,6 +64,8 @@ export interface MoleAnalysisState {
   outlineNote: string | undefined;
   /** The shown outline's sizes and shape, in the language in use: millimetres with a reference, pixels without. */
   outlineMeasures: string | undefined;
+  /** Taps mark a ruler in the picture rather than the mole. */
+  rulerActive: boolean;
 }
 
 const PLAYBACK_STEP_MS = 1500;
@@ -100,6 +102,8 @@ export class MoleAnalysis<D> {
   private baseTimestamp = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private commentWhenOpened = '';
+  /** The ruler's marks tapped so far, while the ruler is being marked. */
+  private rulerMarks: Array<{ x: number; y: number }> | undefined;
   /** Loads and deletions that complete after the screen has closed change nothing on it. */
   private closed = false;
 
@@ -121,6 +125,7 @@ export class MoleAnalysis<D> {
       outlineShown: false,
       outlineNote: undefined,
       outlineMeasures: undefined,
+      rulerActive: false,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
   }
@@ -231,11 +236,55 @@ export class MoleAnalysis<D> {
    */
   async tapPicture(point: { x: number; y: number }): Promise<void> {
     const { mole, currentPicture, outlineShown } = this.state;
+    if (this.rulerMarks) {
+      this.rulerMarks.push(point);
+      if (this.rulerMarks.length === 2) this.askRulerDistance(this.rulerMarks[0]!, this.rulerMarks[1]!);
+      return;
+    }
     if (!mole || !currentPicture || !outlineShown) return;
     const note = await this.services.moleOutlines.retrace(mole, this.state.currentPictureIndex, point);
     if (this.closed || this.state.currentPicture !== currentPicture) return;
     await this.drawOutline();
     if (note) this.state.outlineNote = this.services.catalogue.getString(note);
+  }
+
+  /** The next two taps mark a ruler; the distance between them, in millimetres, gives the picture its scale. */
+  measureWithRuler(): void {
+    if (!this.state.currentPicture) return;
+    this.stopPlayback();
+    if (!this.state.outlineShown) this.toggleOutline();
+    this.rulerMarks = [];
+    this.state.rulerActive = true;
+  }
+
+  private askRulerDistance(from: { x: number; y: number }, to: { x: number; y: number }): void {
+    this.rulerMarks = undefined;
+    this.state.rulerActive = false;
+    const { mole, currentPicture } = this.state;
+    const pixels = Math.hypot(to.x - from.x, to.y - from.y);
+    if (!mole || !currentPicture || !(pixels > 0)) return;
+    const index = this.state.currentPictureIndex;
+    const { popups, catalogue } = this.services;
+    void popups.show({
+      title: catalogue.getString('Measure With a Ruler'),
+      html: catalogue.getHtml('How many millimetres lie between the two marks?'),
+      inputs: [{ name: 'mm', type: 'text', value: '', label: catalogue.getString('Millimetres') }],
+      buttons: [
+        { text: catalogue.getString('Cancel') },
+        {
+          text: catalogue.getString('OK'),
+          primary: true,
+          handler: (values) => {
+            const mm = Number((values.mm ?? '').trim().replace(',', '.'));
+            // A distance that is no positive number keeps the popup open for another.
+            if (!Number.isFinite(mm) || mm <= 0) return false;
+            if (!this.services.moleOutlines.setScale(mole, index, mm / pixels)) {
+              this.state.outlineNote = catalogue.getString(NO_MOLE_FOUND);
+            } else if (this.state.currentPicture === currentPicture) void this.drawOutline();
+          },
+        },
+      ],
+    });
   }
 
   /** Notes the comment, so that Cancel can put it back. */

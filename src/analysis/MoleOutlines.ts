@@ -103,6 +103,14 @@ export class MoleOutlines {
     return found.rivals > 0 ? TWO_REGIONS : undefined;
   }
 
+  /** Gives the picture's kept outline its millimetres per pixel; false when the picture has none kept. */
+  setScale(mole: Pick<Mole, 'id' | 'getPicture'>, index: number, mmPerPixel: number): boolean {
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    return kept !== undefined && this.keep(mole.id, timestamp, { ...kept, mmPerPixel }, picture.url);
+  }
+
   /** Only a good alignment gives the scale: a doubtful one would make a mole seem to grow. */
   private async scaleToFirst(mole: Pick<Mole, 'getPicture'>, index: number): Promise<number | undefined> {
     try {
