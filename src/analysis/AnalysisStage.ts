@@ -92,6 +92,11 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.current = picture;
   }
 
+  pictureSize(): { width: number; height: number } | undefined {
+    const image = this.current?.image() as HTMLImageElement | undefined;
+    return image && { width: image.naturalWidth, height: image.naturalHeight };
+  }
+
   /** A point of the stage in pixels of the shown picture, through the zoom and the drag; none off the picture. */
   private pictureAt(position: { x: number; y: number } | null): { x: number; y: number } | undefined {
     const picture = this.current;

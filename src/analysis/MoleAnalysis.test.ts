@@ -32,6 +32,9 @@ class FakeSurface implements PictureSurface<string> {
   dropFilters(): void {}
   redraw(): void {}
   readonly outlines: Array<readonly number[] | undefined> = [];
+  pictureSize() {
+    return this.shown.length > 0 ? { width: 600, height: 600 } : undefined;
+  }
   showOutline(outline: { points: readonly number[] } | undefined): void {
     this.outlines.push(outline?.points);
   }
@@ -348,6 +351,21 @@ describe('the outline switch', () => {
     await settle();
     expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]?.mmPerPixel).toBe(0.1);
     expect(state.outlineMeasures).toBe('Area 64.0 mm², diameters 11.3 × 8.0 mm, asymmetry 0 %, border irregularity 1.27');
+  });
+
+  it('puts a circle the user places in the place of an outline that is not the mole', async () => {
+    const { analysis, state, surface, moleMeasurements } = await opened();
+    analysis.toggleOutline();
+    await settle();
+    analysis.drawCircle();
+    expect(state.circleActive).toBe(true);
+    await analysis.tapPicture({ x: 300, y: 300 });
+    await analysis.tapPicture({ x: 300, y: 340 });
+    expect(state.circleActive).toBe(false);
+    const kept = moleMeasurements.of(4).pictures[String(PICTURES[2])]!;
+    expect([kept.byHand, kept.size, kept.outline.slice(0, 2)]).toEqual([true, { width: 600, height: 600 }, [340, 300]]);
+    expect(surface.outlines.at(-1)).toEqual(kept.outline);
+    expect(state.outlineMeasures).toMatch(/^Area 50\d\d px², diameters 80 × 80 px/);
   });
 
   it('says so when the picture cannot be read, and the screen goes on', async () => {

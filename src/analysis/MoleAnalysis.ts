@@ -25,6 +25,8 @@ export interface PictureSurface<D> extends FilterTarget {
   show(picture: D): void;
   /** Zoomed in: swipes are drags then. */
   isZoomed(): boolean;
+  /** The shown picture's own size in pixels, the unit of the taps; none before one is shown. */
+  pictureSize(): { width: number; height: number } | undefined;
   /** Draws the closed outline (x0, y0, … in pixels of a picture of `size`) over the shown picture, or takes it away. */
   showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void;
 }
@@ -45,7 +47,7 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   errorHandler: Pick<ErrorHandler, 'show'>;
   catalogue: Pick<Catalogue, 'getString' | 'getHtml'>;
   log: LogPort;
-  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale'>;
+  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle'>;
 }
 
 export interface MoleAnalysisState {
@@ -66,6 +68,8 @@ export interface MoleAnalysisState {
   outlineMeasures: string | undefined;
   /** Taps mark a ruler in the picture rather than the mole. */
   rulerActive: boolean;
+  /** Taps mark the centre and the edge of a circle that stands for the mole. */
+  circleActive: boolean;
 }
 
 const PLAYBACK_STEP_MS = 1500;
@@ -104,6 +108,8 @@ export class MoleAnalysis<D> {
   private commentWhenOpened = '';
   /** The ruler's marks tapped so far, while the ruler is being marked. */
   private rulerMarks: Array<{ x: number; y: number }> | undefined;
+  /** The circle's centre and edge tapped so far, while the circle is being placed. */
+  private circleMarks: Array<{ x: number; y: number }> | undefined;
   /** Loads and deletions that complete after the screen has closed change nothing on it. */
   private closed = false;
 
@@ -126,6 +132,7 @@ export class MoleAnalysis<D> {
       outlineNote: undefined,
       outlineMeasures: undefined,
       rulerActive: false,
+      circleActive: false,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
   }
@@ -236,6 +243,11 @@ export class MoleAnalysis<D> {
    */
   async tapPicture(point: { x: number; y: number }): Promise<void> {
     const { mole, currentPicture, outlineShown } = this.state;
+    if (this.circleMarks) {
+      this.circleMarks.push(point);
+      if (this.circleMarks.length === 2) await this.placeCircle(this.circleMarks[0]!, this.circleMarks[1]!);
+      return;
+    }
     if (this.rulerMarks) {
       this.rulerMarks.push(point);
       if (this.rulerMarks.length === 2) this.askRulerDistance(this.rulerMarks[0]!, this.rulerMarks[1]!);
@@ -248,11 +260,33 @@ export class MoleAnalysis<D> {
     if (note) this.state.outlineNote = this.services.catalogue.getString(note);
   }
 
+  /** "This is not the mole": the next two taps, the mole's centre and its edge, give a circle that stands for it. */
+  drawCircle(): void {
+    if (!this.state.currentPicture || !this.state.outlineShown) return;
+    this.rulerMarks = undefined;
+    this.state.rulerActive = false;
+    this.circleMarks = [];
+    this.state.circleActive = true;
+  }
+
+  private async placeCircle(centre: { x: number; y: number }, edge: { x: number; y: number }): Promise<void> {
+    this.circleMarks = undefined;
+    this.state.circleActive = false;
+    const { mole, currentPicture } = this.state;
+    const radius = Math.hypot(edge.x - centre.x, edge.y - centre.y);
+    const size = this.surface.pictureSize();
+    if (!mole || !currentPicture || !size || !(radius > 0)) return;
+    this.services.moleOutlines.placeCircle(mole, this.state.currentPictureIndex, { centre, radius, size });
+    if (this.state.currentPicture === currentPicture) await this.drawOutline();
+  }
+
   /** The next two taps mark a ruler; the distance between them, in millimetres, gives the picture its scale. */
   measureWithRuler(): void {
     if (!this.state.currentPicture) return;
     this.stopPlayback();
     if (!this.state.outlineShown) this.toggleOutline();
+    this.circleMarks = undefined;
+    this.state.circleActive = false;
     this.rulerMarks = [];
     this.state.rulerActive = true;
   }

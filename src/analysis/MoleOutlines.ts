@@ -21,6 +21,8 @@ export interface OutlineFound {
 export const NO_MOLE_FOUND = msg('No mole was found in this picture; its size cannot be measured.');
 export const TWO_REGIONS = msg('This picture shows more than one dark region; the outline may not be the mole.');
 export const NOT_READ = msg('This picture could not be read.');
+/** Points of the circle a user places for the mole: its area within a tenth of a percent. */
+const CIRCLE_POINTS = 96;
 
 /**
  * Each picture's outline, found by the picture matcher the first time it is
@@ -101,6 +103,26 @@ export class MoleOutlines {
     const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
     this.keep(mole.id, timestamp, { ...kept, outline: Array.from(found.points), size: found.size, byHand: true }, picture.url);
     return found.rivals > 0 ? TWO_REGIONS : undefined;
+  }
+
+  /**
+   * The user's circle in place of a wrong outline, or of none: kept as drawn
+   * by hand, with the picture's scales, in pixels of a picture of `size`.
+   */
+  placeCircle(
+    mole: Pick<Mole, 'id' | 'getPicture'>,
+    index: number,
+    circle: { centre: { x: number; y: number }; radius: number; size: { width: number; height: number } },
+  ): void {
+    const { centre, radius, size } = circle;
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    const outline = Array.from({ length: CIRCLE_POINTS }, (_, i) => {
+      const angle = (2 * Math.PI * i) / CIRCLE_POINTS;
+      return [centre.x + radius * Math.cos(angle), centre.y + radius * Math.sin(angle)];
+    }).flat();
+    this.keep(mole.id, timestamp, { ...kept, outline, size, byHand: true }, picture.url);
   }
 
   /** Gives the picture's kept outline its millimetres per pixel; false when the picture has none kept. */
