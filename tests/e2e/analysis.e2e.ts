@@ -197,6 +197,16 @@ describe('the mole analysis screen', () => {
     expect(Math.abs(area / (Math.PI * 108 ** 2) - 1)).toBeLessThan(0.05);
     const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('1_measures'))) ?? '{}') as { pictures: object };
     expect(Object.keys(kept.pictures)).toEqual([String(DAYS[2])]);
+
+    // A circle in its place: the centre of the surface, and an edge a tenth of its width away (60 picture pixels).
+    await page.locator('[data-test="not-the-mole"]').click();
+    await page.locator('[data-test="circle-prompt"]').waitFor();
+    const box = (await page.locator('[data-test="surface"] canvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+    // A click lands on a whole pixel of the screen: a picture pixel or two either way.
+    await measures.filter({ hasText: /diameters 1(1[89]|2[0-2]) × 1(1[89]|2[0-2]) px/ }).waitFor();
+
     await page.locator('[data-test="prev"]').click();
     await page.locator('[data-test="outline-note"]').getByText('This picture could not be read.').waitFor();
     await expect(measures.count()).resolves.toBe(0);
