@@ -9,6 +9,8 @@ const MAX_SCALE = 16;
 /** A swipe is a quick horizontal move of one finger, clearly more across than down. */
 const SWIPE_MIN_PX = 40;
 const SWIPE_MAX_MS = 800;
+/** A tap moves the finger less than this. */
+const TAP_MAX_PX = 10;
 
 /** The size and place that make a picture of w × h cover a square of this side, centred. */
 export function coverFit(w: number, h: number, side: number): { x: number; y: number; width: number; height: number } {
@@ -35,6 +37,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private readonly stage: Konva.Stage;
   private readonly layer = new Konva.Layer();
   private current: Konva.Image | undefined;
+  private outline: Konva.Line | undefined;
   /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
   private readonly made = new Set<Konva.Image>();
   private readonly renderings = new Map<Konva.Image, FilteredRendering>();
@@ -46,9 +49,19 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     private readonly side: number,
     private readonly log: LogPort,
     onSwipe: (direction: 'left' | 'right') => void,
+    onTap: (point: { x: number; y: number }) => void = () => {},
   ) {
     this.stage = new Konva.Stage({ container, width: side, height: side });
     this.stage.add(this.layer);
+    // A swipe or a drag ends with a tap too; only a finger that stayed put is one.
+    let down: { x: number; y: number } | null = null;
+    this.stage.on('mousedown touchstart', () => (down = this.stage.getPointerPosition()));
+    this.stage.on('click tap', () => {
+      const at = this.stage.getPointerPosition();
+      if (!down || !at || Math.hypot(at.x - down.x, at.y - down.y) > TAP_MAX_PX || this.pinch) return;
+      const point = this.pictureAt(at);
+      if (point) onTap(point);
+    });
     this.resetView();
     container.addEventListener('touchstart', (event) => this.touchStart(event), { passive: true });
     container.addEventListener('touchmove', (event) => this.touchMove(event), { passive: true });
@@ -72,9 +85,40 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   show(picture: Konva.Image): void {
     // The pictures stay in the screen's cache: they leave the layer without being destroyed.
     this.layer.removeChildren();
+    this.outline?.destroy();
+    this.outline = undefined;
     this.resetView();
     this.layer.add(picture);
     this.current = picture;
+  }
+
+  pictureSize(): { width: number; height: number } | undefined {
+    const image = this.current?.image() as HTMLImageElement | undefined;
+    return image && { width: image.naturalWidth, height: image.naturalHeight };
+  }
+
+  /** A point of the stage in pixels of the shown picture, through the zoom and the drag; none off the picture. */
+  private pictureAt(position: { x: number; y: number } | null): { x: number; y: number } | undefined {
+    const picture = this.current;
+    const image = picture?.image() as HTMLImageElement | undefined;
+    if (!position || !picture || !image) return undefined;
+    const onLayer = this.layer.getAbsoluteTransform().copy().invert().point(position);
+    const x = ((onLayer.x - picture.x()) * image.naturalWidth) / picture.width();
+    const y = ((onLayer.y - picture.y()) * image.naturalHeight) / picture.height();
+    return x >= 0 && y >= 0 && x < image.naturalWidth && y < image.naturalHeight ? { x, y } : undefined;
+  }
+
+  showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void {
+    this.outline?.destroy();
+    this.outline = undefined;
+    const picture = this.current;
+    if (!outline || !picture) return;
+    // Picture pixels to the layer's: the picture covers the square as coverFit placed it.
+    const sx = picture.width() / outline.size.width;
+    const sy = picture.height() / outline.size.height;
+    const points = outline.points.map((value, i) => (i % 2 === 0 ? picture.x() + value * sx : picture.y() + value * sy));
+    this.outline = new Konva.Line({ points, closed: true, stroke: '#00e5ff', strokeWidth: 2, strokeScaleEnabled: false, listening: false });
+    this.layer.add(this.outline);
   }
 
   hasPicture(): boolean {

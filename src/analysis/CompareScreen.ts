@@ -161,6 +161,12 @@ export class CompareScreen {
     if (!alignment) return undefined;
     const values = { agreeing: alignment.agreeing, matched: alignment.matched };
     const { catalogue } = this.services;
+    if (alignment.by === 'mole' && alignment.quality !== 'none') {
+      const percent = Math.round((alignment.correlation ?? 0) * 100);
+      return alignment.quality === 'good'
+        ? catalogue.getString('Aligned on the mole: the pictures agree to {{percent}}%.', { percent })
+        : catalogue.getString('Aligned on the mole, with a weak match ({{percent}}%). Check the result.', { percent });
+    }
     if (alignment.quality === 'good') {
       return catalogue.getString('Good match: {{agreeing}} of {{matched}} matched points agree.', values);
     }

@@ -26,5 +26,5 @@ export function judgeMatches(matches: FeatureMatches): Alignment {
   const scale = fit ? scaleOf(fit.transform) : 0;
   const reliable = agreeing >= MIN_AGREEING && share >= MIN_SHARE && scale >= SCALE_LIMITS[0] && scale <= SCALE_LIMITS[1];
   const quality: MatchQuality = !reliable ? 'none' : agreeing >= GOOD_AGREEING && share >= GOOD_SHARE ? 'good' : 'weak';
-  return { quality, transform: reliable ? fit?.transform : undefined, agreeing, matched, earlierSize, laterSize };
+  return { by: 'features', quality, transform: reliable ? fit?.transform : undefined, agreeing, matched, earlierSize, laterSize };
 }

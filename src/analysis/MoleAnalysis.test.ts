@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appWith, daysAgo, NOW, settle } from '../../tests/unit/records';
+import type { MemoryPictureMatcher } from '@/platform/aligner/memory';
 import { createMoleAnalysis, indexAfterDeletion, OVERLAY_DELAY_MS, startIndex, type PictureSurface } from './MoleAnalysis';
 
 beforeEach(() => {
@@ -33,6 +34,13 @@ class FakeSurface implements PictureSurface<string> {
   applyFilters(): void {}
   dropFilters(): void {}
   redraw(): void {}
+  readonly outlines: Array<readonly number[] | undefined> = [];
+  pictureSize() {
+    return this.shown.length > 0 ? { width: 600, height: 600 } : undefined;
+  }
+  showOutline(outline: { points: readonly number[] } | undefined): void {
+    this.outlines.push(outline?.points);
+  }
   /** Completes every load asked for so far with the file name as the drawn picture. */
   completeAll(): void {
     for (const load of this.loads.splice(0)) load.resolve(load.url.split('/').pop()!);
@@ -294,5 +302,110 @@ describe('closing the screen', () => {
     await settle();
     vi.advanceTimersByTime(3000);
     expect([state.isPlaying, surface.shown.length]).toEqual([false, 1]);
+  });
+});
+
+describe('the outline switch', () => {
+  const square = { points: new Float32Array([10, 10, 90, 10, 90, 90, 10, 90]), rivals: 0, size: { width: 600, height: 600 } };
+
+  it('traces each picture once, keeps it with the mole, and says why a picture has none', async () => {
+    const { analysis, state, surface, platform, moleMeasurements } = await opened();
+    const matcher = platform.pictureMatcher as MemoryPictureMatcher;
+    const url = (i: number) => state.mole!.getPicture(i).url;
+    matcher.outlines.set(url(2), square);
+    matcher.outlines.set(url(1), undefined);
+    matcher.outlines.set(url(0), { ...square, rivals: 1 });
+
+    analysis.toggleOutline();
+    await settle();
+    expect(surface.outlines.at(-1)).toEqual([10, 10, 90, 10, 90, 90, 10, 90]);
+    expect(state.outlineNote).toBeUndefined();
+    expect(state.outlineMeasures).toBe('Area 6400 px², diameters 113 × 80 px, asymmetry 0 %, border irregularity 1.27');
+    expect(Object.keys(moleMeasurements.of(4).pictures)).toEqual([String(PICTURES[2])]);
+
+    analysis.prev();
+    surface.completeAll();
+    await settle();
+    expect(surface.outlines.at(-1)).toBeUndefined();
+    expect(state.outlineNote).toBe('No mole was found in this picture; its size cannot be measured.');
+    analysis.prev();
+    surface.completeAll();
+    await settle();
+    expect(state.outlineNote).toBe('This picture shows more than one dark region; the outline may not be the mole.');
+
+    // Back on the newest picture the kept outline is drawn without asking the worker again.
+    analysis.goTo(2);
+    await settle();
+    expect(surface.outlines.at(-1)).toEqual([10, 10, 90, 10, 90, 90, 10, 90]);
+    expect(matcher.calls.filter((call) => call === 'outline ' + url(2))).toHaveLength(1);
+
+    analysis.toggleOutline();
+    await settle();
+    expect([state.outlineShown, surface.outlines.at(-1)]).toEqual([false, undefined]);
+  });
+
+  it('traces the mole again from a tap inside it, and keeps the outline where the tap finds none', async () => {
+    const { analysis, state, surface, platform, moleMeasurements } = await opened();
+    const matcher = platform.pictureMatcher as MemoryPictureMatcher;
+    const url = state.mole!.getPicture(2).url;
+    matcher.outlines.set(url, square);
+    await analysis.tapPicture({ x: 50, y: 50 });
+    expect(matcher.calls).toEqual([]);
+    analysis.toggleOutline();
+    await settle();
+    const moved = { ...square, points: new Float32Array([200, 200, 260, 200, 230, 260]) };
+    matcher.outlines.set(url, moved);
+    await analysis.tapPicture({ x: 230, y: 220 });
+    expect(matcher.calls.at(-1)).toBe(`outline ${url} at 230,220`);
+    expect(surface.outlines.at(-1)).toEqual([200, 200, 260, 200, 230, 260]);
+    expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]?.byHand).toBe(true);
+    matcher.outlines.set(url, undefined);
+    await analysis.tapPicture({ x: 500, y: 500 });
+    expect(state.outlineNote).toBe('No mole was found in this picture; its size cannot be measured.');
+    expect(surface.outlines.at(-1)).toEqual([200, 200, 260, 200, 230, 260]);
+  });
+
+  it('takes the scale from two taps on a ruler and the millimetres between them', async () => {
+    const { analysis, state, ui, platform, moleMeasurements } = await opened();
+    (platform.pictureMatcher as MemoryPictureMatcher).outlines.set(state.mole!.getPicture(2).url, square);
+    analysis.measureWithRuler();
+    await settle();
+    expect([state.outlineShown, state.rulerActive]).toEqual([true, true]);
+    await analysis.tapPicture({ x: 100, y: 100 });
+    expect(ui.popups.shown).toHaveLength(0);
+    await analysis.tapPicture({ x: 100, y: 300 });
+    expect(state.rulerActive).toBe(false);
+    ui.popups.values = { mm: 'ten' };
+    ui.popups.press('OK');
+    expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]?.mmPerPixel).toBeUndefined();
+    ui.popups.values = { mm: '20,0' };
+    ui.popups.press('OK');
+    await settle();
+    expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]?.mmPerPixel).toBe(0.1);
+    expect(state.outlineMeasures).toBe('Area 64.0 mm², diameters 11.3 × 8.0 mm, asymmetry 0 %, border irregularity 1.27');
+  });
+
+  it('puts a circle the user places in the place of an outline that is not the mole', async () => {
+    const { analysis, state, surface, moleMeasurements } = await opened();
+    analysis.toggleOutline();
+    await settle();
+    analysis.drawCircle();
+    expect(state.circleActive).toBe(true);
+    await analysis.tapPicture({ x: 300, y: 300 });
+    await analysis.tapPicture({ x: 300, y: 340 });
+    expect(state.circleActive).toBe(false);
+    const kept = moleMeasurements.of(4).pictures[String(PICTURES[2])]!;
+    expect([kept.byHand, kept.size, kept.outline.slice(0, 2)]).toEqual([true, { width: 600, height: 600 }, [340, 300]]);
+    expect(surface.outlines.at(-1)).toEqual(kept.outline);
+    expect(state.outlineMeasures).toMatch(/^Area 50\d\d px², diameters 80 × 80 px/);
+  });
+
+  it('says so when the picture cannot be read, and the screen goes on', async () => {
+    const { analysis, state } = await opened();
+    analysis.toggleOutline();
+    await settle();
+    expect(state.outlineNote).toBe('This picture could not be read.');
+    expect(analysis.next()).toBe(false);
+    expect(analysis.prev()).toBe(true);
   });
 });

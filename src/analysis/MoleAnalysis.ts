@@ -12,6 +12,9 @@ import type { ShareService } from '@/model/ShareService';
 import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
+import type { PictureMeasurement } from '@/model/MoleMeasurements';
+import { measureOutline } from './moleMeasures';
+import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
 
 /** The drawing surface of the screen, holding pictures of type D. */
 export interface PictureSurface<D> extends FilterTarget {
@@ -21,6 +24,10 @@ export interface PictureSurface<D> extends FilterTarget {
   show(picture: D): void;
   /** Zoomed in: swipes are drags then. */
   isZoomed(): boolean;
+  /** The shown picture's own size in pixels, the unit of the taps; none before one is shown. */
+  pictureSize(): { width: number; height: number } | undefined;
+  /** Draws the closed outline (x0, y0, … in pixels of a picture of `size`) over the shown picture, or takes it away. */
+  showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void;
 }
 
 export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices {
@@ -33,6 +40,7 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
   shareService: Pick<ShareService, 'shareMole'>;
   reportHandout: Pick<ReportHandout, 'create'>;
+  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle'>;
 }
 
 export interface MoleAnalysisState {
@@ -45,6 +53,16 @@ export interface MoleAnalysisState {
   currentPicture: MolePicture | undefined;
   dayNumber: number;
   isPlaying: boolean;
+  /** The mole's outline is drawn over the picture. */
+  outlineShown: boolean;
+  /** Why the shown picture has no outline, or why it may be wrong, in the language in use. */
+  outlineNote: string | undefined;
+  /** The shown outline's sizes and shape, in the language in use: millimetres with a reference, pixels without. */
+  outlineMeasures: string | undefined;
+  /** Taps mark a ruler in the picture rather than the mole. */
+  rulerActive: boolean;
+  /** Taps mark the centre and the edge of a circle that stands for the mole. */
+  circleActive: boolean;
 }
 
 const PLAYBACK_STEP_MS = 1500;
@@ -92,6 +110,10 @@ export class MoleAnalysis<D> {
   /** Puts up the overlay once a decode has been waited for OVERLAY_DELAY_MS. */
   private overlayTimer: ReturnType<typeof setTimeout> | undefined;
   private overlayShown = false;
+  /** The ruler's marks tapped so far, while the ruler is being marked. */
+  private rulerMarks: Array<{ x: number; y: number }> | undefined;
+  /** The circle's centre and edge tapped so far, while the circle is being placed. */
+  private circleMarks: Array<{ x: number; y: number }> | undefined;
   /** Loads and deletions that complete after the screen has closed change nothing on it. */
   private closed = false;
 
@@ -110,6 +132,11 @@ export class MoleAnalysis<D> {
       currentPicture: undefined,
       dayNumber: 0,
       isPlaying: false,
+      outlineShown: false,
+      outlineNote: undefined,
+      outlineMeasures: undefined,
+      rulerActive: false,
+      circleActive: false,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
   }
@@ -208,6 +235,96 @@ export class MoleAnalysis<D> {
     this.services.navigator.go('app.compare', { moleId: mole.id, earlierIndex: later - 1, laterIndex: later });
   }
 
+  /** The switch of the outline: traced in the picture matcher's worker the first time, kept from then on. */
+  toggleOutline(): void {
+    this.state.outlineShown = !this.state.outlineShown;
+    void this.drawOutline();
+  }
+
+  /**
+   * With the outline shown, a tap inside the mole (in picture pixels) traces
+   * it again from there: the region under the finger, or the nearest one.
+   */
+  async tapPicture(point: { x: number; y: number }): Promise<void> {
+    const { mole, currentPicture, outlineShown } = this.state;
+    if (this.circleMarks) {
+      this.circleMarks.push(point);
+      if (this.circleMarks.length === 2) await this.placeCircle(this.circleMarks[0]!, this.circleMarks[1]!);
+      return;
+    }
+    if (this.rulerMarks) {
+      this.rulerMarks.push(point);
+      if (this.rulerMarks.length === 2) this.askRulerDistance(this.rulerMarks[0]!, this.rulerMarks[1]!);
+      return;
+    }
+    if (!mole || !currentPicture || !outlineShown) return;
+    const note = await this.services.moleOutlines.retrace(mole, this.state.currentPictureIndex, point);
+    if (this.closed || this.state.currentPicture !== currentPicture) return;
+    await this.drawOutline();
+    if (note) this.state.outlineNote = this.services.catalogue.getString(note);
+  }
+
+  /** "This is not the mole": the next two taps, the mole's centre and its edge, give a circle that stands for it. */
+  drawCircle(): void {
+    if (!this.state.currentPicture || !this.state.outlineShown) return;
+    this.rulerMarks = undefined;
+    this.state.rulerActive = false;
+    this.circleMarks = [];
+    this.state.circleActive = true;
+  }
+
+  private async placeCircle(centre: { x: number; y: number }, edge: { x: number; y: number }): Promise<void> {
+    this.circleMarks = undefined;
+    this.state.circleActive = false;
+    const { mole, currentPicture } = this.state;
+    const radius = Math.hypot(edge.x - centre.x, edge.y - centre.y);
+    const size = this.surface.pictureSize();
+    if (!mole || !currentPicture || !size || !(radius > 0)) return;
+    this.services.moleOutlines.placeCircle(mole, this.state.currentPictureIndex, { centre, radius, size });
+    if (this.state.currentPicture === currentPicture) await this.drawOutline();
+  }
+
+  /** The next two taps mark a ruler; the distance between them, in millimetres, gives the picture its scale. */
+  measureWithRuler(): void {
+    if (!this.state.currentPicture) return;
+    this.stopPlayback();
+    if (!this.state.outlineShown) this.toggleOutline();
+    this.circleMarks = undefined;
+    this.state.circleActive = false;
+    this.rulerMarks = [];
+    this.state.rulerActive = true;
+  }
+
+  private askRulerDistance(from: { x: number; y: number }, to: { x: number; y: number }): void {
+    this.rulerMarks = undefined;
+    this.state.rulerActive = false;
+    const { mole, currentPicture } = this.state;
+    const pixels = Math.hypot(to.x - from.x, to.y - from.y);
+    if (!mole || !currentPicture || !(pixels > 0)) return;
+    const index = this.state.currentPictureIndex;
+    const { popups, catalogue } = this.services;
+    void popups.show({
+      title: catalogue.getString('Measure With a Ruler'),
+      html: catalogue.getHtml('How many millimetres lie between the two marks?'),
+      inputs: [{ name: 'mm', type: 'text', value: '', label: catalogue.getString('Millimetres') }],
+      buttons: [
+        { text: catalogue.getString('Cancel') },
+        {
+          text: catalogue.getString('OK'),
+          primary: true,
+          handler: (values) => {
+            const mm = Number((values.mm ?? '').trim().replace(',', '.'));
+            // A distance that is no positive number keeps the popup open for another.
+            if (!Number.isFinite(mm) || mm <= 0) return false;
+            if (!this.services.moleOutlines.setScale(mole, index, mm / pixels)) {
+              this.state.outlineNote = catalogue.getString(NO_MOLE_FOUND);
+            } else if (this.state.currentPicture === currentPicture) void this.drawOutline();
+          },
+        },
+      ],
+    });
+  }
+
   /** Notes the comment, so that Cancel can put it back. */
   openCommentEditor(): void {
     this.commentWhenOpened = this.state.currentPicture?.metadata.comment ?? '';
@@ -292,6 +409,8 @@ export class MoleAnalysis<D> {
     this.state.currentPictureNumber = index + 1;
     this.state.currentPicture = picture;
     this.state.dayNumber = dateHelper.daysDiff(this.baseTimestamp, picture.metadata.timestamp);
+    // What was said of the last picture's outline is not said of this one.
+    this.state.outlineNote = this.state.outlineMeasures = undefined;
 
     const cached = this.cache.get(picture.url);
     if (cached !== undefined) {
@@ -309,7 +428,9 @@ export class MoleAnalysis<D> {
       },
       (err: unknown) => {
         log.warn('Could not load picture ' + picture.url + ': ' + displayText(err));
-        if (this.state.currentPicture?.url === picture.url) this.endWait();
+        if (this.state.currentPicture?.url !== picture.url) return;
+        this.endWait();
+        if (this.state.outlineShown) this.state.outlineNote = this.services.catalogue.getString(NOT_READ);
       },
     );
   }
@@ -340,6 +461,7 @@ export class MoleAnalysis<D> {
     this.surface.redraw();
     this.services.log.info('Draw');
     this.endWait();
+    if (this.state.outlineShown) void this.drawOutline();
     this.decodeNeighbours();
   }
 
@@ -350,6 +472,46 @@ export class MoleAnalysis<D> {
     if (!this.overlayShown) return;
     this.overlayShown = false;
     this.services.loading.hide();
+  }
+
+  private measuresText(measurement: PictureMeasurement): string | undefined {
+    const points = Array.from({ length: measurement.outline.length / 2 }, (_, i) => ({
+      x: measurement.outline[2 * i]!,
+      y: measurement.outline[2 * i + 1]!,
+    }));
+    const measures = measureOutline(points);
+    if (!measures) return undefined;
+    const mm = measurement.mmPerPixel;
+    const length = (value: number) => (mm === undefined ? value.toFixed(0) : (value * mm).toFixed(1));
+    return this.services.catalogue.getString(
+      'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
+      {
+        area: mm === undefined ? measures.area.toFixed(0) : (measures.area * mm * mm).toFixed(1),
+        longest: length(measures.longestDiameter),
+        shortest: length(measures.shortestDiameter),
+        unit: mm === undefined ? 'px' : 'mm',
+        asymmetry: measures.asymmetry.toFixed(0),
+        border: measures.borderIrregularity.toFixed(2),
+      },
+    );
+  }
+
+  /** The shown picture's outline when the switch is on; one found after the picture changed is only kept. */
+  private async drawOutline(): Promise<void> {
+    const { mole, currentPicture: picture } = this.state;
+    this.state.outlineNote = this.state.outlineMeasures = undefined;
+    if (!this.state.outlineShown || !mole || !picture) {
+      this.surface.showOutline(undefined);
+      this.surface.redraw();
+      return;
+    }
+    const found = await this.services.moleOutlines.of(mole, this.state.currentPictureIndex);
+    if (this.closed || this.state.currentPicture !== picture || !this.state.outlineShown) return;
+    const { measurement, note } = found;
+    this.state.outlineNote = note && this.services.catalogue.getString(note);
+    this.state.outlineMeasures = measurement && this.measuresText(measurement);
+    this.surface.showOutline(measurement && { points: measurement.outline, size: measurement.size });
+    this.surface.redraw();
   }
 
   /** The pictures before and after the shown one, decoded ahead; one that fails is reported when stepped to. */

@@ -25,6 +25,7 @@ export class PictureAligner {
   prepare(): void {
     this.matcher.prepare();
     import('./MatchJudge').catch(() => undefined);
+    import('./moleAlignment').catch(() => undefined);
   }
 
   known(earlier: MolePicture, later: MolePicture): Alignment | undefined {
@@ -39,9 +40,14 @@ export class PictureAligner {
     if (!running) {
       // The judge comes with the first alignment, like the matcher's library: the app's first load stays as it was.
       running = Promise.all([this.matcher.match(earlier.url, later.url), import('./MatchJudge')])
-        .then(([matches, { judgeMatches }]) => {
-          const alignment = judgeMatches(matches);
-          this.log.info(`Aligned ${key}: ${alignment.quality}, ${alignment.agreeing} of ${alignment.matched}`);
+        .then(async ([matches, { judgeMatches }]) => {
+          const byFeatures = judgeMatches(matches);
+          const alignment = byFeatures.quality === 'none' ? await this.onMole(earlier, later, byFeatures) : byFeatures;
+          this.log.info(
+            alignment.by === 'features'
+              ? `Aligned ${key}: ${alignment.quality}, ${alignment.agreeing} of ${alignment.matched}`
+              : `Aligned ${key} on the mole: ${alignment.quality}, correlation ${alignment.correlation?.toFixed(3)}`,
+          );
           this.done.set(key, alignment);
           return alignment;
         })
@@ -49,5 +55,20 @@ export class PictureAligner {
       this.running.set(key, running);
     }
     return running;
+  }
+
+  /**
+   * Plain skin has too few features to match: the mole itself aligns the pair,
+   * where it can be found in both; else the features' verdict stands.
+   */
+  private async onMole(earlier: MolePicture, later: MolePicture, byFeatures: Alignment): Promise<Alignment> {
+    try {
+      const { alignOnMole } = await import('./moleAlignment');
+      const onMole = await alignOnMole(this.matcher, earlier.url, later.url);
+      return onMole && onMole.quality !== 'none' ? onMole : byFeatures;
+    } catch (err) {
+      this.log.warn('Could not align on the mole: ' + (err instanceof Error ? err.message : String(err)));
+      return byFeatures;
+    }
   }
 }

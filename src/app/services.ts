@@ -19,6 +19,9 @@ import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { MoleDeletion } from '@/model/MoleDeletion';
 import { Thumbnails } from '@/model/Thumbnails';
+import { MoleMeasurements } from '@/model/MoleMeasurements';
+import { MoleGrowth } from '@/analysis/MoleGrowth';
+import { MoleOutlines } from '@/analysis/MoleOutlines';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -92,7 +95,9 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log);
+  const moleMeasurements = new MoleMeasurements(localstorage, log);
+  const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -116,12 +121,14 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
+  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
     moleIds: moleManager,
     moles,
     store: localstorage,
+    measurements: moleMeasurements,
     dates: dateHelper,
     bodyParts,
     catalogue,
@@ -218,6 +225,9 @@ export function createServices(platform: Platform, ui: UiPorts) {
     liveView,
     moleManager,
     moleDeletion,
+    moleMeasurements,
+    moleGrowth,
+    moleOutlines,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,

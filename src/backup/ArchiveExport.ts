@@ -2,6 +2,7 @@ import type { FsEntry } from '@/platform/filesystem/filesystem';
 import {
   DATA_ENTRY,
   fitsContainer,
+  MEASURES_ENTRY,
   molesDirectory,
   userDirectory,
   writeContainer,
@@ -59,7 +60,8 @@ export class ArchiveExport {
     log.info('Generated export pictures map');
     const data: ContainerEntry = { name: DATA_ENTRY, kind: 'bytes', bytes: encoder.encode(JSON.stringify(document)) };
     const users = await Promise.all(userIds.map((id) => this.userEntries(id, pictures.get(String(id)))));
-    const entries = [data, ...users.flat()];
+    const measures = this.measuresEntry(document);
+    const entries = [data, ...users.flat(), ...measures];
     log.info('Added all user directories to export');
     // One line for all pictures: a line per picture costs more than its copy.
     log.info('Added ' + entries.filter((entry) => entry.kind === 'stored').length + ' pictures to export');
@@ -102,6 +104,19 @@ export class ArchiveExport {
     }
     const moles = Object.values(users).flatMap((user) => user.moles.map((id) => store.getObject(`${id}_mole`)));
     return { header: { export_version: ARCHIVE_VERSION, export_date: Date.now() }, users, moles };
+  }
+
+  /** The exported moles' measurements by mole id, as one entry; none when no mole has any. */
+  private measuresEntry(document: ExportDocument): ContainerEntry[] {
+    const moles: Record<string, unknown> = {};
+    for (const user of Object.values(document.users)) {
+      for (const id of user.moles) {
+        const measured = this.context.measurements.of(id);
+        if (Object.keys(measured.pictures).length > 0) moles[String(id)] = measured;
+      }
+    }
+    if (Object.keys(moles).length === 0) return [];
+    return [{ name: MEASURES_ENTRY, kind: 'bytes', bytes: encoder.encode(JSON.stringify({ moles })) }];
   }
 
   /** The user's two directories and the pictures of the exported moles found in storage. */

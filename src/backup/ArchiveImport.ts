@@ -10,6 +10,7 @@ import {
   type ArchiveEntry,
   DamagedArchive,
   MAX_ARCHIVE_SIZE,
+  MEASURES_ENTRY,
   readEntryText,
   userDirectory,
 } from './archiveContainer';
@@ -20,6 +21,7 @@ import {
   type ArchiveDocument,
   type ArchiveMole,
 } from './archiveDocument';
+import { readMeasurements } from '@/model/MoleMeasurements';
 import { ArchiveFailure } from './ArchiveFailure';
 import type { BackupContext, ProgressListener } from './backupContext';
 import { FileServiceFailure, failureReason, fromFileService } from './failureReason';
@@ -41,6 +43,7 @@ export interface ImportFile {
 
 /** A mole of the archive under its new id and owner, with the owner's id in the archive. */
 interface ImportedMole extends ArchiveMole {
+  archiveId: number;
   archiveUserId: number;
 }
 
@@ -138,6 +141,7 @@ export class ArchiveImport {
       await this.createUserDirectories(plan);
       await this.copyPictures(contents, plan);
       const added = this.complete(plan);
+      await this.restoreMeasurements(contents, plan);
       // Reported done only once the mirror holds the records: the store reaches the disk seconds later.
       await this.context.store.saveNow();
       // An archive holds no thumbnails; they are made from the pictures, behind the screen.
@@ -161,7 +165,7 @@ export class ArchiveImport {
     const moles = document.moles.map((mole): ImportedMole => {
       const id = moleIds.nextMoleId();
       moleMap.set(mole.id, id);
-      return { ...mole, id, userId: userMap.get(mole.userId)!, archiveUserId: mole.userId };
+      return { ...mole, id, userId: userMap.get(mole.userId)!, archiveId: mole.id, archiveUserId: mole.userId };
     });
     const plannedUsers = new Map<number, StoredUser>();
     for (const [archiveId, user] of [...document.users].sort(([a], [b]) => a - b)) {
@@ -270,6 +274,35 @@ export class ArchiveImport {
       if (Object.hasOwn(taken, String(id))) continue;
       await files.deleteUserDirectory(id).catch(() => undefined);
     }
+  }
+
+  /**
+   * The measurements of the imported moles, under their new ids. They add to
+   * the records and never decide the import: a damaged or unreadable entry is
+   * told once in the log and the moles come back without them.
+   */
+  private async restoreMeasurements(contents: ArchiveContents, plan: ImportPlan): Promise<void> {
+    const entry = contents.file(MEASURES_ENTRY);
+    if (!entry) return;
+    const { log, measurements } = this.context;
+    let damaged = false;
+    try {
+      if (entry.uncompressedSize > IMPORT_LIMITS.dataMegabytes * 1024 * 1024) throw new Error('too large');
+      const parsed: unknown = JSON.parse(await readEntryText(contents, entry));
+      const moles = typeof parsed === 'object' && parsed !== null ? (parsed as { moles?: unknown }).moles : undefined;
+      if (typeof moles !== 'object' || moles === null) throw new Error('no moles');
+      for (const mole of plan.moles) {
+        const value = (moles as Record<string, unknown>)[String(mole.archiveId)];
+        if (value === undefined) continue;
+        const read = readMeasurements(value);
+        damaged ||= read.damaged;
+        measurements.restore(mole.id, read.measurements, mole.pictures.map((picture) => picture.timestamp));
+      }
+    } catch (err) {
+      log.warn('Could not read ' + MEASURES_ENTRY + ', the moles come back without their measurements: ' + String(err));
+      return;
+    }
+    if (damaged) log.warn('Some measurements of the archive were damaged and were left out');
   }
 
   /**

@@ -27,6 +27,12 @@ export const MAX_ARCHIVE_SIZE = 0xffffffff;
 const MAX_ENTRIES = 0xffff;
 
 export const DATA_ENTRY = 'data.json';
+/**
+ * The moles' measurements, written last and only when there are any: an
+ * archive without them is what it always was, and an import that knows only
+ * "data.json" and the pictures passes over it.
+ */
+export const MEASURES_ENTRY = 'measures.json';
 
 /** Folder entries end in a slash in an archive. */
 export const userDirectory = (userId: number | string) => `${userFolder(userId)}/`;

@@ -3,6 +3,7 @@ import type { Catalogue } from '@/i18n/catalogue';
 import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
 import type { MoleManager } from '@/model/MoleManager';
+import type { MoleMeasurements } from '@/model/MoleMeasurements';
 import type { Moles } from '@/model/Moles';
 import type { Thumbnails } from '@/model/Thumbnails';
 import type { Users } from '@/model/Users';
@@ -36,6 +37,8 @@ export interface BackupContext {
   moleIds: Pick<MoleManager, 'nextMoleId'>;
   moles: Pick<Moles, 'create'>;
   store: Pick<LocalStorage, 'getObject' | 'saveNow'>;
+  /** Outlines and scales of the moles, carried beside "data.json" in an entry of their own. */
+  measurements: Pick<MoleMeasurements, 'of' | 'restore'>;
   dates: Pick<DateHelper, 'toLog'>;
   bodyParts: BodyParts;
   catalogue: Pick<Catalogue, 'getString'>;

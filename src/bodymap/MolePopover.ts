@@ -1,5 +1,6 @@
 import type { UiServices } from '@/core/UiServices';
 import { markRaw, reactive } from 'vue';
+import type { MoleGrowth } from '@/analysis/MoleGrowth';
 import type { Mole } from '@/model/Mole';
 import type { MoleDeletion } from '@/model/MoleDeletion';
 import type { MoleManager } from '@/model/MoleManager';
@@ -10,6 +11,8 @@ import { photographMole } from './photoFlow';
 /** The popover's part of the screen state that made it, under `po`. */
 export interface PopoverState {
   mole: Mole | undefined;
+  /** "Grown by 18 % since 3/3/2026" when the mole's area grew beyond the threshold; shown with the sentence that only a doctor can judge it. */
+  growth: string | undefined;
   showActionButtons: boolean;
   visible: boolean;
   /** The element the popover is shown by. */
@@ -32,6 +35,7 @@ export interface PopoverServices extends Omit<UiServices, 'log'> {
   moleDeletion: Pick<MoleDeletion, 'deleteMole'>;
   shareService: Pick<ShareService, 'shareMole'>;
   current: CurrentUserHolder;
+  moleGrowth: Pick<MoleGrowth, 'told'>;
 }
 
 /**
@@ -49,6 +53,7 @@ export class MolePopover {
   ) {
     this.po = reactive({
       mole: undefined,
+      growth: undefined,
       showActionButtons: true,
       visible: false,
       anchor: undefined,
@@ -71,6 +76,7 @@ export class MolePopover {
 
   setMole(mole: Mole): void {
     this.po.mole = mole;
+    this.po.growth = this.services.moleGrowth.told(mole);
   }
 
   hide(): void {

@@ -1,5 +1,6 @@
 import type { UiServices } from '@/core/UiServices';
 import { effectScope, reactive, watch } from 'vue';
+import type { MoleGrowth } from '@/analysis/MoleGrowth';
 import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import type { MoleManager } from '@/model/MoleManager';
 import type { CurrentUserHolder, Users } from '@/model/Users';
@@ -18,6 +19,7 @@ export interface DashboardServices extends UiServices {
   store: Pick<LocalStorage, 'get' | 'set'>;
   moleManager: Pick<MoleManager, 'startNewSession' | 'takeMolePhoto'>;
   fullBodyScanManager: Pick<FullBodyScanManager, 'startNewSession' | 'setMolesToCheck' | 'setScanTypeId'>;
+  moleGrowth: Pick<MoleGrowth, 'told'>;
 }
 
 export interface DashboardState {
@@ -112,6 +114,14 @@ export class Dashboard {
     const { user } = this.services.current;
     this.state.daysUntilNextScan = Number(user.preferences.reminders.timeThreshold) - user.maxDaysSinceLastPicture;
     this.state.scanMolesCount = user.scanMolesList.length;
+  }
+
+  /** The current user's moles whose area grew beyond the threshold, each with what to say of it. */
+  grownMoles(): Array<{ id: number; place: string; growth: string }> {
+    return this.services.current.user.molesList.flatMap((mole) => {
+      const growth = this.services.moleGrowth.told(mole);
+      return growth ? [{ id: mole.id, place: mole.locationDescription ?? '', growth }] : [];
+    });
   }
 
   /**

@@ -26,6 +26,7 @@ function matches(newToLast: Similarity): FeatureMatches {
 }
 
 const alignment = (transform: Similarity | undefined, quality: Alignment['quality'] = 'good'): Alignment => ({
+  by: 'features',
   quality,
   transform,
   agreeing: 200,

@@ -8,6 +8,7 @@ import type { DateHelper } from './DateHelper';
 import { isNumericId, toWholeNumber } from './ids';
 import { picturePath, thumbnailPath } from '@/storage/fileLayout';
 import { MolePicture, type PictureAddresses, type PictureEntry } from './MolePicture';
+import { measurementsKey } from './MoleMeasurements';
 
 export interface MoleLocation {
   /** A component (side view) of the body part catalogue, e.g. "headFront". */
@@ -153,10 +154,11 @@ export class Mole {
     this.context.log.info('Saved mole ' + this.id);
   }
 
-  /** Removes the record only; the picture files are the caller's (see MoleDeletion). */
+  /** Removes the record and its measurements only; the picture files are the caller's (see MoleDeletion). */
   destroy(): void {
     this.context.log.info('Destroyed mole ' + this.id);
     this.context.store.remove(this.key);
+    this.context.store.remove(measurementsKey(this.id));
   }
 
   setUserId(userId: unknown): void {

@@ -1,6 +1,7 @@
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
 import type { Mole } from './Mole';
+import type { MoleMeasurements } from './MoleMeasurements';
 import type { PictureEntry } from './MolePicture';
 import type { FullBodyScanManager } from './FullBodyScanManager';
 import type { ReminderUpdates } from './MoleManager';
@@ -41,6 +42,7 @@ export class MoleDeletion {
     private readonly reminders: ReminderUpdates,
     private readonly store: Pick<LocalStorage, 'saveNow'>,
     private readonly log: LogPort,
+    private readonly measurements: Pick<MoleMeasurements, 'forgetPicture'>,
   ) {}
 
   /**
@@ -102,9 +104,21 @@ export class MoleDeletion {
     if (!this.owns(moleId)) throw notOwned(moleId);
     const mole = this.moles.create(moleId);
     const entry = mole.takeOutPicture(index);
-    if (mole.pictures.length > 0) return { mole, entry, emptied: false };
+    if (mole.pictures.length > 0) {
+      this.forgetMeasurement(moleId, entry.timestamp);
+      return { mole, entry, emptied: false };
+    }
     this.users.removeMoleFromCurrentUser(moleId);
     return { mole, entry, emptied: true };
+  }
+
+  /** The picture is gone whatever becomes of its measurement: one left behind names no picture and is never shown. */
+  private forgetMeasurement(moleId: number, timestamp: number): void {
+    try {
+      this.measurements.forgetPicture(moleId, timestamp);
+    } catch (err) {
+      this.log.warn('Could not remove the measurement of a deleted picture: ' + String(err));
+    }
   }
 
   private owns(moleId: number): boolean {

@@ -185,6 +185,37 @@ describe('the mole analysis screen', () => {
     await page.waitForURL(/#\/app\/dashboard$/);
   });
 
+  it('draws the outline traced in the worker with its sizes, keeps it, and says when a picture cannot be read', async () => {
+    app = await openApp({
+      storage: oneMole(DAYS),
+      files: { ...files(), [`internal/0/moles/${DAYS[1]}.jpg`]: 'not a picture' },
+      hash: '#/app/moleanalysis/1/2',
+    });
+    const { page } = app;
+    await showing(page, 3);
+    await page.locator('[data-test="outline"]').click();
+    // The third drawn mole: a disc of radius 108 px in a 600 px picture.
+    const measures = page.locator('[data-test="outline-measures"]');
+    await measures.waitFor();
+    const area = Number(/Area (\d+) px²/.exec((await measures.textContent()) ?? '')?.[1]);
+    expect(Math.abs(area / (Math.PI * 108 ** 2) - 1)).toBeLessThan(0.05);
+    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('1_measures'))) ?? '{}') as { pictures: object };
+    expect(Object.keys(kept.pictures)).toEqual([String(DAYS[2])]);
+
+    // A circle in its place: the centre of the surface, and an edge a tenth of its width away (60 picture pixels).
+    await page.locator('[data-test="not-the-mole"]').click();
+    await page.locator('[data-test="circle-prompt"]').waitFor();
+    const box = (await page.locator('[data-test="surface"] canvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+    // A click lands on a whole pixel of the screen: a picture pixel or two either way.
+    await measures.filter({ hasText: /diameters 1(1[89]|2[0-2]) × 1(1[89]|2[0-2]) px/ }).waitFor();
+
+    await page.locator('[data-test="prev"]').click();
+    await page.locator('[data-test="outline-note"]').getByText('This picture could not be read.').waitFor();
+    await expect(measures.count()).resolves.toBe(0);
+  });
+
   it('adds a picture of the mole through the confirm step and comes back to show it as the newest', async () => {
     const page = await openAnalysis('#/app/moleanalysis/1');
     await showing(page, 3);

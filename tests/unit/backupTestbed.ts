@@ -93,6 +93,7 @@ export async function backupTestbed(seed: Seed = {}) {
     importExport,
     catalogue,
     cipher: platform.cipher,
+    measurements: services.moleMeasurements,
     progress,
     onProgress: (text: string) => progress.push(text),
 

@@ -20,10 +20,41 @@ export interface FeatureMatches {
   featuresFound: number;
 }
 
-/** Feature detection and matching by the platform's computer-vision library. */
+/** A mole's outline in a picture: x0, y0, x1, y1, … in picture pixels. */
+export interface FoundOutline {
+  points: Float32Array;
+  /** Other dark regions at least half as large: the one taken may not be the mole. */
+  rivals: number;
+  size: PictureSize;
+}
+
+/** Later picture pixels to earlier ones, x' = a·x − b·y + tx, y' = b·x + a·y + ty. */
+export interface PlaneTransform {
+  a: number;
+  b: number;
+  tx: number;
+  ty: number;
+}
+
+export interface RefinedAlignment {
+  transform: PlaneTransform;
+  /** Correlation of the aligned pictures, −1..1. */
+  correlation: number;
+  earlierSize: PictureSize;
+  laterSize: PictureSize;
+}
+
+/**
+ * Feature detection and matching, outlines and intensity-based alignment by
+ * the platform's computer-vision library. Each rejects with an English text
+ * when a picture cannot be read or the library cannot be loaded.
+ */
 export interface PictureMatcherPort {
-  /** Rejects with an English text when a picture cannot be read or the library cannot be loaded. */
   match(earlierUrl: string, laterUrl: string): Promise<FeatureMatches>;
+  /** The dark region at `seed` (picture pixels, the centre if none) or nearest to it; undefined if there is none. */
+  outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined>;
+  /** The alignment near `guess` that lines the pictures up best; undefined when the search finds none. */
+  refine(earlierUrl: string, laterUrl: string, guess: PlaneTransform): Promise<RefinedAlignment | undefined>;
   /** Starts loading the library now, so that the first match does not wait for it; never fails. */
   prepare(): void;
 }

@@ -1,8 +1,15 @@
-import type { FeatureMatches, PictureMatcherPort } from './matcher';
+import type { FeatureMatches, FoundOutline, PictureMatcherPort, PlaneTransform, RefinedAlignment } from './matcher';
 
-/** Answers with the matches a test set for the pair of addresses ("earlier|later"), or fails. */
+/**
+ * Answers with what a test set: the matches of a pair of addresses
+ * ("earlier|later"), the outline of an address, and the refinement of a pair,
+ * which a test may make depend on the guess. A pair or picture without an
+ * answer fails as an unreadable picture does.
+ */
 export class MemoryPictureMatcher implements PictureMatcherPort {
   readonly answers = new Map<string, FeatureMatches>();
+  readonly outlines = new Map<string, FoundOutline | undefined>();
+  readonly refinements = new Map<string, (guess: PlaneTransform) => RefinedAlignment | undefined>();
   readonly calls: string[] = [];
   prepared = false;
 
@@ -15,5 +22,17 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
     this.calls.push(key);
     const answer = this.answers.get(key);
     return answer ? Promise.resolve(answer) : Promise.reject(new Error('Could not read ' + laterUrl));
+  }
+
+  outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined> {
+    this.calls.push('outline ' + url + (seed ? ` at ${seed.x},${seed.y}` : ''));
+    return this.outlines.has(url) ? Promise.resolve(this.outlines.get(url)) : Promise.reject(new Error('Could not read ' + url));
+  }
+
+  refine(earlierUrl: string, laterUrl: string, guess: PlaneTransform): Promise<RefinedAlignment | undefined> {
+    const key = earlierUrl + '|' + laterUrl;
+    this.calls.push('refine ' + key);
+    const answer = this.refinements.get(key);
+    return answer ? Promise.resolve(answer(guess)) : Promise.reject(new Error('Could not read ' + laterUrl));
   }
 }

@@ -1,19 +1,13 @@
-import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { measureOutline } from '@/analysis/moleMeasures';
 import type { Point } from '@/analysis/Similarity';
+import { loadOpenCv } from '../../../tests/unit/opencv';
 import { drawScene, SCENE, trueOutline, type MoleScene } from '../../../tests/unit/syntheticMole';
 import { findOutline, type OutlineCv, type Raster } from './outline';
 
 let cv: OutlineCv;
 beforeAll(async () => {
-  // Node loads the library's own build directly; through the test runner's transform it takes minutes.
-  const library = createRequire(import.meta.url)('@techstark/opencv-js') as OutlineCv & { onRuntimeInitialized?: () => void };
-  await new Promise<void>((ready) => {
-    if (typeof library.Mat === 'function') ready();
-    else library.onRuntimeInitialized = ready;
-  });
-  cv = library;
+  ({ cv } = await loadOpenCv());
 }, 60_000);
 
 const points = (flat: Float32Array): Point[] => Array.from({ length: flat.length / 2 }, (_, i) => ({ x: flat[2 * i]!, y: flat[2 * i + 1]! }));

@@ -5,6 +5,7 @@
  * seed point (or lies nearest to it) traced. Runs in the picture matcher's
  * worker; takes the library as an argument so that it can be tried in node.
  */
+import type { FoundOutline } from './matcher';
 
 /** The picture's pixels, four bytes (RGBA) each, row by row. */
 export interface Raster {
@@ -13,12 +14,6 @@ export interface Raster {
   data: Uint8ClampedArray;
 }
 
-export interface FoundOutline {
-  /** The outline in picture pixels: x0, y0, x1, y1, … */
-  points: Float32Array;
-  /** Other dark regions at least half as large as the mole: the choice may be wrong. */
-  rivals: number;
-}
 
 /** Outlines are traced on a copy whose longer side is this long: a mole's border is smooth at that size. */
 export const OUTLINE_SIDE = 600;
@@ -158,7 +153,7 @@ export function findOutline(cv: OutlineCv, raster: Raster, seed?: { x: number; y
       points[2 * i] = (xs[2 * i]! + 0.5 + dx * out) * scaleX;
       points[2 * i + 1] = (xs[2 * i + 1]! + 0.5 + dy * out) * scaleY;
     }
-    return { points, rivals: chosen.rivals };
+    return { points, rivals: chosen.rivals, size: { width: raster.width, height: raster.height } };
   } finally {
     for (const item of made) item.delete();
   }

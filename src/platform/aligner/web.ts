@@ -1,5 +1,8 @@
-import type { FeatureMatches, PictureMatcherPort } from './matcher';
-import type { MatchReply, MatchRequest, PrepareRequest } from './worker';
+import type { FeatureMatches, FoundOutline, PictureMatcherPort, RefinedAlignment } from './matcher';
+import type { MatchReply, MatchRequest, MatchResult, PrepareRequest } from './worker';
+
+/** A request without its id, which the sender adds. */
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
  * Runs the matching in a worker of its own, started when a screen that may
@@ -10,7 +13,7 @@ import type { MatchReply, MatchRequest, PrepareRequest } from './worker';
 export function workerPictureMatcher(): PictureMatcherPort {
   let worker: Worker | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { resolve(m: FeatureMatches): void; reject(e: Error): void }>();
+  const waiting = new Map<number, { resolve(result: MatchResult): void; reject(e: Error): void }>();
 
   function started(): Worker {
     if (worker) return worker;
@@ -21,7 +24,7 @@ export function workerPictureMatcher(): PictureMatcherPort {
       waiting.delete(reply.id);
       if (!pending) return;
       if ('error' in reply) pending.reject(new Error(reply.error));
-      else pending.resolve(reply.matches);
+      else pending.resolve(reply.result);
     };
     // A worker that cannot start (its script failed to load) fails every request it holds.
     created.onerror = (event) => {
@@ -41,17 +44,28 @@ export function workerPictureMatcher(): PictureMatcherPort {
     return response.blob();
   }
 
+  function ask(request: Unnumbered<MatchRequest>): Promise<MatchResult> {
+    const id = nextId++;
+    return new Promise<MatchResult>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      started().postMessage({ ...request, id } as MatchRequest);
+    });
+  }
+
   return {
     prepare() {
       started().postMessage({ prepare: true } satisfies PrepareRequest);
     },
     async match(earlierUrl, laterUrl) {
       const [earlier, later] = await Promise.all([read(earlierUrl), read(laterUrl)]);
-      const id = nextId++;
-      return new Promise<FeatureMatches>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        started().postMessage({ id, earlier, later } satisfies MatchRequest);
-      });
+      return (await ask({ kind: 'match', earlier, later })) as FeatureMatches;
+    },
+    async outline(url, seed) {
+      return (await ask({ kind: 'outline', picture: await read(url), seed })) as FoundOutline | undefined;
+    },
+    async refine(earlierUrl, laterUrl, guess) {
+      const [earlier, later] = await Promise.all([read(earlierUrl), read(laterUrl)]);
+      return (await ask({ kind: 'refine', earlier, later, guess })) as RefinedAlignment | undefined;
     },
   };
 }

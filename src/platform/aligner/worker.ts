@@ -1,22 +1,26 @@
 /// <reference lib="webworker" />
-// The picture matcher's worker: decodes both pictures, finds ORB features in
-// each and pairs them up. Started by web.ts; it holds no app data beyond one
-// request at a time.
+// The picture matcher's worker: finds and pairs up ORB features of two
+// pictures, traces a mole's outline, and refines an alignment by the pictures'
+// intensities. Started by web.ts; it holds no app data beyond one request at a time.
 import cvModule from '@techstark/opencv-js';
-import { MATCHING_SIDE, type FeatureMatches, type PictureSize } from './matcher';
+import { MATCHING_SIDE, type FeatureMatches, type FoundOutline, type PictureSize, type PlaneTransform, type RefinedAlignment } from './matcher';
+import { findOutline, OUTLINE_SIDE, type OutlineCv, type Raster } from './outline';
+import { REFINE_SIDE, refineAlignment, scaledTransform, type RefineCv } from './refine';
 
-export interface MatchRequest {
-  id: number;
-  earlier: Blob;
-  later: Blob;
-}
+export type MatchRequest = { id: number } & (
+  | { kind: 'match'; earlier: Blob; later: Blob }
+  | { kind: 'outline'; picture: Blob; seed?: { x: number; y: number } }
+  | { kind: 'refine'; earlier: Blob; later: Blob; guess: PlaneTransform }
+);
 
-/** Loads the library ahead of the first match; answered by nothing. */
+/** Loads the library ahead of the first request; answered by nothing. */
 export interface PrepareRequest {
   prepare: true;
 }
 
-export type MatchReply = { id: number; matches: FeatureMatches } | { id: number; error: string };
+export type MatchResult = FeatureMatches | FoundOutline | RefinedAlignment | undefined;
+
+export type MatchReply = { id: number; result: MatchResult } | { id: number; error: string };
 
 const FEATURES = 1500;
 /** A feature counts as matched only when its best partner is clearly better than the second best. */
@@ -52,12 +56,15 @@ interface Cv {
   NORM_HAMMING: number;
 }
 
-let library: Promise<{ cv: Cv }> | undefined;
+/** What of the library the features, the outlines and the refinement use. */
+type Library = Cv & OutlineCv & RefineCv;
+
+let library: Promise<{ cv: Library }> | undefined;
 
 /** The library's module is a thenable that resolves to itself, so it is handed on wrapped. */
-function loadLibrary(): Promise<{ cv: Cv }> {
+function loadLibrary(): Promise<{ cv: Library }> {
   library ??= new Promise((resolve) => {
-    (cvModule as unknown as { then(ready: (cv: Cv) => void): void }).then((cv) => resolve({ cv }));
+    (cvModule as unknown as { then(ready: (cv: Library) => void): void }).then((cv) => resolve({ cv }));
   });
   return library;
 }
@@ -130,11 +137,11 @@ function pairUp(cv: Cv, earlier: Found, later: Found): FeatureMatches {
   };
 }
 
-async function match(request: MatchRequest): Promise<FeatureMatches> {
+async function match(earlierBlob: Blob, laterBlob: Blob): Promise<FeatureMatches> {
   const { cv } = await loadLibrary();
-  const earlier = await features(cv, request.earlier);
+  const earlier = await features(cv, earlierBlob);
   try {
-    const later = await features(cv, request.later);
+    const later = await features(cv, laterBlob);
     try {
       return pairUp(cv, earlier, later);
     } finally {
@@ -147,17 +154,73 @@ async function match(request: MatchRequest): Promise<FeatureMatches> {
   }
 }
 
+/** The picture's pixels at most `side` long, and the picture's own size. */
+async function decoded(blob: Blob, side: number): Promise<{ raster: Raster; size: PictureSize }> {
+  const bitmap = await createImageBitmap(blob).catch(() => {
+    throw new Error('Could not decode a picture');
+  });
+  const size = { width: bitmap.width, height: bitmap.height };
+  const factor = Math.min(1, side / Math.max(size.width, size.height));
+  const width = Math.max(1, Math.round(size.width * factor));
+  const height = Math.max(1, Math.round(size.height * factor));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No drawing context in the picture matcher');
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return { raster: context.getImageData(0, 0, width, height), size };
+}
+
+async function outline(picture: Blob, seed: { x: number; y: number } | undefined): Promise<FoundOutline | undefined> {
+  const { cv } = await loadLibrary();
+  const { raster, size } = await decoded(picture, OUTLINE_SIDE);
+  const factor = raster.width / size.width;
+  const found = findOutline(cv, raster, seed && { x: seed.x * factor, y: seed.y * factor });
+  if (!found) return undefined;
+  for (let i = 0; i < found.points.length; i++) found.points[i] = found.points[i]! / factor;
+  return { ...found, size };
+}
+
+async function refine(earlierBlob: Blob, laterBlob: Blob, guess: PlaneTransform): Promise<RefinedAlignment | undefined> {
+  const { cv } = await loadLibrary();
+  const earlier = await decoded(earlierBlob, REFINE_SIDE);
+  const later = await decoded(laterBlob, REFINE_SIDE);
+  const fE = earlier.raster.width / earlier.size.width;
+  const fL = later.raster.width / later.size.width;
+  const refined = refineAlignment(cv, earlier.raster, later.raster, scaledTransform(guess, fE, 1 / fL));
+  if (!refined) return undefined;
+  return { ...refined, transform: scaledTransform(refined.transform, 1 / fE, fL), earlierSize: earlier.size, laterSize: later.size };
+}
+
+function answer(request: MatchRequest): Promise<MatchResult> {
+  switch (request.kind) {
+    case 'match':
+      return match(request.earlier, request.later);
+    case 'outline':
+      return outline(request.picture, request.seed);
+    case 'refine':
+      return refine(request.earlier, request.later, request.guess);
+  }
+}
+
+function transferred(result: MatchResult): Transferable[] {
+  if (!result) return [];
+  if ('featuresFound' in result) return [result.earlier.buffer, result.later.buffer];
+  if ('points' in result) return [result.points.buffer];
+  return [];
+}
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<MatchRequest | PrepareRequest>) => {
   const request = event.data;
   if ('prepare' in request) {
-    // A library that fails to load fails the first match, which says so.
+    // A library that fails to load fails the first request, which says so.
     loadLibrary().catch(() => undefined);
     return;
   }
   const { id } = request;
-  match(request).then(
-    (matches) => scope.postMessage({ id, matches } satisfies MatchReply, [matches.earlier.buffer, matches.later.buffer]),
+  answer(request).then(
+    (result) => scope.postMessage({ id, result } satisfies MatchReply, transferred(result)),
     (err: unknown) => scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies MatchReply),
   );
 };

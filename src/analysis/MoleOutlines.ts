@@ -1,0 +1,146 @@
+import type { PictureMatcherPort } from '@/platform/aligner/matcher';
+import type { LogPort } from '@/platform/log/log';
+import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
+import { msg } from '@/i18n/msg';
+import type { Mole } from '@/model/Mole';
+import type { PictureAligner } from './PictureAligner';
+import { scaleOf } from './Similarity';
+
+/** A picture's outline, found now or earlier, and what keeps it from being certain. */
+export interface OutlineFound {
+  measurement: PictureMeasurement | undefined;
+  /** What the user should know, as a catalogue text; none when the outline stands. */
+  note: string | undefined;
+  /**
+   * Settles once a newly traced later picture has its scale to the first one
+   * kept; the outline is shown before, as aligning may take seconds.
+   */
+  scaled: Promise<void>;
+}
+
+export const NO_MOLE_FOUND = msg('No mole was found in this picture; its size cannot be measured.');
+export const TWO_REGIONS = msg('This picture shows more than one dark region; the outline may not be the mole.');
+export const NOT_READ = msg('This picture could not be read.');
+/** Points of the circle a user places for the mole: its area within a tenth of a percent. */
+const CIRCLE_POINTS = 96;
+
+/**
+ * Each picture's outline, found by the picture matcher the first time it is
+ * asked for and kept with the mole's measurements from then on, so that the
+ * worker traces every picture once.
+ */
+export class MoleOutlines {
+  constructor(
+    private readonly matcher: Pick<PictureMatcherPort, 'outline'>,
+    private readonly measurements: Pick<MoleMeasurements, 'of' | 'record'>,
+    private readonly aligner: Pick<PictureAligner, 'align'>,
+    private readonly log: LogPort,
+  ) {}
+
+  /**
+   * The outline of the mole's picture at `index`. A later picture also gets
+   * the scale between it and the mole's first picture, as aligning the two
+   * recovers it, so that sizes compare without a reference.
+   */
+  async of(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<OutlineFound> {
+    const moleId = mole.id;
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const { url } = picture;
+    const kept = this.measurements.of(moleId).pictures[String(timestamp)];
+    if (kept) return { measurement: kept, note: undefined, scaled: Promise.resolve() };
+    let found;
+    try {
+      found = await this.matcher.outline(url);
+    } catch (err) {
+      this.log.warn('Could not trace the outline in ' + url + ': ' + String(err));
+      return { measurement: undefined, note: NOT_READ, scaled: Promise.resolve() };
+    }
+    if (!found) return { measurement: undefined, note: NO_MOLE_FOUND, scaled: Promise.resolve() };
+    const measurement: PictureMeasurement = { outline: Array.from(found.points), size: found.size };
+    const note = found.rivals > 0 ? TWO_REGIONS : undefined;
+    // Shown all the same when it cannot be kept; it is traced again next time.
+    const stored = this.keep(moleId, timestamp, measurement, url);
+    return { measurement, note, scaled: stored && index > 0 ? this.addScale(mole, index) : Promise.resolve() };
+  }
+
+  private keep(moleId: number, timestamp: number, measurement: PictureMeasurement, url: string): boolean {
+    try {
+      this.measurements.record(moleId, timestamp, measurement);
+      return true;
+    } catch (err) {
+      this.log.warn('Could not keep the outline of ' + url + ': ' + String(err));
+      return false;
+    }
+  }
+
+  /** Adds the scale to what is kept by then: the user may have traced the picture again meanwhile. */
+  private async addScale(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<void> {
+    const scaleToFirst = await this.scaleToFirst(mole, index);
+    if (scaleToFirst === undefined) return;
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    if (kept) this.keep(mole.id, timestamp, { ...kept, scaleToFirst }, picture.url);
+  }
+
+  /**
+   * Traces the picture again from a point the user showed, replacing the kept
+   * outline (its scale to the first picture stays). The note says why the
+   * old one stays: no mole there, or an unreadable picture.
+   */
+  async retrace(mole: Pick<Mole, 'id' | 'getPicture'>, index: number, seed: { x: number; y: number }): Promise<string | undefined> {
+    const picture = mole.getPicture(index);
+    let found;
+    try {
+      found = await this.matcher.outline(picture.url, seed);
+    } catch (err) {
+      this.log.warn('Could not trace the outline in ' + picture.url + ': ' + String(err));
+      return NOT_READ;
+    }
+    if (!found) return NO_MOLE_FOUND;
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    this.keep(mole.id, timestamp, { ...kept, outline: Array.from(found.points), size: found.size, byHand: true }, picture.url);
+    return found.rivals > 0 ? TWO_REGIONS : undefined;
+  }
+
+  /**
+   * The user's circle in place of a wrong outline, or of none: kept as drawn
+   * by hand, with the picture's scales, in pixels of a picture of `size`.
+   */
+  placeCircle(
+    mole: Pick<Mole, 'id' | 'getPicture'>,
+    index: number,
+    circle: { centre: { x: number; y: number }; radius: number; size: { width: number; height: number } },
+  ): void {
+    const { centre, radius, size } = circle;
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    const outline = Array.from({ length: CIRCLE_POINTS }, (_, i) => {
+      const angle = (2 * Math.PI * i) / CIRCLE_POINTS;
+      return [centre.x + radius * Math.cos(angle), centre.y + radius * Math.sin(angle)];
+    }).flat();
+    this.keep(mole.id, timestamp, { ...kept, outline, size, byHand: true }, picture.url);
+  }
+
+  /** Gives the picture's kept outline its millimetres per pixel; false when the picture has none kept. */
+  setScale(mole: Pick<Mole, 'id' | 'getPicture'>, index: number, mmPerPixel: number): boolean {
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    return kept !== undefined && this.keep(mole.id, timestamp, { ...kept, mmPerPixel }, picture.url);
+  }
+
+  /** Only a good alignment gives the scale: a doubtful one would make a mole seem to grow. */
+  private async scaleToFirst(mole: Pick<Mole, 'getPicture'>, index: number): Promise<number | undefined> {
+    try {
+      const alignment = await this.aligner.align(mole.getPicture(0), mole.getPicture(index));
+      return alignment.quality === 'good' && alignment.transform ? scaleOf(alignment.transform) : undefined;
+    } catch (err) {
+      this.log.warn('Could not align a picture on the first one: ' + String(err));
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,125 @@
+import type { LogPort } from '@/platform/log/log';
+import type { LocalStorage } from '@/storage/localstorage';
+
+/** A mole's outline in one of its pictures, and what gives it a scale. */
+export interface PictureMeasurement {
+  /** x0, y0, x1, y1, … in pixels of the picture, at least three points. */
+  outline: number[];
+  /** The picture's size when the outline was found. */
+  size: { width: number; height: number };
+  /** The user drew or moved the outline, so finding it again must not replace it. */
+  byHand?: boolean;
+  /** Millimetres per picture pixel, from a coin or a ruler in the picture. */
+  mmPerPixel?: number;
+  /**
+   * Pixels of the mole's first measured picture per pixel of this one, as
+   * aligning the two recovered it: sizes without a reference compare through it.
+   */
+  scaleToFirst?: number;
+}
+
+/** The stored value of one mole: its pictures' measurements by the pictures' timestamps. */
+export interface StoredMeasurements {
+  pictures: Record<string, PictureMeasurement>;
+}
+
+/** Kept beside the mole's record and never inside it: the record's shape is the archive's. */
+export const measurementsKey = (moleId: number) => `${moleId}_measures`;
+
+const TIMESTAMP = /^(0|[1-9][0-9]*)$/;
+
+const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+function measurement(value: unknown): PictureMeasurement | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { outline, size, byHand, mmPerPixel, scaleToFirst } = value as Record<string, unknown>;
+  if (!Array.isArray(outline) || outline.length < 6 || outline.length % 2 !== 0) return undefined;
+  if (!outline.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
+  if (typeof size !== 'object' || size === null) return undefined;
+  const { width, height } = size as Record<string, unknown>;
+  if (!positive(width) || !positive(height)) return undefined;
+  if (byHand !== undefined && typeof byHand !== 'boolean') return undefined;
+  if (mmPerPixel !== undefined && !positive(mmPerPixel)) return undefined;
+  if (scaleToFirst !== undefined && !positive(scaleToFirst)) return undefined;
+  return {
+    outline: outline as number[],
+    size: { width, height },
+    ...(byHand === undefined ? {} : { byHand }),
+    ...(mmPerPixel === undefined ? {} : { mmPerPixel }),
+    ...(scaleToFirst === undefined ? {} : { scaleToFirst }),
+  };
+}
+
+/**
+ * The checked part of a stored or archived value: the measurements that are
+ * whole, and whether anything had to be left out.
+ */
+export function readMeasurements(value: unknown): { measurements: StoredMeasurements; damaged: boolean } {
+  const pictures: Record<string, PictureMeasurement> = {};
+  const listed = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).pictures : undefined;
+  if (typeof listed !== 'object' || listed === null || Array.isArray(listed)) return { measurements: { pictures }, damaged: true };
+  let damaged = false;
+  for (const [timestamp, entry] of Object.entries(listed)) {
+    const checked = TIMESTAMP.test(timestamp) ? measurement(entry) : undefined;
+    if (checked) pictures[timestamp] = checked;
+    else damaged = true;
+  }
+  return { measurements: { pictures }, damaged };
+}
+
+/**
+ * The measurements of every mole, one key per mole. A damaged value never
+ * blocks anything: what is whole of it is used, and it is told once.
+ */
+export class MoleMeasurements {
+  private readonly told = new Set<number>();
+
+  constructor(
+    private readonly store: Pick<LocalStorage, 'getText' | 'setObject' | 'remove'>,
+    private readonly log: LogPort,
+  ) {}
+
+  /** The mole's measurements; none when it has none or its value is unreadable. */
+  of(moleId: number): StoredMeasurements {
+    const text = this.store.getText(measurementsKey(moleId));
+    if (text === null || text === '') return { pictures: {} };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    const { measurements, damaged } = readMeasurements(parsed);
+    if (damaged && !this.told.has(moleId)) {
+      this.told.add(moleId);
+      this.log.warn('The measurements of mole ' + moleId + ' are damaged; the damaged ones are ignored');
+    }
+    return measurements;
+  }
+
+  /** Whether the mole has any measurement: a mole without keeps no key. */
+  has(moleId: number): boolean {
+    return Object.keys(this.of(moleId).pictures).length > 0;
+  }
+
+  record(moleId: number, timestamp: number, value: PictureMeasurement): void {
+    const measurements = this.of(moleId);
+    measurements.pictures[String(timestamp)] = value;
+    this.store.setObject(measurementsKey(moleId), measurements);
+  }
+
+  /** Sets a mole's measurements as a whole (an import), leaving out those of pictures it does not have. */
+  restore(moleId: number, value: StoredMeasurements, timestamps: readonly number[]): void {
+    const kept = new Set(timestamps.map(String));
+    const pictures = Object.fromEntries(Object.entries(value.pictures).filter(([timestamp]) => kept.has(timestamp)));
+    if (Object.keys(pictures).length > 0) this.store.setObject(measurementsKey(moleId), { pictures });
+  }
+
+  forgetPicture(moleId: number, timestamp: number): void {
+    const measurements = this.of(moleId);
+    if (!(String(timestamp) in measurements.pictures)) return;
+    delete measurements.pictures[String(timestamp)];
+    if (Object.keys(measurements.pictures).length === 0) this.store.remove(measurementsKey(moleId));
+    else this.store.setObject(measurementsKey(moleId), measurements);
+  }
+}
