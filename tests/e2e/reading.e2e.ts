@@ -93,7 +93,8 @@ describe('reading comfort', () => {
 
     it.each(EVERY_PLACE)('%s gives every control a target of at least 44 × 44 px', async (_place, enter, within) => {
       await enter(normal.page);
-      expect(await normal.page.evaluate(smallTargets, within)).toEqual([]);
+      // A diagram is sized once its screen has been measured, which under load may take a while.
+      await expect.poll(() => normal.page.evaluate(smallTargets, within), { timeout: 10_000 }).toEqual([]);
     });
   });
 
