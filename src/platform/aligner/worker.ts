@@ -78,19 +78,8 @@ interface Found {
 }
 
 async function features(cv: Cv, blob: Blob): Promise<Found> {
-  const bitmap = await createImageBitmap(blob).catch(() => {
-    throw new Error('Could not decode a picture');
-  });
-  const size = { width: bitmap.width, height: bitmap.height };
-  const factor = Math.min(1, MATCHING_SIDE / Math.max(size.width, size.height));
-  const width = Math.max(1, Math.round(size.width * factor));
-  const height = Math.max(1, Math.round(size.height * factor));
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No drawing context in the picture matcher');
-  context.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
-  const rgba = cv.matFromImageData(context.getImageData(0, 0, width, height));
+  const { raster, size } = await decoded(blob, MATCHING_SIDE);
+  const rgba = cv.matFromImageData(raster as ImageData);
   const gray = new cv.Mat();
   const none = new cv.Mat();
   const orb = new cv.ORB(FEATURES);
@@ -102,7 +91,7 @@ async function features(cv: Cv, blob: Blob): Promise<Found> {
   } finally {
     for (const item of [rgba, gray, none, orb]) item.delete();
   }
-  return { size, factor: width / size.width, keypoints, descriptors };
+  return { size, factor: raster.width / size.width, keypoints, descriptors };
 }
 
 function pairUp(cv: Cv, earlier: Found, later: Found): FeatureMatches {
