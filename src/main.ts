@@ -29,7 +29,7 @@ void currentPlatform().then((platform) => {
 
   createApp(AppRoot)
     // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.
-    .use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, backButtonText: '' })
+    .use(IonicVue, { innerHTMLTemplatesEnabled: true, backButtonText: '' })
     .use(router)
     .directive('height', height)
     .directive('bg-image', bgImage)

@@ -36,7 +36,9 @@ export interface ZoomState {
   resetZoom?: () => void;
 }
 
-const NAV_BAR = '#menuContent ion-header ion-toolbar';
+// The newest page of the shell's stack is the screen being set up; the pages kept below it are
+// hidden, their bars 0 px high, or are being hidden as it slides in.
+const NAV_BAR = '#menuContent > .ion-page:last-child ion-header ion-toolbar';
 const ZOOM_INCREMENT = 0.9;
 /** A pointer that travels further than this between down and up was dragging, not tapping. */
 const TAP_SLOP = 10;

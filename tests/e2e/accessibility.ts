@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePo } from '../../build/po-plugin';
-import { noonDaysAgo, openApp, type OpenedApp } from './harness';
+import { noonDaysAgo, openApp, type OpenedApp, SHOWN } from './harness';
 
 const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
 const PICTURES = [noonDaysAgo(60), noonDaysAgo(40), noonDaysAgo(35)];
@@ -78,8 +78,8 @@ const REACHED: Array<[state: string, hash: string, reach: (page: Page) => Promis
     '#/app/sharemoles/review',
     async (page) => {
       await chooseMoles(page);
-      await page.locator('[data-test="choose-doctor"]').click();
-      await page.locator('[data-doctor-id="1"] [data-test="doctor-row"]').click();
+      await page.locator(`${SHOWN} [data-test="choose-doctor"]`).click();
+      await page.locator(`${SHOWN} [data-doctor-id="1"] [data-test="doctor-row"]`).click();
     },
   ],
   [
@@ -87,7 +87,7 @@ const REACHED: Array<[state: string, hash: string, reach: (page: Page) => Promis
     '#/app/sharemoles/doctors/details/0',
     async (page) => {
       await show(page, '#/app/sharemoles/doctors');
-      await page.locator('[data-doctor-id="1"] [data-test="doctor-details"]').click();
+      await page.locator(`${SHOWN} [data-doctor-id="1"] [data-test="doctor-details"]`).click();
     },
   ],
   ['app.sharemoles.doctors.edit', '#/app/sharemoles/doctors/edit/1', async (page) => show(page, '#/app/sharemoles/doctors/edit/1')],
@@ -107,8 +107,8 @@ export const EVERY_STATE: Array<[state: string, enter: (page: Page) => Promise<v
 
 async function chooseMoles(page: Page): Promise<void> {
   await show(page, '#/app/sharemoles');
-  await page.locator('[data-test="select-all"]').click();
-  await page.locator('[data-test="next"]').click();
+  await page.locator(`${SHOWN} [data-test="select-all"]`).click();
+  await page.locator(`${SHOWN} [data-test="next"]`).click();
 }
 
 /** The serious and critical findings of the accessibility engine on what the page shows now. */
@@ -130,7 +130,7 @@ export async function show(page: Page, hash: string): Promise<void> {
 /** Waits until the screen at the address is drawn and nothing is still loading. */
 async function settled(page: Page, hash: string): Promise<void> {
   await page.waitForURL((url) => url.hash === hash);
-  await page.locator('ion-content:visible').first().waitFor();
+  await page.locator(SHOWN).locator('ion-content').first().waitFor();
   await page.waitForLoadState('networkidle');
   // The screen stays: a screen that sent the user elsewhere would be checked in place of another.
   expect(new URL(page.url()).hash).toBe(hash);
@@ -182,7 +182,7 @@ async function screen(page: Page, hash: string): Promise<void> {
 function opener(hash: string, control: string, overlay: string): (page: Page) => Promise<Locator> {
   return async (page) => {
     await screen(page, hash);
-    await page.locator(control).first().click();
+    await page.locator(`${SHOWN} ${control}`).first().click();
     return drawn(page.locator(overlay));
   };
 }

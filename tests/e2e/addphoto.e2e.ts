@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { holdsFor, noonDaysAgo, openApp, type OpenedApp } from './harness';
+import { holdsFor, noonDaysAgo, openApp, type OpenedApp, SHOWN } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 
@@ -81,7 +81,7 @@ describe('adding mole photos', () => {
     await page.locator('[data-mole-id="1"]').click();
 
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
-    await page.getByRole('heading', { name: 'Left Arm / Hand (Top)' }).waitFor();
+    await page.locator(SHOWN).getByRole('heading', { name: 'Left Arm / Hand (Top)' }).waitFor();
     await previewShows(page, new Date());
     await page.locator('[data-test="comment"] textarea').fill('a week later');
     await page.locator('[data-test="confirm-and-save"]').click();
@@ -92,7 +92,7 @@ describe('adding mole photos', () => {
     await expect(page.evaluate(() => localStorage.getItem('2_mole'))).resolves.toBeNull();
 
     // The achievements screen counts the one earned so far.
-    await page.locator('[data-test="menu-button"]').click();
+    await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
     await page.locator('ion-menu ion-item[data-state="app.achievements.index"]').click();
     await page.waitForURL(/#\/app\/achievements$/);
     await expect(page.locator('[data-test="achievements-summary"]').textContent()).resolves.toBe(

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { openApp, type OpenedApp, SHOWN } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 const NOON = new Date(2024, 4, 10, 12).getTime();
@@ -36,7 +36,7 @@ async function dashboardAfterAchievements(): Promise<Page> {
   });
   const { page } = app;
   await page.locator('[data-test="achievements-summary"]').waitFor();
-  await page.locator('[data-test="menu-button"]').click();
+  await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
   await page.locator('ion-menu ion-item[data-state="app.dashboard"]').click();
   await page.waitForURL(/#\/app\/dashboard$/);
   return page;

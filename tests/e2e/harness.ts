@@ -239,3 +239,12 @@ export function scrollScreen(page: Page, screen: string, to: 'top' | 'bottom'): 
     { screen, to },
   );
 }
+
+/**
+ * The screen on top of the shell's page stack, once it has settled. The stack
+ * keeps the screen below it in the page, hidden, and while one screen slides
+ * over another both are shown; a hook that both screens have must be looked
+ * up in this one.
+ */
+export const SHOWN =
+  '#menuContent > .ion-page:not(.ion-page-hidden):not(.ion-page:not(.ion-page-hidden) ~ *):not(:has(~ .ion-page:not(.ion-page-hidden)))';

@@ -1,7 +1,7 @@
 import type { ElementHandle, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WITH_DATA } from './accessibility';
-import { holdsFor, openApp, type OpenedApp } from './harness';
+import { holdsFor, openApp, type OpenedApp, SHOWN } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -119,7 +119,7 @@ const CASES: OverlayCase[] = [
     name: 'the side menu',
     hash: '#/app/browsephotos',
     open: async (page) => {
-      await page.locator('#menuContent [data-test="menu-button"]').click();
+      await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
       const menu = page.locator('ion-menu[menu-id="left"].show-menu');
       await drawn(menu);
       return menu;

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { holdsFor, openApp, type OpenedApp } from './harness';
+import { holdsFor, openApp, type OpenedApp, SHOWN } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 /** The spot of the drawing the tests tap: shares of the picture's width and height. */
@@ -26,7 +26,8 @@ async function pinPlacementForLeftArm(): Promise<Page> {
   const figure = await box(page, 'svg.body');
   await page.locator('svg.body').click({ position: { x: figure.width * 0.85, y: figure.height * 0.45 } });
   await page.waitForURL(/#\/app\/bodypartpicker\/leftArmRect$/);
-  await page.getByRole('heading', { name: 'Left Arm / Hand' }).waitFor();
+  // Measured once the diagram has slid in.
+  await page.locator(SHOWN).getByRole('heading', { name: 'Left Arm / Hand' }).waitFor();
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('.picture img')].every((img) => img.complete && img.naturalWidth > 0),
   );

@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EVERY_STATE, show, WITH_DATA } from './accessibility';
-import { openApp, type OpenedApp } from './harness';
+import { openApp, type OpenedApp, SHOWN } from './harness';
 
 /** The screen shown: the page inside the shell's content beside the side menus. */
-const SCREEN = '#menuContent > .ion-page';
 
 /** Every navigation state, the side menu that every screen opens, a popup and a sheet, with the part of the page each shows. */
 const EVERY_PLACE: Array<[place: string, enter: (page: Page) => Promise<void>, within: string]> = [
-  ...EVERY_STATE.map(([state, enter]): [string, (page: Page) => Promise<void>, string] => [state, enter, SCREEN]),
+  ...EVERY_STATE.map(([state, enter]): [string, (page: Page) => Promise<void>, string] => [state, enter, SHOWN]),
   ['a confirmation popup', overlay('#/app/usermgmt/edit/0', 'delete-user', 'ion-alert'), 'ion-alert'],
   ['an action sheet', overlay('#/app/moleanalysis/1/0', 'more', 'ion-action-sheet'), 'ion-action-sheet'],
   [
@@ -16,7 +15,7 @@ const EVERY_PLACE: Array<[place: string, enter: (page: Page) => Promise<void>, w
     async (page) => {
       await closeOverlays(page);
       await show(page, '#/app/dashboard');
-      await page.locator('[data-test="menu-button"]').click();
+      await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
       const menu = page.locator('ion-menu[menu-id="left"]');
       await menu.locator('ion-item').first().waitFor();
       await menu.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
@@ -37,7 +36,7 @@ function overlay(hash: string, control: string, shown: string): (page: Page) => 
   return async (page) => {
     await closeOverlays(page);
     await show(page, hash);
-    await page.locator(`[data-test="${control}"]`).click();
+    await page.locator(`${SHOWN} [data-test="${control}"]`).click();
     const opened = page.locator(shown);
     await opened.locator('button').first().waitFor();
     await opened.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));

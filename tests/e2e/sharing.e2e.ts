@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { holdsFor, openApp, type OpenedApp } from './harness';
+import { holdsFor, openApp, type OpenedApp, SHOWN } from './harness';
 
 const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -84,18 +84,18 @@ describe('sharing moles with a doctor', () => {
     await closingShareSheet(page);
     await page.getByText('Welcome back').or(page.locator('[data-test="recent-moles"]')).first().waitFor();
 
-    await page.locator('[data-test="menu-button"]').click();
+    await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
     await page.locator('ion-menu [data-state="app.sharemoles.index"]').click();
     await page.waitForURL(/#\/app\/sharemoles$/);
     await page.getByText('Select moles to share').waitFor();
-    const next = page.locator('[data-test="next"]');
+    const next = page.locator(`${SHOWN} [data-test="next"]`);
     await expect(next.getAttribute('disabled')).resolves.not.toBeNull();
     await page.getByText('Next you will find a doctor.').waitFor();
 
-    await page.locator('[data-test="select-all"]').click();
-    await expect(page.locator('[data-test="selected-count"]').textContent()).resolves.toBe('3');
+    await page.locator(`${SHOWN} [data-test="select-all"]`).click();
+    await expect(page.locator(`${SHOWN} [data-test="selected-count"]`).textContent()).resolves.toBe('3');
     await page.locator('[data-mole-id="2"]').click();
-    await expect(page.locator('[data-test="selected-count"]').textContent()).resolves.toBe('2');
+    await expect(page.locator(`${SHOWN} [data-test="selected-count"]`).textContent()).resolves.toBe('2');
     await next.click();
 
     await page.waitForURL(/#\/app\/sharemoles\/email$/);
@@ -141,11 +141,11 @@ describe('sharing moles with a doctor', () => {
     await page.waitForURL(/#\/app\/sharemoles\/review$/);
     await page.getByText('You will share 2 moles with:').waitFor();
     await page.getByText('Please call this doctor at 089 1234567').waitFor();
-    const share = page.locator('[data-test="share"]');
+    const share = page.locator(`${SHOWN} [data-test="share"]`);
     await expect(share.getAttribute('disabled')).resolves.not.toBeNull();
-    await page.locator('[data-test="share-address"] input').fill('lena@');
+    await page.locator(`${SHOWN} [data-test="share-address"] input`).fill('lena@');
     await expect(share.getAttribute('disabled')).resolves.not.toBeNull();
-    await page.locator('[data-test="share-address"] input').fill('lena@skin-clinic.example');
+    await page.locator(`${SHOWN} [data-test="share-address"] input`).fill('lena@skin-clinic.example');
     await page.locator('[data-test="call-hint"]').waitFor({ state: 'detached' });
 
     // The report alone, saved to the computer: a PDF with the two moles and their pictures.
@@ -159,7 +159,7 @@ describe('sharing moles with a doctor', () => {
     await page.locator('[data-test="create-report"]:not([disabled])').waitFor();
     await expect(externalFiles(page)).resolves.toEqual([]);
 
-    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.locator(`${SHOWN} [data-test="share"]:not([disabled])`).click();
 
     await page.waitForURL(/#\/app\/sharemoles\/finish$/);
     await page.getByText('All Done').waitFor();
@@ -240,7 +240,7 @@ describe('sharing moles with a doctor', () => {
     await opened.waitForLoadState();
     expect(directions.map(decodeURI)).toEqual([expect.stringContaining('daddr=A B\nC')]);
     await opened.close();
-    await page.locator('[data-test="back-button"]').click();
+    await page.locator(`${SHOWN} [data-test="back-button"]`).click();
     await page.waitForURL(/#\/app\/sharemoles\/doctors$/);
 
     // A finger held on the row opens the actions; lifting it does not also choose the doctor.
@@ -263,12 +263,12 @@ describe('sharing moles with a doctor', () => {
     app = await openApp({ ...seed(), hash: '#/app/sharemoles', viewport: { width: 390, height: 844 } });
     const { page } = app;
     await expect(page.evaluate(() => typeof navigator.canShare)).resolves.toBe('undefined');
-    await page.locator('[data-test="select-all"]').click();
-    await page.locator('[data-test="next"]').click();
+    await page.locator(`${SHOWN} [data-test="select-all"]`).click();
+    await page.locator(`${SHOWN} [data-test="next"]`).click();
     await page.waitForURL(/#\/app\/sharemoles\/email$/);
-    await page.locator('[data-test="share-address"] input').fill('dr@clinic.example');
+    await page.locator(`${SHOWN} [data-test="share-address"] input`).fill('dr@clinic.example');
     const download = page.waitForEvent('download');
-    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.locator(`${SHOWN} [data-test="share"]:not([disabled])`).click();
 
     const notice = page.locator('ion-alert', { hasText: 'Attach to the E-mail' });
     await notice.getByText('my-moles.qvx').waitFor();
@@ -307,12 +307,12 @@ describe('sharing moles with a doctor', () => {
     });
     const { page } = app;
     await closingShareSheet(page);
-    await page.locator('[data-test="select-all"]').click();
-    await page.locator('[data-test="next"]').click();
+    await page.locator(`${SHOWN} [data-test="select-all"]`).click();
+    await page.locator(`${SHOWN} [data-test="next"]`).click();
     await page.locator('[data-test="choose-doctor"]').click();
     await page.locator('[data-doctor-id="1"] [data-test="doctor-row"]').click();
     await page.waitForURL(/#\/app\/sharemoles\/review$/);
-    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.locator(`${SHOWN} [data-test="share"]:not([disabled])`).click();
     await page.waitForURL(/#\/app\/sharemoles\/finish$/);
     await page.locator('ion-alert').getByText('Health Master').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -392,16 +392,16 @@ describe('sharing moles with a doctor', () => {
 
     await page.waitForURL(/#\/app\/sharemoles\/email$/);
     await page.getByText('You will share 1 mole.').waitFor();
-    const address = page.locator('[data-test="share-address"] input');
+    const address = page.locator(`${SHOWN} [data-test="share-address"] input`);
     await expect(address.inputValue()).resolves.toBe('old@clinic.example');
     // Back leads to where the share started.
-    await page.locator('[data-test="back-button"]').click();
+    await page.locator(`${SHOWN} [data-test="back-button"]`).click();
     await page.waitForURL(origin);
     await page.goForward();
     await page.waitForURL(/#\/app\/sharemoles\/email$/);
 
     await address.fill('new@clinic.example');
-    await page.locator('[data-test="share"]:not([disabled])').click();
+    await page.locator(`${SHOWN} [data-test="share"]:not([disabled])`).click();
     await page.waitForURL(/#\/app\/sharemoles\/finish$/);
     await page.getByText('All Done').waitFor();
     const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { extractMessages } from '../../build/messages';
 import { parsePo } from '../../build/po-plugin';
 import { EVERY_STATE, show, WITH_DATA } from './accessibility';
-import { openApp, type OpenedApp } from './harness';
+import { openApp, type OpenedApp, SHOWN } from './harness';
 
 const SRC = resolve(import.meta.dirname, '../../src');
 
@@ -55,7 +55,7 @@ async function startScan(page: Page): Promise<void> {
 
 async function openSideMenu(page: Page): Promise<void> {
   await show(page, '#/app/dashboard');
-  await page.locator('[data-test="menu-button"]').click();
+  await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
   await page.locator('ion-menu[menu-id="left"].show-menu ion-item').first().waitFor();
 }
 

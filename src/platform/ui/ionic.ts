@@ -1,10 +1,12 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { PopupOptions, SheetOptions, StateParams, UiPorts } from './ui';
 
 const BACK_LIMIT_MS = 2000;
+const overlays = () => import('./overlays');
 /** Every overlay a screen may open, loading overlay aside, which its own port hides. */
 const SCREEN_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker-legacy, ion-toast';
+/** The pages of the shell's stack being shown: one when settled, two while one slides over the other. */
+const SHOWN_PAGES = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 /** Marks a popup that is a message, which outlives its screen. */
 const MESSAGE = 'data-message';
 
@@ -38,28 +40,48 @@ export function ionicPorts(router: Router, loadingName: () => string): UiPorts {
       position,
       async backTo(target: number, state?: string, params: StateParams = {}) {
         const steps = target - position();
+        let back = false;
         if (steps < 0) {
           screens.leaving();
           // The browser moves back first; the state takes that entry's place once the router has arrived there.
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              arrived();
+          back = await new Promise<boolean>((resolve) => {
+            const done = (arrived: boolean) => {
+              stop();
               clearTimeout(stuck);
-              resolve();
+              resolve(arrived);
             };
-            const arrived = router.afterEach(done);
+            const stop = router.afterEach(() => done(true));
             // A history that cannot go back that far never arrives; the flow must still end.
-            const stuck = setTimeout(done, BACK_LIMIT_MS);
+            const stuck = setTimeout(() => done(false), BACK_LIMIT_MS);
             router.go(steps);
           });
         }
+        // The page stack is still sliding back to that entry: what follows waits until it shows it alone.
+        if (back) await pageArrived();
         if (state) {
           screens.leaving();
           await router.replace({ name: state, params: asText(params), force: true });
+        } else if (back) {
+          // The page stack keeps the screen the flow began on as it was: it is entered again, afresh, with what the flow changed.
+          const { name, params: shown, query } = router.currentRoute.value;
+          await router.replace({ name, params: shown, query, force: true });
         }
       },
     },
   };
+}
+
+/**
+ * Resolves once the shell's page stack shows one page: the screen gone back to
+ * has slid in, and the one left is hidden. Polled with timers, which run in a
+ * window in the background too; a stack that never settles is given up on.
+ */
+async function pageArrived(): Promise<void> {
+  const until = Date.now() + BACK_LIMIT_MS;
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 16));
+  // The router has arrived; the outlet adds the page it goes back to as the screen is drawn next.
+  await tick();
+  while (document.querySelectorAll(SHOWN_PAGES).length > 1 && Date.now() < until) await tick();
 }
 
 interface ScreenVisits {
@@ -132,6 +154,7 @@ function asText(params: StateParams): Record<string, string> {
 async function showAlert(options: PopupOptions, screens: ScreenVisits): Promise<void> {
   const opened = screens.current();
   const message = options.buttons.every((button) => !button.handler) && !options.inputs?.length;
+  const { alertController } = await overlays();
   const alert = await alertController.create({
     header: options.title,
     subHeader: options.subTitle,
@@ -165,6 +188,7 @@ async function showAlert(options: PopupOptions, screens: ScreenVisits): Promise<
 
 async function showSheet(options: SheetOptions, screens: ScreenVisits): Promise<void> {
   const opened = screens.current();
+  const { actionSheetController } = await overlays();
   const sheet = await actionSheetController.create({
     htmlAttributes: { 'aria-label': options.title },
     buttons: options.buttons.map((button) => ({
@@ -190,11 +214,13 @@ function overlay(loadingName: () => string) {
         return;
       }
       const label = { 'aria-label': text || loadingName() };
-      current = loadingController.create({ spinner: 'crescent', message: text, htmlAttributes: label }).then(async (loading) => {
-        if (!wanted) return { loading, presented: false };
-        await loading.present();
-        return { loading, presented: true };
-      });
+      current = overlays()
+        .then(({ loadingController }) => loadingController.create({ spinner: 'crescent', message: text, htmlAttributes: label }))
+        .then(async (loading) => {
+          if (!wanted) return { loading, presented: false };
+          await loading.present();
+          return { loading, presented: true };
+        });
     },
     hide() {
       wanted = false;
