@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePo } from '../../build/po-plugin';
-import { noonDaysAgo, openApp, type OpenedApp, SHOWN } from './harness';
+import { noonDaysAgo, openApp, screenReplaced, shownScreen, type OpenedApp, SHOWN } from './harness';
 
 const PICTURE = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg')));
 const PICTURES = [noonDaysAgo(60), noonDaysAgo(40), noonDaysAgo(35)];
@@ -71,43 +71,45 @@ export const SCREENS: Array<[state: string, hash: string]> = [
  * doctor) and send the user back when nothing was chosen: reached the way a
  * user reaches them, and only where there is something to choose.
  */
-const REACHED: Array<[state: string, hash: string, reach: (page: Page) => Promise<void>]> = [
-  ['app.sharemoles.email', '#/app/sharemoles/email', chooseMoles],
+const REACHED: Array<[state: string, hash: string, reach: (page: Page) => Promise<void>, control: string]> = [
+  ['app.sharemoles.email', '#/app/sharemoles/email', chooseAll, '[data-test="next"]'],
   [
     'app.sharemoles.review',
     '#/app/sharemoles/review',
     async (page) => {
       await chooseMoles(page);
       await page.locator(`${SHOWN} [data-test="choose-doctor"]`).click();
-      await page.locator(`${SHOWN} [data-doctor-id="1"] [data-test="doctor-row"]`).click();
     },
+    '[data-doctor-id="1"] [data-test="doctor-row"]',
   ],
-  [
-    'app.sharemoles.doctors.details',
-    '#/app/sharemoles/doctors/details/0',
-    async (page) => {
-      await show(page, '#/app/sharemoles/doctors');
-      await page.locator(`${SHOWN} [data-doctor-id="1"] [data-test="doctor-details"]`).click();
-    },
-  ],
-  ['app.sharemoles.doctors.edit', '#/app/sharemoles/doctors/edit/1', async (page) => show(page, '#/app/sharemoles/doctors/edit/1')],
+  ['app.sharemoles.doctors.details', '#/app/sharemoles/doctors/details/0', (page) => show(page, '#/app/sharemoles/doctors'), '[data-doctor-id="1"] [data-test="doctor-details"]'],
 ];
 
 /** Every state of both tables, each with the way a user enters it; done once its screen has settled. */
 export const EVERY_STATE: Array<[state: string, enter: (page: Page) => Promise<void>]> = [
   ...SCREENS.map(([state, hash]): [string, (page: Page) => Promise<void>] => [state, (page) => show(page, hash)]),
-  ...REACHED.map(([state, hash, reach]): [string, (page: Page) => Promise<void>] => [
+  ...REACHED.map(([state, hash, reach, control]): [string, (page: Page) => Promise<void>] => [
     state,
     async (page) => {
       await reach(page);
+      const tapped = page.locator(`${SHOWN} ${control}`);
+      await tapped.waitFor();
+      const before = await shownScreen(page);
+      await tapped.click();
+      await screenReplaced(page, before);
       await settled(page, hash);
     },
   ]),
+  ['app.sharemoles.doctors.edit', (page) => show(page, '#/app/sharemoles/doctors/edit/1')],
 ];
 
-async function chooseMoles(page: Page): Promise<void> {
+async function chooseAll(page: Page): Promise<void> {
   await show(page, '#/app/sharemoles');
   await page.locator(`${SHOWN} [data-test="select-all"]`).click();
+}
+
+async function chooseMoles(page: Page): Promise<void> {
+  await chooseAll(page);
   await page.locator(`${SHOWN} [data-test="next"]`).click();
 }
 
@@ -123,7 +125,11 @@ async function seriousViolations(page: Page): Promise<string[]> {
 export async function show(page: Page, hash: string): Promise<void> {
   // The app's first screen must be up first, or its start-up redirect would come after this address.
   await page.locator('ion-content:visible').first().waitFor();
+  const before = await shownScreen(page);
+  const moves = new URL(page.url()).hash !== hash;
   await page.goto(page.url().replace(/#.*$/, '') + hash);
+  // The stack shows the screen it leaves until the new one has slid over it.
+  if (moves) await screenReplaced(page, before);
   await settled(page, hash);
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { openApp, type OpenedApp, SHOWN } from './harness';
 import { FIXTURE_PATH, seededUser } from './moles';
 
 let app: OpenedApp | undefined;
@@ -19,7 +19,8 @@ async function badges(page: Page): Promise<Record<string, string>> {
 
 /** Waits until the sheet's pictures are drawn and the overlay is gone. */
 async function sheetShown(page: Page, componentId: string): Promise<void> {
-  await page.locator(`[data-component-id="${componentId}"] img:not(.pin)`).evaluate(
+  // Measured once the explorer has slid in.
+  await page.locator(`${SHOWN} [data-component-id="${componentId}"] img:not(.pin)`).evaluate(
     (img) =>
       new Promise<void>((done) => {
         const image = img as HTMLImageElement;

@@ -13,7 +13,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ElementHandle, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export interface OpenOptions {
@@ -248,3 +248,16 @@ export function scrollScreen(page: Page, screen: string, to: 'top' | 'bottom'): 
  */
 export const SHOWN =
   '#menuContent > .ion-page:not(.ion-page-hidden):not(.ion-page:not(.ion-page-hidden) ~ *):not(:has(~ .ion-page:not(.ion-page-hidden)))';
+
+/** The screen on top of the stack now, settled, to tell the next one from it (null while none is settled). */
+export function shownScreen(page: Page): Promise<ElementHandle | null> {
+  return page.locator(SHOWN).elementHandle({ timeout: 10_000 }).catch(() => null);
+}
+
+/** Waits until another screen than `before` is on top of the stack and settled: a step has been taken and has ended. */
+export async function screenReplaced(page: Page, before: ElementHandle | null): Promise<void> {
+  await page.waitForFunction(([selector, old]) => {
+    const now = document.querySelector(selector);
+    return now !== null && now !== old;
+  }, [SHOWN, before] as const);
+}

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseResult } from '../contract/browser';
 import { liveCameraContract } from '../contract/livecamera';
-import { baseURL, openApp, readOpfs, type OpenedApp } from './harness';
+import { baseURL, openApp, readOpfs, type OpenedApp, SHOWN } from './harness';
 import { DAYS, oneMole } from './pictures';
 import { makeSyntheticPair } from './syntheticPair';
 
@@ -141,7 +141,7 @@ describe('the live camera view', () => {
 
     await page.goBack();
     await page.waitForURL(/#\/app\/moleanalysis\/1$/);
-    await page.locator('[data-test="more"]').click();
+    await page.locator(`${SHOWN} [data-test="more"]`).click();
     const again = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button', { hasText: 'Add Mole Photo' }).click();
     await again;

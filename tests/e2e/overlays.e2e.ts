@@ -25,7 +25,8 @@ async function drawn(overlay: Locator): Promise<void> {
 
 /** The body explorer's mole popover, opened on the face's mole. */
 async function popover(page: Page): Promise<Locator> {
-  const face = page.locator('[data-component-id="headFront"] img:not(.pin)');
+  // Measured once the explorer has slid in.
+  const face = page.locator(`${SHOWN} [data-component-id="headFront"] img:not(.pin)`);
   await face.evaluate(
     (img: HTMLImageElement) =>
       new Promise<void>((done) => (img.complete && img.naturalWidth > 0 ? done() : img.addEventListener('load', () => done()))),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, holdsFor, type OpenedApp } from './harness';
+import { openApp, holdsFor, type OpenedApp, SHOWN } from './harness';
+import type { Page } from 'playwright-core';
 import type { Route } from 'playwright-core';
 
 let app: OpenedApp | undefined;
@@ -48,6 +49,42 @@ describe('start-up and shell', () => {
     // Read as soon as the heading exists: an English first screen would show "Welcome!".
     const welcome = await app.page.locator('[data-test="status"] h2').textContent();
     expect(welcome?.trim()).toBe('Willkommen!');
+  });
+
+  it('shows the screen kept below on Back, makes a screen entered anew afresh, and keeps no more than the one below', async () => {
+    app = await openApp({ storage: { seen_mole_tutorial: 'true' } });
+    const { page } = app;
+    const open = async (state: string, screen: string) => {
+      await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
+      await page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
+      await page.locator(`${SHOWN}[data-test="${screen}"]`).waitFor();
+    };
+    // A mark on a screen's page stays only as long as that very screen does.
+    const mark = (screen: string) => page.locator(`${SHOWN}[data-test="${screen}"]`).evaluate((element) => (element.dataset.seen = 'before'));
+    const marked = (screen: string) => page.locator(`${SHOWN}[data-test="${screen}"]`).getAttribute('data-seen');
+    const pages = (at: Page) => at.locator('#menuContent > .ion-page').count();
+
+    await page.locator(`${SHOWN}[data-test="dashboard"]`).waitFor();
+    await mark('dashboard');
+    await open('app.achievements.index', 'achievements');
+    await mark('achievements');
+    await open('app.abcdetutorial', 'abcde-tutorial');
+    await open('app.dashboard', 'dashboard');
+    expect(await marked('dashboard')).toBeNull();
+    expect(await pages(page)).toBe(2);
+
+    await page.goBack();
+    await page.locator(`${SHOWN}[data-test="abcde-tutorial"]`).waitFor();
+    await page.goBack();
+    // Deeper than the one below, the achievements were let go of, and are made again.
+    await page.locator(`${SHOWN}[data-test="achievements"]`).waitFor();
+    expect(await marked('achievements')).toBeNull();
+    await mark('achievements');
+    await open('app.abcdetutorial', 'abcde-tutorial');
+    await page.goBack();
+    await page.locator(`${SHOWN}[data-test="achievements"]`).waitFor();
+    expect(await marked('achievements')).toBe('before');
+    expect(app.errors).toEqual([]);
   });
 
   it('shows the error once and no screen when the file system cannot be opened', async () => {
