@@ -88,20 +88,24 @@ const REACHED: Array<[state: string, hash: string, reach: (page: Page) => Promis
 /** Every state of both tables, each with the way a user enters it; done once its screen has settled. */
 export const EVERY_STATE: Array<[state: string, enter: (page: Page) => Promise<void>]> = [
   ...SCREENS.map(([state, hash]): [string, (page: Page) => Promise<void>] => [state, (page) => show(page, hash)]),
-  ...REACHED.map(([state, hash, reach, control]): [string, (page: Page) => Promise<void>] => [
-    state,
-    async (page) => {
-      await reach(page);
-      const tapped = page.locator(`${SHOWN} ${control}`);
-      await tapped.waitFor();
-      const before = await shownScreen(page);
-      await tapped.click();
-      await screenReplaced(page, before);
-      await settled(page, hash);
-    },
-  ]),
+  ...REACHED.map(([state, hash, reach, control]): [string, (page: Page) => Promise<void>] => [state, reached(hash, reach, control)]),
   ['app.sharemoles.doctors.edit', (page) => show(page, '#/app/sharemoles/doctors/edit/1')],
 ];
+/** The entries of the screens of the second table, in its order. */
+const REACHED_STATES = EVERY_STATE.slice(SCREENS.length);
+
+/** Reaches the screen at the address by the tap on `control` after `reach`; done once it has settled. */
+function reached(hash: string, reach: (page: Page) => Promise<void>, control: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await reach(page);
+    const tapped = page.locator(`${SHOWN} ${control}`);
+    await tapped.waitFor();
+    const before = await shownScreen(page);
+    await tapped.click();
+    await screenReplaced(page, before);
+    await settled(page, hash);
+  };
+}
 
 async function chooseAll(page: Page): Promise<void> {
   await show(page, '#/app/sharemoles');
@@ -330,9 +334,8 @@ export function everyScreenIsAccessible(cases: readonly Case[]): void {
       expect(await seriousViolations(app.page)).toEqual([]);
     });
 
-    it.each(seeded === WITH_DATA ? REACHED : [])('%s has no serious or critical violation', async (_state, hash, reach) => {
-      await reach(app.page);
-      await settled(app.page, hash);
+    it.each(seeded === WITH_DATA ? REACHED_STATES : [])('%s has no serious or critical violation', async (_state, enter) => {
+      await enter(app.page);
       expect(await seriousViolations(app.page)).toEqual([]);
     });
 

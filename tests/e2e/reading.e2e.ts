@@ -240,11 +240,26 @@ function cutTexts(within: string): string[] {
   };
   collect(page);
   const cut = new Set<string>();
-  // A text may not lie over a control it is not part of (a long title over the bar's buttons).
+  // Only the part of a box that its scrolling or clipping boxes let through can lie over anything.
+  const shown = (node: Element | Text, box: DOMRect) => {
+    const seen = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+    for (let element = up(node); element && element !== page; element = up(element)) {
+      const style = getComputedStyle(element);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const edge = element.getBoundingClientRect();
+      seen.left = Math.max(seen.left, edge.left);
+      seen.right = Math.min(seen.right, edge.right);
+      seen.top = Math.max(seen.top, edge.top);
+      seen.bottom = Math.min(seen.bottom, edge.bottom);
+    }
+    return seen;
+  };
+  // A text may not lie over a control it is not part of (a long title over the bar's buttons);
+  // a control scrolled out of its list lies under nothing.
   const controls = [...page.querySelectorAll('button, a[href], input, select, textarea, ion-button, ion-back-button, ion-menu-button')]
     .filter((control) => control.getClientRects().length)
     // A field's own label lies over its native input: the field as a whole is the control.
-    .map((control) => ({ control: control.closest('ion-input, ion-textarea, ion-select') ?? control, edge: control.getBoundingClientRect() }));
+    .map((control) => ({ control: control.closest('ion-input, ion-textarea, ion-select') ?? control, edge: shown(control, control.getBoundingClientRect()) }));
   const inside = (node: Element | Text, control: Element) => {
     for (let element = up(node); element; element = up(element)) if (element === control) return true;
     return false;
@@ -258,17 +273,7 @@ function cutTexts(within: string): string[] {
     const held = holder.getBoundingClientRect();
     // Texts for screen readers only sit in a box of one pixel on purpose; texts not shown cannot be cut.
     if (held.width <= 1 || held.height <= 1 || box.width === 0 || !holder.checkVisibility({ visibilityProperty: true })) continue;
-    // Only the part of the text that its scrolling or clipping boxes let through can lie over anything.
-    const seen = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
-    for (let element = up(text); element && element !== page; element = up(element)) {
-      const style = getComputedStyle(element);
-      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-      const edge = element.getBoundingClientRect();
-      seen.left = Math.max(seen.left, edge.left);
-      seen.right = Math.min(seen.right, edge.right);
-      seen.top = Math.max(seen.top, edge.top);
-      seen.bottom = Math.min(seen.bottom, edge.bottom);
-    }
+    const seen = shown(text, box);
     for (const { control, edge } of controls) {
       const overlaps = Math.min(seen.right, edge.right) - Math.max(seen.left, edge.left) > 1 && Math.min(seen.bottom, edge.bottom) - Math.max(seen.top, edge.top) > 1;
       if (overlaps && !inside(text, control)) cut.add(`over ${control.tagName.toLowerCase()}: ${text.data.trim().slice(0, 40)}`);
