@@ -3,6 +3,7 @@
 // figure timed against one plain canvas draw of the same picture.
 import { AnalysisStage } from '@/analysis/AnalysisStage';
 import { Filters } from '@/analysis/Filters';
+import { FilterShaders } from '@/analysis/FilterShaders';
 import { MoleAnalysis, type MoleAnalysisServices } from '@/analysis/MoleAnalysis';
 import { RightMenu } from '@/analysis/RightMenu';
 import type { Mole } from '@/model/Mole';
@@ -25,6 +26,8 @@ export type AnalysisBenchResult = Record<
   worst: string;
   /** Steps to a picture not decoded before that put up the loading overlay, of all such steps. */
   overlays: { shown: number; steps: number };
+  /** Where the filters ran: the graphics processor, or the script where the browser has none (or one drawn in software). */
+  filtersOn: 'graphics processor' | 'script';
 };
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -245,7 +248,10 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     }
   }
   analysis.close();
+  const shaders = FilterShaders.create();
+  shaders?.release();
   return {
+    filtersOn: shaders ? 'graphics processor' : 'script',
     draw,
     decodeDraw,
     step,

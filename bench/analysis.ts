@@ -41,7 +41,7 @@ try {
   const newLine = (name: string, ms: number) => `${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms  ${newRatio(ms)} decode+draw`;
   console.log(
     [
-      `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}`,
+      `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}; filters in ${result.filtersOn === 'script' ? 'script (no graphics processor but one drawn in software)' : 'the graphics processor'}`,
       line('plain canvas draw (baseline)', result.draw),
       `${'plain decode and draw of a new picture'.padEnd(44)} ${result.decodeDraw.toFixed(2).padStart(7)} ms  ${ratio(result.decodeDraw)}`,
       line('step to a cached picture', result.step),

@@ -2,6 +2,7 @@ import Konva from 'konva';
 import type { LogPort } from '@/platform/log/log';
 import type { CollectedFilters } from './Filters';
 import { FilteredRendering } from './FilteredRendering';
+import { FilterShaders } from './FilterShaders';
 import type { PictureSurface } from './MoleAnalysis';
 
 const MIN_SCALE = 1;
@@ -41,6 +42,9 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
   private readonly made = new Set<Konva.Image>();
   private readonly renderings = new Map<Konva.Image, FilteredRendering>();
+  /** Made with the first filtered picture; none where the browser has no WebGL 2, replaced when lost. */
+  private shaders: FilterShaders | undefined;
+  private noShaders = false;
   private pinch: { distance: number; base: number } | undefined;
   private swipeStart: { x: number; y: number; at: number } | undefined;
 
@@ -144,7 +148,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     for (const [other, rendering] of this.renderings) if (other !== picture) rendering.release();
     let rendering = this.renderings.get(picture);
     if (!rendering) {
-      rendering = new FilteredRendering(picture, Konva.pixelRatio);
+      rendering = new FilteredRendering(picture, Konva.pixelRatio, () => this.filterShaders());
       this.renderings.set(picture, rendering);
     }
     rendering.render(collected);
@@ -158,8 +162,19 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.renderings.delete(picture);
   }
 
+  private filterShaders(): FilterShaders | undefined {
+    if (this.shaders && !this.shaders.usable()) this.shaders = undefined;
+    if (!this.shaders && !this.noShaders) {
+      this.shaders = FilterShaders.create();
+      this.noShaders = this.shaders === undefined;
+    }
+    return this.shaders;
+  }
+
   /** Ends the surface with the screen, and every picture it made. */
   destroy(): void {
+    this.shaders?.release();
+    this.shaders = undefined;
     this.layer.removeChildren();
     for (const picture of this.made) picture.destroy();
     this.made.clear();

@@ -1,5 +1,6 @@
 import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
+import { colourPass } from './colourPass';
 import { applyRelief, reliefResponse } from './relief';
 
 /** A small picture with edges, noise and a transparent corner. */
@@ -16,16 +17,30 @@ function picture(w: number, h: number): ImageData {
   return { data, width: w, height: h, colorSpace: 'srgb' } as ImageData;
 }
 
+/** The relief's response of a picture, from the luminance the colour pass takes of it. */
+function response(input: ImageData): Float32Array {
+  const luminance = new Float32Array(input.width * input.height);
+  colourPass(input.data, {}, new Uint8ClampedArray(input.data.length), luminance);
+  return reliefResponse(luminance, input.width, input.height);
+}
+
 describe('the relief', () => {
-  it.each([0, 0.3, 0.5, 1])('matches the drawing layer’s Emboss lit from the top at strength %d', (strength) => {
-    const source = picture(23, 17);
+  it.each([
+    [23, 17, 0],
+    [23, 17, 0.3],
+    [23, 17, 0.5],
+    [23, 17, 1],
+    [1, 5, 0.5],
+    [6, 1, 0.5],
+  ])('matches the drawing layer’s Emboss lit from the top on %d × %d at strength %d', (w, h, strength) => {
+    const source = picture(w, h);
     const theirs = { ...source, data: new Uint8ClampedArray(source.data) };
     (Konva.Filters.Emboss as (this: unknown, data: ImageData) => void).call(
       { embossStrength: () => strength, embossDirection: () => 'top', embossWhiteLevel: () => 0.5, embossBlend: () => false },
       theirs,
     );
     const ours = { ...source, data: new Uint8ClampedArray(source.data) };
-    applyRelief(ours, reliefResponse(source), strength);
+    applyRelief(ours, response(source), strength);
     const largest = Math.max(...ours.data.map((value, i) => Math.abs(value - theirs.data[i]!)));
     expect(largest).toBeLessThanOrEqual(1);
     expect(ours.data[3]).toBe(0);
@@ -33,7 +48,7 @@ describe('the relief', () => {
 
   it('turns a flat picture mid-grey', () => {
     const flat = { data: new Uint8ClampedArray(4 * 4 * 4).fill(90), width: 4, height: 4 } as ImageData;
-    applyRelief(flat, reliefResponse(flat), 0.5);
+    applyRelief(flat, response(flat), 0.5);
     expect(new Set(flat.data.filter((_, i) => i % 4 !== 3))).toEqual(new Set([128]));
   });
 });
