@@ -1,8 +1,8 @@
 import type Konva from 'konva';
-import { channelRanges, channelStretches, colourPass, hsvMatrix, type ColourSteps } from './colourPass';
+import { channelRanges, channelStretches, colourPass, colourTables, hsvMatrix, type ColourSteps } from './colourPass';
 import type { CollectedFilters, FilterOperation } from './Filters';
 import type { FilterShaders } from './FilterShaders';
-import { applyRelief, reliefResponse } from './relief';
+import { applyRelief, reliefPass } from './relief';
 
 /** The parameters each operation reads, so that a change is recomputed from the first operation it touches. */
 const READS: Record<FilterOperation, readonly string[]> = {
@@ -17,8 +17,6 @@ interface Work {
   result: ImageData;
   /** What `result` shows: the colour operations' key, with "|relief" once the relief replaced the colours. */
   holds?: string;
-  luminance?: Float32Array;
-  luminanceOf?: string;
   response?: Float32Array;
   responseOf?: string;
 }
@@ -86,7 +84,7 @@ export class FilteredRendering {
     return shaders.run(source, collected, work.result) ? work.result : undefined;
   }
 
-  /** The operations in script: the colour ones in one pass, the relief from its kept response. */
+  /** The operations in script: the colour ones in one pass, with the relief in the same sweep or from its kept response. */
   private compute(source: ImageData, { operations, params }: CollectedFilters, keys: string[]): ImageData {
     const { width, height, data } = source;
     const work = (this.work ??= { result: new ImageData(width, height) });
@@ -95,23 +93,17 @@ export class FilteredRendering {
     if (operations.includes('HSV')) steps.hsv = hsvMatrix(Number(params.saturation), Number(params.value));
     if (operations.includes('Threshold')) steps.level = Number(params.threshold) * 255;
     const colourKey = keys.filter((key) => !key.startsWith('Emboss')).join('|');
-    const relief = operations.includes('Emboss');
-    const luminance = (work.luminance ??= new Float32Array(width * height));
-    // The relief keeps the colour result's opacity and replaces its colours.
-    if (work.holds !== colourKey && !(relief && work.holds === colourKey + '|relief')) {
-      colourPass(data, steps, work.result.data, luminance);
-      work.holds = work.luminanceOf = colourKey;
+    if (!operations.includes('Emboss')) {
+      if (work.holds !== colourKey) colourPass(data, steps, work.result.data);
+      work.holds = colourKey;
+      return work.result;
     }
-    if (!relief) return work.result;
-    if (work.responseOf !== colourKey || !work.response) {
-      if (work.luminanceOf !== colourKey) {
-        colourPass(data, steps, work.result.data, luminance);
-        work.luminanceOf = colourKey;
-      }
-      work.response = reliefResponse(luminance, width, height, work.response);
-      work.responseOf = colourKey;
-    }
-    applyRelief(work.result, work.response, Number(params.embossStrength));
+    const strength = Number(params.embossStrength);
+    // A strength change maps the kept response again, over the opacity those colour operations left.
+    const kept = work.responseOf === colourKey && work.response && (work.holds === colourKey || work.holds === colourKey + '|relief');
+    if (kept) applyRelief(work.result, work.response!, strength);
+    else work.response = reliefPass(data, colourTables(steps), work.result, strength, work.response);
+    work.responseOf = colourKey;
     work.holds = colourKey + '|relief';
     return work.result;
   }

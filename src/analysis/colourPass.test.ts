@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
-import { channelRanges, channelStretches, colourPass, hsvMatrix, type ColourSteps } from './colourPass';
+import { channelRanges, channelStretches, colourPass, colourRun, colourTables, hsvMatrix, type ColourSteps } from './colourPass';
 
 type LayerOperation = (this: unknown, data: ImageData) => void;
 
@@ -40,12 +40,13 @@ describe('the colour pass', () => {
         level: operations.includes('Threshold') ? 0.45 * 255 : undefined,
       };
       const ours = new Uint8ClampedArray(source.data.length);
-      const luminance = new Float32Array(source.width * source.height);
-      colourPass(source.data, steps, ours, luminance);
+      colourPass(source.data, steps, ours);
+      const luminance = new Float32Array(2);
+      colourRun(source.data, colourTables(steps), new Uint8ClampedArray(source.data.length), luminance, 5, 2);
       // Half-way values are rounded up rather than to even: one step at most, and never across the threshold here.
       expect(Math.max(...ours.map((value, i) => Math.abs(value - theirs[i]!)))).toBeLessThanOrEqual(1);
       expect(ours.filter((value, i) => value !== source.data[i]).length).toBeGreaterThan(source.data.length / 2);
-      expect(luminance[5]).toBeCloseTo(0.2126 * ours[20]! + 0.7152 * ours[21]! + 0.0722 * ours[22]!, 3);
+      expect(luminance[0]).toBeCloseTo(0.2126 * ours[20]! + 0.7152 * ours[21]! + 0.0722 * ours[22]!, 3);
     },
   );
 
@@ -54,7 +55,7 @@ describe('the colour pass', () => {
     const theirs = new Uint8ClampedArray(flat.data);
     LAYER.Enhance!.call(attrs, { ...flat, data: theirs });
     const ours = new Uint8ClampedArray(8);
-    colourPass(flat.data, { stretch: channelStretches(channelRanges(flat.data), 1) }, ours, new Float32Array(2));
+    colourPass(flat.data, { stretch: channelStretches(channelRanges(flat.data), 1) }, ours);
     expect([...ours]).toEqual([...theirs]);
   });
 });

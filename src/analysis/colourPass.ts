@@ -71,24 +71,39 @@ const table = (map: (value: number) => number): Uint8Array => new Uint8Array(256
 const IDENTITY = table((value) => value);
 const UNCHANGED = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 
+/** The steps as the pass applies them: a table per channel, the matrix, and the threshold's table. */
+export interface ColourTables {
+  red: Uint8Array;
+  green: Uint8Array;
+  blue: Uint8Array;
+  matrix: number[];
+  step: Uint8Array;
+}
+
+/** Every operation as a table or the matrix, one that is off being the identity, so that the loop has no branch for them. */
+export function colourTables({ stretch, hsv, level }: ColourSteps): ColourTables {
+  const [red, green, blue] = stretch?.map(({ from, scale, to }) => table((value) => stored((value - from) * scale + to))) ?? [];
+  return {
+    red: red ?? IDENTITY,
+    green: green ?? IDENTITY,
+    blue: blue ?? IDENTITY,
+    matrix: hsv ?? UNCHANGED,
+    step: level === undefined ? IDENTITY : table((value) => (value < level ? 0 : 255)),
+  };
+}
+
 /**
- * Applies the steps to `input` (RGBA bytes), writing the picture into `output`
- * and its Rec. 709 luminance into `luminance`. Every operation is a table or
- * the matrix (an operation that is off being the identity), so that the loop
- * has no branch for them: the same work whichever filters are on.
+ * Applies the tables to `count` pixels of `input` (RGBA bytes) from pixel
+ * `first` on, writing them at the same place in `output` and their Rec. 709
+ * luminance into `luminance` from its start.
  */
-export function colourPass(input: Uint8ClampedArray, steps: ColourSteps, output: Uint8ClampedArray, luminance: Float32Array): void {
-  const [red, green, blue] = steps.stretch?.map(({ from, scale, to }) => table((value) => stored((value - from) * scale + to))) ?? [IDENTITY, IDENTITY, IDENTITY];
-  const { level } = steps;
-  const step = level === undefined ? IDENTITY : table((value) => (value < level ? 0 : 255));
-  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = (steps.hsv ?? UNCHANGED) as [number, number, number, number, number, number, number, number, number];
-  const tr = red!;
-  const tg = green!;
-  const tb = blue!;
-  for (let p = 0, i = 0; i < input.length; p++, i += 4) {
-    const r0 = tr[input[i]!]!;
-    const g0 = tg[input[i + 1]!]!;
-    const b0 = tb[input[i + 2]!]!;
+export function colourRun(input: Uint8ClampedArray, tables: ColourTables, output: Uint8ClampedArray, luminance: Float32Array, first: number, count: number): void {
+  const { red, green, blue, step } = tables;
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = tables.matrix as [number, number, number, number, number, number, number, number, number];
+  for (let p = 0, i = first * 4; p < count; p++, i += 4) {
+    const r0 = red[input[i]!]!;
+    const g0 = green[input[i + 1]!]!;
+    const b0 = blue[input[i + 2]!]!;
     const hr = m0 * r0 + m1 * g0 + m2 * b0;
     const hg = m3 * r0 + m4 * g0 + m5 * b0;
     const hb = m6 * r0 + m7 * g0 + m8 * b0;
@@ -101,4 +116,14 @@ export function colourPass(input: Uint8ClampedArray, steps: ColourSteps, output:
     output[i + 3] = step[input[i + 3]!]!;
     luminance[p] = 0.2126 * r + 0.7152 * g + 0.0722 * b;
   }
+}
+
+const CHUNK = 4096;
+
+/** Applies the steps to the whole of `input`, writing the picture into `output`. */
+export function colourPass(input: Uint8ClampedArray, steps: ColourSteps, output: Uint8ClampedArray): void {
+  const tables = colourTables(steps);
+  const luminance = new Float32Array(CHUNK);
+  const pixels = input.length / 4;
+  for (let first = 0; first < pixels; first += CHUNK) colourRun(input, tables, output, luminance, first, Math.min(CHUNK, pixels - first));
 }

@@ -1,7 +1,7 @@
 import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
-import { colourPass } from './colourPass';
-import { applyRelief, reliefResponse } from './relief';
+import { colourTables } from './colourPass';
+import { applyRelief, reliefPass } from './relief';
 
 /** A small picture with edges, noise and a transparent corner. */
 function picture(w: number, h: number): ImageData {
@@ -15,13 +15,6 @@ function picture(w: number, h: number): ImageData {
     data.set([edge + (state % 30), edge - 20, 255 - edge, p === 0 ? 0 : 255], p * 4);
   }
   return { data, width: w, height: h, colorSpace: 'srgb' } as ImageData;
-}
-
-/** The relief's response of a picture, from the luminance the colour pass takes of it. */
-function response(input: ImageData): Float32Array {
-  const luminance = new Float32Array(input.width * input.height);
-  colourPass(input.data, {}, new Uint8ClampedArray(input.data.length), luminance);
-  return reliefResponse(luminance, input.width, input.height);
 }
 
 describe('the relief', () => {
@@ -39,8 +32,14 @@ describe('the relief', () => {
       { embossStrength: () => strength, embossDirection: () => 'top', embossWhiteLevel: () => 0.5, embossBlend: () => false },
       theirs,
     );
-    const ours = { ...source, data: new Uint8ClampedArray(source.data) };
-    applyRelief(ours, response(source), strength);
+    const ours = { ...source, data: new Uint8ClampedArray(source.data.length) };
+    const response = reliefPass(source.data, colourTables({}), ours, strength);
+    // A strength change maps the kept response to what a new pass at that strength gives.
+    const again = { ...source, data: new Uint8ClampedArray(ours.data) };
+    applyRelief(again, response, 1 - strength);
+    const fresh = { ...source, data: new Uint8ClampedArray(source.data.length) };
+    reliefPass(source.data, colourTables({}), fresh, 1 - strength);
+    expect(again.data).toEqual(fresh.data);
     const largest = Math.max(...ours.data.map((value, i) => Math.abs(value - theirs.data[i]!)));
     expect(largest).toBeLessThanOrEqual(1);
     expect(ours.data[3]).toBe(0);
@@ -48,7 +47,7 @@ describe('the relief', () => {
 
   it('turns a flat picture mid-grey', () => {
     const flat = { data: new Uint8ClampedArray(4 * 4 * 4).fill(90), width: 4, height: 4 } as ImageData;
-    applyRelief(flat, response(flat), 0.5);
+    reliefPass(new Uint8ClampedArray(flat.data), colourTables({}), flat, 0.5);
     expect(new Set(flat.data.filter((_, i) => i % 4 !== 3))).toEqual(new Set([128]));
   });
 });
