@@ -3,6 +3,7 @@
 // Each phase is its own call, so that the runner can time-limit it, name the
 // one that did not finish and print each figure as soon as it is known.
 import { createServices } from '@/app/services';
+import { derivePasswordKey, KDF_PARAMS } from '@/core/passwordKey';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';
@@ -166,28 +167,40 @@ async function raw(way: RawWay): Promise<RawMeasured> {
   return { ...value, heapRise };
 }
 
-async function exportOnce(): Promise<Measured> {
-  progress.phase = 'export';
+/** The archive's name: a protected backup when there is a password. */
+const archiveName = (password: string | undefined) => (password === undefined ? 'bench.qvk' : 'bench.qvp');
+
+/** Exports the seeded user, as a protected backup when a password is given (its key derivation included). */
+async function exportOnce(password?: string): Promise<Measured> {
+  progress.phase = password === undefined ? 'export' : 'protected export';
   const { services, waits } = started();
   const { importExport, fileManager } = services;
-  const measured = await measure(waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
-  const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
+  const name = archiveName(password);
+  const measured = await measure(waits, (report) => importExport._export([0], { exportFilename: name, password }, report));
+  const archive = await fileManager.getFileEntry(name, {}, 'external');
   return { ...measured, archiveBytes: await fileManager.fileSize(archive) };
 }
 
-/** Imports the archive the last export wrote, then removes both the imported user and the archive. */
-async function importOnce(archiveBytes: number): Promise<Measured> {
-  progress.phase = 'import';
+/** Imports the archive the last export of its kind wrote, then removes both the imported user and the archive. */
+async function importOnce({ size, password }: { size: number; password?: string }): Promise<Measured> {
+  progress.phase = password === undefined ? 'import' : 'protected import';
   const { services, waits } = started();
   const { importExport, fileManager, users } = services;
   const newUser = users.nextId();
-  const measured = await measure(waits, (report) =>
-    importExport.importFromStorage([{ name: 'bench.qvk', size: archiveBytes }], report),
-  );
+  const name = archiveName(password);
+  const measured = await measure(waits, (report) => importExport.importFromStorage([{ name, size, password }], report));
   // Keeps the file system at one copy of the store between rounds.
   await fileManager.deleteUserDirectory(newUser);
-  await fileManager.removeFile(fileManager.externalStorageDirectory() + 'bench.qvk', 'external');
+  await fileManager.removeFile(fileManager.externalStorageDirectory() + name, 'external');
   return measured;
+}
+
+/** Milliseconds of one key derivation from a password, as each protected export and import runs it. */
+async function keyDerivation(): Promise<number> {
+  progress.phase = 'key derivation';
+  const start = performance.now();
+  await derivePasswordKey('bench password', new Uint8Array(16), KDF_PARAMS);
+  return performance.now() - start;
 }
 
 /** A failure the runner can print: the services fail with texts and file errors, not only Errors. */
@@ -201,8 +214,9 @@ function described<A extends unknown[], R>(run: (...args: A) => Promise<R>): (..
 export interface ArchiveBench {
   seed(options: BrowserBenchOptions): Promise<void>;
   raw(way: RawWay): Promise<RawMeasured>;
-  exportOnce(): Promise<Measured>;
-  importOnce(archiveBytes: number): Promise<Measured>;
+  exportOnce(password?: string): Promise<Measured>;
+  importOnce(archive: { size: number; password?: string }): Promise<Measured>;
+  keyDerivation(): Promise<number>;
   /** The phase under way, its last progress text and how long ago that came (ms). */
   progress(): { phase: string; text: string; sinceMs: number };
 }
@@ -212,6 +226,7 @@ const archiveBench: ArchiveBench = {
   raw: described(raw),
   exportOnce: described(exportOnce),
   importOnce: described(importOnce),
+  keyDerivation: described(keyDerivation),
   progress: () => ({ phase: progress.phase, text: progress.text, sinceMs: performance.now() - progress.at }),
 };
 

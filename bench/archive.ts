@@ -2,7 +2,9 @@
 // through the web file system, and times zip and unzip on the same amount of
 // files on disk; then the same with 10,000 small pictures. Every phase has a
 // time limit (a phase that does not finish is named, with its last progress
-// text) and prints its figure as it completes. Run with `npm run bench:archive`;
+// text) and prints its figure as it completes. The 200 MB set is also
+// exported and imported as a protected backup (password key derivation
+// included), against the plain export and import of the same round. Run with `npm run bench:archive`;
 // the last line gives the ratios and heap peaks.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +19,7 @@ import type { ArchiveBench, BrowserBenchOptions, Measured, RawMeasured, RawWay }
 const large: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
 /** Many small pictures, where the cost per file counts rather than the bytes. */
 const small: BrowserBenchOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1 };
+const PASSWORD = 'bench password';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
 const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
 const WAYS: RawWay[] = ['streams', 'batchedStreams', 'syncHandles'];
@@ -61,7 +64,7 @@ class PhaseTimeout extends Error {}
  * One call into the page, given up after `limitS` seconds: the error then
  * names the phase, what the page last reported and how long ago.
  */
-async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce'>(
+async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'keyDerivation'>(
   tab: Page,
   name: string,
   limitS: number,
@@ -100,6 +103,9 @@ interface SetResult {
   raw: Record<RawWay, RawMeasured>;
   export: Measured[];
   import: Measured[];
+  /** Only for the set of large pictures: the same export and import as a protected backup. */
+  protectedExport: Measured[];
+  protectedImport: Measured[];
   /** Per round: the fastest raw copy and split of that round, so that each ratio pairs figures of one moment of the machine's load. */
   rounds: Array<{ copyMs: number; splitMs: number }>;
 }
@@ -115,7 +121,7 @@ function details(name: string, measured: Measured): string {
 }
 
 /** Seeds a fresh page with the set's pictures and runs its rounds, printing each phase's figure as it completes. */
-async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResult> {
+async function runSet(tab: Page, options: BrowserBenchOptions, protect: boolean): Promise<SetResult> {
   const label = describe(options);
   const bytes = options.pictures * options.pictureBytes;
   const rate = (ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0) + ' MB/s';
@@ -125,6 +131,8 @@ async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResul
     raw: Object.fromEntries(WAYS.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])) as Record<RawWay, RawMeasured>,
     export: [],
     import: [],
+    protectedExport: [],
+    protectedImport: [],
     rounds: [],
   };
   for (let round = 1; round <= options.rounds; round++) {
@@ -142,21 +150,38 @@ async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResul
     result.export.push(exported);
     say(`  round ${round} export: ${seconds(exported.ms)} ${rate(exported.ms)}, archive ${megabytes(exported.archiveBytes ?? 0)}, heap peak +${megabytes(exported.heapRise)}`);
     say(details('export', exported));
-    const archiveBytes = exported.archiveBytes ?? 0;
-    const imported = await phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', archiveBytes);
+    const size = exported.archiveBytes ?? 0;
+    const imported = await phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', { size });
     result.import.push(imported);
     say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
     say(details('import', imported));
+    if (!protect) continue;
+    const sealed = await phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD);
+    result.protectedExport.push(sealed);
+    say(`  round ${round} protected export: ${seconds(sealed.ms)} ${rate(sealed.ms)}, ${ratio(sealed.ms, exported.ms)} plain, heap peak +${megabytes(sealed.heapRise)}`);
+    say(details('protected export', sealed));
+    const opened = await phase(tab, `protected import, ${label}, round ${round}`, LIMITS.import, 'importOnce', {
+      size: sealed.archiveBytes ?? 0,
+      password: PASSWORD,
+    });
+    result.protectedImport.push(opened);
+    say(`  round ${round} protected import: ${seconds(opened.ms)} ${rate(opened.ms)}, ${ratio(opened.ms, imported.ms)} plain, heap peak +${megabytes(opened.heapRise)}`);
+    say(details('protected import', opened));
+  }
+  if (protect) {
+    const derivation = await phase(tab, 'key derivation', LIMITS.export, 'keyDerivation');
+    say(`  key derivation from the password (Argon2id, counted in each protected export and import): ${seconds(derivation)}`);
   }
   return result;
 }
 
 const fastest = (set: SetResult, key: 'copyMs' | 'splitMs') => Math.min(...WAYS.map((way) => set.raw[way][key]));
 /** The median over the rounds of each round's time against that round's raw baseline. */
-const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') => {
-  const ratios = runs.map((run, i) => run.ms / set.rounds[i]![key]).sort((a, b) => a - b);
-  return ratios[Math.floor(ratios.length / 2)]!.toFixed(2) + 'x';
-};
+const median = (ratios: number[]) => ratios.sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!.toFixed(2) + 'x';
+const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') =>
+  median(runs.map((run, i) => run.ms / set.rounds[i]![key]));
+/** The median over the rounds of each protected run against the plain one of its round. */
+const againstPlain = (runs: Measured[], plain: Measured[]) => median(runs.map((run, i) => run.ms / plain[i]!.ms));
 const bestMs = (runs: Measured[]) => best(runs.map((run) => run.ms));
 const peak = (runs: Measured[]) => Math.max(...runs.map((run) => run.heapRise));
 
@@ -176,7 +201,7 @@ try {
     tab.on('pageerror', (err) => say(`page error: ${err.message}`));
     await tab.goto(served.address);
     await tab.waitForFunction(() => 'archiveBench' in window);
-    sets.push(await runSet(tab, options));
+    sets.push(await runSet(tab, options, options === large));
     await tab.close();
   }
   const [big, many] = sets as [SetResult, SetResult];
@@ -195,6 +220,8 @@ try {
     `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
     `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
       `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+    `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
+      `protected import heap peak +${megabytes(peak(big.protectedImport))}`,
   ];
   say(last.join('; '));
 } catch (err) {
