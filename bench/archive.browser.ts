@@ -44,6 +44,10 @@ export type RawWay = 'streams' | 'batchedStreams' | 'syncHandles';
 /** What the page is doing now, for the runner to name when a phase does not finish. */
 const progress = { phase: '', text: '', at: 0 };
 
+/** File system operations under way, each with the time it started, so that a phase that stops tells what it waits on. */
+const underWay = new Map<number, { name: string; since: number }>();
+let lastOperation = 0;
+
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   // getRandomValues fills at most 64 KiB at a time.
@@ -54,6 +58,13 @@ function randomBytes(length: number): Uint8Array {
 /** Collects garbage when the browser was started with --expose-gc, so heap levels compare. */
 function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Array buffers are freed behind the collector's back; give that a moment between two collections. */
+async function settle(): Promise<void> {
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  collectGarbage();
 }
 
 function heap(): number {
@@ -67,9 +78,12 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
     <A extends unknown[], R>(name: string, operation: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
       const start = performance.now();
+      const id = ++lastOperation;
+      underWay.set(id, { name, since: start });
       try {
         return await operation(...args);
       } finally {
+        underWay.delete(id);
         const entry = (waits.current[name] ??= { calls: 0, ms: 0 });
         entry.calls++;
         entry.ms += performance.now() - start;
@@ -93,7 +107,8 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
 
 /** Heap peak over its level at the start, sampled every 10 ms while `run` goes on. */
 async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heapRise: number; base: number }> {
-  collectGarbage();
+  // Settled as after a run, so that what the phase before left behind is not freed during this one.
+  await settle();
   const base = heap();
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
@@ -121,10 +136,7 @@ async function measure(waits: { current: Waits }, run: (report: (text: string) =
   );
   const ms = performance.now() - start;
   waits.current = {};
-  // Array buffers are freed behind the collector's back; give that a moment.
-  collectGarbage();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  collectGarbage();
+  await settle();
   return { ms, phases: seen, waits: own, heapRise, retained: heap() - base };
 }
 
@@ -217,8 +229,8 @@ export interface ArchiveBench {
   exportOnce(password?: string): Promise<Measured>;
   importOnce(archive: { size: number; password?: string }): Promise<Measured>;
   keyDerivation(): Promise<number>;
-  /** The phase under way, its last progress text and how long ago that came (ms). */
-  progress(): { phase: string; text: string; sinceMs: number };
+  /** The phase under way, its last progress text and how long ago that came (ms), and the file system operations it waits on. */
+  progress(): { phase: string; text: string; sinceMs: number; waitingOn: string };
 }
 
 const archiveBench: ArchiveBench = {
@@ -227,7 +239,12 @@ const archiveBench: ArchiveBench = {
   exportOnce: described(exportOnce),
   importOnce: described(importOnce),
   keyDerivation: described(keyDerivation),
-  progress: () => ({ phase: progress.phase, text: progress.text, sinceMs: performance.now() - progress.at }),
+  progress: () => ({
+    phase: progress.phase,
+    text: progress.text,
+    sinceMs: performance.now() - progress.at,
+    waitingOn: [...underWay.values()].map(({ name, since }) => `${name} for ${((performance.now() - since) / 1000).toFixed(1)} s`).join(', ') || 'nothing',
+  }),
 };
 
 Object.assign(window, { archiveBench });

@@ -16,13 +16,22 @@ import { chromiumPath } from '../tests/e2e/harness';
 import { servedBenchPage } from './page';
 import type { ArchiveBench, BrowserBenchOptions, Measured, RawMeasured, RawWay } from './archive.browser';
 
-const large: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
-/** Many small pictures, where the cost per file counts rather than the bytes. */
-const small: BrowserBenchOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1 };
+interface SetOptions extends BrowserBenchOptions {
+  /** The raw ways timed; the baseline is the fastest of them. */
+  ways: RawWay[];
+}
+
+const large: SetOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3, ways: ['streams', 'batchedStreams', 'syncHandles'] };
+/**
+ * Many small pictures, where the cost per file counts rather than the bytes.
+ * Sync access handles are left out: opened and flushed one file at a time
+ * in their worker, they take over 400 s for these files on a loaded machine,
+ * against 12 s through streams, and so are never the fastest way.
+ */
+const small: SetOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1, ways: ['streams', 'batchedStreams'] };
 const PASSWORD = 'bench password';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
 const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
-const WAYS: RawWay[] = ['streams', 'batchedStreams', 'syncHandles'];
 
 const best = (times: number[]) => Math.min(...times);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
@@ -92,7 +101,9 @@ async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'k
       tab.evaluate(() => (window as unknown as { archiveBench: ArchiveBench }).archiveBench.progress()),
       new Promise<undefined>((resolve) => setTimeout(resolve, 5000)),
     ]);
-    const where = last ? `; in the page: "${last.phase}", last progress "${last.text}" ${seconds(last.sinceMs)} ago` : '; the page does not answer';
+    const where = last
+      ? `; in the page: "${last.phase}", last progress "${last.text}" ${seconds(last.sinceMs)} ago, waiting on file system operations: ${last.waitingOn}`
+      : '; the page does not answer';
     throw new Error(`phase "${name}" did not finish within ${limitS} s${where}`);
   } finally {
     clearTimeout(timer);
@@ -100,7 +111,7 @@ async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'k
 }
 
 interface SetResult {
-  raw: Record<RawWay, RawMeasured>;
+  raw: Partial<Record<RawWay, RawMeasured>>;
   export: Measured[];
   import: Measured[];
   /** Only for the set of large pictures: the same export and import as a protected backup. */
@@ -121,14 +132,15 @@ function details(name: string, measured: Measured): string {
 }
 
 /** Seeds a fresh page with the set's pictures and runs its rounds, printing each phase's figure as it completes. */
-async function runSet(tab: Page, options: BrowserBenchOptions, protect: boolean): Promise<SetResult> {
+async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise<SetResult> {
+  const { ways } = options;
   const label = describe(options);
   const bytes = options.pictures * options.pictureBytes;
   const rate = (ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0) + ' MB/s';
   await phase(tab, `seed, ${label}`, LIMITS.seed, 'seed', options);
   say(`${label} seeded`);
   const result: SetResult = {
-    raw: Object.fromEntries(WAYS.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])) as Record<RawWay, RawMeasured>,
+    raw: Object.fromEntries(ways.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])),
     export: [],
     import: [],
     protectedExport: [],
@@ -138,11 +150,11 @@ async function runSet(tab: Page, options: BrowserBenchOptions, protect: boolean)
   for (let round = 1; round <= options.rounds; round++) {
     const thisRound = { copyMs: Infinity, splitMs: Infinity };
     result.rounds.push(thisRound);
-    for (const way of WAYS) {
+    for (const way of ways) {
       const raw = await phase(tab, `raw ${way}, ${label}, round ${round}`, LIMITS.raw, 'raw', way);
       thisRound.copyMs = Math.min(thisRound.copyMs, raw.copyMs);
       thisRound.splitMs = Math.min(thisRound.splitMs, raw.splitMs);
-      const kept = result.raw[way];
+      const kept = result.raw[way]!;
       result.raw[way] = { copyMs: Math.min(kept.copyMs, raw.copyMs), splitMs: Math.min(kept.splitMs, raw.splitMs), heapRise: Math.max(kept.heapRise, raw.heapRise) };
       say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}, heap +${megabytes(raw.heapRise)}`);
     }
@@ -175,7 +187,7 @@ async function runSet(tab: Page, options: BrowserBenchOptions, protect: boolean)
   return result;
 }
 
-const fastest = (set: SetResult, key: 'copyMs' | 'splitMs') => Math.min(...WAYS.map((way) => set.raw[way][key]));
+const fastest = (set: SetResult, key: 'copyMs' | 'splitMs') => Math.min(...Object.values(set.raw).map((way) => way[key]));
 /** The median over the rounds of each round's time against that round's raw baseline. */
 const median = (ratios: number[]) => ratios.sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!.toFixed(2) + 'x';
 const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') =>

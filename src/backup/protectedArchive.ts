@@ -178,6 +178,9 @@ function giveUp(bytes: Uint8Array): void {
   (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
 }
 
+/** Chunks read or decrypted at once: the next one is read while one decrypts. */
+const CHUNKS_AT_ONCE = 2;
+
 /**
  * A protected backup opened with its password: reads any range of the plain
  * archive inside it, decrypting the chunks that hold it. Opening checks all
@@ -193,6 +196,9 @@ function giveUp(bytes: Uint8Array): void {
 export class SealedArchive {
   /** Memory the sealed chunks are read into, each used again once its chunk is handed to the cipher. */
   private readonly sealedBuffers: Uint8Array[] = [];
+  /** Chunks being read or decrypted, over all reads at once. */
+  private busy = 0;
+  private readonly waiting: Array<() => void> = [];
 
   private constructor(
     private readonly files: Pick<FileManager, 'readFileBytesInto'>,
@@ -262,14 +268,20 @@ export class SealedArchive {
     try {
       for (let index = Math.floor(offset / this.chunkSize); index * this.chunkSize < end; index++) {
         const chunkStart = index * this.chunkSize;
-        const { plain } = await this.decrypt(index);
+        await this.takeTurn();
+        const { plain } = await this.decrypt(index).catch((err: unknown) => {
+          this.endTurn();
+          throw err;
+        });
         copies.push(
-          plain.then((bytes) => {
-            const from = Math.max(offset, chunkStart);
-            const to = Math.min(end, chunkStart + bytes.length);
-            into.set(bytes.subarray(from - chunkStart, to - chunkStart), from - offset);
-            giveUp(bytes);
-          }),
+          plain
+            .then((bytes) => {
+              const from = Math.max(offset, chunkStart);
+              const to = Math.min(end, chunkStart + bytes.length);
+              into.set(bytes.subarray(from - chunkStart, to - chunkStart), from - offset);
+              giveUp(bytes);
+            })
+            .finally(() => this.endTurn()),
         );
       }
     } finally {
@@ -278,6 +290,21 @@ export class SealedArchive {
     }
     await Promise.all(copies);
     return into.subarray(0, end - offset);
+  }
+
+  /**
+   * Waits until fewer than CHUNKS_AT_ONCE chunks are read or decrypted: the
+   * windows the archive reader loads ahead all ask at once, and what they
+   * hold is bounded there, but not the chunks in the cipher's hands.
+   */
+  private async takeTurn(): Promise<void> {
+    while (this.busy >= CHUNKS_AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy++;
+  }
+
+  private endTurn(): void {
+    this.busy--;
+    this.waiting.shift()?.();
   }
 
   /**
@@ -291,13 +318,10 @@ export class SealedArchive {
     const plainLength = last ? this.size - (count - 1) * this.chunkSize : this.chunkSize;
     const at = HEADER_SIZE + index * (this.chunkSize + TAG_LENGTH);
     const buffer = this.sealedBuffers.pop() ?? new Uint8Array(this.chunkSize + TAG_LENGTH);
-    let opening: Promise<Uint8Array | null>;
-    try {
-      const sealed = await this.files.readFileBytesInto(this.source, at, buffer.subarray(0, plainLength + TAG_LENGTH));
-      opening = this.key.open(nonce(index), chunkExtra(index, last, this.size), sealed);
-    } finally {
-      this.sealedBuffers.push(buffer);
-    }
+    const sealed = await this.files.readFileBytesInto(this.source, at, buffer.subarray(0, plainLength + TAG_LENGTH));
+    const opening = this.key.open(nonce(index), chunkExtra(index, last, this.size), sealed);
+    // A file system may have moved the memory into another buffer as it read; that one is kept.
+    this.sealedBuffers.push(new Uint8Array(sealed.buffer));
     const opened = opening.then(async (plain) => {
       if (plain) return plain;
       // Read again: the memory it was read into serves other chunks by now.

@@ -18,6 +18,21 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+type WithSetFromBase64 = Uint8Array & { setFromBase64?: (text: string) => { read: number; written: number } };
+
+/**
+ * Decodes into `into` and tells how many bytes it wrote: a read lands in the
+ * caller's memory without an array of its own to be collected later.
+ */
+export function decodeBase64Into(text: string, into: Uint8Array): number {
+  const own = (into as WithSetFromBase64).setFromBase64;
+  if (own) return own.call(into, text).written;
+  const binary = atob(text);
+  const length = Math.min(binary.length, into.length);
+  for (let i = 0; i < length; i++) into[i] = binary.charCodeAt(i);
+  return length;
+}
+
 export function decodeBase64(text: string): Uint8Array {
   if (fromBase64) return fromBase64(text);
   const binary = atob(text);
