@@ -28,6 +28,15 @@ export interface FoundOutline {
   size: PictureSize;
 }
 
+/** A coin's circle in a picture, in picture pixels. */
+export interface FoundCoin {
+  centre: { x: number; y: number };
+  radius: number;
+  /** The circle leaves the picture: its size cannot be trusted. */
+  cut: boolean;
+  size: PictureSize;
+}
+
 /** Later picture pixels to earlier ones, x' = a·x − b·y + tx, y' = b·x + a·y + ty. */
 export interface PlaneTransform {
   a: number;
