@@ -54,8 +54,8 @@ describe('findCoin', () => {
       drawScene({ ...SCENE, coin: { centre: { x: 130, y: 470 }, radius: 50, metal: 'copper' } }),
     );
     const tapped = findCoin(cv, two, { avoid: MOLE, seed: { x: 120, y: 480 } });
-    expect([tapped?.centre.x, tapped?.radius].map(Math.round)).toEqual([130, 50]);
+    expect([tapped!.centre.x, tapped!.radius].map(Math.round)).toEqual([130, 50]);
     const other = findCoin(cv, two, { avoid: MOLE, seed: { x: 480, y: 120 } });
-    expect([other?.centre.x, other?.radius].map(Math.round)).toEqual([460, 70]);
+    expect([other!.centre.x, other!.radius].map(Math.round)).toEqual([460, 70]);
   });
 });

@@ -6,7 +6,7 @@
  * to a fraction of a pixel and fitted again. Runs in the picture matcher's
  * worker; takes the library as an argument so that it can be tried in node.
  */
-import type { FoundCoin } from './matcher';
+import type { CoinSearch, FoundCoin } from './matcher';
 import type { Raster } from './outline';
 
 /** Coins are looked for on a copy whose longer side is this long: a coin's edge to a fifth of a pixel there is a third of a percent. */
@@ -68,12 +68,6 @@ interface Circle {
   x: number;
   y: number;
   radius: number;
-}
-
-/** Where to look: away from the mole's circle, and near a point the user tapped. */
-export interface CoinSearch {
-  avoid?: Circle;
-  seed?: { x: number; y: number };
 }
 
 /**
