@@ -10,6 +10,8 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
   readonly answers = new Map<string, FeatureMatches>();
   readonly outlines = new Map<string, FoundOutline | undefined>();
   readonly coins = new Map<string, FoundCoin | undefined>();
+  /** What each coin search was asked: where the mole is, where the user tapped. */
+  readonly coinSearches: Array<CoinSearch | undefined> = [];
   readonly refinements = new Map<string, (guess: PlaneTransform) => RefinedAlignment | undefined>();
   readonly calls: string[] = [];
   prepared = false;
@@ -31,7 +33,8 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
   }
 
   coin(url: string, search?: CoinSearch): Promise<FoundCoin | undefined> {
-    this.calls.push('coin ' + url + (search?.seed ? ` at ${search.seed.x},${search.seed.y}` : ''));
+    this.calls.push('coin ' + url);
+    this.coinSearches.push(search);
     return this.coins.has(url) ? Promise.resolve(this.coins.get(url)) : Promise.reject(new Error('Could not read ' + url));
   }
 
