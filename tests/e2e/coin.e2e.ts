@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './harness';
 import { DAYS, oneMole } from './pictures';
@@ -85,6 +86,8 @@ describe('measuring against a coin', () => {
       { x: (COIN.x * box.width) / 600, y: (COIN.y * box.height) / 600 },
     );
     expect(edge).toBe(true);
+    const { violations } = await new AxeBuilder({ page }).include('[data-test="coin-step"]').analyze();
+    expect(violations.map((violation) => violation.id)).toEqual([]);
 
     await page.locator('[data-test="coin-confirm"]').click();
     await prompt.waitFor({ state: 'detached' });
