@@ -78,6 +78,8 @@ export class MoleGrowth {
   /** The growth beyond the threshold, or none. */
   of(mole: Pick<Mole, 'id' | 'pictures'>): Growth | undefined {
     const { pictures } = this.measurements.of(mole.id);
+    // Most moles have no measurements: their pictures need not be looked at.
+    if (Object.keys(pictures).length < 2) return undefined;
     const measured = mole.pictures.filter((entry) => String(entry.timestamp) in pictures);
     if (measured.length < 2) return undefined;
     const firstTimestamp = mole.pictures[0]?.timestamp;

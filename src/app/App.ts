@@ -39,7 +39,7 @@ export class App {
   private created = false;
 
   constructor(
-    private readonly userProfiles: Pick<Users, 'init' | 'all' | 'getCurrentUser' | 'lastGoodCopy' | 'restoreLastGoodCopy'>,
+    private readonly userProfiles: Pick<Users, 'init' | 'loadAhead' | 'all' | 'getCurrentUser' | 'lastGoodCopy' | 'restoreLastGoodCopy'>,
     private readonly navigator: NavigatorPort,
     private readonly browser: BrowserPort,
     private readonly log: LogPort,
@@ -50,6 +50,16 @@ export class App {
     private readonly doctors: Pick<DoctorManager, 'storedDamaged'>,
     private readonly moleIds: Pick<MoleManager, 'storedCounterDamaged'>,
   ) {}
+
+  /**
+   * `create`, with the current profile's moles loaded ahead in slices, so
+   * that a start with many moles does not hold up the page in one long task.
+   */
+  async open(): Promise<boolean> {
+    // Whatever fails here fails again in `create`, which tells it.
+    if (!this.created) await this.userProfiles.loadAhead().catch(() => undefined);
+    return this.create();
+  }
 
   /**
    * Loads what every screen needs; runs once, before the first screen. False
