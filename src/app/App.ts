@@ -11,6 +11,7 @@ import { USERS_UNREADABLE, type CurrentUserHolder, type User, type Users } from 
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import { Failure } from '@/core/Failure';
+import { yieldToPage } from '@/core/yieldToPage';
 import type { NavigatorPort } from '@/platform/ui/ui';
 
 const SOME_UNREADABLE = msg(
@@ -53,12 +54,17 @@ export class App {
 
   /**
    * `create`, with the current profile's moles loaded ahead in slices, so
-   * that a start with many moles does not hold up the page in one long task.
+   * that a start with many moles does not hold up the page in one long task;
+   * `create` and what the first screen does next run in tasks of their own.
    */
   async open(): Promise<boolean> {
+    if (this.created) return this.create();
     // Whatever fails here fails again in `create`, which tells it.
-    if (!this.created) await this.userProfiles.loadAhead().catch(() => undefined);
-    return this.create();
+    await this.userProfiles.loadAhead().catch(() => undefined);
+    await yieldToPage();
+    const opened = this.create();
+    await yieldToPage();
+    return opened;
   }
 
   /**
