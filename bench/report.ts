@@ -5,7 +5,11 @@
 // storage, and against copying them (reading them and writing them into one
 // file, the least that any file holding them costs). Run with
 // `npm run bench:report`; the last line gives the time and size ratios
-// against the read and the heap peak.
+// against the read and the heap peak. The first round is cold (the report's
+// library and font load then, as with the first report in the app) and is
+// set against the first read; the later ones are warm, the best of them set
+// against the best read; the last line takes the worse of the two ratios and
+// the highest peak of any round.
 //
 // Goals: at most 1.5x the read, at most 1.05x the pictures' bytes plus a fixed
 // allowance of 400 KB for what is not a picture (the font's subset, twenty
@@ -30,7 +34,7 @@ const MOLES = 20;
 const PICTURES = MOLES * 10;
 const PICTURE_BYTES = 500 * 1024;
 const ALLOWANCE = 400 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 const root = process.cwd();
 const FIXTURE = readFileSync(resolve(root, 'tests/e2e/fixtures/mole-2400x1600.jpg'));
@@ -132,16 +136,17 @@ for (let round = 0; round < ROUNDS; round++) {
   seeded = true;
 }
 
-const read = Math.min(...reads);
-const copy = Math.min(...copies);
-const made = Math.min(...reports);
+const best = (times: number[]) => Math.min(...times.slice(1));
+const cold = reports[0]! / reads[0]!;
+const warm = best(reports) / best(reads);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 console.log(
   [
-    `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; best of ${ROUNDS}, ${Math.round(calls / ROUNDS)} bridge calls a round`,
-    `read the pictures ${seconds(read)}; copy them ${seconds(copy)}; report ${seconds(made)} (rounds ${reports.map(seconds).join(', ')})`,
-    `report ${(made / copy).toFixed(2)}x copy: a file of the pictures cannot be written in less than their copy`,
+    `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; ${ROUNDS} rounds, ${Math.round(calls / ROUNDS)} bridge calls a round`,
+    `cold: read the pictures ${seconds(reads[0]!)}; copy them ${seconds(copies[0]!)}; report ${seconds(reports[0]!)}: ${cold.toFixed(2)}x read`,
+    `warm, best of ${ROUNDS - 1}: read the pictures ${seconds(best(reads))}; copy them ${seconds(best(copies))}; report ${seconds(best(reports))} (rounds ${reports.slice(1).map(seconds).join(', ')}): ${warm.toFixed(2)}x read`,
+    `report ${(best(reports) / best(copies)).toFixed(2)}x copy (warm): a file of the pictures cannot be written in less than their copy`,
     `report ${megabytes(reportBytes)} MB: ${((reportBytes - pictureBytes) / 1024).toFixed(0)} KB beside the pictures (goal: within 5% of them plus ${ALLOWANCE / 1024} KB)`,
-    `report ${(made / read).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
+    `report ${Math.max(cold, warm).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
   ].join('\n'),
 );

@@ -22,6 +22,16 @@ function picture(seed: number, orientation?: number): Uint8Array {
   return new Uint8Array([...FIXTURE.subarray(0, 2), ...exif, ...comment, ...FIXTURE.subarray(2)]);
 }
 
+/** A picture with `bytes` of comment segments before its frame header: a header that one read block does not hold. */
+function withLongHeader(seed: number, bytes: number): Uint8Array {
+  const segments: number[] = [];
+  for (let left = bytes; left > 0; left -= 65_535) {
+    const length = Math.min(65_535, Math.max(left, 2));
+    segments.push(0xff, 0xfe, length >> 8, length & 255, ...new Array<number>(length - 2).fill(seed));
+  }
+  return new Uint8Array([...FIXTURE.subarray(0, 2), ...segments, ...FIXTURE.subarray(2)]);
+}
+
 interface PageRead {
   text: string;
   images: number;
@@ -139,6 +149,21 @@ describe('the mole report', () => {
 
     const embedded = (await embeddedPictures(bytes)).map((data) => Buffer.from(data).toString('base64'));
     expect(embedded.sort()).toEqual(Object.values(stored).map((data) => Buffer.from(data).toString('base64')).sort());
+  });
+
+  it('embeds a picture whose header lies past the first block read, and a picture longer than a block, whole', async () => {
+    const long = withLongHeader(7, 700_000);
+    const { bytes } = await reportOf(
+      { name: 'Anna', moles: [{ id: 7, pictures: [first, second] }] },
+      { [first]: long, [second]: picture(2) },
+    );
+
+    const embedded = (await embeddedPictures(bytes)).map((data) => Buffer.from(data).toString('base64'));
+    expect(embedded.sort()).toEqual([long, picture(2)].map((data) => Buffer.from(data).toString('base64')).sort());
+    expect((await readPages(bytes))[1]!.placements.map(([a, , , d]) => [a, d])).toEqual([
+      [160, 107],
+      [160, 107],
+    ]);
   });
 
   it('shows each picture upright as the app does, turned as its EXIF orientation says', async () => {

@@ -27,7 +27,7 @@ export interface MoleReportServices {
   moles: Pick<Moles, 'create'>;
   files: Pick<
     FileManager,
-    'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'moveToLocalFs' | 'externalStorageDirectory' | 'removeFile'
+    'getFileEntry' | 'fileSize' | 'readBytesAt' | 'openFileWriter' | 'moveToLocalFs' | 'externalStorageDirectory' | 'removeFile'
   >;
   bodyParts: Pick<BodyParts, 'findComponent'>;
   dates: Pick<DateHelper, 'toHuman' | 'daysDiff'>;
@@ -117,27 +117,30 @@ export class MoleReport {
       diagram: diagram && location ? { drawing: diagram, pin: location.coords } : undefined,
       days: first === undefined || last === undefined ? 0 : dates.daysDiff(first, last),
       period: first === undefined || last === undefined ? undefined : { first: dates.toHuman(first), last: dates.toHuman(last) },
-      pictures: await Promise.all(
-        pictures.map(async (picture) => ({
-          date: dates.toHuman(picture.timestamp),
-          day: first === undefined ? 0 : dates.daysDiff(first, picture.timestamp),
-          comment: picture.comment ?? '',
-          file: await this.pictureFile(picturePath(owner, picture.timestamp)),
-        })),
-      ),
+      pictures: pictures.map((picture) => ({
+        date: dates.toHuman(picture.timestamp),
+        day: first === undefined ? 0 : dates.daysDiff(first, picture.timestamp),
+        comment: picture.comment ?? '',
+        file: this.pictureFile(picturePath(owner, picture.timestamp)),
+      })),
     };
   }
 
-  /** The picture's file, or none when it is missing: the report then says so in its place. */
-  private async pictureFile(path: string): Promise<PictureFile | undefined> {
+  /** The picture's file, read as it is laid out; one that cannot be read is told in the log, and the report says so in its place. */
+  private pictureFile(path: string): PictureFile {
     const { files, log } = this.services;
-    try {
-      const entry = await files.getFileEntry(path, {});
-      return { size: await files.fileSize(entry), read: (offset, length) => files.readFileBytes(entry, offset, length) };
-    } catch (err) {
-      log.warn('Report picture missing: ' + path, err);
-      return undefined;
-    }
+    const failed = (err: unknown): never => {
+      log.warn('Report picture cannot be read: ' + path, err);
+      throw err;
+    };
+    return {
+      read: (offset, length) => files.readBytesAt(path, offset, length).catch(failed),
+      size: () =>
+        files
+          .getFileEntry(path, {})
+          .then((entry) => files.fileSize(entry))
+          .catch(failed),
+    };
   }
 
   private period(first: number, last: number): { first: string; last: string } {

@@ -12,15 +12,19 @@ import {
   type PDFPage,
   type PDFRef,
 } from 'pdf-lib';
-import { drawDrawing, type Drawing } from './drawing';
+import { drawingForm, type Drawing, type DrawingScale } from './drawing';
 import { exifOrientation, turnsSideways, uprightIn } from './orientation';
-import { writeStreamed, type ByteSink, type LaterStream } from './streamedPdf';
+import { BLOCK, StreamedPdf, type ByteSink } from './streamedPdf';
 
 /** A stored picture file, read only in pieces. */
 export interface PictureFile {
-  size: number;
-  /** At most `length` bytes from `offset`, fewer at the end; the array is the caller's own. */
+  /**
+   * At most `length` bytes from `offset`, fewer at the end; the array is the
+   * caller's own. Rejects when the file is missing or cannot be read.
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** The file's size, asked only of a file longer than the first block read. */
+  size(): Promise<number>;
 }
 
 export interface ReportPicture {
@@ -29,8 +33,7 @@ export interface ReportPicture {
   /** Days since the mole's first picture. */
   day: number;
   comment: string;
-  /** None when the picture's file is missing. */
-  file: PictureFile | undefined;
+  file: PictureFile;
 }
 
 export interface ReportMole {
@@ -79,33 +82,34 @@ const GAP = 16;
 const SHEET_HEIGHT = 250;
 const PIN_SIZE = 18;
 const DIAGRAM_HEIGHT = 200;
-/**
- * How much of a picture is read for its size, in turn: most headers fit the
- * first, one with a large thumbnail the second; a longer one is read whole.
- */
-const HEADER_READS = [16 * 1024, 128 * 1024];
 
 const INK = rgb(0.1, 0.1, 0.1);
 const QUIET = rgb(0.38, 0.38, 0.38);
 const REPLACEMENT = '\uFFFD';
 
 /**
- * Lays out the report and writes it into the sink. The pictures are placed
- * by their size, read from their headers, and their bytes are copied into
- * the document, as stored, only while it is written; `onProgress` follows
- * the pictures written.
+ * Lays out the report and writes it into the sink. Each picture is read once,
+ * as it is laid out: its size comes from the header of what was read, and
+ * its bytes go into the document as stored, at once, before the next one is
+ * read; `onProgress` follows the pictures.
  */
 export async function writeReport(input: ReportInput, sink: ByteSink, onProgress: (done: number, total: number) => void): Promise<void> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(unshaped);
   const font = await doc.embedFont(input.font, { subset: true });
-  const layout = new Layout(doc, font);
-  const later = new Map<PDFRef, LaterStream>();
+  const pdf = new StreamedPdf(doc.context, sink);
+  const layout = new Layout(doc, font, pdf);
+  const total = input.moles.reduce((sum, mole) => sum + mole.pictures.length, 0);
+  let done = 0;
 
+  await pdf.begin();
   cover(layout, input.texts);
   for (const [index, mole] of input.moles.entries()) {
     moleHeader(layout, input, mole, index + 1);
-    for (const picture of mole.pictures) await pictureRow(layout, input.texts, picture, later);
+    for (const picture of mole.pictures) {
+      await pictureRow(layout, input.texts, picture);
+      onProgress(++done, total);
+    }
   }
   const pages = doc.getPages();
   for (const [index, page] of pages.entries()) {
@@ -118,8 +122,22 @@ export async function writeReport(input: ReportInput, sink: ByteSink, onProgress
   doc.setCreator('Quorvel');
   // Embeds the font's subset: only now is every glyph of the report known.
   await doc.flush();
-  await writeStreamed(doc.context, later, sink, onProgress);
+  await pdf.end();
 }
+
+/**
+ * The font library, its fonts mapping each character to its glyph without
+ * shaping. pdf-lib keeps only the glyphs of a shaped text, never their
+ * positions, and shaping (running the font's substitution and positioning
+ * tables over every line) took most of the time a report is laid out in.
+ */
+const unshaped: Parameters<PDFDocument['registerFontkit']>[0] = {
+  create(data) {
+    const font = fontkit.create(data);
+    font.layout = (text: string) => ({ glyphs: font.glyphsForString(text) }) as ReturnType<typeof font.layout>;
+    return font;
+  },
+};
 
 function cover(layout: Layout, texts: ReportTexts): void {
   layout.newPage();
@@ -145,11 +163,11 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
     const { drawing, pin } = mole.diagram;
     const scale = DIAGRAM_HEIGHT / drawing.height;
     const pointsPerPixel = DIAGRAM_HEIGHT / SHEET_HEIGHT;
-    drawDrawing(layout.page, drawing, { x: MARGIN, top, scale, pointsPerPixel });
+    layout.paint(drawing, { scale, pointsPerPixel }, MARGIN, top);
     const pinSize = PIN_SIZE * pointsPerPixel;
     const pinX = MARGIN + pin.x * drawing.width * scale - pinSize / 2;
     const pinTop = top - pin.y * drawing.height * scale + pinSize / 2;
-    drawDrawing(layout.page, input.pin, { x: pinX, top: pinTop, scale: pinSize / input.pin.width, pointsPerPixel });
+    layout.paint(input.pin, { scale: pinSize / input.pin.width, pointsPerPixel }, pinX, pinTop);
     textX = MARGIN + drawing.width * scale + GAP * 2;
   }
   const facts = [texts.pictures(mole.pictures.length)];
@@ -159,8 +177,8 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
   layout.y = Math.min(layout.y, top - (mole.diagram ? DIAGRAM_HEIGHT : 0)) - GAP;
 }
 
-async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPicture, later: Map<PDFRef, LaterStream>): Promise<void> {
-  const image = picture.file && (await pictureObject(layout.doc, picture.file));
+async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPicture): Promise<void> {
+  const image = await pictureObject(layout, picture.file);
   const textX = MARGIN + PICTURE_BOX + GAP;
   const width = MARGIN + CONTENT_WIDTH - textX;
   const heading = layout.wrap(texts.day(picture), 12, width);
@@ -173,7 +191,6 @@ async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPic
   const top = layout.y;
   const page = layout.page;
   if (image) {
-    later.set(image.ref, image.stream);
     const name = layout.page.node.newXObject('Image', image.ref);
     const [shownWidth, shownHeight] = turnsSideways(image.orientation) ? [image.height, image.width] : [image.width, image.height];
     const scale = Math.min(PICTURE_BOX / shownWidth, PICTURE_BOX / shownHeight);
@@ -194,42 +211,62 @@ async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPic
   layout.y = (layout.page === page ? Math.min(layout.y, top - PICTURE_BOX) : layout.y) - GAP;
 }
 
-/** The picture as an image object whose data is copied from its file when the document is written. */
-async function pictureObject(doc: PDFDocument, file: PictureFile) {
-  const size = await readSize(file);
-  if (!size) return undefined;
-  const stream: LaterStream = {
-    dict: doc.context.obj({
-      Type: 'XObject',
-      Subtype: 'Image',
-      BitsPerComponent: size.bitsPerComponent,
-      Width: size.width,
-      Height: size.height,
-      ColorSpace: size.colorSpace,
-      Filter: 'DCTDecode',
-      Length: file.size,
-      // CMYK pictures from Photoshop store their colours inverted.
-      ...(size.colorSpace === 'DeviceCMYK' ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
-    }),
-    size: file.size,
-    read: (offset, length) => file.read(offset, length),
-  };
-  return { ref: doc.context.register(stream.dict), stream, width: size.width, height: size.height, orientation: size.orientation };
+/**
+ * Writes the picture into the document as an image object whose data is the
+ * file as stored, and answers its reference and size; none when the file
+ * cannot be read or is no JPEG that a PDF can carry. Its header is taken from
+ * the first block read, which goes into the document as it is: the file is
+ * read once, and only a header longer than a block keeps more of it.
+ */
+async function pictureObject({ doc, pdf }: Layout, file: PictureFile) {
+  let start: Uint8Array;
+  let size: number;
+  let header: Awaited<ReturnType<typeof jpegHeader>>;
+  try {
+    start = await file.read(0, BLOCK);
+    // A first block that is not full is the whole file.
+    size = start.length < BLOCK ? start.length : await file.size();
+    header = await jpegHeader(start);
+    while (!header && start.length < size) {
+      const more = await file.read(start.length, Math.min(BLOCK, size - start.length));
+      if (more.length === 0) break;
+      const joined = new Uint8Array(start.length + more.length);
+      joined.set(start);
+      joined.set(more, start.length);
+      start = joined;
+      header = await jpegHeader(start);
+    }
+  } catch {
+    return undefined;
+  }
+  if (!header) return undefined;
+  const dict = doc.context.obj({
+    Type: 'XObject',
+    Subtype: 'Image',
+    BitsPerComponent: header.bitsPerComponent,
+    Width: header.width,
+    Height: header.height,
+    ColorSpace: header.colorSpace,
+    Filter: 'DCTDecode',
+    Length: size,
+    // CMYK pictures from Photoshop store their colours inverted.
+    ...(header.colorSpace === 'DeviceCMYK' ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
+  });
+  // From here on a failed read fails the report: part of the picture is in the file.
+  const ref = await pdf.stream(dict, size, start, (offset, length) => file.read(offset, length));
+  return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
-/** The picture's size and colours from its header, or none when it is no JPEG that a PDF can carry. */
-async function readSize(file: PictureFile) {
-  for (const length of [...HEADER_READS.filter((bytes) => bytes < file.size), file.size]) {
-    try {
-      // The embedder reads the array's whole buffer: it must be the picture's own.
-      const header = (await file.read(0, length)).slice();
-      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(header);
-      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(header) };
-    } catch {
-      if (length === file.size) return undefined;
-    }
+/** The picture's size, colours and orientation from the start of its file; none when the start holds no JPEG frame header. */
+async function jpegHeader(start: Uint8Array) {
+  // The embedder reads the array's whole buffer: it must be the bytes' own.
+  const own = start.byteOffset === 0 && start.byteLength === start.buffer.byteLength ? start : start.slice();
+  try {
+    const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(own);
+    return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(own) };
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 interface TextStyle {
@@ -246,10 +283,13 @@ class Layout {
   private readonly characters: Set<number>;
   private readonly replacement: string;
   private readonly widths = new Map<string, number>();
+  /** Each drawing is drawn at one scale in the report, and so written once. */
+  private readonly forms = new Map<Drawing, PDFRef>();
 
   constructor(
     readonly doc: PDFDocument,
     private readonly font: PDFFont,
+    readonly pdf: StreamedPdf,
   ) {
     this.characters = new Set(font.getCharacterSet());
     this.replacement = this.characters.has(REPLACEMENT.codePointAt(0)!) ? REPLACEMENT : '?';
@@ -258,6 +298,14 @@ class Layout {
   newPage(): void {
     this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     this.y = PAGE_HEIGHT - MARGIN;
+  }
+
+  /** Paints the drawing with its top-left corner at (x, top). */
+  paint(drawing: Drawing, scale: DrawingScale, x: number, top: number): void {
+    let form = this.forms.get(drawing);
+    if (!form) this.forms.set(drawing, (form = drawingForm(this.doc.context, drawing, scale)));
+    const name = this.page.node.newXObject('Drawing', form);
+    this.page.pushOperators(pushGraphicsState(), concatTransformationMatrix(1, 0, 0, 1, x, top), drawObject(name), popGraphicsState());
   }
 
   room(): number {
