@@ -82,8 +82,14 @@ async function prepared(seed: { name: string; moles: MoleSeed[] }, pictures: Rec
   return app;
 }
 
-async function reportOf(seed: { name: string; moles: MoleSeed[] }, pictures: Record<number, Uint8Array>, language = 'en') {
+async function reportOf(
+  seed: { name: string; moles: MoleSeed[] },
+  pictures: Record<number, Uint8Array>,
+  language = 'en',
+  setUp: (app: Awaited<ReturnType<typeof prepared>>) => void = () => undefined,
+) {
   const app = await prepared(seed, pictures);
+  setUp(app);
   app.catalogue.setCurrentLanguage(language);
   const progress: string[] = [];
   const address = await app.moleReport.write(
@@ -213,6 +219,39 @@ describe('the mole report', () => {
     for (let i = 1; i <= 90; i++) expect(text).toContain(`line ${i} of a long comment`);
     expect(text.replace(/\s/g, '')).toContain('x'.repeat(400));
     expect(pages.map((page) => page.images)).toEqual([0, 1, 0, 0]);
+  });
+
+  it("prints each mole's size over time where it was measured, in millimetres or pixels and against its first measured picture", async () => {
+    const fourth = daysAgo(1);
+    const square = (side: number) => [0, 0, side, 0, side, side, 0, side];
+    const size = { width: 2400, height: 1600 };
+    const measured = async (language: string) =>
+      reportOf(
+        { name: 'Anna', moles: [{ id: 7, pictures: [first, second, third, fourth] }, { id: 8, pictures: [fourth] }] },
+        { [first]: picture(1), [second]: picture(2), [third]: picture(3), [fourth]: picture(4) },
+        language,
+        (app) => {
+          app.moleMeasurements.record(7, first, { outline: square(80), size, mmPerPixel: 0.1 });
+          // Aligned on the first picture: its pixels are 1.1 of the first's.
+          app.moleMeasurements.record(7, second, { outline: square(90), size, scaleToFirst: 1.1 });
+          // Neither a reference nor an alignment: its area compares with nothing.
+          app.moleMeasurements.record(7, fourth, { outline: square(100), size });
+        },
+      );
+
+    const [, mole7, , mole8] = (await readPages((await measured('en')).bytes)).map((page) => page.text.replace(/\s+/g, ' '));
+    expect(mole7).toContain(
+      'Size over time Date Diameters Area Area against the first measured picture ' +
+        '6/5/2024 11.3 × 8.0 mm 64.0 mm² 100 % 7/3/2024 127 × 90 px 8100 px² 153 % 7/14/2024 141 × 100 px 10000 px² – ' +
+        'In millimetres where a reference in the picture gives the scale, else in pixels of the picture.',
+    );
+    // The chart of the two comparable areas, its axes' ends written.
+    expect(mole7).toMatch(/Area against the first measured picture 153 % 100 % 6\/5\/2024 7\/3\/2024/);
+    expect(mole7!.indexOf('Size over time')).toBeLessThan(mole7!.indexOf('6/5/2024 (Day 0)'));
+    expect(mole8).not.toContain('Size over time');
+
+    const [, german] = (await readPages((await measured('de')).bytes)).map((page) => page.text.replace(/\s+/g, ' '));
+    expect(german).toContain('Größe im Lauf der Zeit Datum Durchmesser Fläche Fläche gegenüber dem ersten vermessenen Bild');
   });
 
   it('fails as the storage does when it is full, and leaves no report behind', async () => {

@@ -36,6 +36,20 @@ export interface ReportPicture {
   file: PictureFile;
 }
 
+/** A mole's size in each of its measured pictures, oldest first, as the texts print it. */
+export interface MoleSizes {
+  rows: Array<{
+    date: string;
+    /** Days since the mole's first picture. */
+    day: number;
+    diameters: string;
+    area: string;
+    /** The area as a share of the first measured picture's, where the two share a scale. */
+    share: number | undefined;
+    againstFirst: string;
+  }>;
+}
+
 export interface ReportMole {
   /** The location label, translated; none for a mole without a location. */
   location: string | undefined;
@@ -46,6 +60,8 @@ export interface ReportMole {
   days: number;
   /** The dates of the first and the last picture. */
   period: { first: string; last: string } | undefined;
+  /** None when no picture of the mole is measured. */
+  sizes: MoleSizes | undefined;
 }
 
 /** Every text of the report, in the app's language, filled in by the caller. */
@@ -62,6 +78,7 @@ export interface ReportTexts {
   moleperiod(first: string, last: string): string;
   day(picture: ReportPicture): string;
   unreadable: string;
+  sizes: { heading: string; columns: [string, string, string, string]; note: string };
   page(page: number, pages: number): string;
 }
 
@@ -82,6 +99,9 @@ const GAP = 16;
 const SHEET_HEIGHT = 250;
 const PIN_SIZE = 18;
 const DIAGRAM_HEIGHT = 200;
+/** Where the size table's columns start, from the left margin. */
+const SIZE_COLUMNS = [0, 110, 220, 320];
+const CHART = { width: 260, height: 90, left: 40 };
 
 const INK = rgb(0.1, 0.1, 0.1);
 const QUIET = rgb(0.38, 0.38, 0.38);
@@ -175,6 +195,55 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
   const width = MARGIN + CONTENT_WIDTH - textX;
   for (const fact of facts) layout.paragraph(fact, { size: 12, x: textX, width });
   layout.y = Math.min(layout.y, top - (mole.diagram ? DIAGRAM_HEIGHT : 0)) - GAP;
+  if (mole.sizes) sizes(layout, texts, mole.sizes);
+}
+
+/** The mole's size over time: a table of its measured pictures and, where two or more compare, their areas drawn against time. */
+function sizes(layout: Layout, texts: ReportTexts, { rows }: MoleSizes): void {
+  const { heading, columns, note } = texts.sizes;
+  // The heading stays with the table's first lines.
+  if (layout.room() < 80) layout.newPage();
+  layout.paragraph(heading, { size: 13 });
+  layout.skip(2);
+  layout.row(columns, SIZE_COLUMNS, { size: 9.5, color: QUIET });
+  for (const row of rows) layout.row([row.date, row.diameters, row.area, row.againstFirst], SIZE_COLUMNS, { size: 10.5 });
+  layout.skip(2);
+  layout.paragraph(note, { size: 9, color: QUIET });
+  const points = rows.flatMap((row) => (row.share === undefined ? [] : [{ day: row.day, percent: row.share * 100, date: row.date }]));
+  if (points.length >= 2) chart(layout, columns[3], points);
+  layout.skip(GAP);
+}
+
+/** The areas against the first measured one, drawn over the days, with the range of both axes written at their ends. */
+function chart(layout: Layout, caption: string, points: Array<{ day: number; percent: number; date: string }>): void {
+  const { width, height, left } = CHART;
+  if (layout.room() < height + 60) layout.newPage();
+  layout.skip(6);
+  layout.paragraph(caption, { size: 9.5, color: QUIET });
+  layout.skip(6);
+  const page = layout.page;
+  const [x0, y0] = [MARGIN + left, layout.y - height];
+  const percents = points.map((point) => point.percent);
+  let [low, high] = [Math.min(100, ...percents), Math.max(100, ...percents)];
+  // A flat line is drawn in a band of ten percent, not stretched over the chart's height.
+  if (high - low < 10) [low, high] = [(low + high) / 2 - 5, (low + high) / 2 + 5];
+  const [firstDay, lastDay] = [points[0]!.day, points.at(-1)!.day];
+  const x = (day: number) => x0 + (lastDay === firstDay ? width / 2 : ((day - firstDay) / (lastDay - firstDay)) * width);
+  const y = (percent: number) => y0 + ((percent - low) / (high - low)) * height;
+  page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0, y: y0 + height }, thickness: 0.5, color: QUIET });
+  page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0 + width, y: y0 }, thickness: 0.5, color: QUIET });
+  page.drawLine({ start: { x: x0, y: y(100) }, end: { x: x0 + width, y: y(100) }, thickness: 0.5, color: QUIET, dashArray: [2, 2] });
+  for (const [index, point] of points.entries()) {
+    const next = points[index + 1];
+    if (next) page.drawLine({ start: { x: x(point.day), y: y(point.percent) }, end: { x: x(next.day), y: y(next.percent) }, thickness: 1.2, color: INK });
+    page.drawCircle({ x: x(point.day), y: y(point.percent), size: 2, color: INK });
+  }
+  const label = (text: string, at: number, top: number, align: 'left' | 'right') => layout.label(text, 8, at, top, align);
+  label(`${Math.round(high)} %`, x0 - 4, y0 + height + 3, 'right');
+  label(`${Math.round(low)} %`, x0 - 4, y0 + 3, 'right');
+  label(points[0]!.date, x0, y0 - 4, 'left');
+  label(points.at(-1)!.date, x0 + width, y0 - 4, 'right');
+  layout.y = y0 - 18;
 }
 
 async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPicture): Promise<void> {
@@ -325,6 +394,27 @@ class Layout {
     if (this.room() < height) this.newPage();
     this.page.drawText(text, { x, y: this.y - size, size, font: this.font, color });
     this.y -= height;
+  }
+
+  /** A row of cells starting at the columns' offsets from the margin, each wrapped to its column; a row that does not fit starts a page. */
+  row(cells: readonly string[], columns: readonly number[], { size, color = INK }: TextStyle): void {
+    const lines = cells.map((cell, i) => this.wrap(cell, size, (columns[i + 1] ?? CONTENT_WIDTH) - columns[i]! - 8));
+    const height = size * 1.35 * Math.max(...lines.map((cell) => cell.length));
+    if (this.room() < height) this.newPage();
+    for (const [i, cell] of lines.entries()) {
+      for (const [n, line] of cell.entries()) {
+        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, font: this.font, color });
+      }
+    }
+    this.y -= height;
+  }
+
+  /** A short text whose top lies at `top`, its left or right edge at `x`. */
+  label(text: string, size: number, x: number, top: number, align: 'left' | 'right'): void {
+    const printable = this.printable(text);
+    const width = this.font.widthOfTextAtSize(printable, size);
+    const left = align === 'left' ? x : x - width;
+    this.page.drawText(printable, { x: left, y: top - size, size, font: this.font, color: QUIET });
   }
 
   /** Any text as the font can print it: what it has no glyph for shows as a replacement mark. */
