@@ -12,9 +12,10 @@
 // the highest peak of any round.
 //
 // Goals: at most 1.5x the read, at most 1.05x the pictures' bytes plus a fixed
-// allowance of 400 KB for what is not a picture (the font's subset, twenty
+// allowance of 400 KB for what is not a picture (the font's subset, the
 // vector diagrams, the text), and a peak of at most 64 MB: holding every
-// picture at once would take 100 MB.
+// picture at once would take 100 MB. Memory is sampled garbage included, so
+// the plain copy's peak is printed beside the report's for comparison.
 import './engine-base64';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -98,6 +99,7 @@ const reads: number[] = [];
 const copies: number[] = [];
 const reports: number[] = [];
 let peak = 0;
+let copyPeak = 0;
 let reportBytes = 0;
 for (let round = 0; round < ROUNDS; round++) {
   // Turn by turn, so that a change in the machine's load weighs on both sides.
@@ -111,19 +113,17 @@ for (let round = 0; round < ROUNDS; round++) {
       })
     ).ms,
   );
-  copies.push(
-    (
-      await timed(async () => {
-        const target = await services.fileManager.getFileEntry('copy.bin', { create: true });
-        const writer = await services.fileManager.openFileWriter(target);
-        for (const timestamp of timestamps) {
-          const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
-          await writer.write(await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry)));
-        }
-        await writer.close();
-      })
-    ).ms,
-  );
+  const copy = await timed(async () => {
+    const target = await services.fileManager.getFileEntry('copy.bin', { create: true });
+    const writer = await services.fileManager.openFileWriter(target);
+    for (const timestamp of timestamps) {
+      const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
+      await writer.write(await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry)));
+    }
+    await writer.close();
+  });
+  copies.push(copy.ms);
+  copyPeak = Math.max(copyPeak, copy.peak);
   seeded = false;
   await fs.remove('internal', 'copy.bin');
   seeded = true;
@@ -147,6 +147,7 @@ console.log(
     `warm, best of ${ROUNDS - 1}: read the pictures ${seconds(best(reads))}; copy them ${seconds(best(copies))}; report ${seconds(best(reports))} (rounds ${reports.slice(1).map(seconds).join(', ')}): ${warm.toFixed(2)}x read`,
     `report ${(best(reports) / best(copies)).toFixed(2)}x copy (warm): a file of the pictures cannot be written in less than their copy`,
     `report ${megabytes(reportBytes)} MB: ${((reportBytes - pictureBytes) / 1024).toFixed(0)} KB beside the pictures (goal: within 5% of them plus ${ALLOWANCE / 1024} KB)`,
+    `peaks, garbage included: report ${megabytes(peak)} MB, copy ${megabytes(copyPeak)} MB`,
     `report ${Math.max(cold, warm).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
   ].join('\n'),
 );
