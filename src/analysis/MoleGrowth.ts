@@ -39,7 +39,7 @@ function inOneUnit(a: Measured, b: Measured): [number, number] | undefined {
 }
 
 function areaOf(picture: PictureMeasurement): number | undefined {
-  return measureOutline(outlinePoints(picture))?.area;
+  return measureOutline(outlinePoints(picture.outline))?.area;
 }
 
 /**

@@ -12,14 +12,14 @@ export interface SizeFigures {
   shortest: string;
 }
 
-/** The outline's points, from the flat list it is kept as. */
-export function outlinePoints({ outline }: Pick<PictureMeasurement, 'outline'>): Point[] {
-  return Array.from({ length: outline.length / 2 }, (_, i) => ({ x: outline[2 * i]!, y: outline[2 * i + 1]! }));
+/** An outline's points, from the flat list (x0, y0, x1, y1, …) it is found and kept as. */
+export function outlinePoints(flat: ArrayLike<number>): Point[] {
+  return Array.from({ length: flat.length / 2 }, (_, i) => ({ x: flat[2 * i]!, y: flat[2 * i + 1]! }));
 }
 
 /** The size of the picture's outline, written as the analysis screen and the report show it; none for an outline without area. */
 export function sizeFigures(measurement: PictureMeasurement): SizeFigures | undefined {
-  const measures = measureOutline(outlinePoints(measurement));
+  const measures = measureOutline(outlinePoints(measurement.outline));
   if (!measures) return undefined;
   const mm = measurement.mmPerPixel;
   const length = (value: number) => (mm === undefined ? value.toFixed(0) : (value * mm).toFixed(1));
