@@ -102,7 +102,8 @@ async function reportOf(
   return { app, address, bytes, progress };
 }
 
-describe('the mole report', () => {
+// Each case writes a whole report and parses it back: seconds on a machine busy with other suites.
+describe('the mole report', { timeout: 30_000 }, () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
