@@ -13,11 +13,12 @@ import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
-import { measureOutline } from './moleMeasures';
+import { sizeFigures } from './sizeFigures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
+import { CoinStep, type CoinStepServices, type ReferenceSurface } from './CoinStep';
 
 /** The drawing surface of the screen, holding pictures of type D. */
-export interface PictureSurface<D> extends FilterTarget {
+export interface PictureSurface<D> extends FilterTarget, ReferenceSurface {
   /** Decodes the file and sizes it to cover the square; fails for a missing file or one that is no picture. */
   load(url: string): Promise<D>;
   /** Empties the layer, returns it to scale 1, centred and not draggable, and adds the picture. */
@@ -30,7 +31,8 @@ export interface PictureSurface<D> extends FilterTarget {
   showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void;
 }
 
-export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices {
+export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices, Omit<CoinStepServices, 'catalogue'> {
+  catalogue: UiServices['catalogue'] & CoinStepServices['catalogue'];
   moleManager: Pick<
     MoleManager,
     'getCurrentUserMole' | 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'
@@ -102,6 +104,8 @@ export function startIndex(param: string | undefined, count: number): number {
 export class MoleAnalysis<D> {
   readonly state: MoleAnalysisState;
   readonly filters: AnalysisFilters;
+  /** The coin beside the mole as the picture's scale, found and confirmed. */
+  readonly coin: CoinStep;
   private readonly cache = new Map<string, D>();
   private readonly pending = new Map<string, Promise<D>>();
   private baseTimestamp = 0;
@@ -139,6 +143,14 @@ export class MoleAnalysis<D> {
       circleActive: false,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
+    this.coin = new CoinStep(services, surface, {
+      shown: () => {
+        const { mole, currentPicture: picture, currentPictureIndex: index } = this.state;
+        return mole && picture && { mole, picture, index };
+      },
+      measured: () => void this.drawOutline(),
+      useRuler: () => this.measureWithRuler(),
+    });
   }
 
   /**
@@ -247,6 +259,7 @@ export class MoleAnalysis<D> {
    */
   async tapPicture(point: { x: number; y: number }): Promise<void> {
     const { mole, currentPicture, outlineShown } = this.state;
+    if (this.coin.tap(point)) return;
     if (this.circleMarks) {
       this.circleMarks.push(point);
       if (this.circleMarks.length === 2) await this.placeCircle(this.circleMarks[0]!, this.circleMarks[1]!);
@@ -267,6 +280,7 @@ export class MoleAnalysis<D> {
   /** "This is not the mole": the next two taps, the mole's centre and its edge, give a circle that stands for it. */
   drawCircle(): void {
     if (!this.state.currentPicture || !this.state.outlineShown) return;
+    this.coin.end();
     this.rulerMarks = undefined;
     this.state.rulerActive = false;
     this.circleMarks = [];
@@ -289,10 +303,26 @@ export class MoleAnalysis<D> {
     if (!this.state.currentPicture) return;
     this.stopPlayback();
     if (!this.state.outlineShown) this.toggleOutline();
+    this.coin.end();
     this.circleMarks = undefined;
     this.state.circleActive = false;
     this.rulerMarks = [];
     this.state.rulerActive = true;
+  }
+
+  /** The coin lying beside the mole gives the picture its scale: chosen from the list, found, and confirmed. */
+  measureWithCoin(): void {
+    if (!this.state.currentPicture) return;
+    this.stopPlayback();
+    // The outline is traced while the user picks the coin, and the coin looked for once it is kept, away from the mole.
+    let traced = Promise.resolve();
+    if (!this.state.outlineShown) {
+      this.state.outlineShown = true;
+      traced = this.drawOutline();
+    }
+    this.rulerMarks = this.circleMarks = undefined;
+    this.state.rulerActive = this.state.circleActive = false;
+    void this.coin.start(traced);
   }
 
   private askRulerDistance(from: { x: number; y: number }, to: { x: number; y: number }): void {
@@ -365,6 +395,7 @@ export class MoleAnalysis<D> {
   /** Playback stops and the filter settings stay with the user. */
   close(): void {
     this.closed = true;
+    this.coin.end();
     // A picture still loading would otherwise leave its overlay over the next screen.
     this.endWait();
     this.stopPlayback();
@@ -409,8 +440,9 @@ export class MoleAnalysis<D> {
     this.state.currentPictureNumber = index + 1;
     this.state.currentPicture = picture;
     this.state.dayNumber = dateHelper.daysDiff(this.baseTimestamp, picture.metadata.timestamp);
-    // What was said of the last picture's outline is not said of this one.
+    // What was said of the last picture's outline is not said of this one, nor its coin looked for.
     this.state.outlineNote = this.state.outlineMeasures = undefined;
+    this.coin.end();
 
     const cached = this.cache.get(picture.url);
     if (cached !== undefined) {
@@ -475,24 +507,12 @@ export class MoleAnalysis<D> {
   }
 
   private measuresText(measurement: PictureMeasurement): string | undefined {
-    const points = Array.from({ length: measurement.outline.length / 2 }, (_, i) => ({
-      x: measurement.outline[2 * i]!,
-      y: measurement.outline[2 * i + 1]!,
-    }));
-    const measures = measureOutline(points);
-    if (!measures) return undefined;
-    const mm = measurement.mmPerPixel;
-    const length = (value: number) => (mm === undefined ? value.toFixed(0) : (value * mm).toFixed(1));
+    const figures = sizeFigures(measurement);
+    if (!figures) return undefined;
+    const { measures, area, longest, shortest, unit } = figures;
     return this.services.catalogue.getString(
       'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
-      {
-        area: mm === undefined ? measures.area.toFixed(0) : (measures.area * mm * mm).toFixed(1),
-        longest: length(measures.longestDiameter),
-        shortest: length(measures.shortestDiameter),
-        unit: mm === undefined ? 'px' : 'mm',
-        asymmetry: measures.asymmetry.toFixed(0),
-        border: measures.borderIrregularity.toFixed(2),
-      },
+      { area, longest, shortest, unit, asymmetry: measures.asymmetry.toFixed(0), border: measures.borderIrregularity.toFixed(2) },
     );
   }
 

@@ -9,6 +9,7 @@ export interface AnalysisActions {
   share(): void;
   comparePictures(): void;
   createReport(): void;
+  measureWithCoin(): void;
   measureWithRuler(): void;
   deletePicture(): void;
 }
@@ -32,6 +33,7 @@ export const ANALYSIS_ACTIONS: readonly ActionSheetEntry[] = [
   { text: msg('Share With a Doctor'), action: 'share' },
   { text: msg('Compare Pictures'), action: 'comparePictures', minPictures: 2 },
   { text: msg('Create Report'), action: 'createReport' },
+  { text: msg('Measure With a Coin'), action: 'measureWithCoin' },
   { text: msg('Measure With a Ruler'), action: 'measureWithRuler' },
   { text: msg('Delete Picture'), role: 'destructive', action: 'deletePicture' },
   { text: msg('Cancel'), role: 'cancel' },

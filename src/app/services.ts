@@ -21,6 +21,7 @@ import { MoleDeletion } from '@/model/MoleDeletion';
 import { Thumbnails } from '@/model/Thumbnails';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleGrowth } from '@/analysis/MoleGrowth';
+import { MoleCoins } from '@/analysis/MoleCoins';
 import { MoleOutlines } from '@/analysis/MoleOutlines';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
@@ -122,6 +123,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
   const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
+  const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
@@ -151,6 +153,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     catalogue,
     log,
     appFiles: platform.appFiles,
+    measurements: moleMeasurements,
+    growth: moleGrowth,
   });
   const reportHandout = new ReportHandout({
     report: moleReport,
@@ -228,6 +232,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleMeasurements,
     moleGrowth,
     moleOutlines,
+    moleCoins,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,
