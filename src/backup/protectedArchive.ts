@@ -67,6 +67,20 @@ export function protectedSize(plainLength: number, chunkSize = CHUNK_SIZE): numb
   return HEADER_SIZE + plainLength + chunkCount(plainLength, chunkSize) * TAG_LENGTH + TRAILER_SIZE;
 }
 
+/**
+ * Gives an array's memory back at once rather than at the collector's next
+ * pass: a megabyte a chunk, which would otherwise pile up as garbage for tens
+ * of megabytes before a collection. Where the engine cannot, the memory waits
+ * for the collector.
+ */
+function giveUp(bytes: Uint8Array): void {
+  try {
+    (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  } catch {
+    // Memory that cannot be handed on (an engine's own buffer) is left to the collector.
+  }
+}
+
 async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array): Promise<Uint8Array> {
   const header = new Uint8Array(HEADER_SIZE);
   const view = new DataView(header.buffer);
@@ -168,15 +182,6 @@ export async function openSealingWriter(
   };
 }
 
-/**
- * Gives an array's memory back at once rather than at the collector's next
- * pass: a megabyte a chunk, which would otherwise pile up as garbage for tens
- * of megabytes before a collection. Where the engine cannot, the memory waits
- * for the collector as before.
- */
-function giveUp(bytes: Uint8Array): void {
-  (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-}
 
 /** Chunks read or decrypted at once: the next one is read while one decrypts. */
 const CHUNKS_AT_ONCE = 2;
