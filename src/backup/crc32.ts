@@ -29,8 +29,11 @@ export class Crc32 {
 
   /** A new checksum; the first one loads the WebAssembly module. */
   static async create(): Promise<Crc32> {
-    loading ??= createCRC32().then((hasher) => ({ hasher, start: hasher.init().save(), current: undefined }));
-    loading.catch(() => (loading = undefined));
+    if (!loading) {
+      loading = createCRC32().then((hasher) => ({ hasher, start: hasher.init().save(), current: undefined }));
+      // A module that failed to load is tried again by the next archive.
+      loading.catch(() => (loading = undefined));
+    }
     const engine = await loading;
     return new Crc32(engine, engine.start);
   }
