@@ -15,6 +15,7 @@ import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
 import { measureOutline } from './moleMeasures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
+import type { BackgroundTracing, TracingRun } from './BackgroundTracing';
 
 /** The drawing surface of the screen, holding pictures of type D. */
 export interface PictureSurface<D> extends FilterTarget {
@@ -40,7 +41,8 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
   shareService: Pick<ShareService, 'shareMole'>;
   reportHandout: Pick<ReportHandout, 'create'>;
-  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle'>;
+  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle' | 'moveOutline'>;
+  backgroundTracing: Pick<BackgroundTracing, 'start'>;
 }
 
 export interface MoleAnalysisState {
@@ -116,6 +118,8 @@ export class MoleAnalysis<D> {
   private circleMarks: Array<{ x: number; y: number }> | undefined;
   /** Loads and deletions that complete after the screen has closed change nothing on it. */
   private closed = false;
+  /** The mole's other pictures are traced in the background once its first picture is drawn. */
+  private tracing: TracingRun | undefined;
 
   constructor(
     private readonly services: MoleAnalysisServices,
@@ -264,6 +268,13 @@ export class MoleAnalysis<D> {
     if (note) this.state.outlineNote = this.services.catalogue.getString(note);
   }
 
+  /** The outline as the user dragged its points, in pixels of the picture it was traced in: kept, and measured again. */
+  async moveOutline(points: readonly number[]): Promise<void> {
+    const { mole, currentPicture, outlineShown } = this.state;
+    if (!mole || !currentPicture || !outlineShown) return;
+    if (this.services.moleOutlines.moveOutline(mole, this.state.currentPictureIndex, points)) await this.drawOutline();
+  }
+
   /** "This is not the mole": the next two taps, the mole's centre and its edge, give a circle that stands for it. */
   drawCircle(): void {
     if (!this.state.currentPicture || !this.state.outlineShown) return;
@@ -365,6 +376,7 @@ export class MoleAnalysis<D> {
   /** Playback stops and the filter settings stay with the user. */
   close(): void {
     this.closed = true;
+    this.tracing?.stop();
     // A picture still loading would otherwise leave its overlay over the next screen.
     this.endWait();
     this.stopPlayback();
@@ -391,6 +403,8 @@ export class MoleAnalysis<D> {
       return;
     }
     this.takeMole(remaining);
+    this.tracing?.stop();
+    this.tracing = undefined;
     this.goTo(indexAfterDeletion(index, count));
   }
 
@@ -463,6 +477,8 @@ export class MoleAnalysis<D> {
     this.endWait();
     if (this.state.outlineShown) void this.drawOutline();
     this.decodeNeighbours();
+    const { mole } = this.state;
+    if (!this.tracing && mole) this.tracing = this.services.backgroundTracing.start(mole);
   }
 
   /** Ends the wait for a picture: the overlay does not come, or goes. */

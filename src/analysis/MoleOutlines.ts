@@ -37,18 +37,31 @@ export class MoleOutlines {
     private readonly log: LogPort,
   ) {}
 
+  /** Traces under way, by picture address: the shown picture and the background's may be the same one. */
+  private readonly tracing = new Map<string, Promise<OutlineFound>>();
+
   /**
    * The outline of the mole's picture at `index`. A later picture also gets
    * the scale between it and the mole's first picture, as aligning the two
    * recovers it, so that sizes compare without a reference.
    */
-  async of(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<OutlineFound> {
+  of(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<OutlineFound> {
+    const picture = mole.getPicture(index);
+    const kept = this.measurements.of(mole.id).pictures[String(picture.metadata.timestamp)];
+    if (kept) return Promise.resolve({ measurement: kept, note: undefined, scaled: Promise.resolve() });
+    let running = this.tracing.get(picture.url);
+    if (!running) {
+      running = this.trace(mole, index).finally(() => this.tracing.delete(picture.url));
+      this.tracing.set(picture.url, running);
+    }
+    return running;
+  }
+
+  private async trace(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<OutlineFound> {
     const moleId = mole.id;
     const picture = mole.getPicture(index);
     const { timestamp } = picture.metadata;
     const { url } = picture;
-    const kept = this.measurements.of(moleId).pictures[String(timestamp)];
-    if (kept) return { measurement: kept, note: undefined, scaled: Promise.resolve() };
     let found;
     try {
       found = await this.matcher.outline(url);
@@ -56,6 +69,9 @@ export class MoleOutlines {
       this.log.warn('Could not trace the outline in ' + url + ': ' + String(err));
       return { measurement: undefined, note: NOT_READ, scaled: Promise.resolve() };
     }
+    // The user may have drawn the outline while the worker traced it: what the user drew stays.
+    const drawn = this.measurements.of(moleId).pictures[String(timestamp)];
+    if (drawn) return { measurement: drawn, note: undefined, scaled: Promise.resolve() };
     if (!found) return { measurement: undefined, note: NO_MOLE_FOUND, scaled: Promise.resolve() };
     const measurement: PictureMeasurement = { outline: Array.from(found.points), size: found.size };
     const note = found.rivals > 0 ? TWO_REGIONS : undefined;
@@ -123,6 +139,14 @@ export class MoleOutlines {
       return [centre.x + radius * Math.cos(angle), centre.y + radius * Math.sin(angle)];
     }).flat();
     this.keep(mole.id, timestamp, { ...kept, outline, size, byHand: true }, picture.url);
+  }
+
+  /** The outline as the user moved its points, in pixels of the picture it was found in; kept as drawn by hand. */
+  moveOutline(mole: Pick<Mole, 'id' | 'getPicture'>, index: number, outline: readonly number[]): boolean {
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    return kept !== undefined && this.keep(mole.id, timestamp, { ...kept, outline: [...outline], byHand: true }, picture.url);
   }
 
   /** Gives the picture's kept outline its millimetres per pixel; false when the picture has none kept. */

@@ -22,6 +22,7 @@ import { Thumbnails } from '@/model/Thumbnails';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleGrowth } from '@/analysis/MoleGrowth';
 import { MoleOutlines } from '@/analysis/MoleOutlines';
+import { BackgroundTracing } from '@/analysis/BackgroundTracing';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -122,6 +123,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
   const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
+  const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
   const importExport = new ImportExport({
     files: fileManager,
     users,
@@ -228,6 +230,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleMeasurements,
     moleGrowth,
     moleOutlines,
+    backgroundTracing,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,
