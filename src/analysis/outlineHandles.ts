@@ -30,7 +30,9 @@ function distancesAlong(points: readonly number[]): { along: number[]; total: nu
 export function handleIndices(points: readonly number[], spacing: number): number[] {
   const count = points.length / 2;
   const { along, total } = distancesAlong(points);
-  const wanted = Math.min(count, MAX_HANDLES, Math.max(MIN_HANDLES, Math.floor(total / spacing)));
+  const wanted = Math.min(MAX_HANDLES, Math.max(MIN_HANDLES, Math.floor(total / spacing)));
+  // An outline of few points, a user's or a triangle, has each of them as a handle.
+  if (count <= wanted) return Array.from({ length: count }, (_, i) => i);
   const indices: number[] = [];
   let point = 0;
   for (let k = 0; k < wanted; k++) {
