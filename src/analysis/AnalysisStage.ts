@@ -63,10 +63,10 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
       down = this.stage.getPointerPosition();
       this.onHandle = OutlineDrawing.isHandle(event.target);
     });
-    this.stage.on('click tap', (event) => {
+    // A tap on a handle is a tap on the picture there: the circle's and the ruler's marks may fall on one.
+    this.stage.on('click tap', () => {
       const at = this.stage.getPointerPosition();
       if (!down || !at || Math.hypot(at.x - down.x, at.y - down.y) > TAP_MAX_PX || this.pinch) return;
-      if (OutlineDrawing.isHandle(event.target)) return;
       const point = this.pictureAt(at);
       if (point) onTap(point);
     });

@@ -78,6 +78,15 @@ describe('tracing in the background', () => {
     expect(kept()['1000']?.outline).toHaveLength(2 * 96);
   });
 
+  it('keeps nothing of a picture deleted while the worker traced it', async () => {
+    const { background, mole, beIdle, answer, kept } = tracing();
+    background.start(mole);
+    await beIdle();
+    mole.pictures.splice(0, 1);
+    await answer();
+    expect(kept()).toEqual({});
+  });
+
   it('asks the worker once when the screen and the background want the same picture', async () => {
     const { background, outlines, mole, asked, beIdle, answer } = tracing();
     background.start(mole);

@@ -389,6 +389,9 @@ export class MoleAnalysis<D> {
     const { loading, moleDeletion, moleManager, navigator, log } = this.services;
     const index = this.state.currentPictureIndex;
     const count = mole.pictures.length;
+    // Tracing starts again on the pictures that remain, once the next is drawn.
+    this.tracing?.stop();
+    this.tracing = undefined;
     loading.show();
     const outcome = await moleDeletion.deletePictures([{ moleId: mole.id, index }]);
     loading.hide();
@@ -403,8 +406,6 @@ export class MoleAnalysis<D> {
       return;
     }
     this.takeMole(remaining);
-    this.tracing?.stop();
-    this.tracing = undefined;
     this.goTo(indexAfterDeletion(index, count));
   }
 

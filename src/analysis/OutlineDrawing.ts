@@ -5,6 +5,8 @@ const STROKE = '#00e5ff';
 const HANDLE_RADIUS = 7;
 /** The finger takes a handle this far around its dot. */
 const HANDLE_REACH = 22;
+/** Pixels a handle is moved before it drags; below it the press is a tap. */
+const DRAG_DISTANCE = 6;
 
 /** Where the outline lies on the layer: its points are picture pixels of `size`, the picture drawn at `frame`. */
 export interface OutlinePlacement {
@@ -43,6 +45,8 @@ export class OutlineDrawing {
         strokeScaleEnabled: false,
         hitStrokeWidth: 2 * (HANDLE_REACH - HANDLE_RADIUS),
         draggable: true,
+        // A finger that only taps the handle does not move the outline.
+        dragDistance: DRAG_DISTANCE,
         name: 'outline-handle',
       });
       const bent = () => dragHandle(onLayer, indices, which, handle.x() - onLayer[2 * index]!, handle.y() - onLayer[2 * index + 1]!);
