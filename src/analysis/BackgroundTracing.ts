@@ -35,23 +35,25 @@ export class BackgroundTracing {
   ) {}
 
   /**
-   * Starts tracing the mole's untraced pictures, ending any run before; the
-   * run settles `done` when it ends, and `stop` ends it (and no other).
+   * Starts tracing the mole's untraced pictures (only those of `timestamps`,
+   * when given), ending any run before; the run settles `done` when it ends,
+   * and `stop` ends it (and no other).
    */
-  start(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>): TracingRun {
+  start(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, timestamps?: readonly number[]): TracingRun {
     const run = ++this.run;
-    return { done: this.trace(mole, run), stop: () => void (run === this.run && this.run++) };
+    return { done: this.trace(mole, run, timestamps), stop: () => void (run === this.run && this.run++) };
   }
 
-  private async trace(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, run: number): Promise<void> {
+  private async trace(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, run: number, timestamps?: readonly number[]): Promise<void> {
     // A deletion meanwhile leaves fewer pictures; the user may trace or draw one meanwhile.
     const untraced = (index: number) => {
       if (index >= mole.pictures.length) return false;
       const picture = mole.getPicture(index);
       return !this.failed.has(picture.url) && !(String(picture.metadata.timestamp) in this.measurements.of(mole.id).pictures);
     };
+    const wanted = (index: number) => !timestamps || timestamps.includes(mole.pictures[index]?.timestamp ?? NaN);
     for (const index of order(mole.pictures.length)) {
-      if (!untraced(index)) continue;
+      if (!wanted(index) || !untraced(index)) continue;
       await this.idle();
       if (run !== this.run) return;
       if (!untraced(index)) continue;

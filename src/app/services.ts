@@ -94,6 +94,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     thumbnails,
     log,
+    (mole, timestamp) => void backgroundTracing.start(mole, [timestamp]),
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log);
