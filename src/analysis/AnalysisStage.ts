@@ -41,6 +41,8 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private outline: OutlineDrawing | undefined;
   /** A finger on one of the outline's handles drags it: no swipe, no tap. */
   private onHandle = false;
+  /** A coin's circle, drawn while the user confirms it. */
+  private reference: Konva.Circle | undefined;
   /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
   private readonly made = new Set<Konva.Image>();
   private readonly renderings = new Map<Konva.Image, FilteredRendering>();
@@ -95,6 +97,8 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.removeChildren();
     this.outline?.destroy();
     this.outline = undefined;
+    this.reference?.destroy();
+    this.reference = undefined;
     this.resetView();
     this.layer.add(picture);
     this.current = picture;
@@ -126,6 +130,26 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.outline = new OutlineDrawing({ ...outline, frame }, this.onOutlineMoved);
     this.outline.zoomed(this.layer.scaleX());
     this.layer.add(this.outline.group);
+  }
+
+  showReference(circle: { x: number; y: number; radius: number; size: { width: number; height: number } } | undefined): void {
+    this.reference?.destroy();
+    this.reference = undefined;
+    const picture = this.current;
+    if (!circle || !picture) return;
+    // The picture covers the square uniformly scaled, so a circle stays one.
+    const scale = picture.width() / circle.size.width;
+    this.reference = new Konva.Circle({
+      x: picture.x() + circle.x * scale,
+      y: picture.y() + circle.y * scale,
+      radius: circle.radius * scale,
+      stroke: '#ffd600',
+      strokeWidth: 2,
+      dash: [8, 5],
+      strokeScaleEnabled: false,
+      listening: false,
+    });
+    this.layer.add(this.reference);
   }
 
   hasPicture(): boolean {

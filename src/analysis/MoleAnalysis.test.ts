@@ -41,6 +41,10 @@ class FakeSurface implements PictureSurface<string> {
   showOutline(outline: { points: readonly number[] } | undefined): void {
     this.outlines.push(outline?.points);
   }
+  readonly references: Array<{ x: number; y: number; radius: number } | undefined> = [];
+  showReference(circle: { x: number; y: number; radius: number } | undefined): void {
+    this.references.push(circle && { x: circle.x, y: circle.y, radius: circle.radius });
+  }
   /** Completes every load asked for so far with the file name as the drawn picture. */
   completeAll(): void {
     for (const load of this.loads.splice(0)) load.resolve(load.url.split('/').pop()!);

@@ -16,9 +16,10 @@ import type { PictureMeasurement } from '@/model/MoleMeasurements';
 import { measureOutline } from './moleMeasures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
 import type { BackgroundTracing, TracingRun } from './BackgroundTracing';
+import { CoinStep, type CoinStepServices, type ReferenceSurface } from './CoinStep';
 
 /** The drawing surface of the screen, holding pictures of type D. */
-export interface PictureSurface<D> extends FilterTarget {
+export interface PictureSurface<D> extends FilterTarget, ReferenceSurface {
   /** Decodes the file and sizes it to cover the square; fails for a missing file or one that is no picture. */
   load(url: string): Promise<D>;
   /** Empties the layer, returns it to scale 1, centred and not draggable, and adds the picture. */
@@ -31,7 +32,8 @@ export interface PictureSurface<D> extends FilterTarget {
   showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void;
 }
 
-export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices {
+export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices, Omit<CoinStepServices, 'catalogue'> {
+  catalogue: UiServices['catalogue'] & CoinStepServices['catalogue'];
   moleManager: Pick<
     MoleManager,
     'getCurrentUserMole' | 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'
@@ -104,6 +106,8 @@ export function startIndex(param: string | undefined, count: number): number {
 export class MoleAnalysis<D> {
   readonly state: MoleAnalysisState;
   readonly filters: AnalysisFilters;
+  /** The coin beside the mole as the picture's scale, found and confirmed. */
+  readonly coin: CoinStep;
   private readonly cache = new Map<string, D>();
   private readonly pending = new Map<string, Promise<D>>();
   private baseTimestamp = 0;
@@ -143,6 +147,14 @@ export class MoleAnalysis<D> {
       circleActive: false,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
+    this.coin = new CoinStep(services, surface, {
+      shown: () => {
+        const { mole, currentPicture: picture, currentPictureIndex: index } = this.state;
+        return mole && picture && { mole, picture, index };
+      },
+      measured: () => void this.drawOutline(),
+      useRuler: () => this.measureWithRuler(),
+    });
   }
 
   /**
@@ -251,6 +263,7 @@ export class MoleAnalysis<D> {
    */
   async tapPicture(point: { x: number; y: number }): Promise<void> {
     const { mole, currentPicture, outlineShown } = this.state;
+    if (this.coin.tap(point)) return;
     if (this.circleMarks) {
       this.circleMarks.push(point);
       if (this.circleMarks.length === 2) await this.placeCircle(this.circleMarks[0]!, this.circleMarks[1]!);
@@ -278,6 +291,7 @@ export class MoleAnalysis<D> {
   /** "This is not the mole": the next two taps, the mole's centre and its edge, give a circle that stands for it. */
   drawCircle(): void {
     if (!this.state.currentPicture || !this.state.outlineShown) return;
+    this.coin.end();
     this.rulerMarks = undefined;
     this.state.rulerActive = false;
     this.circleMarks = [];
@@ -300,10 +314,22 @@ export class MoleAnalysis<D> {
     if (!this.state.currentPicture) return;
     this.stopPlayback();
     if (!this.state.outlineShown) this.toggleOutline();
+    this.coin.end();
     this.circleMarks = undefined;
     this.state.circleActive = false;
     this.rulerMarks = [];
     this.state.rulerActive = true;
+  }
+
+  /** The coin lying beside the mole gives the picture its scale: chosen from the list, found, and confirmed. */
+  measureWithCoin(): void {
+    if (!this.state.currentPicture) return;
+    this.stopPlayback();
+    // The outline is traced while the user picks the coin, so that the coin is looked for away from the mole.
+    if (!this.state.outlineShown) this.toggleOutline();
+    this.rulerMarks = this.circleMarks = undefined;
+    this.state.rulerActive = this.state.circleActive = false;
+    void this.coin.start();
   }
 
   private askRulerDistance(from: { x: number; y: number }, to: { x: number; y: number }): void {
@@ -377,6 +403,7 @@ export class MoleAnalysis<D> {
   close(): void {
     this.closed = true;
     this.tracing?.stop();
+    this.coin.end();
     // A picture still loading would otherwise leave its overlay over the next screen.
     this.endWait();
     this.stopPlayback();
@@ -424,8 +451,9 @@ export class MoleAnalysis<D> {
     this.state.currentPictureNumber = index + 1;
     this.state.currentPicture = picture;
     this.state.dayNumber = dateHelper.daysDiff(this.baseTimestamp, picture.metadata.timestamp);
-    // What was said of the last picture's outline is not said of this one.
+    // What was said of the last picture's outline is not said of this one, nor its coin looked for.
     this.state.outlineNote = this.state.outlineMeasures = undefined;
+    this.coin.end();
 
     const cached = this.cache.get(picture.url);
     if (cached !== undefined) {

@@ -151,12 +151,19 @@ export class MoleOutlines {
     return kept !== undefined && this.keep(mole.id, timestamp, { ...kept, outline: [...outline], byHand: true }, picture.url);
   }
 
-  /** Gives the picture's kept outline its millimetres per pixel; false when the picture has none kept. */
+  /**
+   * Gives the picture's kept outline its millimetres per pixel, from a ruler:
+   * a coin it was measured against before no longer gives the scale. False
+   * when the picture has none kept.
+   */
   setScale(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, index: number, mmPerPixel: number): boolean {
     const picture = mole.getPicture(index);
     const { timestamp } = picture.metadata;
     const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
-    return kept !== undefined && this.keep(mole.id, timestamp, { ...kept, mmPerPixel }, picture.url);
+    if (kept === undefined) return false;
+    const measured: PictureMeasurement = { ...kept, mmPerPixel };
+    delete measured.coin;
+    return this.keep(mole.id, timestamp, measured, picture.url);
   }
 
   /** Only a good alignment gives the scale: a doubtful one would make a mole seem to grow. */

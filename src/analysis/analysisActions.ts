@@ -10,6 +10,7 @@ export interface AnalysisActions {
   comparePictures(): void;
   viewSizes(): void;
   createReport(): void;
+  measureWithCoin(): void;
   measureWithRuler(): void;
   deletePicture(): void;
 }
@@ -34,6 +35,7 @@ export const ANALYSIS_ACTIONS: readonly ActionSheetEntry[] = [
   { text: msg('Compare Pictures'), action: 'comparePictures', minPictures: 2 },
   { text: msg('Size Over Time'), action: 'viewSizes' },
   { text: msg('Create Report'), action: 'createReport' },
+  { text: msg('Measure With a Coin'), action: 'measureWithCoin' },
   { text: msg('Measure With a Ruler'), action: 'measureWithRuler' },
   { text: msg('Delete Picture'), role: 'destructive', action: 'deletePicture' },
   { text: msg('Cancel'), role: 'cancel' },

@@ -21,6 +21,7 @@ import { MoleDeletion } from '@/model/MoleDeletion';
 import { Thumbnails } from '@/model/Thumbnails';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleGrowth } from '@/analysis/MoleGrowth';
+import { MoleCoins } from '@/analysis/MoleCoins';
 import { MoleOutlines } from '@/analysis/MoleOutlines';
 import { BackgroundTracing } from '@/analysis/BackgroundTracing';
 import { MoleManager } from '@/model/MoleManager';
@@ -125,6 +126,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
   const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
   const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
+  const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
@@ -232,6 +234,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleGrowth,
     moleOutlines,
     backgroundTracing,
+    moleCoins,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,
