@@ -33,8 +33,11 @@ describe('findCoin', () => {
     expect(found.cut).toBe(false);
   });
 
-  it('marks a coin that the picture cuts off at its edge', () => {
-    const found = findCoin(cv, drawScene({ ...SCENE, coin: { ...COIN, centre: { x: 560, y: 140 } } }), { avoid: MOLE });
+  it.each([
+    ['a fifth', 560],
+    ['two thirds, its centre outside the picture', 640],
+  ])('marks a coin of which the picture cuts off %s', (_name, x) => {
+    const found = findCoin(cv, drawScene({ ...SCENE, texture: 'textured', coin: { ...COIN, centre: { x, y: 140 } } }), { avoid: MOLE });
     expect(found?.cut).toBe(true);
   });
 

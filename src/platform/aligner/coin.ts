@@ -30,6 +30,7 @@ interface Mat extends Deletable {
   cols: number;
   data: Uint8Array;
   data32F: Float32Array;
+  data32S: Int32Array;
 }
 export interface CoinCv {
   Mat: { new (): Mat; zeros(rows: number, cols: number, type: number): Mat };
@@ -49,7 +50,16 @@ export interface CoinCv {
     minRadius: number,
     maxRadius: number,
   ): void;
+  threshold(from: Mat, to: Mat, value: number, max: number, type: number): number;
+  connectedComponentsWithStats(image: Mat, labels: Mat, stats: Mat, centroids: Mat, connectivity: number, type: number): number;
   INTER_AREA: number;
+  THRESH_BINARY: number;
+  CV_32S: number;
+  CC_STAT_LEFT: number;
+  CC_STAT_TOP: number;
+  CC_STAT_WIDTH: number;
+  CC_STAT_HEIGHT: number;
+  CC_STAT_AREA: number;
   COLOR_RGBA2RGB: number;
   COLOR_RGB2Lab: number;
   CV_8U: number;
@@ -78,24 +88,24 @@ interface Circle {
 export function findCoin(cv: CoinCv, raster: Raster, search: CoinSearch = {}): FoundCoin | undefined {
   const { width, height } = raster;
   const colours = skinColours(cv, raster);
-  const candidates = houghCircles(cv, colours.difference, width, height);
-  const found: Array<Circle & { contrast: number }> = [];
+  const candidates = candidateCircles(cv, colours.difference, width, height);
+  const found: Array<Circle & { contrast: number; cut: boolean }> = [];
   for (const candidate of candidates) {
     const measured = measureEdge(colours, candidate);
     if (!measured || overlaps(measured, search.avoid)) continue;
     if (found.some((other) => Math.hypot(other.x - measured.x, other.y - measured.y) < Math.max(other.radius, measured.radius) / 2)) continue;
-    found.push(measured);
+    const margin = 1;
+    const cut =
+      measured.x - measured.radius < -margin ||
+      measured.y - measured.radius < -margin ||
+      measured.x + measured.radius > width + margin ||
+      measured.y + measured.radius > height + margin;
+    found.push({ ...measured, cut });
   }
   const chosen = choose(found, search.seed);
   if (!chosen) return undefined;
-  const margin = 1;
-  const cut =
-    chosen.x - chosen.radius < -margin ||
-    chosen.y - chosen.radius < -margin ||
-    chosen.x + chosen.radius > width + margin ||
-    chosen.y + chosen.radius > height + margin;
   // The library counts a pixel's centre as its place; a picture's pixel 0 spans 0 to 1.
-  return { centre: { x: chosen.x + 0.5, y: chosen.y + 0.5 }, radius: chosen.radius, cut, size: { width, height } };
+  return { centre: { x: chosen.x + 0.5, y: chosen.y + 0.5 }, radius: chosen.radius, cut: chosen.cut, size: { width, height } };
 }
 
 /** The mole is no coin: a circle holding its centre, or centred inside it, is left out. */
@@ -104,10 +114,13 @@ function overlaps(circle: Circle, mole: Circle | undefined): boolean {
   return Math.hypot(circle.x - mole.x, circle.y - mole.y) < Math.max(circle.radius, mole.radius);
 }
 
-/** With a tapped point, the circle holding it or else the nearest; without, the clearest coin. */
-function choose<C extends Circle & { contrast: number }>(found: C[], seed: { x: number; y: number } | undefined): C | undefined {
+/** With a tapped point, the circle holding it or else the nearest; without, the clearest whole coin, else the clearest cut one. */
+function choose<C extends Circle & { contrast: number; cut: boolean }>(found: C[], seed: { x: number; y: number } | undefined): C | undefined {
   if (found.length === 0) return undefined;
-  if (!seed) return found.reduce((best, next) => (next.contrast > best.contrast ? next : best));
+  if (!seed) {
+    const whole = found.filter((circle) => !circle.cut);
+    return (whole.length > 0 ? whole : found).reduce((best, next) => (next.contrast > best.contrast ? next : best));
+  }
   const gap = (circle: Circle) => Math.max(0, Math.hypot(circle.x - seed.x, circle.y - seed.y) - circle.radius);
   return found.reduce((best, next) => (gap(next) < gap(best) ? next : best));
 }
@@ -163,8 +176,8 @@ function median(data: Uint8Array, channel: number, pixels: number): number {
   return 255;
 }
 
-/** Circles of the difference image, found on a small copy, in working pixels. */
-function houghCircles(cv: CoinCv, difference: Float32Array, width: number, height: number): Circle[] {
+/** Circles of the difference image, found on a small copy, in working pixels: the Hough transform's, then those of regions the picture's edge cuts. */
+function candidateCircles(cv: CoinCv, difference: Float32Array, width: number, height: number): Circle[] {
   const factor = Math.min(1, SEARCH_SIDE / Math.max(width, height));
   const w = Math.max(1, Math.round(width * factor));
   const h = Math.max(1, Math.round(height * factor));
@@ -198,6 +211,58 @@ function houghCircles(cv: CoinCv, difference: Float32Array, width: number, heigh
     // The strongest circles come first; a picture holds few coins.
     for (let i = 0; i + 2 < values.length && found.length < 12; i += 3) {
       found.push({ x: values[i]! / factor, y: values[i + 1]! / factor, radius: values[i + 2]! / factor });
+    }
+    for (const cut of cutCircles(cv, blurred, shorter * MIN_RADIUS_SHARE)) {
+      found.push({ x: cut.x / factor, y: cut.y / factor, radius: cut.radius / factor });
+    }
+    return found;
+  } finally {
+    for (const item of made) item.delete();
+  }
+}
+
+/**
+ * The circles of regions that run off the picture: a coin cut by the edge,
+ * whose centre may lie outside, where the Hough transform does not look. Each
+ * is fitted to the region's border inside the picture.
+ */
+function cutCircles(cv: CoinCv, image: Mat, minRadius: number): Circle[] {
+  const made: Deletable[] = [];
+  const mat = () => {
+    const created = new cv.Mat();
+    made.push(created);
+    return created;
+  };
+  try {
+    const { cols: w, rows: h } = image;
+    const mask = mat();
+    // A fixed bound, not Otsu's: beside a dark mole, Otsu's would put a light coin with the skin.
+    cv.threshold(image, mask, 2 * MIN_CONTRAST, 255, cv.THRESH_BINARY);
+    const labels = mat();
+    const stats = mat();
+    const count = cv.connectedComponentsWithStats(mask, labels, stats, mat(), 4, cv.CV_32S);
+    const label = labels.data32S;
+    const stat = (region: number, field: number) => stats.data32S[region * stats.cols + field]!;
+    const found: Circle[] = [];
+    for (let region = 1; region < count; region++) {
+      const left = stat(region, cv.CC_STAT_LEFT);
+      const top = stat(region, cv.CC_STAT_TOP);
+      const right = left + stat(region, cv.CC_STAT_WIDTH);
+      const bottom = top + stat(region, cv.CC_STAT_HEIGHT);
+      const cut = left === 0 || top === 0 || right === w || bottom === h;
+      if (!cut || stat(region, cv.CC_STAT_AREA) < minRadius * minRadius) continue;
+      const border: Array<{ x: number; y: number }> = [];
+      for (let y = Math.max(1, top); y < Math.min(h - 1, bottom); y++) {
+        for (let x = Math.max(1, left); x < Math.min(w - 1, right); x++) {
+          const at = y * w + x;
+          if (label[at] !== region) continue;
+          if (label[at - 1] !== region || label[at + 1] !== region || label[at - w] !== region || label[at + w] !== region) {
+            border.push({ x, y });
+          }
+        }
+      }
+      const circle = border.length >= 12 ? fitCircle(border) : undefined;
+      if (circle && circle.radius >= minRadius && circle.radius <= Math.max(w, h)) found.push(circle);
     }
     return found;
   } finally {
@@ -272,7 +337,8 @@ function measureEdge(colours: Colours, guess: Circle): (Circle & { contrast: num
       const r = from - step + (at + Math.max(-1, Math.min(1, offset))) * step;
       points.push({ x: circle.x + r * cos, y: circle.y + r * sin, strength: best });
     }
-    if (inside < RAYS * 0.3) return undefined;
+    // A coin the edge cuts deeply shows few rays; it is only ever reported as cut.
+    if (inside < RAYS * 0.1) return undefined;
     const strong = points.filter((point) => point.strength >= MIN_CONTRAST / 4);
     if (strong.length < MIN_SUPPORT * inside) return undefined;
     let fitted = fitCircle(strong);
