@@ -5,12 +5,17 @@
 // storage, and against copying them (reading them and writing them into one
 // file, the least that any file holding them costs). Run with
 // `npm run bench:report`; the last line gives the time and size ratios
-// against the read and the heap peak.
+// against the read and the heap peak. The first round is cold (the report's
+// library and font load then, as with the first report in the app) and is
+// set against the first read; the later ones are warm, the best of them set
+// against the best read; the last line takes the worse of the two ratios and
+// the highest peak of any round.
 //
 // Goals: at most 1.5x the read, at most 1.05x the pictures' bytes plus a fixed
-// allowance of 400 KB for what is not a picture (the font's subset, twenty
+// allowance of 400 KB for what is not a picture (the font's subset, the
 // vector diagrams, the text), and a peak of at most 64 MB: holding every
-// picture at once would take 100 MB.
+// picture at once would take 100 MB. Memory is sampled garbage included, so
+// the plain copy's peak is printed beside the report's for comparison.
 import './engine-base64';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -30,7 +35,7 @@ const MOLES = 20;
 const PICTURES = MOLES * 10;
 const PICTURE_BYTES = 500 * 1024;
 const ALLOWANCE = 400 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 const root = process.cwd();
 const FIXTURE = readFileSync(resolve(root, 'tests/e2e/fixtures/mole-2400x1600.jpg'));
@@ -94,6 +99,7 @@ const reads: number[] = [];
 const copies: number[] = [];
 const reports: number[] = [];
 let peak = 0;
+let copyPeak = 0;
 let reportBytes = 0;
 for (let round = 0; round < ROUNDS; round++) {
   // Turn by turn, so that a change in the machine's load weighs on both sides.
@@ -107,19 +113,17 @@ for (let round = 0; round < ROUNDS; round++) {
       })
     ).ms,
   );
-  copies.push(
-    (
-      await timed(async () => {
-        const target = await services.fileManager.getFileEntry('copy.bin', { create: true });
-        const writer = await services.fileManager.openFileWriter(target);
-        for (const timestamp of timestamps) {
-          const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
-          await writer.write(await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry)));
-        }
-        await writer.close();
-      })
-    ).ms,
-  );
+  const copy = await timed(async () => {
+    const target = await services.fileManager.getFileEntry('copy.bin', { create: true });
+    const writer = await services.fileManager.openFileWriter(target);
+    for (const timestamp of timestamps) {
+      const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
+      await writer.write(await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry)));
+    }
+    await writer.close();
+  });
+  copies.push(copy.ms);
+  copyPeak = Math.max(copyPeak, copy.peak);
   seeded = false;
   await fs.remove('internal', 'copy.bin');
   seeded = true;
@@ -132,16 +136,18 @@ for (let round = 0; round < ROUNDS; round++) {
   seeded = true;
 }
 
-const read = Math.min(...reads);
-const copy = Math.min(...copies);
-const made = Math.min(...reports);
+const best = (times: number[]) => Math.min(...times.slice(1));
+const cold = reports[0]! / reads[0]!;
+const warm = best(reports) / best(reads);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 console.log(
   [
-    `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; best of ${ROUNDS}, ${Math.round(calls / ROUNDS)} bridge calls a round`,
-    `read the pictures ${seconds(read)}; copy them ${seconds(copy)}; report ${seconds(made)} (rounds ${reports.map(seconds).join(', ')})`,
-    `report ${(made / copy).toFixed(2)}x copy: a file of the pictures cannot be written in less than their copy`,
+    `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; ${ROUNDS} rounds, ${Math.round(calls / ROUNDS)} bridge calls a round`,
+    `cold: read the pictures ${seconds(reads[0]!)}; copy them ${seconds(copies[0]!)}; report ${seconds(reports[0]!)}: ${cold.toFixed(2)}x read`,
+    `warm, best of ${ROUNDS - 1}: read the pictures ${seconds(best(reads))}; copy them ${seconds(best(copies))}; report ${seconds(best(reports))} (rounds ${reports.slice(1).map(seconds).join(', ')}): ${warm.toFixed(2)}x read`,
+    `report ${(best(reports) / best(copies)).toFixed(2)}x copy (warm): a file of the pictures cannot be written in less than their copy`,
     `report ${megabytes(reportBytes)} MB: ${((reportBytes - pictureBytes) / 1024).toFixed(0)} KB beside the pictures (goal: within 5% of them plus ${ALLOWANCE / 1024} KB)`,
-    `report ${(made / read).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
+    `peaks, garbage included: report ${megabytes(peak)} MB, copy ${megabytes(copyPeak)} MB`,
+    `report ${Math.max(cold, warm).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
   ].join('\n'),
 );

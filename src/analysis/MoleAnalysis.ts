@@ -13,7 +13,7 @@ import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
-import { measureOutline } from './moleMeasures';
+import { sizeFigures } from './sizeFigures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
 import type { BackgroundTracing, TracingRun } from './BackgroundTracing';
 import { CoinStep, type CoinStepServices, type ReferenceSurface } from './CoinStep';
@@ -520,24 +520,12 @@ export class MoleAnalysis<D> {
   }
 
   private measuresText(measurement: PictureMeasurement): string | undefined {
-    const points = Array.from({ length: measurement.outline.length / 2 }, (_, i) => ({
-      x: measurement.outline[2 * i]!,
-      y: measurement.outline[2 * i + 1]!,
-    }));
-    const measures = measureOutline(points);
-    if (!measures) return undefined;
-    const mm = measurement.mmPerPixel;
-    const length = (value: number) => (mm === undefined ? value.toFixed(0) : (value * mm).toFixed(1));
+    const figures = sizeFigures(measurement);
+    if (!figures) return undefined;
+    const { measures, area, longest, shortest, unit } = figures;
     return this.services.catalogue.getString(
       'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
-      {
-        area: mm === undefined ? measures.area.toFixed(0) : (measures.area * mm * mm).toFixed(1),
-        longest: length(measures.longestDiameter),
-        shortest: length(measures.shortestDiameter),
-        unit: mm === undefined ? 'px' : 'mm',
-        asymmetry: measures.asymmetry.toFixed(0),
-        border: measures.borderIrregularity.toFixed(2),
-      },
+      { area, longest, shortest, unit, asymmetry: measures.asymmetry.toFixed(0), border: measures.borderIrregularity.toFixed(2) },
     );
   }
 

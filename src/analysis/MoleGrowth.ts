@@ -4,6 +4,7 @@ import type { Mole } from '@/model/Mole';
 import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
 import type { LocalStorage } from '@/storage/localstorage';
 import { measureOutline } from './moleMeasures';
+import { outlinePoints } from './sizeFigures';
 
 /** The preference: growth in area, in percent, from which a mole is said to have grown. */
 export const GROWTH_THRESHOLD_KEY = 'growthThreshold';
@@ -38,8 +39,7 @@ function inOneUnit(a: Measured, b: Measured): [number, number] | undefined {
 }
 
 function areaOf(picture: PictureMeasurement): number | undefined {
-  const points = Array.from({ length: picture.outline.length / 2 }, (_, i) => ({ x: picture.outline[2 * i]!, y: picture.outline[2 * i + 1]! }));
-  return measureOutline(points)?.area;
+  return measureOutline(outlinePoints(picture.outline))?.area;
 }
 
 /**
@@ -77,21 +77,33 @@ export class MoleGrowth {
 
   /** The growth beyond the threshold, or none. */
   of(mole: Pick<Mole, 'id' | 'pictures'>): Growth | undefined {
+    const relative = this.againstFirst(mole);
+    const [since, latest] = [[...relative.keys()][0], [...relative.entries()].at(-1)];
+    if (since === undefined || !latest || latest[0] === since) return undefined;
+    const grown = (latest[1] - 1) * 100;
+    return grown > this.threshold() ? { percent: Math.round(grown), since } : undefined;
+  }
+
+  /**
+   * Each measured picture's area as a share of the mole's first measured
+   * picture's (1 for that one itself), by timestamp, oldest first, for the
+   * pictures whose area compares with it; none when nothing is measured.
+   */
+  againstFirst(mole: Pick<Mole, 'id' | 'pictures'>): Map<number, number> {
     const { pictures } = this.measurements.of(mole.id);
     const measured = mole.pictures.filter((entry) => String(entry.timestamp) in pictures);
-    if (measured.length < 2) return undefined;
+    const shares = new Map<number, number>();
     const firstTimestamp = mole.pictures[0]?.timestamp;
     const of = (timestamp: number): Measured => {
       const measurement = pictures[String(timestamp)]!;
       return { measurement, scale: timestamp === firstTimestamp ? 1 : measurement.scaleToFirst };
     };
-    const since = measured[0]!.timestamp;
-    for (const entry of [...measured].reverse().slice(0, -1)) {
-      const areas = inOneUnit(of(since), of(entry.timestamp));
-      if (!areas || !(areas[0] > 0)) continue;
-      const grown = (areas[1] / areas[0] - 1) * 100;
-      return grown > this.threshold() ? { percent: Math.round(grown), since } : undefined;
+    const since = measured[0]?.timestamp;
+    if (since === undefined) return shares;
+    for (const { timestamp } of measured) {
+      const areas = inOneUnit(of(since), of(timestamp));
+      if (areas && areas[0] > 0) shares.set(timestamp, areas[1] / areas[0]);
     }
-    return undefined;
+    return shares;
   }
 }

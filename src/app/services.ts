@@ -156,6 +156,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     catalogue,
     log,
     appFiles: platform.appFiles,
+    measurements: moleMeasurements,
+    growth: moleGrowth,
   });
   const reportHandout = new ReportHandout({
     report: moleReport,

@@ -1,8 +1,11 @@
+import type { MoleGrowth } from '@/analysis/MoleGrowth';
+import { sizeFigures } from '@/analysis/sizeFigures';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
+import type { MoleMeasurements } from '@/model/MoleMeasurements';
 import { picturePath } from '@/storage/fileLayout';
 import type { Moles } from '@/model/Moles';
 import type { Users } from '@/model/Users';
@@ -10,7 +13,7 @@ import type { AppFilesPort } from '@/platform/appfiles/appfiles';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { Drawing } from './drawing';
-import type { PictureFile, ReportInput, ReportMole, ReportTexts } from './writeReport';
+import type { MoleSizes, PictureFile, ReportInput, ReportMole, ReportTexts } from './writeReport';
 
 /** The report's file, beside the share archive. */
 export const REPORT_FILE = 'my-moles.pdf';
@@ -27,13 +30,15 @@ export interface MoleReportServices {
   moles: Pick<Moles, 'create'>;
   files: Pick<
     FileManager,
-    'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'moveToLocalFs' | 'externalStorageDirectory' | 'removeFile'
+    'getFileEntry' | 'fileSize' | 'readBytesAt' | 'openFileWriter' | 'moveToLocalFs' | 'externalStorageDirectory' | 'removeFile'
   >;
   bodyParts: Pick<BodyParts, 'findComponent'>;
   dates: Pick<DateHelper, 'toHuman' | 'daysDiff'>;
   catalogue: Catalogue;
   log: LogPort;
   appFiles: AppFilesPort;
+  measurements: Pick<MoleMeasurements, 'of'>;
+  growth: Pick<MoleGrowth, 'againstFirst'>;
 }
 
 /**
@@ -116,28 +121,60 @@ export class MoleReport {
       location: component && catalogue.getString(component.label),
       diagram: diagram && location ? { drawing: diagram, pin: location.coords } : undefined,
       days: first === undefined || last === undefined ? 0 : dates.daysDiff(first, last),
+      sizes: this.sizes(mole),
       period: first === undefined || last === undefined ? undefined : { first: dates.toHuman(first), last: dates.toHuman(last) },
-      pictures: await Promise.all(
-        pictures.map(async (picture) => ({
-          date: dates.toHuman(picture.timestamp),
-          day: first === undefined ? 0 : dates.daysDiff(first, picture.timestamp),
-          comment: picture.comment ?? '',
-          file: await this.pictureFile(picturePath(owner, picture.timestamp)),
-        })),
-      ),
+      pictures: pictures.map((picture) => ({
+        date: dates.toHuman(picture.timestamp),
+        day: first === undefined ? 0 : dates.daysDiff(first, picture.timestamp),
+        comment: picture.comment ?? '',
+        file: this.pictureFile(picturePath(owner, picture.timestamp)),
+      })),
     };
   }
 
-  /** The picture's file, or none when it is missing: the report then says so in its place. */
-  private async pictureFile(path: string): Promise<PictureFile | undefined> {
-    const { files, log } = this.services;
-    try {
-      const entry = await files.getFileEntry(path, {});
-      return { size: await files.fileSize(entry), read: (offset, length) => files.readFileBytes(entry, offset, length) };
-    } catch (err) {
-      log.warn('Report picture missing: ' + path, err);
-      return undefined;
+  /**
+   * The mole's size in each measured picture, written as the analysis screen
+   * writes it, with its area against the first measured picture's where the
+   * two share a scale; none when no picture is measured.
+   */
+  private sizes(mole: Mole): MoleSizes | undefined {
+    const { measurements, growth, dates } = this.services;
+    const { pictures } = measurements.of(mole.id);
+    const shares = growth.againstFirst(mole);
+    const first = mole.pictures[0]?.timestamp ?? 0;
+    const rows: MoleSizes['rows'] = [];
+    for (const { timestamp } of mole.pictures) {
+      const measurement = pictures[String(timestamp)];
+      const figures = measurement && sizeFigures(measurement);
+      if (!figures) continue;
+      const share = shares.get(timestamp);
+      rows.push({
+        date: dates.toHuman(timestamp),
+        day: dates.daysDiff(first, timestamp),
+        diameters: `${figures.longest} × ${figures.shortest} ${figures.unit}`,
+        area: `${figures.area} ${figures.unit}²`,
+        share,
+        againstFirst: share === undefined ? '–' : `${Math.round(share * 100)} %`,
+      });
     }
+    return rows.length === 0 ? undefined : { rows };
+  }
+
+  /** The picture's file, read as it is laid out; one that cannot be read is told in the log, and the report says so in its place. */
+  private pictureFile(path: string): PictureFile {
+    const { files, log } = this.services;
+    const failed = (err: unknown): never => {
+      log.warn('Report picture cannot be read: ' + path, err);
+      throw err;
+    };
+    return {
+      read: (offset, length) => files.readBytesAt(path, offset, length).catch(failed),
+      size: () =>
+        files
+          .getFileEntry(path, {})
+          .then((entry) => files.fileSize(entry))
+          .catch(failed),
+    };
   }
 
   private period(first: number, last: number): { first: string; last: string } {
@@ -169,6 +206,16 @@ export class MoleReport {
       moleperiod,
       day: (picture) => `${picture.date} (${catalogue.getString(msg('Day'))} ${picture.day})`,
       unreadable: catalogue.getString(msg('This picture could not be read.')),
+      sizes: {
+        heading: catalogue.getString(msg('Size over time')),
+        columns: [
+          catalogue.getString(msg('Date')),
+          catalogue.getString(msg('Diameters')),
+          catalogue.getString(msg('Area')),
+          catalogue.getString(msg('Area against the first measured picture')),
+        ],
+        note: catalogue.getString(msg('In millimetres where a reference in the picture gives the scale, else in pixels of the picture.')),
+      },
       page: (page, pages) => catalogue.getString(msg('Page {{page}} of {{pages}}'), { page, pages }),
     };
   }
