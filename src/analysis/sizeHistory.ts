@@ -1,6 +1,7 @@
 import type { Mole } from '@/model/Mole';
-import type { PictureMeasurement, StoredMeasurements } from '@/model/MoleMeasurements';
+import type { StoredMeasurements } from '@/model/MoleMeasurements';
 import { measureOutline } from './moleMeasures';
+import { outlinePoints } from './sizeFigures';
 
 /** One measured picture's size. */
 export interface SizePoint {
@@ -22,11 +23,6 @@ export interface SizeHistory {
   points: SizePoint[];
 }
 
-function measuresOf(measurement: PictureMeasurement) {
-  const { outline } = measurement;
-  return measureOutline(Array.from({ length: outline.length / 2 }, (_, i) => ({ x: outline[2 * i]!, y: outline[2 * i + 1]! })));
-}
-
 /**
  * The sizes of the mole's measured pictures, oldest first. A picture's
  * millimetres come from its own reference, or from the first picture's
@@ -38,7 +34,7 @@ export function sizeHistory(mole: Pick<Mole, 'pictures'>, measurements: StoredMe
   const first = measurements.pictures[String(mole.pictures[0]?.timestamp)];
   const measured = mole.pictures.flatMap((entry, index) => {
     const measurement = measurements.pictures[String(entry.timestamp)];
-    const measures = measurement && measuresOf(measurement);
+    const measures = measurement && measureOutline(outlinePoints(measurement.outline));
     if (!measurement || !measures) return [];
     // First-picture pixels per pixel of this one.
     const toFirst =
