@@ -27,7 +27,9 @@ function tracing() {
   const matcher = { outline: (url: string) => new Promise<FoundOutline | undefined>((answer) => asked.push({ url, answer })) };
   // No alignment: the scales do not matter here.
   const aligner = { align: () => Promise.reject(new Error('Not aligned')) };
-  const outlines = new MoleOutlines(matcher, measurements, aligner, log);
+  // Deleted as the store has it: the screen's mole object still lists the picture.
+  const deleted = new Set<number>();
+  const outlines = new MoleOutlines(matcher, measurements, aligner, log, (_mole, timestamp) => !deleted.has(timestamp));
   const pictures = [1000, 2000, 3000];
   const mole = {
     id: 7,
@@ -45,7 +47,7 @@ function tracing() {
     await settle();
   };
   const kept = () => measurements.of(7).pictures;
-  return { background, outlines, measurements, mole, asked, beIdle, answer, kept };
+  return { background, outlines, measurements, mole, asked, beIdle, answer, kept, deleted };
 }
 
 describe('tracing in the background', () => {
@@ -79,10 +81,10 @@ describe('tracing in the background', () => {
   });
 
   it('keeps nothing of a picture deleted while the worker traced it', async () => {
-    const { background, mole, beIdle, answer, kept } = tracing();
+    const { background, mole, beIdle, answer, kept, deleted } = tracing();
     background.start(mole);
     await beIdle();
-    mole.pictures.splice(0, 1);
+    deleted.add(1000);
     await answer();
     expect(kept()).toEqual({});
   });

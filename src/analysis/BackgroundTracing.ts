@@ -41,10 +41,22 @@ export class BackgroundTracing {
    */
   start(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, timestamps?: readonly number[]): TracingRun {
     const run = ++this.run;
-    return { done: this.trace(mole, run, timestamps), stop: () => void (run === this.run && this.run++) };
+    let stopped!: () => void;
+    // A run waiting for an idle moment ends at once when stopped; one tracing a picture, when that is done.
+    const stopping = new Promise<void>((resolve) => (stopped = resolve));
+    const stop = () => {
+      if (run === this.run) this.run++;
+      stopped();
+    };
+    return { done: this.trace(mole, run, stopping, timestamps), stop };
   }
 
-  private async trace(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, run: number, timestamps?: readonly number[]): Promise<void> {
+  private async trace(
+    mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>,
+    run: number,
+    stopping: Promise<void>,
+    timestamps?: readonly number[],
+  ): Promise<void> {
     // A deletion meanwhile leaves fewer pictures; the user may trace or draw one meanwhile.
     const untraced = (index: number) => {
       if (index >= mole.pictures.length) return false;
@@ -54,7 +66,7 @@ export class BackgroundTracing {
     const wanted = (index: number) => !timestamps || timestamps.includes(mole.pictures[index]?.timestamp ?? NaN);
     for (const index of order(mole.pictures.length)) {
       if (!wanted(index) || !untraced(index)) continue;
-      await this.idle();
+      await Promise.race([this.idle(), stopping]);
       if (run !== this.run) return;
       if (!untraced(index)) continue;
       const picture = mole.getPicture(index);

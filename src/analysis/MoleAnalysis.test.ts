@@ -233,6 +233,23 @@ describe('deleting the shown picture', () => {
     expect(ui.loading.visible).toBe(false);
   });
 
+  it('deletes a picture once the background is done with the picture it reads, and not before', async () => {
+    const { analysis, state, ui, platform } = await opened('1');
+    const matcher = platform.pictureMatcher as MemoryPictureMatcher;
+    let answer: ((found: undefined) => void) | undefined;
+    matcher.outline = () => new Promise((resolve) => (answer = resolve));
+    platform.lifecycle.beIdle();
+    await settle();
+    analysis.deletePicture();
+    ui.popups.press('Delete');
+    await settle();
+    const file = () => platform.fileSystem.readAll('internal', `0/moles/${PICTURES[1]}.jpg`);
+    expect([state.pictureCount, file()]).toEqual([3, expect.anything()]);
+    answer?.(undefined);
+    await vi.waitFor(() => expect(state.pictureCount).toBe(2));
+    expect(file()).toBeUndefined();
+  });
+
   it('removes the mole with its last picture and shows the dashboard', async () => {
     const { analysis, ui, users } = await opened(undefined, [daysAgo(3)]);
     analysis.deletePicture();

@@ -389,11 +389,13 @@ export class MoleAnalysis<D> {
   /** Asks first; a mole that loses its last picture goes, and the dashboard shows. */
   deletePicture(): void {
     const { popups, catalogue } = this.services;
+    // The background reads pictures the deletion may remove: it finishes the one it is at while the user decides.
+    this.tracing?.stop();
     void popups.show({
       title: catalogue.getString('Delete Picture'),
       html: catalogue.getHtml('The current picture will be permanently deleted. Are you sure you want to continue?'),
       buttons: [
-        { text: catalogue.getString('Cancel') },
+        { text: catalogue.getString('Cancel'), handler: () => this.traceInBackground() },
         { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void this.destroyShown() },
       ],
     });
@@ -417,9 +419,10 @@ export class MoleAnalysis<D> {
     const index = this.state.currentPictureIndex;
     const count = mole.pictures.length;
     // Tracing starts again on the pictures that remain, once the next is drawn.
-    this.tracing?.stop();
+    const tracing = this.tracing;
     this.tracing = undefined;
     loading.show();
+    await tracing?.done;
     const outcome = await moleDeletion.deletePictures([{ moleId: mole.id, index }]);
     loading.hide();
     if (this.closed) return;
@@ -507,7 +510,13 @@ export class MoleAnalysis<D> {
     if (this.state.outlineShown) void this.drawOutline();
     this.decodeNeighbours();
     const { mole } = this.state;
-    if (!this.tracing && mole) this.tracing = this.services.backgroundTracing.start(mole);
+    if (!this.tracing) this.traceInBackground();
+  }
+
+  /** The mole's pictures not traced yet, in the background, one at a time. */
+  private traceInBackground(): void {
+    const { mole } = this.state;
+    if (mole && !this.closed) this.tracing = this.services.backgroundTracing.start(mole);
   }
 
   /** Ends the wait for a picture: the overlay does not come, or goes. */

@@ -36,6 +36,11 @@ export class MoleOutlines {
     private readonly measurements: Pick<MoleMeasurements, 'of' | 'record'>,
     private readonly aligner: Pick<PictureAligner, 'align'>,
     private readonly log: LogPort,
+    /**
+     * Whether the mole still has the picture, as stored: a deletion while a
+     * picture is traced makes a new mole object, and the screen's goes stale.
+     */
+    private readonly stored: (moleId: number, timestamp: number) => boolean = () => true,
   ) {}
 
   /** Traces under way, by picture address: the shown picture and the background's may be the same one. */
@@ -74,7 +79,9 @@ export class MoleOutlines {
     const drawn = this.measurements.of(moleId).pictures[String(timestamp)];
     if (drawn) return { measurement: drawn, note: undefined, scaled: Promise.resolve() };
     // Or deleted the picture: nothing is kept of it.
-    if (!mole.pictures.some((entry) => entry.timestamp === timestamp)) return { measurement: undefined, note: undefined, scaled: Promise.resolve() };
+    if (!this.stored(moleId, timestamp) || !mole.pictures.some((entry) => entry.timestamp === timestamp)) {
+      return { measurement: undefined, note: undefined, scaled: Promise.resolve() };
+    }
     if (!found) return { measurement: undefined, note: NO_MOLE_FOUND, scaled: Promise.resolve() };
     const measurement: PictureMeasurement = { outline: Array.from(found.points), size: found.size };
     const note = found.rivals > 0 ? TWO_REGIONS : undefined;
@@ -95,6 +102,9 @@ export class MoleOutlines {
 
   /** Adds the scale to what is kept by then: the user may have traced the picture again meanwhile. */
   private async addScale(mole: Pick<Mole, 'id'>, first: MolePicture, picture: MolePicture): Promise<void> {
+    const there = () => this.stored(mole.id, first.metadata.timestamp) && this.stored(mole.id, picture.metadata.timestamp);
+    // A deleted picture's file is gone: asking for it would only fail.
+    if (!there()) return;
     const scaleToFirst = await this.scaleToFirst(first, picture);
     if (scaleToFirst === undefined) return;
     const { timestamp } = picture.metadata;

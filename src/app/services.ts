@@ -124,7 +124,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
-  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
+  const pictureStored = (moleId: number, timestamp: number) => moles.create(moleId).pictures.some((entry) => entry.timestamp === timestamp);
+  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log, pictureStored);
   const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
   const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
   const importExport = new ImportExport({
