@@ -13,7 +13,8 @@ import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
-import { sizeFigures } from './sizeFigures';
+import { measureOutline } from './moleMeasures';
+import { outlinePoints, sizeFigures } from './sizeFigures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
 import { CoinStep, type CoinStepServices, type ReferenceSurface } from './CoinStep';
 
@@ -504,8 +505,9 @@ export class MoleAnalysis<D> {
 
   private measuresText(measurement: PictureMeasurement): string | undefined {
     const figures = sizeFigures(measurement);
-    if (!figures) return undefined;
-    const { measures, area, longest, shortest, unit } = figures;
+    const measures = measureOutline(outlinePoints(measurement.outline));
+    if (!figures || !measures) return undefined;
+    const { area, longest, shortest, unit } = figures;
     return this.services.catalogue.getString(
       'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
       { area, longest, shortest, unit, asymmetry: measures.asymmetry.toFixed(0), border: measures.borderIrregularity.toFixed(2) },

@@ -61,7 +61,7 @@ export interface ReportMole {
   /** The dates of the first and the last picture. */
   period: { first: string; last: string } | undefined;
   /** None when no picture of the mole is measured. */
-  sizes: MoleSizes | undefined;
+  sizes(): MoleSizes | undefined;
 }
 
 /** Every text of the report, in the app's language, filled in by the caller. */
@@ -135,7 +135,7 @@ export async function writeReport(input: ReportInput, sink: ByteSink, onProgress
   for (const [index, page] of pages.entries()) {
     const text = layout.printable(input.texts.page(index + 1, pages.length));
     const width = font.widthOfTextAtSize(text, 9);
-    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, font, color: QUIET });
+    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, color: QUIET });
   }
   doc.setTitle(layout.printable(input.texts.title), { showInWindowTitleBar: true });
   doc.setProducer('Quorvel');
@@ -195,7 +195,8 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
   const width = MARGIN + CONTENT_WIDTH - textX;
   for (const fact of facts) layout.paragraph(fact, { size: 12, x: textX, width });
   layout.y = Math.min(layout.y, top - (mole.diagram ? DIAGRAM_HEIGHT : 0)) - GAP;
-  if (mole.sizes) sizes(layout, texts, mole.sizes);
+  const measured = mole.sizes();
+  if (measured) sizes(layout, texts, measured);
 }
 
 /** The mole's size over time: a table of its measured pictures and, where two or more compare, their areas drawn against time. */
@@ -366,6 +367,8 @@ class Layout {
 
   newPage(): void {
     this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    // Set once for the page: a font given with each text would be listed in its resources once per line.
+    this.page.setFont(this.font);
     this.y = PAGE_HEIGHT - MARGIN;
   }
 
@@ -392,7 +395,7 @@ class Layout {
   line(text: string, { size, x = MARGIN, color = INK }: TextStyle): void {
     const height = size * 1.35;
     if (this.room() < height) this.newPage();
-    this.page.drawText(text, { x, y: this.y - size, size, font: this.font, color });
+    this.page.drawText(text, { x, y: this.y - size, size, color });
     this.y -= height;
   }
 
@@ -403,7 +406,7 @@ class Layout {
     if (this.room() < height) this.newPage();
     for (const [i, cell] of lines.entries()) {
       for (const [n, line] of cell.entries()) {
-        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, font: this.font, color });
+        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, color });
       }
     }
     this.y -= height;
@@ -414,7 +417,7 @@ class Layout {
     const printable = this.printable(text);
     const width = this.font.widthOfTextAtSize(printable, size);
     const left = align === 'left' ? x : x - width;
-    this.page.drawText(printable, { x: left, y: top - size, size, font: this.font, color: QUIET });
+    this.page.drawText(printable, { x: left, y: top - size, size, color: QUIET });
   }
 
   /** Any text as the font can print it: what it has no glyph for shows as a replacement mark. */
