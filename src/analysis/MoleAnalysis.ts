@@ -315,11 +315,15 @@ export class MoleAnalysis<D> {
   measureWithCoin(): void {
     if (!this.state.currentPicture) return;
     this.stopPlayback();
-    // The outline is traced while the user picks the coin, so that the coin is looked for away from the mole.
-    if (!this.state.outlineShown) this.toggleOutline();
+    // The outline is traced while the user picks the coin, and the coin looked for once it is kept, away from the mole.
+    let traced = Promise.resolve();
+    if (!this.state.outlineShown) {
+      this.state.outlineShown = true;
+      traced = this.drawOutline();
+    }
     this.rulerMarks = this.circleMarks = undefined;
     this.state.rulerActive = this.state.circleActive = false;
-    void this.coin.start();
+    void this.coin.start(traced);
   }
 
   private askRulerDistance(from: { x: number; y: number }, to: { x: number; y: number }): void {

@@ -88,8 +88,10 @@ export class MoleGrowth {
    */
   againstFirst(mole: Pick<Mole, 'id' | 'pictures'>): Map<number, number> {
     const { pictures } = this.measurements.of(mole.id);
-    const measured = mole.pictures.filter((entry) => String(entry.timestamp) in pictures);
     const shares = new Map<number, number>();
+    // Most moles have no measurements: their pictures need not be looked at.
+    if (Object.keys(pictures).length === 0) return shares;
+    const measured = mole.pictures.filter((entry) => String(entry.timestamp) in pictures);
     const firstTimestamp = mole.pictures[0]?.timestamp;
     const of = (timestamp: number): Measured => {
       const measurement = pictures[String(timestamp)]!;
