@@ -327,16 +327,21 @@ async function pictureObject({ doc, pdf }: Layout, file: PictureFile) {
   return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
+/** How much of a picture's start is looked at for its frame header first: most headers fit in it. */
+const HEADER_BYTES = 64 * 1024;
+
 /** The picture's size, colours and orientation from the start of its file; none when the start holds no JPEG frame header. */
 async function jpegHeader(start: Uint8Array) {
-  // The embedder reads the array's whole buffer: it must be the bytes' own.
-  const own = start.byteOffset === 0 && start.byteLength === start.buffer.byteLength ? start : start.slice();
-  try {
-    const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(own);
-    return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(own) };
-  } catch {
-    return undefined;
+  for (const length of start.length > HEADER_BYTES ? [HEADER_BYTES, start.length] : [start.length]) {
+    try {
+      // The embedder reads an array's whole buffer from its beginning: it gets a copy of its own.
+      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(start.slice(0, length));
+      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(start) };
+    } catch {
+      // Cut off before its frame header, or no JPEG: the whole start is tried, then none is found.
+    }
   }
+  return undefined;
 }
 
 interface TextStyle {
