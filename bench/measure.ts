@@ -11,7 +11,7 @@ import { alignOnMole } from '../src/analysis/moleAlignment';
 import { measureOutline } from '../src/analysis/moleMeasures';
 import { angleOf, scaleOf, type Point } from '../src/analysis/Similarity';
 import { seededRandom } from '../src/core/seededRandom';
-import { findCoin } from '../src/platform/aligner/coin';
+import { COIN_SIDE, findCoin } from '../src/platform/aligner/coin';
 import { findOutline, type Raster } from '../src/platform/aligner/outline';
 import { refineAlignment } from '../src/platform/aligner/refine';
 import { loadOpenCv } from '../tests/unit/opencv';
@@ -124,6 +124,14 @@ for (let round = 0; round < ROUNDS; round++) {
   findOutline(cv, raster);
   outlineMs.push(performance.now() - start);
 }
+// The coin as the worker looks for it: in a copy of the picture at the coin finder's working size.
+const working = drawScene({ ...SCENE, side: COIN_SIDE, radius: 70, centre: { x: 400, y: 400 }, coin: { centre: { x: 620, y: 180 }, radius: 90, metal: 'copper' } });
+const coinMs: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const start = performance.now();
+  findCoin(cv, working, { avoid: { x: 400, y: 400, radius: 90 } });
+  coinMs.push(performance.now() - start);
+}
 const decode = quantile(decodeMs, 0.5);
 const outline = quantile(outlineMs, 0.5);
 
@@ -134,6 +142,7 @@ console.log(
     `plain-skin pairs aligned within 1°, 2 % and 3 px: ${aligned} of ${PAIRS}`,
     `1800 px picture: decoding its JPEG (jpeg-js) median ${decode.toFixed(0)} ms, its outline median ${outline.toFixed(0)} ms`,
     `coins (radius 28–80 px in a 600 px picture; silver, copper or brass): ${coinsMissed} of ${coinErrors.length + coinsMissed} not found; scale error median ${percent(quantile(coinErrors, 0.5))} %, 90th percentile ${percent(quantile(coinErrors, 0.9))} %`,
+    `the coin in an ${COIN_SIDE} px working copy: median ${quantile(coinMs, 0.5).toFixed(0)} ms`,
     `diameter ${percent(quantile(diameterErrors, 0.5))}% area ${percent(quantile(areaErrors, 0.5))}%, coin ${percent(quantile(coinErrors, 0.5))}%, aligned ${aligned}/${PAIRS} plain, ${(outline / decode).toFixed(2)}x decode`,
   ].join('\n'),
 );

@@ -89,6 +89,18 @@ describe('the coin step', () => {
     expect(step.phase).toBe('idle');
   });
 
+  it('looks for the coin only once the mole is traced, so never where the mole is', async () => {
+    const app = await opened();
+    let traced: (found: FoundOutline) => void = () => {};
+    vi.spyOn(app.matcher, 'outline').mockReturnValueOnce(new Promise((resolve) => (traced = resolve)));
+    await chooseCoin(app, 'Euro', '1 euro, 23.25 mm');
+    expect([app.step.phase, app.matcher.coinSearches]).toEqual(['finding', []]);
+    traced(MOLE);
+    await settle();
+    expect(app.matcher.coinSearches[0]?.avoid?.x).toBe(270);
+    expect(app.step.phase).toBe('confirm');
+  });
+
   it('looks again where the user taps, and ends when the picture changes or the ruler is taken', async () => {
     const app = await opened();
     const { analysis, matcher, step, surface } = app;

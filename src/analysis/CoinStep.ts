@@ -67,8 +67,8 @@ export class CoinStep {
     private readonly host: CoinStepHost,
   ) {}
 
-  /** Asks which coin lies beside the mole (the last one chosen offered first), then looks for it. */
-  async start(): Promise<void> {
+  /** Asks which coin lies beside the mole (the last one chosen offered first), then looks for it once `traced` settles. */
+  async start(traced: Promise<void> = Promise.resolve()): Promise<void> {
     this.end();
     const shown = this.host.shown();
     if (!shown) return;
@@ -78,6 +78,8 @@ export class CoinStep {
     this.coin = coin;
     this.picture = shown.picture;
     this.state.coinName = this.label(coin);
+    this.state.phase = 'finding';
+    await traced.catch(() => undefined);
     await this.look();
   }
 

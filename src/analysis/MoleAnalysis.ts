@@ -13,7 +13,8 @@ import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
-import { sizeFigures } from './sizeFigures';
+import { measureOutline } from './moleMeasures';
+import { outlinePoints, sizeFigures } from './sizeFigures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
 import type { BackgroundTracing, TracingRun } from './BackgroundTracing';
 import { CoinStep, type CoinStepServices, type ReferenceSurface } from './CoinStep';
@@ -325,11 +326,15 @@ export class MoleAnalysis<D> {
   measureWithCoin(): void {
     if (!this.state.currentPicture) return;
     this.stopPlayback();
-    // The outline is traced while the user picks the coin, so that the coin is looked for away from the mole.
-    if (!this.state.outlineShown) this.toggleOutline();
+    // The outline is traced while the user picks the coin, and the coin looked for once it is kept, away from the mole.
+    let traced = Promise.resolve();
+    if (!this.state.outlineShown) {
+      this.state.outlineShown = true;
+      traced = this.drawOutline();
+    }
     this.rulerMarks = this.circleMarks = undefined;
     this.state.rulerActive = this.state.circleActive = false;
-    void this.coin.start();
+    void this.coin.start(traced);
   }
 
   private askRulerDistance(from: { x: number; y: number }, to: { x: number; y: number }): void {
@@ -530,8 +535,9 @@ export class MoleAnalysis<D> {
 
   private measuresText(measurement: PictureMeasurement): string | undefined {
     const figures = sizeFigures(measurement);
-    if (!figures) return undefined;
-    const { measures, area, longest, shortest, unit } = figures;
+    const measures = measureOutline(outlinePoints(measurement.outline));
+    if (!figures || !measures) return undefined;
+    const { area, longest, shortest, unit } = figures;
     return this.services.catalogue.getString(
       'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
       { area, longest, shortest, unit, asymmetry: measures.asymmetry.toFixed(0), border: measures.borderIrregularity.toFixed(2) },

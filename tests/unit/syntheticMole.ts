@@ -123,24 +123,24 @@ export function drawScene(scene: MoleScene): Raster {
       data[at + 3] = 255;
     }
   }
-  if (scene.coin) drawCoin(data, side, scene.coin, scene.brightness, seededRandom(scene.skinSeed + 1));
+  if (scene.coin) drawCoin(data, side, scene.coin, scene.brightness, scene.blur, seededRandom(scene.skinSeed + 1));
   return { width: side, height: side, data };
 }
 
-/** The coin over the drawn skin: its edge a pixel soft, its face lit unevenly, a soft shadow below and right. */
-function drawCoin(data: Uint8ClampedArray, side: number, coin: Coin, brightness: number, random: () => number): void {
+/** The coin over the drawn skin: its edge as soft as the mole's, its face lit unevenly, a soft shadow below and right. */
+function drawCoin(data: Uint8ClampedArray, side: number, coin: Coin, brightness: number, blur: number, random: () => number): void {
   const metal = METALS[coin.metal];
   const { radius } = coin;
   const reliefPhase = random() * 2 * Math.PI;
   const shadow = { x: radius * 0.04, y: radius * 0.05 };
   const penumbra = Math.max(1, radius * 0.08);
-  const reach = Math.ceil(radius * 1.2) + 2;
+  const reach = Math.ceil(radius * 1.2 + blur) + 2;
   for (let y = Math.max(0, Math.floor(coin.centre.y - reach)); y < Math.min(side, coin.centre.y + reach); y++) {
     for (let x = Math.max(0, Math.floor(coin.centre.x - reach)); x < Math.min(side, coin.centre.x + reach); x++) {
       const dx = x + 0.5 - coin.centre.x;
       const dy = y + 0.5 - coin.centre.y;
       const distance = Math.hypot(dx, dy);
-      const cover = Math.min(1, Math.max(0, radius - distance + 0.5));
+      const cover = Math.min(1, Math.max(0, 0.5 + (radius - distance) / Math.max(1, blur)));
       const shaded = Math.min(1, Math.max(0, (radius + penumbra / 2 - Math.hypot(dx - shadow.x, dy - shadow.y)) / penumbra));
       const at = (y * side + x) * 4;
       // The shadow darkens the skin the coin does not cover.

@@ -121,7 +121,8 @@ export class MoleReport {
       location: component && catalogue.getString(component.label),
       diagram: diagram && location ? { drawing: diagram, pin: location.coords } : undefined,
       days: first === undefined || last === undefined ? 0 : dates.daysDiff(first, last),
-      sizes: this.sizes(mole),
+      // Worked out as the mole is laid out, not all moles' at once before the first picture.
+      sizes: () => this.sizes(mole),
       period: first === undefined || last === undefined ? undefined : { first: dates.toHuman(first), last: dates.toHuman(last) },
       pictures: pictures.map((picture) => ({
         date: dates.toHuman(picture.timestamp),

@@ -61,7 +61,7 @@ export interface ReportMole {
   /** The dates of the first and the last picture. */
   period: { first: string; last: string } | undefined;
   /** None when no picture of the mole is measured. */
-  sizes: MoleSizes | undefined;
+  sizes(): MoleSizes | undefined;
 }
 
 /** Every text of the report, in the app's language, filled in by the caller. */
@@ -135,7 +135,7 @@ export async function writeReport(input: ReportInput, sink: ByteSink, onProgress
   for (const [index, page] of pages.entries()) {
     const text = layout.printable(input.texts.page(index + 1, pages.length));
     const width = font.widthOfTextAtSize(text, 9);
-    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, font, color: QUIET });
+    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, color: QUIET });
   }
   doc.setTitle(layout.printable(input.texts.title), { showInWindowTitleBar: true });
   doc.setProducer('Quorvel');
@@ -195,7 +195,8 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
   const width = MARGIN + CONTENT_WIDTH - textX;
   for (const fact of facts) layout.paragraph(fact, { size: 12, x: textX, width });
   layout.y = Math.min(layout.y, top - (mole.diagram ? DIAGRAM_HEIGHT : 0)) - GAP;
-  if (mole.sizes) sizes(layout, texts, mole.sizes);
+  const measured = mole.sizes();
+  if (measured) sizes(layout, texts, measured);
 }
 
 /** The mole's size over time: a table of its measured pictures and, where two or more compare, their areas drawn against time. */
@@ -326,16 +327,21 @@ async function pictureObject({ doc, pdf }: Layout, file: PictureFile) {
   return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
+/** How much of a picture's start is looked at for its frame header first: most headers fit in it. */
+const HEADER_BYTES = 64 * 1024;
+
 /** The picture's size, colours and orientation from the start of its file; none when the start holds no JPEG frame header. */
 async function jpegHeader(start: Uint8Array) {
-  // The embedder reads the array's whole buffer: it must be the bytes' own.
-  const own = start.byteOffset === 0 && start.byteLength === start.buffer.byteLength ? start : start.slice();
-  try {
-    const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(own);
-    return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(own) };
-  } catch {
-    return undefined;
+  for (const length of start.length > HEADER_BYTES ? [HEADER_BYTES, start.length] : [start.length]) {
+    try {
+      // The embedder reads an array's whole buffer from its beginning: it gets a copy of its own.
+      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(start.slice(0, length));
+      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(start) };
+    } catch {
+      // Cut off before its frame header, or no JPEG: the whole start is tried, then none is found.
+    }
   }
+  return undefined;
 }
 
 interface TextStyle {
@@ -366,6 +372,8 @@ class Layout {
 
   newPage(): void {
     this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    // Set once for the page: a font given with each text would be listed in its resources once per line.
+    this.page.setFont(this.font);
     this.y = PAGE_HEIGHT - MARGIN;
   }
 
@@ -392,7 +400,7 @@ class Layout {
   line(text: string, { size, x = MARGIN, color = INK }: TextStyle): void {
     const height = size * 1.35;
     if (this.room() < height) this.newPage();
-    this.page.drawText(text, { x, y: this.y - size, size, font: this.font, color });
+    this.page.drawText(text, { x, y: this.y - size, size, color });
     this.y -= height;
   }
 
@@ -403,7 +411,7 @@ class Layout {
     if (this.room() < height) this.newPage();
     for (const [i, cell] of lines.entries()) {
       for (const [n, line] of cell.entries()) {
-        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, font: this.font, color });
+        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, color });
       }
     }
     this.y -= height;
@@ -414,7 +422,7 @@ class Layout {
     const printable = this.printable(text);
     const width = this.font.widthOfTextAtSize(printable, size);
     const left = align === 'left' ? x : x - width;
-    this.page.drawText(printable, { x: left, y: top - size, size, font: this.font, color: QUIET });
+    this.page.drawText(printable, { x: left, y: top - size, size, color: QUIET });
   }
 
   /** Any text as the font can print it: what it has no glyph for shows as a replacement mark. */
