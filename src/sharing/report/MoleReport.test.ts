@@ -255,6 +255,21 @@ describe('the mole report', { timeout: 30_000 }, () => {
     expect(german).toContain('Größe im Lauf der Zeit Datum Durchmesser Fläche Fläche gegenüber dem ersten vermessenen Bild');
   });
 
+  it('names the columns of a size table again on the page it goes on to', async () => {
+    const days = Array.from({ length: 60 }, (_, i) => daysAgo(60 - i));
+    const { bytes } = await reportOf({ name: 'Anna', moles: [{ id: 7, pictures: days }] }, {}, 'en', (app) => {
+      for (const [i, timestamp] of days.entries()) {
+        const side = 80 + i;
+        app.moleMeasurements.record(7, timestamp, { outline: [0, 0, side, 0, side, side, 0, side], size: { width: 2400, height: 1600 }, mmPerPixel: 0.1 });
+      }
+    });
+
+    const [, first, next] = (await readPages(bytes)).map((page) => page.text.replace(/\s+/g, ' '));
+    expect(first).toContain('Size over time Date Diameters Area Area against the first measured picture 5/16/2024 11.3 × 8.0 mm 64.0 mm² 100 %');
+    expect(next).toMatch(/^Date Diameters Area Area against the first measured picture \d+\/\d+\/2024 /);
+    expect(`${first} ${next}`).toContain('7/14/2024 19.7 × 13.9 mm 193.2 mm² 302 %');
+  });
+
   it('fails as the storage does when it is full, and leaves no report behind', async () => {
     const app = await prepared({ name: 'Anna', moles }, stored);
     app.platform.fileSystem.quota = app.platform.fileSystem.usedBytes() + 40_000;

@@ -206,8 +206,16 @@ function sizes(layout: Layout, texts: ReportTexts, { rows }: MoleSizes): void {
   if (layout.room() < 80) layout.newPage();
   layout.paragraph(heading, { size: 13 });
   layout.skip(2);
-  layout.row(columns, SIZE_COLUMNS, { size: 9.5, color: QUIET });
-  for (const row of rows) layout.row([row.date, row.diameters, row.area, row.againstFirst], SIZE_COLUMNS, { size: 10.5 });
+  const header = () => layout.row(columns, SIZE_COLUMNS, { size: 9.5, color: QUIET });
+  header();
+  for (const row of rows) {
+    // A table that goes on to the next page names its columns there again.
+    if (layout.room() < 10.5 * 1.35) {
+      layout.newPage();
+      header();
+    }
+    layout.row([row.date, row.diameters, row.area, row.againstFirst], SIZE_COLUMNS, { size: 10.5 });
+  }
   layout.skip(2);
   layout.paragraph(note, { size: 9, color: QUIET });
   const points = rows.flatMap((row) => (row.share === undefined ? [] : [{ day: row.day, percent: row.share * 100, date: row.date }]));
