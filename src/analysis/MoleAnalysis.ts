@@ -514,7 +514,6 @@ export class MoleAnalysis<D> {
     this.endWait();
     if (this.state.outlineShown) void this.drawOutline();
     this.decodeNeighbours();
-    const { mole } = this.state;
     if (!this.tracing) this.traceInBackground();
   }
 

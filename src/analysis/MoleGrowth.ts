@@ -86,7 +86,7 @@ export class MoleGrowth {
    * picture's (1 for that one itself), by timestamp, oldest first, for the
    * pictures whose area compares with it; none when nothing is measured.
    */
-  againstFirst(mole: Pick<Mole, 'id' | 'pictures'>): Map<number, number> {
+  private againstFirst(mole: Pick<Mole, 'id' | 'pictures'>): Map<number, number> {
     const { pictures } = this.measurements.of(mole.id);
     const shares = new Map<number, number>();
     // Most moles have no measurements: their pictures need not be looked at.

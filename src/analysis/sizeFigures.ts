@@ -16,7 +16,7 @@ export function outlinePoints(flat: ArrayLike<number>): Point[] {
   return Array.from({ length: flat.length / 2 }, (_, i) => ({ x: flat[2 * i]!, y: flat[2 * i + 1]! }));
 }
 
-/** The size of the picture's outline, written as the analysis screen and the report show it; none for an outline without area. */
+/** The size of the picture's outline, written as the analysis screen shows it under the picture; none for an outline without area. */
 export function sizeFigures(measurement: PictureMeasurement): SizeFigures | undefined {
   const measures = measureSize(outlinePoints(measurement.outline));
   if (!measures) return undefined;

@@ -43,5 +43,7 @@ describe('a mole’s sizes over time', () => {
     expect(history.points.map((p) => [p.index, p.diameter, p.area])).toEqual(
       expected.map(([index, diameter, area]) => [index, expect.closeTo(diameter, 6), expect.closeTo(area, 6)]),
     );
+    // A square's narrowest width is its side: the longest diameter over √2.
+    for (const point of history.points) expect(point.shortest).toBeCloseTo(unit === 'mm' ? point.diameter / Math.SQRT2 : point.diameter, 6);
   });
 });

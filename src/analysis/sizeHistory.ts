@@ -1,6 +1,6 @@
 import type { Mole } from '@/model/Mole';
 import type { StoredMeasurements } from '@/model/MoleMeasurements';
-import { measureOutline } from './moleMeasures';
+import { measureSize } from './moleMeasures';
 import { outlinePoints } from './sizeFigures';
 
 /** One measured picture's size. */
@@ -10,6 +10,8 @@ export interface SizePoint {
   timestamp: number;
   /** The longest diameter. */
   diameter: number;
+  /** The narrowest width. */
+  shortest: number;
   area: number;
 }
 
@@ -34,7 +36,7 @@ export function sizeHistory(mole: Pick<Mole, 'pictures'>, measurements: StoredMe
   const first = measurements.pictures[String(mole.pictures[0]?.timestamp)];
   const measured = mole.pictures.flatMap((entry, index) => {
     const measurement = measurements.pictures[String(entry.timestamp)];
-    const measures = measurement && measureOutline(outlinePoints(measurement.outline));
+    const measures = measurement && measureSize(outlinePoints(measurement.outline));
     if (!measurement || !measures) return [];
     // First-picture pixels per pixel of this one.
     const toFirst =
@@ -51,6 +53,7 @@ export function sizeHistory(mole: Pick<Mole, 'pictures'>, measurements: StoredMe
         index,
         timestamp,
         diameter: measures.longestDiameter * mmPerPixel!,
+        shortest: measures.shortestDiameter * mmPerPixel!,
         area: measures.area * mmPerPixel! ** 2,
       })),
     };
@@ -59,6 +62,7 @@ export function sizeHistory(mole: Pick<Mole, 'pictures'>, measurements: StoredMe
   const base = comparable[0];
   if (!base) return { unit: 'percent', points: [] };
   const baseDiameter = base.measures.longestDiameter * base.toFirst!;
+  const baseShortest = base.measures.shortestDiameter * base.toFirst!;
   const baseArea = base.measures.area * base.toFirst! ** 2;
   return {
     unit: 'percent',
@@ -66,6 +70,7 @@ export function sizeHistory(mole: Pick<Mole, 'pictures'>, measurements: StoredMe
       index,
       timestamp,
       diameter: ((measures.longestDiameter * toFirst!) / baseDiameter) * 100,
+      shortest: ((measures.shortestDiameter * toFirst!) / baseShortest) * 100,
       area: ((measures.area * toFirst! ** 2) / baseArea) * 100,
     })),
   };

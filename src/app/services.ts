@@ -158,7 +158,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     appFiles: platform.appFiles,
     measurements: moleMeasurements,
-    growth: moleGrowth,
   });
   const reportHandout = new ReportHandout({
     report: moleReport,
