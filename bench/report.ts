@@ -1,5 +1,5 @@
 // Report benchmark: the PDF report of a share of 20 moles with 10 pictures of
-// 500 KB each, made on the phone builds' file system over the plugin fake that
+// 500 KB each, every picture with its mole's outline measured, made on the phone builds' file system over the plugin fake that
 // charges what the native bridge costs (./bridge, with the engines' own base64
 // coding, ./engine-base64), against reading the same pictures from that
 // storage, and against copying them (reading them and writing them into one
@@ -36,6 +36,7 @@ const PICTURES = MOLES * 10;
 const PICTURE_BYTES = 500 * 1024;
 const ALLOWANCE = 400 * 1024;
 const ROUNDS = 4;
+const OUTLINE_POINTS = 240;
 
 const root = process.cwd();
 const FIXTURE = readFileSync(resolve(root, 'tests/e2e/fixtures/mole-2400x1600.jpg'));
@@ -80,6 +81,22 @@ const moleIds = services.users.get(0, { fast: true }).moles;
 const timestamps = Array.from({ length: PICTURES }, (_, i) => 1_700_000_000_000 + i * 1000);
 let pictureBytes = 0;
 for (const timestamp of timestamps) pictureBytes += await fs.size('internal', picturePath(0, timestamp));
+// Every picture has its mole's outline (as traced, some hundred points), so each mole's size over time is
+// in the report: the first picture of a mole with a ruler's scale, the later ones aligned on it.
+for (const [index, timestamp] of timestamps.entries()) {
+  const radius = 60 + index % 10;
+  const outline = Array.from({ length: OUTLINE_POINTS }, (_, i) => {
+    const angle = (2 * Math.PI * i) / OUTLINE_POINTS;
+    const r = radius * (1 + 0.08 * Math.sin(5 * angle));
+    return [1200 + r * Math.cos(angle), 800 + 0.8 * r * Math.sin(angle)];
+  }).flat();
+  const first = index % 10 === 0;
+  services.moleMeasurements.record(1 + Math.floor(index / 10), timestamp, {
+    outline,
+    size: { width: 2400, height: 1600 },
+    ...(first ? { mmPerPixel: 0.05 } : { scaleToFirst: 1 }),
+  });
+}
 seeded = true;
 
 async function timed(work: () => Promise<unknown>): Promise<{ ms: number; peak: number }> {

@@ -13,8 +13,10 @@ import type { ReportHandout } from '@/sharing/ReportHandout';
 import type { CurrentUserHolder } from '@/model/Users';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
-import { sizeFigures } from './sizeFigures';
+import { measureOutline } from './moleMeasures';
+import { outlinePoints, sizeFigures } from './sizeFigures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
+import type { BackgroundTracing, TracingRun } from './BackgroundTracing';
 import { CoinStep, type CoinStepServices, type ReferenceSurface } from './CoinStep';
 
 /** The drawing surface of the screen, holding pictures of type D. */
@@ -42,7 +44,8 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
   shareService: Pick<ShareService, 'shareMole'>;
   reportHandout: Pick<ReportHandout, 'create'>;
-  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle'>;
+  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle' | 'moveOutline'>;
+  backgroundTracing: Pick<BackgroundTracing, 'start'>;
 }
 
 export interface MoleAnalysisState {
@@ -120,6 +123,8 @@ export class MoleAnalysis<D> {
   private circleMarks: Array<{ x: number; y: number }> | undefined;
   /** Loads and deletions that complete after the screen has closed change nothing on it. */
   private closed = false;
+  /** The mole's other pictures are traced in the background once its first picture is drawn. */
+  private tracing: TracingRun | undefined;
 
   constructor(
     private readonly services: MoleAnalysisServices,
@@ -277,6 +282,13 @@ export class MoleAnalysis<D> {
     if (note) this.state.outlineNote = this.services.catalogue.getString(note);
   }
 
+  /** The outline as the user dragged its points, in pixels of the picture it was traced in: kept, and measured again. */
+  async moveOutline(points: readonly number[]): Promise<void> {
+    const { mole, currentPicture, outlineShown } = this.state;
+    if (!mole || !currentPicture || !outlineShown) return;
+    if (this.services.moleOutlines.moveOutline(mole, this.state.currentPictureIndex, points)) await this.drawOutline();
+  }
+
   /** "This is not the mole": the next two taps, the mole's centre and its edge, give a circle that stands for it. */
   drawCircle(): void {
     if (!this.state.currentPicture || !this.state.outlineShown) return;
@@ -382,11 +394,13 @@ export class MoleAnalysis<D> {
   /** Asks first; a mole that loses its last picture goes, and the dashboard shows. */
   deletePicture(): void {
     const { popups, catalogue } = this.services;
+    // The background reads pictures the deletion may remove: it finishes the one it is at while the user decides.
+    this.tracing?.stop();
     void popups.show({
       title: catalogue.getString('Delete Picture'),
       html: catalogue.getHtml('The current picture will be permanently deleted. Are you sure you want to continue?'),
       buttons: [
-        { text: catalogue.getString('Cancel') },
+        { text: catalogue.getString('Cancel'), handler: () => this.traceInBackground() },
         { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void this.destroyShown() },
       ],
     });
@@ -395,6 +409,7 @@ export class MoleAnalysis<D> {
   /** Playback stops and the filter settings stay with the user. */
   close(): void {
     this.closed = true;
+    this.tracing?.stop();
     this.coin.end();
     // A picture still loading would otherwise leave its overlay over the next screen.
     this.endWait();
@@ -408,7 +423,11 @@ export class MoleAnalysis<D> {
     const { loading, moleDeletion, moleManager, navigator, log } = this.services;
     const index = this.state.currentPictureIndex;
     const count = mole.pictures.length;
+    // Tracing starts again on the pictures that remain, once the next is drawn.
+    const tracing = this.tracing;
+    this.tracing = undefined;
     loading.show();
+    await tracing?.done;
     const outcome = await moleDeletion.deletePictures([{ moleId: mole.id, index }]);
     loading.hide();
     if (this.closed) return;
@@ -495,6 +514,13 @@ export class MoleAnalysis<D> {
     this.endWait();
     if (this.state.outlineShown) void this.drawOutline();
     this.decodeNeighbours();
+    if (!this.tracing) this.traceInBackground();
+  }
+
+  /** The mole's pictures not traced yet, in the background, one at a time. */
+  private traceInBackground(): void {
+    const { mole } = this.state;
+    if (mole && !this.closed) this.tracing = this.services.backgroundTracing.start(mole);
   }
 
   /** Ends the wait for a picture: the overlay does not come, or goes. */
@@ -508,8 +534,9 @@ export class MoleAnalysis<D> {
 
   private measuresText(measurement: PictureMeasurement): string | undefined {
     const figures = sizeFigures(measurement);
-    if (!figures) return undefined;
-    const { measures, area, longest, shortest, unit } = figures;
+    const measures = measureOutline(outlinePoints(measurement.outline));
+    if (!figures || !measures) return undefined;
+    const { area, longest, shortest, unit } = figures;
     return this.services.catalogue.getString(
       'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
       { area, longest, shortest, unit, asymmetry: measures.asymmetry.toFixed(0), border: measures.borderIrregularity.toFixed(2) },

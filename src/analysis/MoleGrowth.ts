@@ -3,7 +3,7 @@ import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
 import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
 import type { LocalStorage } from '@/storage/localstorage';
-import { measureOutline } from './moleMeasures';
+import { outlineArea } from './moleMeasures';
 import { outlinePoints } from './sizeFigures';
 
 /** The preference: growth in area, in percent, from which a mole is said to have grown. */
@@ -17,9 +17,10 @@ export interface Growth {
   since: number;
 }
 
-/** A measured picture, with its scale to the mole's first picture (1 for the first itself) when known. */
+/** A measured picture, its outline's area, and its scale to the mole's first picture (1 for the first itself) when known. */
 interface Measured {
   measurement: PictureMeasurement;
+  area: number | undefined;
   scale: number | undefined;
 }
 
@@ -29,8 +30,7 @@ interface Measured {
  * alignment recovered; none when nothing gives the two one scale.
  */
 function inOneUnit(a: Measured, b: Measured): [number, number] | undefined {
-  const areaA = areaOf(a.measurement);
-  const areaB = areaOf(b.measurement);
+  const [areaA, areaB] = [a.area, b.area];
   if (areaA === undefined || areaB === undefined) return undefined;
   const [mmA, mmB] = [a.measurement.mmPerPixel, b.measurement.mmPerPixel];
   if (mmA !== undefined && mmB !== undefined) return [areaA * mmA ** 2, areaB * mmB ** 2];
@@ -38,9 +38,6 @@ function inOneUnit(a: Measured, b: Measured): [number, number] | undefined {
   return [areaA * a.scale ** 2, areaB * b.scale ** 2];
 }
 
-function areaOf(picture: PictureMeasurement): number | undefined {
-  return measureOutline(outlinePoints(picture.outline))?.area;
-}
 
 /**
  * Whether a mole's area grew beyond the threshold between its first measured
@@ -89,7 +86,7 @@ export class MoleGrowth {
    * picture's (1 for that one itself), by timestamp, oldest first, for the
    * pictures whose area compares with it; none when nothing is measured.
    */
-  againstFirst(mole: Pick<Mole, 'id' | 'pictures'>): Map<number, number> {
+  private againstFirst(mole: Pick<Mole, 'id' | 'pictures'>): Map<number, number> {
     const { pictures } = this.measurements.of(mole.id);
     const shares = new Map<number, number>();
     // Most moles have no measurements: their pictures need not be looked at.
@@ -98,12 +95,14 @@ export class MoleGrowth {
     const firstTimestamp = mole.pictures[0]?.timestamp;
     const of = (timestamp: number): Measured => {
       const measurement = pictures[String(timestamp)]!;
-      return { measurement, scale: timestamp === firstTimestamp ? 1 : measurement.scaleToFirst };
+      const enclosed = outlineArea(outlinePoints(measurement.outline));
+      const area = enclosed > 0 ? enclosed : undefined;
+      return { measurement, area, scale: timestamp === firstTimestamp ? 1 : measurement.scaleToFirst };
     };
-    const since = measured[0]?.timestamp;
-    if (since === undefined) return shares;
+    if (measured.length === 0) return shares;
+    const since = of(measured[0]!.timestamp);
     for (const { timestamp } of measured) {
-      const areas = inOneUnit(of(since), of(timestamp));
+      const areas = inOneUnit(since, of(timestamp));
       if (areas && areas[0] > 0) shares.set(timestamp, areas[1] / areas[0]);
     }
     return shares;

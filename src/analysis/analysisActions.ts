@@ -8,6 +8,7 @@ export interface AnalysisActions {
   viewAbcde(): void;
   share(): void;
   comparePictures(): void;
+  viewSizes(): void;
   createReport(): void;
   measureWithCoin(): void;
   measureWithRuler(): void;
@@ -32,6 +33,7 @@ export const ANALYSIS_ACTIONS: readonly ActionSheetEntry[] = [
   { text: msg('View Melanoma ABCDE'), action: 'viewAbcde' },
   { text: msg('Share With a Doctor'), action: 'share' },
   { text: msg('Compare Pictures'), action: 'comparePictures', minPictures: 2 },
+  { text: msg('Size Over Time'), action: 'viewSizes' },
   { text: msg('Create Report'), action: 'createReport' },
   { text: msg('Measure With a Coin'), action: 'measureWithCoin' },
   { text: msg('Measure With a Ruler'), action: 'measureWithRuler' },

@@ -1,10 +1,9 @@
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
-import { measureOutline, type MoleMeasures } from './moleMeasures';
+import { measureSize } from './moleMeasures';
 import type { Point } from './Similarity';
 
 /** A picture's size as the app writes it: in millimetres where its reference gives the scale, else in its pixels. */
 export interface SizeFigures {
-  measures: MoleMeasures;
   unit: 'mm' | 'px';
   /** Square units. */
   area: string;
@@ -17,14 +16,13 @@ export function outlinePoints(flat: ArrayLike<number>): Point[] {
   return Array.from({ length: flat.length / 2 }, (_, i) => ({ x: flat[2 * i]!, y: flat[2 * i + 1]! }));
 }
 
-/** The size of the picture's outline, written as the analysis screen and the report show it; none for an outline without area. */
+/** The size of the picture's outline, written as the analysis screen shows it under the picture; none for an outline without area. */
 export function sizeFigures(measurement: PictureMeasurement): SizeFigures | undefined {
-  const measures = measureOutline(outlinePoints(measurement.outline));
+  const measures = measureSize(outlinePoints(measurement.outline));
   if (!measures) return undefined;
   const mm = measurement.mmPerPixel;
   const length = (value: number) => (mm === undefined ? value.toFixed(0) : (value * mm).toFixed(1));
   return {
-    measures,
     unit: mm === undefined ? 'px' : 'mm',
     area: mm === undefined ? measures.area.toFixed(0) : (measures.area * mm * mm).toFixed(1),
     longest: length(measures.longestDiameter),

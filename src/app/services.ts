@@ -23,6 +23,7 @@ import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleGrowth } from '@/analysis/MoleGrowth';
 import { MoleCoins } from '@/analysis/MoleCoins';
 import { MoleOutlines } from '@/analysis/MoleOutlines';
+import { BackgroundTracing } from '@/analysis/BackgroundTracing';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -94,6 +95,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     thumbnails,
     log,
+    (mole, timestamp) => void backgroundTracing.start(mole, [timestamp]),
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log);
@@ -122,7 +124,9 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
-  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
+  const pictureStored = (moleId: number, timestamp: number) => moles.create(moleId).pictures.some((entry) => entry.timestamp === timestamp);
+  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log, pictureStored);
+  const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
   const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
   const importExport = new ImportExport({
     files: fileManager,
@@ -154,7 +158,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
     log,
     appFiles: platform.appFiles,
     measurements: moleMeasurements,
-    growth: moleGrowth,
   });
   const reportHandout = new ReportHandout({
     report: moleReport,
@@ -232,6 +235,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleMeasurements,
     moleGrowth,
     moleOutlines,
+    backgroundTracing,
     moleCoins,
     strayPictures,
     bodyPartsZoomer,

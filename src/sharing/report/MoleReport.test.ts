@@ -222,7 +222,7 @@ describe('the mole report', { timeout: 30_000 }, () => {
     expect(pages.map((page) => page.images)).toEqual([0, 1, 0, 0]);
   });
 
-  it("prints each mole's size over time where it was measured, in millimetres or pixels and against its first measured picture", async () => {
+  it("prints each mole's sizes over time as its size view shows them, relative to the first measured picture without references", async () => {
     const fourth = daysAgo(1);
     const square = (side: number) => [0, 0, side, 0, side, side, 0, side];
     const size = { width: 2400, height: 1600 };
@@ -235,24 +235,38 @@ describe('the mole report', { timeout: 30_000 }, () => {
           app.moleMeasurements.record(7, first, { outline: square(80), size, mmPerPixel: 0.1 });
           // Aligned on the first picture: its pixels are 1.1 of the first's.
           app.moleMeasurements.record(7, second, { outline: square(90), size, scaleToFirst: 1.1 });
-          // Neither a reference nor an alignment: its area compares with nothing.
+          // Neither a reference nor an alignment: it compares with nothing, and no size is in millimetres.
           app.moleMeasurements.record(7, fourth, { outline: square(100), size });
         },
       );
 
     const [, mole7, , mole8] = (await readPages((await measured('en')).bytes)).map((page) => page.text.replace(/\s+/g, ' '));
     expect(mole7).toContain(
-      'Size over time Date Diameters Area Area against the first measured picture ' +
-        '6/5/2024 11.3 × 8.0 mm 64.0 mm² 100 % 7/3/2024 127 × 90 px 8100 px² 153 % 7/14/2024 141 × 100 px 10000 px² – ' +
-        'In millimetres where a reference in the picture gives the scale, else in pixels of the picture.',
+      'Size Over Time Date Longest diameter (%) Shortest diameter (%) Area (%) 6/5/2024 100 100 100 7/3/2024 123.8 123.8 153.1 ' +
+        'Without a reference in the pictures, sizes are in percent of the first measured picture.',
     );
-    // The chart of the two comparable areas, its axes' ends written.
-    expect(mole7).toMatch(/Area against the first measured picture 153 % 100 % 6\/5\/2024 7\/3\/2024/);
-    expect(mole7!.indexOf('Size over time')).toBeLessThan(mole7!.indexOf('6/5/2024 (Day 0)'));
-    expect(mole8).not.toContain('Size over time');
+    // The chart of the areas, its axes' ends written.
+    expect(mole7).toContain('Area (%) 153.1 % 100 % 6/5/2024 7/3/2024');
+    expect(mole7!.indexOf('Size Over Time')).toBeLessThan(mole7!.indexOf('6/5/2024 (Day 0)'));
+    expect(mole8).not.toContain('Size Over Time');
 
     const [, german] = (await readPages((await measured('de')).bytes)).map((page) => page.text.replace(/\s+/g, ' '));
-    expect(german).toContain('Größe im Lauf der Zeit Datum Durchmesser Fläche Fläche gegenüber dem ersten vermessenen Bild');
+    expect(german).toContain('Größe im Zeitverlauf Datum Größter Durchmesser (%) Kleinster Durchmesser (%) Fläche (%) 5/6/2024 100 100 100 3/7/2024 123,8');
+  });
+
+  it('prints sizes in millimetres where every picture has a reference, naming the columns again on the page the table goes on to', async () => {
+    const days = Array.from({ length: 60 }, (_, i) => daysAgo(60 - i));
+    const { bytes } = await reportOf({ name: 'Anna', moles: [{ id: 7, pictures: days }] }, {}, 'en', (app) => {
+      for (const [i, timestamp] of days.entries()) {
+        const side = 80 + i;
+        app.moleMeasurements.record(7, timestamp, { outline: [0, 0, side, 0, side, side, 0, side], size: { width: 2400, height: 1600 }, mmPerPixel: 0.1 });
+      }
+    });
+
+    const [, first, next] = (await readPages(bytes)).map((page) => page.text.replace(/\s+/g, ' '));
+    expect(first).toContain('Size Over Time Date Longest diameter (mm) Shortest diameter (mm) Area (mm²) 5/16/2024 11.3 8 64 ');
+    expect(next).toMatch(/^Date Longest diameter \(mm\) Shortest diameter \(mm\) Area \(mm²\) \d+\/\d+\/2024 /);
+    expect(`${first} ${next}`).toContain('7/14/2024 19.7 13.9 193.2');
   });
 
   it('fails as the storage does when it is full, and leaves no report behind', async () => {

@@ -1,5 +1,4 @@
-import type { MoleGrowth } from '@/analysis/MoleGrowth';
-import { sizeFigures } from '@/analysis/sizeFigures';
+import { sizeHistory } from '@/analysis/sizeHistory';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { BodyParts } from '@/model/BodyParts';
@@ -38,7 +37,6 @@ export interface MoleReportServices {
   log: LogPort;
   appFiles: AppFilesPort;
   measurements: Pick<MoleMeasurements, 'of'>;
-  growth: Pick<MoleGrowth, 'againstFirst'>;
 }
 
 /**
@@ -121,7 +119,8 @@ export class MoleReport {
       location: component && catalogue.getString(component.label),
       diagram: diagram && location ? { drawing: diagram, pin: location.coords } : undefined,
       days: first === undefined || last === undefined ? 0 : dates.daysDiff(first, last),
-      sizes: this.sizes(mole),
+      // Worked out as the mole is laid out, not all moles' at once before the first picture.
+      sizes: () => this.sizes(mole),
       period: first === undefined || last === undefined ? undefined : { first: dates.toHuman(first), last: dates.toHuman(last) },
       pictures: pictures.map((picture) => ({
         date: dates.toHuman(picture.timestamp),
@@ -133,31 +132,35 @@ export class MoleReport {
   }
 
   /**
-   * The mole's size in each measured picture, written as the analysis screen
-   * writes it, with its area against the first measured picture's where the
-   * two share a scale; none when no picture is measured.
+   * The mole's sizes over time as its size view shows them (`sizeHistory`):
+   * millimetres where every picture has a scale, else percent of the first
+   * measured picture; none when no picture's size compares.
    */
   private sizes(mole: Mole): MoleSizes | undefined {
-    const { measurements, growth, dates } = this.services;
-    const { pictures } = measurements.of(mole.id);
-    const shares = growth.againstFirst(mole);
+    const { measurements, catalogue, dates } = this.services;
+    const history = sizeHistory(mole, measurements.of(mole.id));
+    if (history.points.length === 0) return undefined;
+    const mm = history.unit === 'mm';
+    const [length, area] = mm ? ['mm', 'mm²'] : ['%', '%'];
     const first = mole.pictures[0]?.timestamp ?? 0;
-    const rows: MoleSizes['rows'] = [];
-    for (const { timestamp } of mole.pictures) {
-      const measurement = pictures[String(timestamp)];
-      const figures = measurement && sizeFigures(measurement);
-      if (!figures) continue;
-      const share = shares.get(timestamp);
-      rows.push({
-        date: dates.toHuman(timestamp),
-        day: dates.daysDiff(first, timestamp),
-        diameters: `${figures.longest} × ${figures.shortest} ${figures.unit}`,
-        area: `${figures.area} ${figures.unit}²`,
-        share,
-        againstFirst: share === undefined ? '–' : `${Math.round(share * 100)} %`,
-      });
-    }
-    return rows.length === 0 ? undefined : { rows };
+    const figure = (value: number) => catalogue.formatNumber(value, 1);
+    return {
+      columns: [
+        catalogue.getString(msg('Date')),
+        catalogue.getString('Longest diameter ({{unit}})', { unit: length }),
+        catalogue.getString(msg('Shortest diameter ({{unit}})'), { unit: length }),
+        catalogue.getString('Area ({{unit}})', { unit: area }),
+      ],
+      areaUnit: area,
+      note: mm ? undefined : catalogue.getString('Without a reference in the pictures, sizes are in percent of the first measured picture.'),
+      rows: history.points.map((point) => ({
+        date: dates.toHuman(point.timestamp),
+        day: dates.daysDiff(first, point.timestamp),
+        area: point.area,
+        cells: [dates.toHuman(point.timestamp), figure(point.diameter), figure(point.shortest), figure(point.area)],
+      })),
+      figure,
+    };
   }
 
   /** The picture's file, read as it is laid out; one that cannot be read is told in the log, and the report says so in its place. */
@@ -206,16 +209,7 @@ export class MoleReport {
       moleperiod,
       day: (picture) => `${picture.date} (${catalogue.getString(msg('Day'))} ${picture.day})`,
       unreadable: catalogue.getString(msg('This picture could not be read.')),
-      sizes: {
-        heading: catalogue.getString(msg('Size over time')),
-        columns: [
-          catalogue.getString(msg('Date')),
-          catalogue.getString(msg('Diameters')),
-          catalogue.getString(msg('Area')),
-          catalogue.getString(msg('Area against the first measured picture')),
-        ],
-        note: catalogue.getString(msg('In millimetres where a reference in the picture gives the scale, else in pixels of the picture.')),
-      },
+      sizes: catalogue.getString('Size Over Time'),
       page: (page, pages) => catalogue.getString(msg('Page {{page}} of {{pages}}'), { page, pages }),
     };
   }

@@ -36,18 +36,24 @@ export interface ReportPicture {
   file: PictureFile;
 }
 
-/** A mole's size in each of its measured pictures, oldest first, as the texts print it. */
+/** A mole's sizes over time, oldest first, as the texts print them. */
 export interface MoleSizes {
+  /** The date and the figures' headings, with their units. */
+  columns: [string, string, string, string];
+  /** What the chart's area axis is in. */
+  areaUnit: string;
+  /** Said under the table: what relative sizes are relative to. */
+  note: string | undefined;
   rows: Array<{
     date: string;
     /** Days since the mole's first picture. */
     day: number;
-    diameters: string;
-    area: string;
-    /** The area as a share of the first measured picture's, where the two share a scale. */
-    share: number | undefined;
-    againstFirst: string;
+    area: number;
+    /** The date, the longest and the shortest diameter, the area. */
+    cells: [string, string, string, string];
   }>;
+  /** A figure written as the app writes it. */
+  figure(value: number): string;
 }
 
 export interface ReportMole {
@@ -61,7 +67,7 @@ export interface ReportMole {
   /** The dates of the first and the last picture. */
   period: { first: string; last: string } | undefined;
   /** None when no picture of the mole is measured. */
-  sizes: MoleSizes | undefined;
+  sizes(): MoleSizes | undefined;
 }
 
 /** Every text of the report, in the app's language, filled in by the caller. */
@@ -78,7 +84,8 @@ export interface ReportTexts {
   moleperiod(first: string, last: string): string;
   day(picture: ReportPicture): string;
   unreadable: string;
-  sizes: { heading: string; columns: [string, string, string, string]; note: string };
+  /** The heading of a mole's sizes over time. */
+  sizes: string;
   page(page: number, pages: number): string;
 }
 
@@ -135,7 +142,7 @@ export async function writeReport(input: ReportInput, sink: ByteSink, onProgress
   for (const [index, page] of pages.entries()) {
     const text = layout.printable(input.texts.page(index + 1, pages.length));
     const width = font.widthOfTextAtSize(text, 9);
-    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, font, color: QUIET });
+    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, color: QUIET });
   }
   doc.setTitle(layout.printable(input.texts.title), { showInWindowTitleBar: true });
   doc.setProducer('Quorvel');
@@ -195,27 +202,37 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
   const width = MARGIN + CONTENT_WIDTH - textX;
   for (const fact of facts) layout.paragraph(fact, { size: 12, x: textX, width });
   layout.y = Math.min(layout.y, top - (mole.diagram ? DIAGRAM_HEIGHT : 0)) - GAP;
-  if (mole.sizes) sizes(layout, texts, mole.sizes);
+  const measured = mole.sizes();
+  if (measured) sizes(layout, texts, measured);
 }
 
-/** The mole's size over time: a table of its measured pictures and, where two or more compare, their areas drawn against time. */
-function sizes(layout: Layout, texts: ReportTexts, { rows }: MoleSizes): void {
-  const { heading, columns, note } = texts.sizes;
+/** The mole's sizes over time: a table of its measured pictures and, where two or more are, their areas drawn against time. */
+function sizes(layout: Layout, texts: ReportTexts, measured: MoleSizes): void {
+  const { columns, rows, note } = measured;
   // The heading stays with the table's first lines.
   if (layout.room() < 80) layout.newPage();
-  layout.paragraph(heading, { size: 13 });
+  layout.paragraph(texts.sizes, { size: 13 });
   layout.skip(2);
-  layout.row(columns, SIZE_COLUMNS, { size: 9.5, color: QUIET });
-  for (const row of rows) layout.row([row.date, row.diameters, row.area, row.againstFirst], SIZE_COLUMNS, { size: 10.5 });
-  layout.skip(2);
-  layout.paragraph(note, { size: 9, color: QUIET });
-  const points = rows.flatMap((row) => (row.share === undefined ? [] : [{ day: row.day, percent: row.share * 100, date: row.date }]));
-  if (points.length >= 2) chart(layout, columns[3], points);
+  const header = () => layout.row(columns, SIZE_COLUMNS, { size: 9.5, color: QUIET });
+  header();
+  for (const row of rows) {
+    // A table that goes on to the next page names its columns there again.
+    if (layout.room() < 10.5 * 1.35) {
+      layout.newPage();
+      header();
+    }
+    layout.row(row.cells, SIZE_COLUMNS, { size: 10.5 });
+  }
+  if (note) {
+    layout.skip(2);
+    layout.paragraph(note, { size: 9, color: QUIET });
+  }
+  if (rows.length >= 2) chart(layout, columns[3], measured);
   layout.skip(GAP);
 }
 
-/** The areas against the first measured one, drawn over the days, with the range of both axes written at their ends. */
-function chart(layout: Layout, caption: string, points: Array<{ day: number; percent: number; date: string }>): void {
+/** The areas drawn over the days, with the range of both axes written at their ends. */
+function chart(layout: Layout, caption: string, { rows, areaUnit, figure }: MoleSizes): void {
   const { width, height, left } = CHART;
   if (layout.room() < height + 60) layout.newPage();
   layout.skip(6);
@@ -223,26 +240,26 @@ function chart(layout: Layout, caption: string, points: Array<{ day: number; per
   layout.skip(6);
   const page = layout.page;
   const [x0, y0] = [MARGIN + left, layout.y - height];
-  const percents = points.map((point) => point.percent);
-  let [low, high] = [Math.min(100, ...percents), Math.max(100, ...percents)];
-  // A flat line is drawn in a band of ten percent, not stretched over the chart's height.
-  if (high - low < 10) [low, high] = [(low + high) / 2 - 5, (low + high) / 2 + 5];
-  const [firstDay, lastDay] = [points[0]!.day, points.at(-1)!.day];
+  const areas = rows.map((row) => row.area);
+  let [low, high] = [Math.min(...areas), Math.max(...areas)];
+  // A flat line is drawn in a band of a tenth of its value, not stretched over the chart's height.
+  const band = Math.max(high - low, high * 0.1, 1e-9);
+  [low, high] = [(low + high) / 2 - band / 2, (low + high) / 2 + band / 2];
+  const [firstDay, lastDay] = [rows[0]!.day, rows.at(-1)!.day];
   const x = (day: number) => x0 + (lastDay === firstDay ? width / 2 : ((day - firstDay) / (lastDay - firstDay)) * width);
-  const y = (percent: number) => y0 + ((percent - low) / (high - low)) * height;
+  const y = (area: number) => y0 + ((area - low) / (high - low)) * height;
   page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0, y: y0 + height }, thickness: 0.5, color: QUIET });
   page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0 + width, y: y0 }, thickness: 0.5, color: QUIET });
-  page.drawLine({ start: { x: x0, y: y(100) }, end: { x: x0 + width, y: y(100) }, thickness: 0.5, color: QUIET, dashArray: [2, 2] });
-  for (const [index, point] of points.entries()) {
-    const next = points[index + 1];
-    if (next) page.drawLine({ start: { x: x(point.day), y: y(point.percent) }, end: { x: x(next.day), y: y(next.percent) }, thickness: 1.2, color: INK });
-    page.drawCircle({ x: x(point.day), y: y(point.percent), size: 2, color: INK });
+  for (const [index, row] of rows.entries()) {
+    const next = rows[index + 1];
+    if (next) page.drawLine({ start: { x: x(row.day), y: y(row.area) }, end: { x: x(next.day), y: y(next.area) }, thickness: 1.2, color: INK });
+    page.drawCircle({ x: x(row.day), y: y(row.area), size: 2, color: INK });
   }
   const label = (text: string, at: number, top: number, align: 'left' | 'right') => layout.label(text, 8, at, top, align);
-  label(`${Math.round(high)} %`, x0 - 4, y0 + height + 3, 'right');
-  label(`${Math.round(low)} %`, x0 - 4, y0 + 3, 'right');
-  label(points[0]!.date, x0, y0 - 4, 'left');
-  label(points.at(-1)!.date, x0 + width, y0 - 4, 'right');
+  label(`${figure(high)} ${areaUnit}`, x0 - 4, y0 + height + 3, 'right');
+  label(`${figure(low)} ${areaUnit}`, x0 - 4, y0 + 3, 'right');
+  label(rows[0]!.date, x0, y0 - 4, 'left');
+  label(rows.at(-1)!.date, x0 + width, y0 - 4, 'right');
   layout.y = y0 - 18;
 }
 
@@ -326,16 +343,21 @@ async function pictureObject({ doc, pdf }: Layout, file: PictureFile) {
   return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
+/** How much of a picture's start is looked at for its frame header first: most headers fit in it. */
+const HEADER_BYTES = 64 * 1024;
+
 /** The picture's size, colours and orientation from the start of its file; none when the start holds no JPEG frame header. */
 async function jpegHeader(start: Uint8Array) {
-  // The embedder reads the array's whole buffer: it must be the bytes' own.
-  const own = start.byteOffset === 0 && start.byteLength === start.buffer.byteLength ? start : start.slice();
-  try {
-    const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(own);
-    return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(own) };
-  } catch {
-    return undefined;
+  for (const length of start.length > HEADER_BYTES ? [HEADER_BYTES, start.length] : [start.length]) {
+    try {
+      // The embedder reads an array's whole buffer from its beginning: it gets a copy of its own.
+      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(start.slice(0, length));
+      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(start) };
+    } catch {
+      // Cut off before its frame header, or no JPEG: the whole start is tried, then none is found.
+    }
   }
+  return undefined;
 }
 
 interface TextStyle {
@@ -366,6 +388,8 @@ class Layout {
 
   newPage(): void {
     this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    // Set once for the page: a font given with each text would be listed in its resources once per line.
+    this.page.setFont(this.font);
     this.y = PAGE_HEIGHT - MARGIN;
   }
 
@@ -392,7 +416,7 @@ class Layout {
   line(text: string, { size, x = MARGIN, color = INK }: TextStyle): void {
     const height = size * 1.35;
     if (this.room() < height) this.newPage();
-    this.page.drawText(text, { x, y: this.y - size, size, font: this.font, color });
+    this.page.drawText(text, { x, y: this.y - size, size, color });
     this.y -= height;
   }
 
@@ -403,7 +427,7 @@ class Layout {
     if (this.room() < height) this.newPage();
     for (const [i, cell] of lines.entries()) {
       for (const [n, line] of cell.entries()) {
-        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, font: this.font, color });
+        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, color });
       }
     }
     this.y -= height;
@@ -414,7 +438,7 @@ class Layout {
     const printable = this.printable(text);
     const width = this.font.widthOfTextAtSize(printable, size);
     const left = align === 'left' ? x : x - width;
-    this.page.drawText(printable, { x: left, y: top - size, size, font: this.font, color: QUIET });
+    this.page.drawText(printable, { x: left, y: top - size, size, color: QUIET });
   }
 
   /** Any text as the font can print it: what it has no glyph for shows as a replacement mark. */
