@@ -118,12 +118,23 @@ export function colourRun(input: Uint8ClampedArray, tables: ColourTables, output
   }
 }
 
-const CHUNK = 4096;
-
-/** Applies the steps to the whole of `input`, writing the picture into `output`. */
+/**
+ * Applies the steps to the whole of `input`, writing the picture into
+ * `output`: the picture's bytes round and clamp the matrix's values as the
+ * layer's do, and the threshold, where on, is a second pass over the bytes.
+ * Without the relief's luminance to take, this is the quicker form.
+ */
 export function colourPass(input: Uint8ClampedArray, steps: ColourSteps, output: Uint8ClampedArray): void {
-  const tables = colourTables(steps);
-  const luminance = new Float32Array(CHUNK);
-  const pixels = input.length / 4;
-  for (let first = 0; first < pixels; first += CHUNK) colourRun(input, tables, output, luminance, first, Math.min(CHUNK, pixels - first));
+  const { red, green, blue, matrix, step } = colourTables(steps);
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = matrix as [number, number, number, number, number, number, number, number, number];
+  for (let i = 0; i < input.length; i += 4) {
+    const r = red[input[i]!]!;
+    const g = green[input[i + 1]!]!;
+    const b = blue[input[i + 2]!]!;
+    output[i] = m0 * r + m1 * g + m2 * b;
+    output[i + 1] = m3 * r + m4 * g + m5 * b;
+    output[i + 2] = m6 * r + m7 * g + m8 * b;
+    output[i + 3] = input[i + 3]!;
+  }
+  if (steps.level !== undefined) for (let i = 0; i < output.length; i++) output[i] = step[output[i]!]!;
 }

@@ -10,7 +10,7 @@ describe('the analysis filters on the graphics processor', () => {
     app = await openApp({ hash: '' });
     await app.page.goto(baseURL() + '__pages/tests/e2e/pages/filters.html');
     await app.page.waitForFunction(() => 'filtersPage' in window);
-    result = await app.page.evaluate(() => (window as unknown as { filtersPage(): FiltersPage }).filtersPage());
+    result = await app.page.evaluate(() => (window as unknown as { filtersPage(): Promise<FiltersPage> }).filtersPage());
   });
   afterAll(() => app.close());
 
@@ -32,5 +32,9 @@ describe('the analysis filters on the graphics processor', () => {
 
   it('in script, keep what each change leaves unchanged and no more', () => {
     expect(result.kept).toBe(0);
+  });
+
+  it('leave the picture its own size on the analysis surface, which taps on it are measured in', () => {
+    expect(result.filteredSize).toEqual({ width: 97, height: 61 });
   });
 });

@@ -2,6 +2,7 @@
 // twice, on the graphics processor and in script (the drawing layer's own
 // operations), so that the test can hold the two to the same looks.
 import Konva from 'konva';
+import { AnalysisStage } from '@/analysis/AnalysisStage';
 import { FilteredRendering } from '@/analysis/FilteredRendering';
 import type { CollectedFilters, FilterOperation } from '@/analysis/Filters';
 import { FilterShaders } from '@/analysis/FilterShaders';
@@ -22,6 +23,8 @@ export interface FiltersPage {
   afterLoss: number;
   /** One rendering in script kept through a run of changes, against a fresh one for each: the largest difference. */
   kept: number;
+  /** The size the analysis surface gives of its picture with every filter on. */
+  filteredSize: { width: number; height: number } | undefined;
 }
 
 const ORDER: FilterOperation[] = ['Enhance', 'HSV', 'Threshold', 'Emboss'];
@@ -86,7 +89,7 @@ function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { apart: number; l
   return { apart: apart / a.length, largest };
 }
 
-function filtersPage(): FiltersPage {
+async function filtersPage(): Promise<FiltersPage> {
   const source = picture(97, 61);
   const plain = source.getContext('2d')!.getImageData(0, 0, source.width, source.height).data;
   // This machine may draw WebGL in software only, which the app leaves aside; the looks are the same.
@@ -107,7 +110,16 @@ function filtersPage(): FiltersPage {
     const collected = { operations, params: { ...PARAMS, ...changed } };
     return compare(rendered(source, collected, () => undefined, image, kept), rendered(source, collected, () => undefined)).largest;
   });
-  return { shaders: shaders !== undefined, differences, afterLoss, kept: Math.max(...keptDifferences) };
+  const host = document.createElement('div');
+  document.body.append(host);
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const stage = new AnalysisStage(host, 200, quiet, () => undefined);
+  const blob = await new Promise<Blob>((resolve) => source.toBlob((made) => resolve(made!), 'image/png'));
+  stage.show(await stage.load(URL.createObjectURL(blob)));
+  stage.applyFilters(all);
+  const filteredSize = stage.pictureSize();
+  stage.destroy();
+  return { shaders: shaders !== undefined, differences, afterLoss, kept: Math.max(...keptDifferences), filteredSize };
 }
 
 Object.assign(window, { filtersPage });
