@@ -16,7 +16,7 @@ describe.each(['de', 'es', 'it'])('the %s catalogue', (language) => {
   // The parser keeps the last of two entries of one text without a word, so a
   // merge that leaves both would pick a translation silently.
   it('names each text once', () => {
-    const ids = readFileSync(resolve(import.meta.dirname, `${language}.po`), 'utf8').match(/^msgid ".+"$/gm) ?? [];
+    const ids: string[] = readFileSync(resolve(import.meta.dirname, `${language}.po`), 'utf8').match(/^msgid ".+"$/gm) ?? [];
     expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
   });
 
