@@ -2,7 +2,14 @@
 // its Konva stage, stepping, filtering and playing large JPEG pictures, each
 // figure timed against one plain canvas draw of the same picture.
 import { AnalysisStage } from '@/analysis/AnalysisStage';
+import { BackgroundTracing } from '@/analysis/BackgroundTracing';
+import { MoleOutlines } from '@/analysis/MoleOutlines';
+import { PictureAligner } from '@/analysis/PictureAligner';
+import { MoleMeasurements } from '@/model/MoleMeasurements';
+import { workerPictureMatcher } from '@/platform/aligner/web';
+import { pageIdle } from '@/platform/lifecycle/idle';
 import { Filters } from '@/analysis/Filters';
+import { FilterShaders } from '@/analysis/FilterShaders';
 import { MoleAnalysis, type MoleAnalysisServices } from '@/analysis/MoleAnalysis';
 import { RightMenu } from '@/analysis/RightMenu';
 import type { Mole } from '@/model/Mole';
@@ -14,6 +21,8 @@ export interface AnalysisBenchOptions {
   pictureSide: number;
   pictures: number;
   rounds: number;
+  /** The mole's pictures are traced in the picture matcher's worker while the screen steps, as the app does. */
+  tracing: boolean;
 }
 
 /** Median milliseconds of each figure. */
@@ -25,9 +34,27 @@ export type AnalysisBenchResult = Record<
   worst: string;
   /** Steps to a picture not decoded before that put up the loading overlay, of all such steps. */
   overlays: { shown: number; steps: number };
+  /** Pictures the background traced while the figures were taken. */
+  traced: number;
+  /** Where the filters ran: the graphics processor, or the script where the browser has none (or one drawn in software). */
+  filtersOn: 'graphics processor' | 'script';
 };
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** The background tracing on the real worker, keeping its measurements in memory. */
+function tracing(): BackgroundTracing {
+  const kept = new Map<string, string>();
+  const store = {
+    getText: (key: string) => kept.get(key) ?? null,
+    setObject: (key: string, value: unknown) => void kept.set(key, JSON.stringify(value)),
+    remove: (key: string) => void kept.delete(key),
+  };
+  const measurements = new MoleMeasurements(store as never, quiet);
+  const matcher = workerPictureMatcher();
+  const outlines = new MoleOutlines(matcher, measurements, new PictureAligner(matcher, quiet), quiet);
+  return new BackgroundTracing(outlines, measurements, pageIdle);
+}
 
 /** A textured skin-like picture with a mole, so that decoding and filtering see real detail. */
 async function jpeg(side: number, seed: number): Promise<Blob> {
@@ -126,6 +153,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     getPicture: (i: number) => Object.assign(new MolePicture(0, pictures[i]!, { getNativeURLPath: () => urls[i]! }, dates as never)),
   } as unknown as Mole;
   const filters = new Filters(quiet);
+  const background = options.tracing ? tracing() : undefined;
   const services = {
     moleManager: { getCurrentUserMole: () => mole },
     current: { user: { preferences: {} } as User },
@@ -135,6 +163,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     users: { save: () => undefined },
     loading: { show: () => void overlay.shown++, hide: () => undefined },
     log: quiet,
+    backgroundTracing: background ?? { start: () => ({ done: Promise.resolve(), stop: () => undefined }) },
   } as unknown as MoleAnalysisServices;
   const host = document.getElementById('surface') as HTMLDivElement;
   const stage = new AnalysisStage(host, side, quiet, () => undefined);
@@ -245,7 +274,10 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     }
   }
   analysis.close();
+  const shaders = FilterShaders.create();
+  shaders?.release();
   return {
+    filtersOn: shaders ? 'graphics processor' : 'script',
     draw,
     decodeDraw,
     step,
@@ -259,6 +291,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     sliderWorst,
     worst,
     overlays,
+    traced: background?.state.traced ?? 0,
   };
 }
 

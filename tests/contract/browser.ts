@@ -191,6 +191,7 @@ function runLifecycleContract(): Promise<CaseResult[]> {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     },
+    beIdle: () => undefined,
   }));
 }
 
