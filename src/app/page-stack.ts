@@ -22,10 +22,11 @@ export interface PageStacks {
  * The shell's rules for its page stack, on top of Ionic's:
  *
  * - Every entry of a state creates its screen afresh. Going back shows the
- *   page kept below, as a phone app does and the swipe-back gesture needs;
- *   a state entered anew (the app's own navigation, an address, the browser's
- *   Forward) whose screen is still kept gets a new one. As the outlet tells
- *   its pages apart by address, the new screen is drawn from a copy of the
+ *   page kept below, as a phone app does and the swipe-back gesture needs
+ *   (Forward makes again what Back let go of); a state entered anew (the
+ *   app's own navigation, an address) whose screen is still kept gets a new
+ *   one. As the outlet tells its pages apart by address, the new screen is
+ *   drawn from a copy of the
  *   screen's component, so that the old one is taken down, not reused. A
  *   state entered again from itself (the end of a flow that began on that
  *   screen) is a step the outlet does not see: its page is drawn again, in
@@ -43,12 +44,35 @@ export function pageStackRules(router: Router, stacks: PageStacks, redraw: () =>
     return typeof state.position === 'number' ? state.position : 0;
   };
   let last = position();
-  return router.afterEach((to, from, failure) => {
+  // A step through the history (Back, Forward) is the stack's own: it shows the page kept below, or
+  // makes again one it let go of. An address typed in reaches here as a step forward of its own.
+  let moved = false;
+  let back = false;
+  const stopListening = router.options.history.listen((_to, _from, info) => {
+    moved = info.type === 'pop';
+    back = moved && info.delta < 0;
+  });
+  // A step forward waits for the stack to settle: taken while it still slides (Forward right after
+  // Back), the end of the step before would take its page away. Back goes at once, so that a flow
+  // gone back over is left even when the user goes on at once.
+  let outletId: string | undefined;
+  const sliding = () =>
+    (outletId === undefined ? [] : (stacks.getViewStack(outletId) ?? [])).filter((page) => page.mount && page.ionPageElement && !settled(page))
+      .length > 1;
+  const stopWaiting = router.beforeEach(async () => {
+    if (back) return;
+    const until = Date.now() + SETTLE_LIMIT_MS;
+    while (sliding() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 16));
+  });
+  const stop = router.afterEach((to, from, failure) => {
+    const step = moved;
+    moved = false;
+    back = false;
+    outletId ??= (stacks.findViewItemByPathname(from.path) ?? stacks.findViewItemByPathname(to.path))?.outletId;
     if (failure) return;
     const before = last;
     last = position();
-    // Back shows what the stack kept.
-    if (last < before) return;
+    if (step || last < before) return;
     const kept = stacks.findViewItemByPathname(to.path);
     const record = to.matched[to.matched.length - 1];
     const screen = record?.components?.default;
@@ -64,14 +88,26 @@ export function pageStackRules(router: Router, stacks: PageStacks, redraw: () =>
       return;
     }
     const below = stacks.findViewItemByPathname(from.path);
-    const outletId = (below ?? kept)?.outletId;
-    if (outletId === undefined) return;
+    const stack = (below ?? kept)?.outletId;
+    if (stack === undefined) return;
     // A page still sliding in or out is the outlet's until its transition ends; it takes it away itself.
-    const settled = (page: StackedPage) => !page.mount || page.ionPageElement?.classList.contains('ion-page-hidden') === true;
-    for (const page of [...(stacks.getViewStack(outletId) ?? [])]) {
+    for (const page of [...(stacks.getViewStack(stack) ?? [])]) {
       if (page === below || !settled(page)) continue;
-      stacks.remove(page, outletId);
+      stacks.remove(page, stack);
       if (page === kept && page.mount && screen) anew();
     }
   });
+  return () => {
+    stop();
+    stopWaiting();
+    stopListening();
+  };
+}
+
+/** A stack that has not settled by then is given up on: the next step is taken all the same. */
+const SETTLE_LIMIT_MS = 2000;
+
+/** Whether the page is out of the picture: not drawn, or hidden below the one on top. */
+function settled(page: StackedPage): boolean {
+  return !page.mount || page.ionPageElement?.classList.contains('ion-page-hidden') === true;
 }

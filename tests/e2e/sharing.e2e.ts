@@ -244,6 +244,8 @@ describe('sharing moles with a doctor', () => {
     await page.waitForURL(/#\/app\/sharemoles\/doctors$/);
 
     // A finger held on the row opens the actions; lifting it does not also choose the doctor.
+    // Its place is taken once the list has slid back in.
+    await page.locator(SHOWN).locator('[data-doctor-id="4"]').waitFor();
     const held = (await row.boundingBox())!;
     await page.mouse.move(held.x + 40, held.y + held.height / 2);
     await page.mouse.down();
