@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseURL, chromiumPath, noonDaysAgo, openApp, type OpenedApp } from './harness';
 import { oneMole } from './pictures';
@@ -22,6 +22,11 @@ describe('the installed web app', () => {
       files: { [`internal/0/moles/${taken}.jpg`]: new Uint8Array(await readFile(FIXTURE)) },
     });
     const { page, context } = app;
+    // The page's own requests (not the worker's), so that none is cut off by going offline.
+    const pending = new Set<Request>();
+    page.on('request', (request) => pending.add(request));
+    page.on('requestfinished', (request) => pending.delete(request));
+    page.on('requestfailed', (request) => pending.delete(request));
     await page.getByText('Next scan is due in 25 days.').waitFor();
     // The worker keeps the app's files after it has taken the page over; all of them arrive at once.
     await page.waitForFunction(async () => {
@@ -29,6 +34,7 @@ describe('the installed web app', () => {
       return names.length === 1 && (await (await caches.open(names[0]!)).keys()).length > 0;
     });
 
+    await expect.poll(() => pending.size).toBe(0);
     await context.setOffline(true);
     await page.reload();
     await page.getByText('Next scan is due in 25 days.').waitFor();
