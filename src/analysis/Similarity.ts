@@ -97,12 +97,19 @@ export interface RansacOptions {
   random: () => number;
 }
 
+/** The pairs within `threshold` of where `t` puts them; the inner loop of RANSAC, so it allocates nothing per pair. */
 function agreeing(pairs: PointPairs, t: Similarity, threshold: number): number[] {
+  const { from, to } = pairs;
+  const { a, b, tx, ty } = t;
+  const limit = threshold * threshold;
   const inliers: number[] = [];
-  const count = pairs.from.length / 2;
+  const count = from.length / 2;
   for (let i = 0; i < count; i++) {
-    const p = apply(t, { x: pairs.from[2 * i]!, y: pairs.from[2 * i + 1]! });
-    if (Math.hypot(p.x - pairs.to[2 * i]!, p.y - pairs.to[2 * i + 1]!) <= threshold) inliers.push(i);
+    const x = from[2 * i]!;
+    const y = from[2 * i + 1]!;
+    const dx = a * x - b * y + tx - to[2 * i]!;
+    const dy = b * x + a * y + ty - to[2 * i + 1]!;
+    if (dx * dx + dy * dy <= limit) inliers.push(i);
   }
   return inliers;
 }
