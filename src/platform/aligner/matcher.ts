@@ -45,12 +45,37 @@ export interface RefinedAlignment {
 }
 
 /**
+ * A picture already held in memory, no longer than MATCHING_SIDE: matched
+ * without its file being read and decoded again.
+ */
+export interface PictureCopy {
+  /** Handed over to the matcher, which closes it. */
+  bitmap: ImageBitmap;
+  /** The size of the stored picture it stands for: its matches are given in that picture's pixels. */
+  size: PictureSize;
+}
+
+/** One picture's features, found once and kept, for matching several later pictures against it. */
+export interface MatchReference {
+  /** As `match` from the reference's picture to `later`, a copy held in memory or an address. */
+  match(later: PictureCopy | string): Promise<FeatureMatches>;
+  /** The features are no longer needed; a match after this fails. */
+  release(): void;
+}
+
+/**
  * Feature detection and matching, outlines and intensity-based alignment by
  * the platform's computer-vision library. Each rejects with an English text
  * when a picture cannot be read or the library cannot be loaded.
  */
 export interface PictureMatcherPort {
   match(earlierUrl: string, laterUrl: string): Promise<FeatureMatches>;
+  /**
+   * Starts finding the features of the picture at `url` now (loading the
+   * library first), so that a later picture matched against it waits only
+   * for its own; a picture that cannot be read fails its matches.
+   */
+  reference(url: string): MatchReference;
   /** The dark region at `seed` (picture pixels, the centre if none) or nearest to it; undefined if there is none. */
   outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined>;
   /** The alignment near `guess` that lines the pictures up best; undefined when the search finds none. */

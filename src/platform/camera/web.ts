@@ -60,18 +60,30 @@ export async function storeAsJpeg(
   options: Pick<PictureOptions, 'quality' | 'maxSize'>,
   fs: FileSystemPort,
 ): Promise<string> {
-  let bitmap: ImageBitmap;
+  const bitmap = await uprightBitmap(picture);
   try {
-    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-  } catch {
-    throw NOT_A_PICTURE;
-  }
-  let jpeg: Blob;
-  try {
-    jpeg = await encodeJpeg(bitmap, fitted(bitmap, options.maxSize), options.quality / 100);
+    return await storeBitmap(bitmap, options, fs);
   } finally {
     bitmap.close();
   }
+}
+
+/** The picture decoded and turned upright; fails with NOT_A_PICTURE. */
+export async function uprightBitmap(picture: ImageBitmapSource): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    throw NOT_A_PICTURE;
+  }
+}
+
+/** The bitmap scaled into the box and encoded as a JPEG into the internal area's "tmp"; its address. The bitmap stays open. */
+export async function storeBitmap(
+  bitmap: ImageBitmap,
+  options: Pick<PictureOptions, 'quality' | 'maxSize'>,
+  fs: FileSystemPort,
+): Promise<string> {
+  const jpeg = await encodeJpeg(bitmap, fitted(bitmap, options.maxSize), options.quality / 100);
   const path = `${TEMP_DIR}/${crypto.randomUUID()}.jpg`;
   await fs.getDirectory('internal', TEMP_DIR, { create: true });
   const writer = await fs.openWriter('internal', path);

@@ -1,6 +1,6 @@
 import type { FileSystemPort } from '../filesystem/filesystem';
-import { storeAsJpeg } from '../camera/web';
 import { LIVE_CAMERA_REFUSED, NO_LIVE_CAMERA, type LiveCameraPort } from './livecamera';
+import { shotOf } from './shot';
 
 /** Asked for as large as the camera gives: the picture is scaled down to the stored size afterwards. */
 const FULL_RESOLUTION = { width: { ideal: 4096 }, height: { ideal: 4096 } };
@@ -59,7 +59,7 @@ export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
     },
     capture(options) {
       if (!video) return Promise.reject(new Error('The live camera is not running'));
-      return storeAsJpeg(video, options, fs);
+      return shotOf(video, options, fs);
     },
     stop,
   };
