@@ -54,6 +54,17 @@ function previewRate(frames: number): Promise<number> {
   });
 }
 
+const generation = (page: Page) => page.evaluate(() => Number(localStorage.getItem('records_generation') ?? 0));
+
+/**
+ * The store is mirrored to a file a few seconds after its last change: opening
+ * a photo flow marks it, and that write falls wherever the user happens to be.
+ * Both ways wait for it, so that it is in neither's measure.
+ */
+async function mirrored(page: Page, before: number): Promise<void> {
+  await page.waitForFunction((was) => Number(localStorage.getItem('records_generation') ?? 0) > was, before, { polling: 100, timeout: 15_000 });
+}
+
 async function enter(page: Page, hash: string, ready: string): Promise<void> {
   await page.evaluate((to) => (location.hash = to), hash);
   await page.locator(ready).waitFor({ state: 'visible' });
@@ -118,17 +129,21 @@ try {
       for (let round = 0; round < ROUNDS; round++) {
         const when = round === 0 ? 'cold' : 'warm';
         // The mole's next picture, with its last one laid over the camera and checked against after the shutter.
+        let before = await generation(camera);
         await addToMole(camera);
         await camera.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
         rates.overlay.push(await livePreview(camera));
+        await mirrored(camera, before);
         let start = performance.now();
         await camera.locator('[data-test="live-shutter"]').click();
         await camera.waitForURL(CONFIRM);
         times.shutter[when].push(performance.now() - start);
 
         const choosing = chooser.waitForEvent('filechooser');
+        before = await generation(chooser);
         await addToMole(chooser);
         const files = await choosing;
+        await mirrored(chooser, before);
         start = performance.now();
         await files.setFiles(picture);
         await chooser.waitForURL(CONFIRM);
@@ -136,8 +151,10 @@ try {
 
         // Without an overlay: a new mole's picture from the dashboard.
         await enter(camera, '#/app/dashboard', '[data-test="add-mole-photo"]');
+        before = await generation(camera);
         await camera.locator('[data-test="add-mole-photo"]').click();
         rates.plain.push(await livePreview(camera));
+        await mirrored(camera, before);
         start = performance.now();
         await camera.locator('[data-test="live-shutter"]').click();
         await camera.waitForURL(/#\/app\/molepicker$/);

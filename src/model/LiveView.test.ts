@@ -119,7 +119,7 @@ describe('the live view', () => {
       `${app.lastUrl}|copy of ${app.root}tmp/live-1.jpg`,
       `${app.lastUrl}|copy of ${app.root}tmp/live-2.jpg`,
     ]);
-    expect([app.live.captures.map((options) => options.copySide), matcher.kept]).toEqual([[900, 900], []]);
+    expect([app.live.captures.map((options) => options.copy), matcher.kept]).toEqual([[true, true], []]);
   });
 
   it('fails the flow with a picture that could not be stored, whatever its check said', async () => {

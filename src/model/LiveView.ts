@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Alignment } from '@/analysis/Alignment';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
-import { MATCHING_SIDE, type MatchReference, type PictureCopy, type PictureMatcherPort } from '@/platform/aligner/matcher';
+import type { MatchReference, PictureCopy, PictureMatcherPort } from '@/platform/aligner/matcher';
 import type { PictureOptions } from '@/platform/camera/camera';
 import { NO_LIVE_CAMERA, type LiveCameraPort, type LiveShot } from '@/platform/livecamera/livecamera';
 import type { LogPort } from '@/platform/log/log';
@@ -143,7 +143,7 @@ export class LiveView {
     const reference = this.reference;
     let shot: LiveShot;
     try {
-      shot = await this.port.capture({ ...pending.options, copySide: reference && MATCHING_SIDE });
+      shot = await this.port.capture({ ...pending.options, copy: reference !== undefined });
     } catch (err) {
       this.finish()?.reject(err);
       return;

@@ -50,13 +50,13 @@ export const liveCameraContract: LiveCameraCase[] = [
     },
   },
   {
-    name: 'asked for a copy, the picture comes with one no longer than asked, standing for the stored picture in the box; unasked, with none',
+    name: 'asked for a copy, the picture comes with one of its shape, standing for the stored picture in the box; unasked, with none',
     async run({ live, fs, host, willCapture, copies }) {
       willCapture();
       willCapture();
       await live.start(host);
       const box = { width: 600, height: 600 };
-      const asked = await live.capture({ quality: 49, maxSize: box, copySide: 300 });
+      const asked = await live.capture({ quality: 49, maxSize: box, copy: true });
       const unasked = await live.capture({ quality: 49, maxSize: box });
       await live.stop();
       for (const { stored } of [asked, unasked]) await fs.resolveURL(await stored);
@@ -64,8 +64,7 @@ export const liveCameraContract: LiveCameraCase[] = [
       if (!copies) return;
       if (!asked.copy) fail('no copy');
       const { bitmap, size } = asked.copy;
-      const side = Math.max(bitmap.width, bitmap.height);
-      if (side > 300 || side < 1) fail(`a copy of ${bitmap.width}×${bitmap.height}`);
+      if (Math.min(bitmap.width, bitmap.height) < 1) fail(`a copy of ${bitmap.width}×${bitmap.height}`);
       if (size.width > box.width || size.height > box.height) fail(`standing for ${size.width}×${size.height}, larger than the stored picture`);
       if (Math.abs(bitmap.width / bitmap.height - size.width / size.height) > 0.02) fail('a copy of another shape than the picture');
       bitmap.close();

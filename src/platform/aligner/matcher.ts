@@ -44,12 +44,9 @@ export interface RefinedAlignment {
   laterSize: PictureSize;
 }
 
-/**
- * A picture already held in memory, no longer than MATCHING_SIDE: matched
- * without its file being read and decoded again.
- */
+/** A picture already held in memory: matched without its file being read and decoded again. */
 export interface PictureCopy {
-  /** Handed over to the matcher, which closes it. */
+  /** Of any size: handed over to the matcher, which brings it to its working size and closes it. */
   bitmap: ImageBitmap;
   /** The size of the stored picture it stands for: its matches are given in that picture's pixels. */
   size: PictureSize;

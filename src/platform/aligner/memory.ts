@@ -3,10 +3,9 @@ import type { FeatureMatches, FoundOutline, MatchReference, PictureCopy, Picture
 /** The addresses of the pictures that memory copies stand for. */
 const copied = new WeakMap<object, string>();
 
-/** A copy no longer than `side` of the picture of `size` at `address`, as the memory live camera hands it over; the matcher answers it as that picture. */
-export function memoryCopy(address: string, size: PictureSize, side: number): PictureCopy {
-  const factor = Math.min(1, side / Math.max(size.width, size.height));
-  const bitmap = { width: Math.round(size.width * factor), height: Math.round(size.height * factor), close: () => undefined } as ImageBitmap;
+/** A copy of the picture of `size` at `address`, as the memory live camera hands it over; the matcher answers it as that picture. */
+export function memoryCopy(address: string, size: PictureSize): PictureCopy {
+  const bitmap = { width: size.width, height: size.height, close: () => undefined } as ImageBitmap;
   copied.set(bitmap, address);
   return { bitmap, size };
 }

@@ -7,8 +7,8 @@ export const LIVE_CAMERA_REFUSED = 'live camera refused';
 export const NO_LIVE_CAMERA = 'no live camera';
 
 export interface LiveShotOptions extends Pick<PictureOptions, 'quality' | 'maxSize'> {
-  /** A copy no longer than this on its longer side is wanted, to check the picture before it is stored. */
-  copySide?: number;
+  /** A copy of the frame is wanted, to check the picture while it is stored. */
+  copy?: boolean;
 }
 
 /** A picture just taken: on its way into storage, and, when asked for, a small copy to check meanwhile. */

@@ -63,7 +63,7 @@ export class MemoryLiveCamera implements LiveCameraPort {
     this.storeFailure = undefined;
     return {
       stored: failure === undefined ? Promise.resolve(address) : Promise.reject(failure),
-      copy: options.copySide ? memoryCopy(address, options.maxSize, options.copySide) : undefined,
+      copy: options.copy ? memoryCopy(address, options.maxSize) : undefined,
     };
   }
 
