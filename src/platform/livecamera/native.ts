@@ -1,7 +1,7 @@
 import type { CameraPreviewPlugin } from '@capacitor-community/camera-preview';
 import type { FileSystemPort } from '../filesystem/filesystem';
 import { LIVE_CAMERA_REFUSED, type LiveCameraPort, type LiveShot, type LiveShotOptions } from './livecamera';
-import { shotOf } from './shot';
+import { shotOfJpeg } from './shot';
 
 export type CameraPreviewApi = Pick<CameraPreviewPlugin, 'start' | 'capture' | 'stop'>;
 export type ShotOf = (picture: Blob, options: LiveShotOptions, fs: FileSystemPort) => Promise<LiveShot>;
@@ -13,7 +13,7 @@ export type ShotOf = (picture: Blob, options: LiveShotOptions, fs: FileSystemPor
  * app's), decoded once, and stored through the same scaling and encoding as
  * the web's, with the same copy for the check.
  */
-export function capacitorLiveCamera(plugin: CameraPreviewApi, fs: FileSystemPort, shot: ShotOf = shotOf): LiveCameraPort {
+export function capacitorLiveCamera(plugin: CameraPreviewApi, fs: FileSystemPort, shot: ShotOf = shotOfJpeg): LiveCameraPort {
   let running = false;
   return {
     behindPage: true,

@@ -1,26 +1,43 @@
 import type { FileSystemPort } from '../filesystem/filesystem';
 import type { PictureCopy } from '../aligner/matcher';
-import { fitted, storeBitmap, uprightBitmap } from '../camera/web';
+import { drawnInto, fitted, storeCanvas, uprightBitmap } from '../camera/web';
 import type { LiveShot, LiveShotOptions } from './livecamera';
 
 /**
- * The frame decoded once: its copy for the check is handed out while its JPEG
- * is encoded and stored, so that checking the picture waits neither for its
- * file nor for a second decoding.
+ * The camera's picture of `size` drawn once, at the stored size: the copy for
+ * the check is taken from that drawing and handed out while it is encoded and
+ * stored, so that checking the picture waits neither for its file nor for a
+ * second decoding.
  */
-export async function shotOf(frame: ImageBitmapSource, options: LiveShotOptions, fs: FileSystemPort): Promise<LiveShot> {
-  const bitmap = await uprightBitmap(frame);
-  // The copy shares the frame's pixels; the matcher scales it in its worker, off the page's thread.
-  const copying = options.copy ? copyOf(bitmap, fitted(bitmap, options.maxSize)) : Promise.resolve(undefined);
-  const stored = storeBitmap(bitmap, options, fs);
-  void Promise.allSettled([copying, stored]).then(() => bitmap.close());
+export async function shotOf(
+  picture: CanvasImageSource,
+  size: { width: number; height: number },
+  options: LiveShotOptions,
+  fs: FileSystemPort,
+): Promise<LiveShot> {
+  const canvas = drawnInto(picture, fitted(size, options.maxSize));
+  // Both start from the drawing now; the matcher scales the copy down in its worker, off the page's thread.
+  const copying = options.copy ? copyOf(canvas) : undefined;
+  const stored = storeCanvas(canvas, options.quality, fs);
+  // The caller awaits the storing after the copy: a failure meanwhile is its to handle.
+  stored.catch(() => undefined);
   return { stored, copy: await copying };
 }
 
-/** A copy standing for the stored picture of `size`; none where the browser cannot make it, and the check reads the file. */
-async function copyOf(bitmap: ImageBitmap, size: PictureCopy['size']): Promise<PictureCopy | undefined> {
+/** The phone camera's JPEG decoded, turned upright, and taken as the live camera's picture. */
+export async function shotOfJpeg(jpeg: Blob, options: LiveShotOptions, fs: FileSystemPort): Promise<LiveShot> {
+  const bitmap = await uprightBitmap(jpeg);
   try {
-    return { bitmap: await createImageBitmap(bitmap), size };
+    return await shotOf(bitmap, bitmap, options, fs);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A copy standing for the stored picture drawn in `canvas`; none where the browser cannot make it, and the check reads the file. */
+async function copyOf(canvas: HTMLCanvasElement): Promise<PictureCopy | undefined> {
+  try {
+    return { bitmap: await createImageBitmap(canvas), size: { width: canvas.width, height: canvas.height } };
   } catch {
     return undefined;
   }

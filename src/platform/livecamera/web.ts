@@ -59,7 +59,10 @@ export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
     },
     capture(options) {
       if (!video) return Promise.reject(new Error('The live camera is not running'));
-      return shotOf(video, options, fs);
+      // Drawn straight from the video: its frame is converted once, into the picture to be stored.
+      const size = { width: video.videoWidth, height: video.videoHeight };
+      if (!size.width || !size.height) return Promise.reject(new Error('The live camera has no picture yet'));
+      return shotOf(video, size, options, fs);
     },
     stop,
   };
