@@ -129,8 +129,9 @@ describe('the live view', () => {
     const taking = app.take();
     await settle();
     await app.liveView.attach(HOST);
+    const failed = expect(taking).rejects.toBe('The storage is full.');
     await app.liveView.shutter();
-    await expect(taking).rejects.toBe('The storage is full.');
+    await failed;
     expect([app.liveView.state.open, app.live.running, app.platform.pictureMatcher.kept]).toEqual([false, false, []]);
   });
 
