@@ -65,6 +65,34 @@ async function mirrored(page: Page, before: number): Promise<void> {
   await page.waitForFunction((was) => Number(localStorage.getItem('records_generation') ?? 0) > was, before, { polling: 100, timeout: 15_000 });
 }
 
+/**
+ * Runs in the page: the times of the user's input and of the confirm step's
+ * address are kept, so that the measure is the app's alone, without the time
+ * the driver takes to tap or to hand over a file.
+ */
+function timeInPage(): void {
+  const timed = window as unknown as { timing?: { from?: number; to?: number } };
+  if (!timed.timing) {
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        if (/\/confirm\//.test(location.hash)) timed.timing!.to ??= performance.now();
+      };
+    }
+    // The shutter's tap and the chosen file's arrival, caught before the app's own listeners.
+    for (const input of ['click', 'change']) document.addEventListener(input, () => (timed.timing!.from ??= performance.now()), { capture: true });
+  }
+  timed.timing = {};
+}
+
+/** Runs in the page: milliseconds from the input to the confirm step's address. */
+function timedInPage(): number {
+  const { from, to } = (window as unknown as { timing: { from?: number; to?: number } }).timing;
+  if (from === undefined || to === undefined) throw new Error('no input or no confirm step timed');
+  return to - from;
+}
+
 async function enter(page: Page, hash: string, ready: string): Promise<void> {
   await page.evaluate((to) => (location.hash = to), hash);
   await page.locator(ready).waitFor({ state: 'visible' });
@@ -134,20 +162,20 @@ try {
         await camera.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
         rates.overlay.push(await livePreview(camera));
         await mirrored(camera, before);
-        let start = performance.now();
+        await camera.evaluate(timeInPage);
         await camera.locator('[data-test="live-shutter"]').click();
         await camera.waitForURL(CONFIRM);
-        times.shutter[when].push(performance.now() - start);
+        times.shutter[when].push(await camera.evaluate(timedInPage));
 
         const choosing = chooser.waitForEvent('filechooser');
         before = await generation(chooser);
         await addToMole(chooser);
         const files = await choosing;
         await mirrored(chooser, before);
-        start = performance.now();
+        await chooser.evaluate(timeInPage);
         await files.setFiles(picture);
         await chooser.waitForURL(CONFIRM);
-        times.chooser[when].push(performance.now() - start);
+        times.chooser[when].push(await chooser.evaluate(timedInPage));
 
         // Without an overlay: a new mole's picture from the dashboard.
         await enter(camera, '#/app/dashboard', '[data-test="add-mole-photo"]');
@@ -155,7 +183,7 @@ try {
         await camera.locator('[data-test="add-mole-photo"]').click();
         rates.plain.push(await livePreview(camera));
         await mirrored(camera, before);
-        start = performance.now();
+        const start = performance.now();
         await camera.locator('[data-test="live-shutter"]').click();
         await camera.waitForURL(/#\/app\/molepicker$/);
         times.unchecked.push(performance.now() - start);
@@ -171,7 +199,7 @@ try {
       [
         `CPU slowed ${CPU_SLOWDOWN}x, ${options.side} px frames, medians of ${SESSIONS} fresh pages × ${ROUNDS} pictures (the first cold, the rest warm)`,
         `  preview: with the overlay ${median(rates.overlay).toFixed(1)} fps (${list(rates.overlay)}); without ${median(rates.plain).toFixed(1)} fps (${list(rates.plain)})`,
-        `  from the shutter to the confirm step, against the file chooser's way there:`,
+        `  from the tap on the shutter to the confirm step, against the file chooser's way from the chosen file, timed in the page:`,
         shutterLine('cold'),
         shutterLine('warm'),
         `  the shutter of a new mole, with nothing to check against: ${median(times.unchecked).toFixed(0)} ms (${list(times.unchecked)})`,
