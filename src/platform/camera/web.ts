@@ -93,13 +93,22 @@ export function drawnInto(picture: CanvasImageSource, size: { width: number; hei
 
 /** The canvas encoded as a JPEG of `quality` (0 to 100) into the internal area's "tmp"; its address. */
 export async function storeCanvas(canvas: HTMLCanvasElement, quality: number, fs: FileSystemPort): Promise<string> {
-  const jpeg = await new Promise<Blob>((resolve, reject) => {
+  return storeJpeg(await canvasJpeg(canvas, quality), fs);
+}
+
+/** The canvas's own JPEG encoding, on the page's thread; `quality` 0 to 100. */
+export function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The picture cannot be encoded as JPEG'))),
       'image/jpeg',
       quality / 100,
     );
   });
+}
+
+/** The JPEG written into the internal area's "tmp"; its address. */
+export async function storeJpeg(jpeg: Blob, fs: FileSystemPort): Promise<string> {
   const path = `${TEMP_DIR}/${crypto.randomUUID()}.jpg`;
   await fs.getDirectory('internal', TEMP_DIR, { create: true });
   const writer = await fs.openWriter('internal', path);

@@ -1,6 +1,7 @@
 import type { FileSystemPort } from '../filesystem/filesystem';
 import type { PictureCopy } from '../aligner/matcher';
-import { drawnInto, fitted, storeCanvas, uprightBitmap } from '../camera/web';
+import { drawnInto, fitted, storeJpeg, uprightBitmap } from '../camera/web';
+import type { JpegEncoder } from './encoder';
 import type { LiveShot, LiveShotOptions } from './livecamera';
 
 /**
@@ -14,21 +15,22 @@ export async function shotOf(
   size: { width: number; height: number },
   options: LiveShotOptions,
   fs: FileSystemPort,
+  encoder: JpegEncoder,
 ): Promise<LiveShot> {
   const canvas = drawnInto(picture, fitted(size, options.maxSize));
-  // Both start from the drawing now; the matcher scales the copy down in its worker, off the page's thread.
+  // Both start from the drawing now, the copy scaled down in the matcher's worker and the JPEG encoded in one of its own.
   const copying = options.copy ? copyOf(canvas) : undefined;
-  const stored = storeCanvas(canvas, options.quality, fs);
+  const stored = encoder.encode(canvas, options.quality).then((jpeg) => storeJpeg(jpeg, fs));
   // The caller awaits the storing after the copy: a failure meanwhile is its to handle.
   stored.catch(() => undefined);
   return { stored, copy: await copying };
 }
 
 /** The phone camera's JPEG decoded, turned upright, and taken as the live camera's picture. */
-export async function shotOfJpeg(jpeg: Blob, options: LiveShotOptions, fs: FileSystemPort): Promise<LiveShot> {
+export async function shotOfJpeg(jpeg: Blob, options: LiveShotOptions, fs: FileSystemPort, encoder: JpegEncoder): Promise<LiveShot> {
   const bitmap = await uprightBitmap(jpeg);
   try {
-    return await shotOf(bitmap, bitmap, options, fs);
+    return await shotOf(bitmap, bitmap, options, fs, encoder);
   } finally {
     bitmap.close();
   }
