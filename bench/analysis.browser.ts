@@ -2,6 +2,12 @@
 // its Konva stage, stepping, filtering and playing large JPEG pictures, each
 // figure timed against one plain canvas draw of the same picture.
 import { AnalysisStage } from '@/analysis/AnalysisStage';
+import { BackgroundTracing } from '@/analysis/BackgroundTracing';
+import { MoleOutlines } from '@/analysis/MoleOutlines';
+import { PictureAligner } from '@/analysis/PictureAligner';
+import { MoleMeasurements } from '@/model/MoleMeasurements';
+import { workerPictureMatcher } from '@/platform/aligner/web';
+import { pageIdle } from '@/platform/lifecycle/idle';
 import { Filters } from '@/analysis/Filters';
 import { MoleAnalysis, type MoleAnalysisServices } from '@/analysis/MoleAnalysis';
 import { RightMenu } from '@/analysis/RightMenu';
@@ -14,6 +20,8 @@ export interface AnalysisBenchOptions {
   pictureSide: number;
   pictures: number;
   rounds: number;
+  /** The mole's pictures are traced in the picture matcher's worker while the screen steps, as the app does. */
+  tracing: boolean;
 }
 
 /** Median milliseconds of each figure. */
@@ -25,9 +33,25 @@ export type AnalysisBenchResult = Record<
   worst: string;
   /** Steps to a picture not decoded before that put up the loading overlay, of all such steps. */
   overlays: { shown: number; steps: number };
+  /** Pictures the background traced while the figures were taken. */
+  traced: number;
 };
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** The background tracing on the real worker, keeping its measurements in memory. */
+function tracing(): BackgroundTracing {
+  const kept = new Map<string, string>();
+  const store = {
+    getText: (key: string) => kept.get(key) ?? null,
+    setObject: (key: string, value: unknown) => void kept.set(key, JSON.stringify(value)),
+    remove: (key: string) => void kept.delete(key),
+  };
+  const measurements = new MoleMeasurements(store as never, quiet);
+  const matcher = workerPictureMatcher();
+  const outlines = new MoleOutlines(matcher, measurements, new PictureAligner(matcher, quiet), quiet);
+  return new BackgroundTracing(outlines, measurements, pageIdle);
+}
 
 /** A textured skin-like picture with a mole, so that decoding and filtering see real detail. */
 async function jpeg(side: number, seed: number): Promise<Blob> {
@@ -126,6 +150,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     getPicture: (i: number) => Object.assign(new MolePicture(0, pictures[i]!, { getNativeURLPath: () => urls[i]! }, dates as never)),
   } as unknown as Mole;
   const filters = new Filters(quiet);
+  const background = options.tracing ? tracing() : undefined;
   const services = {
     moleManager: { getCurrentUserMole: () => mole },
     current: { user: { preferences: {} } as User },
@@ -135,6 +160,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     users: { save: () => undefined },
     loading: { show: () => void overlay.shown++, hide: () => undefined },
     log: quiet,
+    backgroundTracing: background ?? { start: () => ({ done: Promise.resolve(), stop: () => undefined }) },
   } as unknown as MoleAnalysisServices;
   const host = document.getElementById('surface') as HTMLDivElement;
   const stage = new AnalysisStage(host, side, quiet, () => undefined);
@@ -259,6 +285,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     sliderWorst,
     worst,
     overlays,
+    traced: background?.state.traced ?? 0,
   };
 }
 

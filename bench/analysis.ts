@@ -4,7 +4,8 @@
 // gives stepping to a cached picture, a filter slider change and a playback tick,
 // then the slowest slider change over every combination of filters and steps
 // to pictures not decoded before (against a plain decode and draw of one).
-// Run with `npm run bench:analysis`.
+// Run with `npm run bench:analysis`; the pictures are traced in the background
+// meanwhile, as the screen does, unless BENCH_NO_TRACING is set.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { launchChromium, phonePage } from './built-app';
 import { servedBenchPage } from './page';
 import type { AnalysisBenchOptions, AnalysisBenchResult } from './analysis.browser';
 
-const options: AnalysisBenchOptions = { side: 390, pictureSide: 1800, pictures: 4, rounds: 41 };
+const options: AnalysisBenchOptions = { side: 390, pictureSide: 1800, pictures: 4, rounds: 41, tracing: process.env.BENCH_NO_TRACING === undefined };
 
 async function inChromium(work: string): Promise<AnalysisBenchResult> {
   const page = await servedBenchPage(work, 'analysis.html');
@@ -41,7 +42,8 @@ try {
   const newLine = (name: string, ms: number) => `${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms  ${newRatio(ms)} decode+draw`;
   console.log(
     [
-      `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}`,
+      `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}` +
+        (options.tracing ? ', the pictures traced in the background meanwhile' : ''),
       line('plain canvas draw (baseline)', result.draw),
       `${'plain decode and draw of a new picture'.padEnd(44)} ${result.decodeDraw.toFixed(2).padStart(7)} ms  ${ratio(result.decodeDraw)}`,
       line('step to a cached picture', result.step),
@@ -54,6 +56,7 @@ try {
       newLine('step on to a picture not shown before', result.stepNew),
       newLine('jump to a picture not decoded', result.jumpNew),
       `  loading overlay put up in ${result.overlays.shown} of ${result.overlays.steps} steps to pictures not shown before`,
+      ...(options.tracing ? [`  ${result.traced} pictures traced in the background meanwhile`] : []),
       `step ${ratio(Math.max(result.step, result.stepFiltered))}, slider ${ratio(result.slider)}, tick ${ratio(result.tick)}; ` +
         `worst slider ${ratio(result.sliderWorst)}; new picture ${newRatio(result.stepNew)} decode+draw, jump ${newRatio(result.jumpNew)} decode+draw`,
     ].join('\n'),

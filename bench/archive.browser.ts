@@ -3,6 +3,7 @@
 // Each phase is its own call, so that the runner can time-limit it, name the
 // one that did not finish and print each figure as soon as it is known.
 import { createServices } from '@/app/services';
+import { derivePasswordKey, KDF_PARAMS } from '@/core/passwordKey';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';
@@ -43,6 +44,10 @@ export type RawWay = 'streams' | 'batchedStreams' | 'syncHandles';
 /** What the page is doing now, for the runner to name when a phase does not finish. */
 const progress = { phase: '', text: '', at: 0 };
 
+/** File system operations under way, each with the time it started, so that a phase that stops tells what it waits on. */
+const underWay = new Map<number, { name: string; since: number }>();
+let lastOperation = 0;
+
 function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   // getRandomValues fills at most 64 KiB at a time.
@@ -53,6 +58,13 @@ function randomBytes(length: number): Uint8Array {
 /** Collects garbage when the browser was started with --expose-gc, so heap levels compare. */
 function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Array buffers are freed behind the collector's back; give that a moment between two collections. */
+async function settle(): Promise<void> {
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  collectGarbage();
 }
 
 function heap(): number {
@@ -66,9 +78,12 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
     <A extends unknown[], R>(name: string, operation: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
       const start = performance.now();
+      const id = ++lastOperation;
+      underWay.set(id, { name, since: start });
       try {
         return await operation(...args);
       } finally {
+        underWay.delete(id);
         const entry = (waits.current[name] ??= { calls: 0, ms: 0 });
         entry.calls++;
         entry.ms += performance.now() - start;
@@ -92,7 +107,8 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
 
 /** Heap peak over its level at the start, sampled every 10 ms while `run` goes on. */
 async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heapRise: number; base: number }> {
-  collectGarbage();
+  // Settled as after a run, so that what the phase before left behind is not freed during this one.
+  await settle();
   const base = heap();
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
@@ -120,10 +136,7 @@ async function measure(waits: { current: Waits }, run: (report: (text: string) =
   );
   const ms = performance.now() - start;
   waits.current = {};
-  // Array buffers are freed behind the collector's back; give that a moment.
-  collectGarbage();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  collectGarbage();
+  await settle();
   return { ms, phases: seen, waits: own, heapRise, retained: heap() - base };
 }
 
@@ -166,28 +179,40 @@ async function raw(way: RawWay): Promise<RawMeasured> {
   return { ...value, heapRise };
 }
 
-async function exportOnce(): Promise<Measured> {
-  progress.phase = 'export';
+/** The archive's name: a protected backup when there is a password. */
+const archiveName = (password: string | undefined) => (password === undefined ? 'bench.qvk' : 'bench.qvp');
+
+/** Exports the seeded user, as a protected backup when a password is given (its key derivation included). */
+async function exportOnce(password?: string): Promise<Measured> {
+  progress.phase = password === undefined ? 'export' : 'protected export';
   const { services, waits } = started();
   const { importExport, fileManager } = services;
-  const measured = await measure(waits, (report) => importExport._export([0], { exportFilename: 'bench.qvk' }, report));
-  const archive = await fileManager.getFileEntry('bench.qvk', {}, 'external');
+  const name = archiveName(password);
+  const measured = await measure(waits, (report) => importExport._export([0], { exportFilename: name, password }, report));
+  const archive = await fileManager.getFileEntry(name, {}, 'external');
   return { ...measured, archiveBytes: await fileManager.fileSize(archive) };
 }
 
-/** Imports the archive the last export wrote, then removes both the imported user and the archive. */
-async function importOnce(archiveBytes: number): Promise<Measured> {
-  progress.phase = 'import';
+/** Imports the archive the last export of its kind wrote, then removes both the imported user and the archive. */
+async function importOnce({ size, password }: { size: number; password?: string }): Promise<Measured> {
+  progress.phase = password === undefined ? 'import' : 'protected import';
   const { services, waits } = started();
   const { importExport, fileManager, users } = services;
   const newUser = users.nextId();
-  const measured = await measure(waits, (report) =>
-    importExport.importFromStorage([{ name: 'bench.qvk', size: archiveBytes }], report),
-  );
+  const name = archiveName(password);
+  const measured = await measure(waits, (report) => importExport.importFromStorage([{ name, size, password }], report));
   // Keeps the file system at one copy of the store between rounds.
   await fileManager.deleteUserDirectory(newUser);
-  await fileManager.removeFile(fileManager.externalStorageDirectory() + 'bench.qvk', 'external');
+  await fileManager.removeFile(fileManager.externalStorageDirectory() + name, 'external');
   return measured;
+}
+
+/** Milliseconds of one key derivation from a password, as each protected export and import runs it. */
+async function keyDerivation(): Promise<number> {
+  progress.phase = 'key derivation';
+  const start = performance.now();
+  await derivePasswordKey('bench password', new Uint8Array(16), KDF_PARAMS);
+  return performance.now() - start;
 }
 
 /** A failure the runner can print: the services fail with texts and file errors, not only Errors. */
@@ -201,10 +226,11 @@ function described<A extends unknown[], R>(run: (...args: A) => Promise<R>): (..
 export interface ArchiveBench {
   seed(options: BrowserBenchOptions): Promise<void>;
   raw(way: RawWay): Promise<RawMeasured>;
-  exportOnce(): Promise<Measured>;
-  importOnce(archiveBytes: number): Promise<Measured>;
-  /** The phase under way, its last progress text and how long ago that came (ms). */
-  progress(): { phase: string; text: string; sinceMs: number };
+  exportOnce(password?: string): Promise<Measured>;
+  importOnce(archive: { size: number; password?: string }): Promise<Measured>;
+  keyDerivation(): Promise<number>;
+  /** The phase under way, its last progress text and how long ago that came (ms), and the file system operations it waits on. */
+  progress(): { phase: string; text: string; sinceMs: number; waitingOn: string };
 }
 
 const archiveBench: ArchiveBench = {
@@ -212,7 +238,13 @@ const archiveBench: ArchiveBench = {
   raw: described(raw),
   exportOnce: described(exportOnce),
   importOnce: described(importOnce),
-  progress: () => ({ phase: progress.phase, text: progress.text, sinceMs: performance.now() - progress.at }),
+  keyDerivation: described(keyDerivation),
+  progress: () => ({
+    phase: progress.phase,
+    text: progress.text,
+    sinceMs: performance.now() - progress.at,
+    waitingOn: [...underWay.values()].map(({ name, since }) => `${name} for ${((performance.now() - since) / 1000).toFixed(1)} s`).join(', ') || 'nothing',
+  }),
 };
 
 Object.assign(window, { archiveBench });

@@ -2,7 +2,9 @@
 // through the web file system, and times zip and unzip on the same amount of
 // files on disk; then the same with 10,000 small pictures. Every phase has a
 // time limit (a phase that does not finish is named, with its last progress
-// text) and prints its figure as it completes. Run with `npm run bench:archive`;
+// text) and prints its figure as it completes. The 200 MB set is also
+// exported and imported as a protected backup (password key derivation
+// included), against the plain export and import of the same round. Run with `npm run bench:archive`;
 // the last line gives the ratios and heap peaks.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,12 +16,22 @@ import { chromiumPath } from '../tests/e2e/harness';
 import { servedBenchPage } from './page';
 import type { ArchiveBench, BrowserBenchOptions, Measured, RawMeasured, RawWay } from './archive.browser';
 
-const large: BrowserBenchOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3 };
-/** Many small pictures, where the cost per file counts rather than the bytes. */
-const small: BrowserBenchOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1 };
+interface SetOptions extends BrowserBenchOptions {
+  /** The raw ways timed; the baseline is the fastest of them. */
+  ways: RawWay[];
+}
+
+const large: SetOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3, ways: ['streams', 'batchedStreams', 'syncHandles'] };
+/**
+ * Many small pictures, where the cost per file counts rather than the bytes.
+ * Sync access handles are left out: opened and flushed one file at a time
+ * in their worker, they take over 400 s for these files on a loaded machine,
+ * against 12 s through streams, and so are never the fastest way.
+ */
+const small: SetOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1, ways: ['streams', 'batchedStreams'] };
+const PASSWORD = 'bench password';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
 const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
-const WAYS: RawWay[] = ['streams', 'batchedStreams', 'syncHandles'];
 
 const best = (times: number[]) => Math.min(...times);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
@@ -61,7 +73,7 @@ class PhaseTimeout extends Error {}
  * One call into the page, given up after `limitS` seconds: the error then
  * names the phase, what the page last reported and how long ago.
  */
-async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce'>(
+async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'keyDerivation'>(
   tab: Page,
   name: string,
   limitS: number,
@@ -89,7 +101,9 @@ async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce'>(
       tab.evaluate(() => (window as unknown as { archiveBench: ArchiveBench }).archiveBench.progress()),
       new Promise<undefined>((resolve) => setTimeout(resolve, 5000)),
     ]);
-    const where = last ? `; in the page: "${last.phase}", last progress "${last.text}" ${seconds(last.sinceMs)} ago` : '; the page does not answer';
+    const where = last
+      ? `; in the page: "${last.phase}", last progress "${last.text}" ${seconds(last.sinceMs)} ago, waiting on file system operations: ${last.waitingOn}`
+      : '; the page does not answer';
     throw new Error(`phase "${name}" did not finish within ${limitS} s${where}`);
   } finally {
     clearTimeout(timer);
@@ -97,9 +111,12 @@ async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce'>(
 }
 
 interface SetResult {
-  raw: Record<RawWay, RawMeasured>;
+  raw: Partial<Record<RawWay, RawMeasured>>;
   export: Measured[];
   import: Measured[];
+  /** Only for the set of large pictures: the same export and import as a protected backup. */
+  protectedExport: Measured[];
+  protectedImport: Measured[];
   /** Per round: the fastest raw copy and split of that round, so that each ratio pairs figures of one moment of the machine's load. */
   rounds: Array<{ copyMs: number; splitMs: number }>;
 }
@@ -115,26 +132,29 @@ function details(name: string, measured: Measured): string {
 }
 
 /** Seeds a fresh page with the set's pictures and runs its rounds, printing each phase's figure as it completes. */
-async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResult> {
+async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise<SetResult> {
+  const { ways } = options;
   const label = describe(options);
   const bytes = options.pictures * options.pictureBytes;
   const rate = (ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0) + ' MB/s';
   await phase(tab, `seed, ${label}`, LIMITS.seed, 'seed', options);
   say(`${label} seeded`);
   const result: SetResult = {
-    raw: Object.fromEntries(WAYS.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])) as Record<RawWay, RawMeasured>,
+    raw: Object.fromEntries(ways.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])),
     export: [],
     import: [],
+    protectedExport: [],
+    protectedImport: [],
     rounds: [],
   };
   for (let round = 1; round <= options.rounds; round++) {
     const thisRound = { copyMs: Infinity, splitMs: Infinity };
     result.rounds.push(thisRound);
-    for (const way of WAYS) {
+    for (const way of ways) {
       const raw = await phase(tab, `raw ${way}, ${label}, round ${round}`, LIMITS.raw, 'raw', way);
       thisRound.copyMs = Math.min(thisRound.copyMs, raw.copyMs);
       thisRound.splitMs = Math.min(thisRound.splitMs, raw.splitMs);
-      const kept = result.raw[way];
+      const kept = result.raw[way]!;
       result.raw[way] = { copyMs: Math.min(kept.copyMs, raw.copyMs), splitMs: Math.min(kept.splitMs, raw.splitMs), heapRise: Math.max(kept.heapRise, raw.heapRise) };
       say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}, heap +${megabytes(raw.heapRise)}`);
     }
@@ -142,21 +162,38 @@ async function runSet(tab: Page, options: BrowserBenchOptions): Promise<SetResul
     result.export.push(exported);
     say(`  round ${round} export: ${seconds(exported.ms)} ${rate(exported.ms)}, archive ${megabytes(exported.archiveBytes ?? 0)}, heap peak +${megabytes(exported.heapRise)}`);
     say(details('export', exported));
-    const archiveBytes = exported.archiveBytes ?? 0;
-    const imported = await phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', archiveBytes);
+    const size = exported.archiveBytes ?? 0;
+    const imported = await phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', { size });
     result.import.push(imported);
     say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
     say(details('import', imported));
+    if (!protect) continue;
+    const sealed = await phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD);
+    result.protectedExport.push(sealed);
+    say(`  round ${round} protected export: ${seconds(sealed.ms)} ${rate(sealed.ms)}, ${ratio(sealed.ms, exported.ms)} plain, heap peak +${megabytes(sealed.heapRise)}`);
+    say(details('protected export', sealed));
+    const opened = await phase(tab, `protected import, ${label}, round ${round}`, LIMITS.import, 'importOnce', {
+      size: sealed.archiveBytes ?? 0,
+      password: PASSWORD,
+    });
+    result.protectedImport.push(opened);
+    say(`  round ${round} protected import: ${seconds(opened.ms)} ${rate(opened.ms)}, ${ratio(opened.ms, imported.ms)} plain, heap peak +${megabytes(opened.heapRise)}`);
+    say(details('protected import', opened));
+  }
+  if (protect) {
+    const derivation = await phase(tab, 'key derivation', LIMITS.export, 'keyDerivation');
+    say(`  key derivation from the password (Argon2id, counted in each protected export and import): ${seconds(derivation)}`);
   }
   return result;
 }
 
-const fastest = (set: SetResult, key: 'copyMs' | 'splitMs') => Math.min(...WAYS.map((way) => set.raw[way][key]));
+const fastest = (set: SetResult, key: 'copyMs' | 'splitMs') => Math.min(...Object.values(set.raw).map((way) => way[key]));
 /** The median over the rounds of each round's time against that round's raw baseline. */
-const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') => {
-  const ratios = runs.map((run, i) => run.ms / set.rounds[i]![key]).sort((a, b) => a - b);
-  return ratios[Math.floor(ratios.length / 2)]!.toFixed(2) + 'x';
-};
+const median = (ratios: number[]) => ratios.sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!.toFixed(2) + 'x';
+const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') =>
+  median(runs.map((run, i) => run.ms / set.rounds[i]![key]));
+/** The median over the rounds of each protected run against the plain one of its round. */
+const againstPlain = (runs: Measured[], plain: Measured[]) => median(runs.map((run, i) => run.ms / plain[i]!.ms));
 const bestMs = (runs: Measured[]) => best(runs.map((run) => run.ms));
 const peak = (runs: Measured[]) => Math.max(...runs.map((run) => run.heapRise));
 
@@ -176,7 +213,7 @@ try {
     tab.on('pageerror', (err) => say(`page error: ${err.message}`));
     await tab.goto(served.address);
     await tab.waitForFunction(() => 'archiveBench' in window);
-    sets.push(await runSet(tab, options));
+    sets.push(await runSet(tab, options, options === large));
     await tab.close();
   }
   const [big, many] = sets as [SetResult, SetResult];
@@ -195,6 +232,8 @@ try {
     `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
     `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
       `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+    `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
+      `protected import heap peak +${megabytes(peak(big.protectedImport))}`,
   ];
   say(last.join('; '));
 } catch (err) {

@@ -1,16 +1,21 @@
 // Report benchmark: the PDF report of a share of 20 moles with 10 pictures of
-// 500 KB each, made on the phone builds' file system over the plugin fake that
+// 500 KB each, every picture with its mole's outline measured, made on the phone builds' file system over the plugin fake that
 // charges what the native bridge costs (./bridge, with the engines' own base64
 // coding, ./engine-base64), against reading the same pictures from that
 // storage, and against copying them (reading them and writing them into one
 // file, the least that any file holding them costs). Run with
 // `npm run bench:report`; the last line gives the time and size ratios
-// against the read and the heap peak.
+// against the read and the heap peak. The first round is cold (the report's
+// library and font load then, as with the first report in the app) and is
+// set against the first read; the later ones are warm, the best of them set
+// against the best read; the last line takes the worse of the two ratios and
+// the highest peak of any round.
 //
 // Goals: at most 1.5x the read, at most 1.05x the pictures' bytes plus a fixed
-// allowance of 400 KB for what is not a picture (the font's subset, twenty
+// allowance of 400 KB for what is not a picture (the font's subset, the
 // vector diagrams, the text), and a peak of at most 64 MB: holding every
-// picture at once would take 100 MB.
+// picture at once would take 100 MB. Memory is sampled garbage included, so
+// the plain copy's peak is printed beside the report's for comparison.
 import './engine-base64';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -30,7 +35,8 @@ const MOLES = 20;
 const PICTURES = MOLES * 10;
 const PICTURE_BYTES = 500 * 1024;
 const ALLOWANCE = 400 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 4;
+const OUTLINE_POINTS = 240;
 
 const root = process.cwd();
 const FIXTURE = readFileSync(resolve(root, 'tests/e2e/fixtures/mole-2400x1600.jpg'));
@@ -75,6 +81,22 @@ const moleIds = services.users.get(0, { fast: true }).moles;
 const timestamps = Array.from({ length: PICTURES }, (_, i) => 1_700_000_000_000 + i * 1000);
 let pictureBytes = 0;
 for (const timestamp of timestamps) pictureBytes += await fs.size('internal', picturePath(0, timestamp));
+// Every picture has its mole's outline (as traced, some hundred points), so each mole's size over time is
+// in the report: the first picture of a mole with a ruler's scale, the later ones aligned on it.
+for (const [index, timestamp] of timestamps.entries()) {
+  const radius = 60 + index % 10;
+  const outline = Array.from({ length: OUTLINE_POINTS }, (_, i) => {
+    const angle = (2 * Math.PI * i) / OUTLINE_POINTS;
+    const r = radius * (1 + 0.08 * Math.sin(5 * angle));
+    return [1200 + r * Math.cos(angle), 800 + 0.8 * r * Math.sin(angle)];
+  }).flat();
+  const first = index % 10 === 0;
+  services.moleMeasurements.record(1 + Math.floor(index / 10), timestamp, {
+    outline,
+    size: { width: 2400, height: 1600 },
+    ...(first ? { mmPerPixel: 0.05 } : { scaleToFirst: 1 }),
+  });
+}
 seeded = true;
 
 async function timed(work: () => Promise<unknown>): Promise<{ ms: number; peak: number }> {
@@ -94,6 +116,7 @@ const reads: number[] = [];
 const copies: number[] = [];
 const reports: number[] = [];
 let peak = 0;
+let copyPeak = 0;
 let reportBytes = 0;
 for (let round = 0; round < ROUNDS; round++) {
   // Turn by turn, so that a change in the machine's load weighs on both sides.
@@ -107,19 +130,17 @@ for (let round = 0; round < ROUNDS; round++) {
       })
     ).ms,
   );
-  copies.push(
-    (
-      await timed(async () => {
-        const target = await services.fileManager.getFileEntry('copy.bin', { create: true });
-        const writer = await services.fileManager.openFileWriter(target);
-        for (const timestamp of timestamps) {
-          const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
-          await writer.write(await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry)));
-        }
-        await writer.close();
-      })
-    ).ms,
-  );
+  const copy = await timed(async () => {
+    const target = await services.fileManager.getFileEntry('copy.bin', { create: true });
+    const writer = await services.fileManager.openFileWriter(target);
+    for (const timestamp of timestamps) {
+      const entry = await services.fileManager.getFileEntry(picturePath(0, timestamp), {});
+      await writer.write(await services.fileManager.readFileBytes(entry, 0, await services.fileManager.fileSize(entry)));
+    }
+    await writer.close();
+  });
+  copies.push(copy.ms);
+  copyPeak = Math.max(copyPeak, copy.peak);
   seeded = false;
   await fs.remove('internal', 'copy.bin');
   seeded = true;
@@ -132,16 +153,18 @@ for (let round = 0; round < ROUNDS; round++) {
   seeded = true;
 }
 
-const read = Math.min(...reads);
-const copy = Math.min(...copies);
-const made = Math.min(...reports);
+const best = (times: number[]) => Math.min(...times.slice(1));
+const cold = reports[0]! / reads[0]!;
+const warm = best(reports) / best(reads);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 console.log(
   [
-    `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; best of ${ROUNDS}, ${Math.round(calls / ROUNDS)} bridge calls a round`,
-    `read the pictures ${seconds(read)}; copy them ${seconds(copy)}; report ${seconds(made)} (rounds ${reports.map(seconds).join(', ')})`,
-    `report ${(made / copy).toFixed(2)}x copy: a file of the pictures cannot be written in less than their copy`,
+    `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; ${ROUNDS} rounds, ${Math.round(calls / ROUNDS)} bridge calls a round`,
+    `cold: read the pictures ${seconds(reads[0]!)}; copy them ${seconds(copies[0]!)}; report ${seconds(reports[0]!)}: ${cold.toFixed(2)}x read`,
+    `warm, best of ${ROUNDS - 1}: read the pictures ${seconds(best(reads))}; copy them ${seconds(best(copies))}; report ${seconds(best(reports))} (rounds ${reports.slice(1).map(seconds).join(', ')}): ${warm.toFixed(2)}x read`,
+    `report ${(best(reports) / best(copies)).toFixed(2)}x copy (warm): a file of the pictures cannot be written in less than their copy`,
     `report ${megabytes(reportBytes)} MB: ${((reportBytes - pictureBytes) / 1024).toFixed(0)} KB beside the pictures (goal: within 5% of them plus ${ALLOWANCE / 1024} KB)`,
-    `report ${(made / read).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
+    `peaks, garbage included: report ${megabytes(peak)} MB, copy ${megabytes(copyPeak)} MB`,
+    `report ${Math.max(cold, warm).toFixed(2)}x read, ${(reportBytes / pictureBytes).toFixed(3)}x bytes, peak ${megabytes(peak)} MB`,
   ].join('\n'),
 );

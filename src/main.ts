@@ -16,7 +16,7 @@ void currentPlatform().then((platform) => {
   // The router's guard runs only once navigation starts, after the services exist; no
   // screen opens when the shell could not be created, nor before the language is chosen.
   const router = createAppRouter(() =>
-    Promise.all([whenStorageReady(services), languageChosen]).then(() => services.shell.create()),
+    Promise.all([whenStorageReady(services), languageChosen]).then(() => services.shell.open()),
   );
   const services = createServices(
     platform,

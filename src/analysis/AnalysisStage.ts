@@ -3,6 +3,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { CollectedFilters } from './Filters';
 import { FilteredRendering } from './FilteredRendering';
 import type { PictureSurface } from './MoleAnalysis';
+import { OutlineDrawing } from './OutlineDrawing';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 16;
@@ -37,7 +38,11 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private readonly stage: Konva.Stage;
   private readonly layer = new Konva.Layer();
   private current: Konva.Image | undefined;
-  private outline: Konva.Line | undefined;
+  private outline: OutlineDrawing | undefined;
+  /** A finger on one of the outline's handles drags it: no swipe, no tap. */
+  private onHandle = false;
+  /** A coin's circle, drawn while the user confirms it. */
+  private reference: Konva.Circle | undefined;
   /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
   private readonly made = new Set<Konva.Image>();
   private readonly renderings = new Map<Konva.Image, FilteredRendering>();
@@ -50,12 +55,17 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     private readonly log: LogPort,
     onSwipe: (direction: 'left' | 'right') => void,
     onTap: (point: { x: number; y: number }) => void = () => {},
+    private readonly onOutlineMoved: (points: number[]) => void = () => {},
   ) {
     this.stage = new Konva.Stage({ container, width: side, height: side });
     this.stage.add(this.layer);
     // A swipe or a drag ends with a tap too; only a finger that stayed put is one.
     let down: { x: number; y: number } | null = null;
-    this.stage.on('mousedown touchstart', () => (down = this.stage.getPointerPosition()));
+    this.stage.on('mousedown touchstart', (event) => {
+      down = this.stage.getPointerPosition();
+      this.onHandle = OutlineDrawing.isHandle(event.target);
+    });
+    // A tap on a handle is a tap on the picture there: the circle's and the ruler's marks may fall on one.
     this.stage.on('click tap', () => {
       const at = this.stage.getPointerPosition();
       if (!down || !at || Math.hypot(at.x - down.x, at.y - down.y) > TAP_MAX_PX || this.pinch) return;
@@ -87,6 +97,8 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.removeChildren();
     this.outline?.destroy();
     this.outline = undefined;
+    this.reference?.destroy();
+    this.reference = undefined;
     this.resetView();
     this.layer.add(picture);
     this.current = picture;
@@ -113,12 +125,31 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.outline = undefined;
     const picture = this.current;
     if (!outline || !picture) return;
-    // Picture pixels to the layer's: the picture covers the square as coverFit placed it.
-    const sx = picture.width() / outline.size.width;
-    const sy = picture.height() / outline.size.height;
-    const points = outline.points.map((value, i) => (i % 2 === 0 ? picture.x() + value * sx : picture.y() + value * sy));
-    this.outline = new Konva.Line({ points, closed: true, stroke: '#00e5ff', strokeWidth: 2, strokeScaleEnabled: false, listening: false });
-    this.layer.add(this.outline);
+    // The picture covers the square as coverFit placed it.
+    const frame = { x: picture.x(), y: picture.y(), width: picture.width(), height: picture.height() };
+    this.outline = new OutlineDrawing({ ...outline, frame }, this.onOutlineMoved);
+    this.outline.zoomed(this.layer.scaleX());
+    this.layer.add(this.outline.group);
+  }
+
+  showReference(circle: { x: number; y: number; radius: number; size: { width: number; height: number } } | undefined): void {
+    this.reference?.destroy();
+    this.reference = undefined;
+    const picture = this.current;
+    if (!circle || !picture) return;
+    // The picture covers the square uniformly scaled, so a circle stays one.
+    const scale = picture.width() / circle.size.width;
+    this.reference = new Konva.Circle({
+      x: picture.x() + circle.x * scale,
+      y: picture.y() + circle.y * scale,
+      radius: circle.radius * scale,
+      stroke: '#ffd600',
+      strokeWidth: 2,
+      dash: [8, 5],
+      strokeScaleEnabled: false,
+      listening: false,
+    });
+    this.layer.add(this.reference);
   }
 
   hasPicture(): boolean {
@@ -176,6 +207,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.offset({ x: centre, y: centre });
     this.layer.draggable(false);
     this.container.dataset.zoomed = 'false';
+    this.outline?.zoomed(1);
   }
 
   private setScale(scale: number): void {
@@ -184,6 +216,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
       this.layer.scale({ x: scale, y: scale });
       this.layer.draggable(true);
       this.container.dataset.zoomed = 'true';
+      this.outline?.zoomed(scale);
     }
     this.redraw();
   }
@@ -198,7 +231,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
       // A finger that drags the zoomed layer must not pull it while both pinch.
       this.layer.stopDrag();
       this.pinch = { distance: distance(event.touches), base: this.layer.scaleX() };
-    } else if (event.touches.length === 1) {
+    } else if (event.touches.length === 1 && !this.onHandle) {
       const touch = event.touches[0]!;
       this.swipeStart = { x: touch.clientX, y: touch.clientY, at: event.timeStamp };
     }

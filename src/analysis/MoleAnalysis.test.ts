@@ -41,6 +41,10 @@ class FakeSurface implements PictureSurface<string> {
   showOutline(outline: { points: readonly number[] } | undefined): void {
     this.outlines.push(outline?.points);
   }
+  readonly references: Array<{ x: number; y: number; radius: number } | undefined> = [];
+  showReference(circle: { x: number; y: number; radius: number } | undefined): void {
+    this.references.push(circle && { x: circle.x, y: circle.y, radius: circle.radius });
+  }
   /** Completes every load asked for so far with the file name as the drawn picture. */
   completeAll(): void {
     for (const load of this.loads.splice(0)) load.resolve(load.url.split('/').pop()!);
@@ -229,6 +233,23 @@ describe('deleting the shown picture', () => {
     expect(ui.loading.visible).toBe(false);
   });
 
+  it('deletes a picture once the background is done with the picture it reads, and not before', async () => {
+    const { analysis, state, ui, platform } = await opened('1');
+    const matcher = platform.pictureMatcher as MemoryPictureMatcher;
+    let answer: ((found: undefined) => void) | undefined;
+    matcher.outline = () => new Promise((resolve) => (answer = resolve));
+    platform.lifecycle.beIdle();
+    await settle();
+    analysis.deletePicture();
+    ui.popups.press('Delete');
+    await settle();
+    const file = () => platform.fileSystem.readAll('internal', `0/moles/${PICTURES[1]}.jpg`);
+    expect([state.pictureCount, file()]).toEqual([3, expect.anything()]);
+    answer?.(undefined);
+    await vi.waitFor(() => expect(state.pictureCount).toBe(2));
+    expect(file()).toBeUndefined();
+  });
+
   it('removes the mole with its last picture and shows the dashboard', async () => {
     const { analysis, ui, users } = await opened(undefined, [daysAgo(3)]);
     analysis.deletePicture();
@@ -398,6 +419,37 @@ describe('the outline switch', () => {
     expect([kept.byHand, kept.size, kept.outline.slice(0, 2)]).toEqual([true, { width: 600, height: 600 }, [340, 300]]);
     expect(surface.outlines.at(-1)).toEqual(kept.outline);
     expect(state.outlineMeasures).toMatch(/^Area 50\d\d px², diameters 80 × 80 px/);
+  });
+
+  it('keeps the outline as the user dragged it, measured again, and drawn by hand', async () => {
+    const { analysis, state, surface, platform, moleMeasurements } = await opened();
+    (platform.pictureMatcher as MemoryPictureMatcher).outlines.set(state.mole!.getPicture(2).url, square);
+    analysis.toggleOutline();
+    await settle();
+    // The corner at (90, 90) pulled out to (130, 130).
+    await analysis.moveOutline([10, 10, 90, 10, 130, 130, 10, 90]);
+    expect(state.outlineMeasures).toMatch(/^Area 9600 px², diameters 170 × /);
+    expect(surface.outlines.at(-1)).toEqual([10, 10, 90, 10, 130, 130, 10, 90]);
+    expect(moleMeasurements.of(4).pictures[String(PICTURES[2])]).toMatchObject({ outline: [10, 10, 90, 10, 130, 130, 10, 90], byHand: true });
+  });
+
+  it('traces the pictures not shown in the background once the first one is drawn, and stops when the screen closes', async () => {
+    const { analysis, state, platform, moleMeasurements } = await opened();
+    const matcher = platform.pictureMatcher as MemoryPictureMatcher;
+    for (const i of [0, 1, 2]) matcher.outlines.set(state.mole!.getPicture(i).url, square);
+    const traced = () => Object.keys(moleMeasurements.of(4).pictures);
+    // One picture per idle moment: the first, which the others are scaled to, then the newest.
+    platform.lifecycle.beIdle();
+    await settle();
+    expect(traced()).toEqual([String(PICTURES[0])]);
+    platform.lifecycle.beIdle();
+    await settle();
+    expect(traced()).toEqual([String(PICTURES[0]), String(PICTURES[2])]);
+    analysis.close();
+    platform.lifecycle.beIdle();
+    await settle();
+    expect(traced()).toHaveLength(2);
+    expect(matcher.calls.filter((call) => call.startsWith('outline'))).toHaveLength(2);
   });
 
   it('says so when the picture cannot be read, and the screen goes on', async () => {

@@ -14,10 +14,13 @@ import type { CurrentUserHolder } from '@/model/Users';
 import { AnalysisFilters, type AnalysisFiltersServices, type FilterTarget } from './AnalysisFilters';
 import type { PictureMeasurement } from '@/model/MoleMeasurements';
 import { measureOutline } from './moleMeasures';
+import { outlinePoints, sizeFigures } from './sizeFigures';
 import { NO_MOLE_FOUND, NOT_READ, type MoleOutlines } from './MoleOutlines';
+import type { BackgroundTracing, TracingRun } from './BackgroundTracing';
+import { CoinStep, type CoinStepServices, type ReferenceSurface } from './CoinStep';
 
 /** The drawing surface of the screen, holding pictures of type D. */
-export interface PictureSurface<D> extends FilterTarget {
+export interface PictureSurface<D> extends FilterTarget, ReferenceSurface {
   /** Decodes the file and sizes it to cover the square; fails for a missing file or one that is no picture. */
   load(url: string): Promise<D>;
   /** Empties the layer, returns it to scale 1, centred and not draggable, and adds the picture. */
@@ -30,7 +33,8 @@ export interface PictureSurface<D> extends FilterTarget {
   showOutline(outline: { points: readonly number[]; size: { width: number; height: number } } | undefined): void;
 }
 
-export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices {
+export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'target' | 'toggleMenu'>, UiServices, Omit<CoinStepServices, 'catalogue'> {
+  catalogue: UiServices['catalogue'] & CoinStepServices['catalogue'];
   moleManager: Pick<
     MoleManager,
     'getCurrentUserMole' | 'startNewSession' | 'selectMole' | 'setAfterCommitMolePhoto' | 'takeMolePhoto'
@@ -40,7 +44,8 @@ export interface MoleAnalysisServices extends Omit<AnalysisFiltersServices, 'tar
   moleDeletion: Pick<MoleDeletion, 'deletePictures'>;
   shareService: Pick<ShareService, 'shareMole'>;
   reportHandout: Pick<ReportHandout, 'create'>;
-  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle'>;
+  moleOutlines: Pick<MoleOutlines, 'of' | 'retrace' | 'setScale' | 'placeCircle' | 'moveOutline'>;
+  backgroundTracing: Pick<BackgroundTracing, 'start'>;
 }
 
 export interface MoleAnalysisState {
@@ -102,6 +107,8 @@ export function startIndex(param: string | undefined, count: number): number {
 export class MoleAnalysis<D> {
   readonly state: MoleAnalysisState;
   readonly filters: AnalysisFilters;
+  /** The coin beside the mole as the picture's scale, found and confirmed. */
+  readonly coin: CoinStep;
   private readonly cache = new Map<string, D>();
   private readonly pending = new Map<string, Promise<D>>();
   private baseTimestamp = 0;
@@ -116,6 +123,8 @@ export class MoleAnalysis<D> {
   private circleMarks: Array<{ x: number; y: number }> | undefined;
   /** Loads and deletions that complete after the screen has closed change nothing on it. */
   private closed = false;
+  /** The mole's other pictures are traced in the background once its first picture is drawn. */
+  private tracing: TracingRun | undefined;
 
   constructor(
     private readonly services: MoleAnalysisServices,
@@ -139,6 +148,14 @@ export class MoleAnalysis<D> {
       circleActive: false,
     });
     this.filters = new AnalysisFilters({ ...services, target: surface, toggleMenu });
+    this.coin = new CoinStep(services, surface, {
+      shown: () => {
+        const { mole, currentPicture: picture, currentPictureIndex: index } = this.state;
+        return mole && picture && { mole, picture, index };
+      },
+      measured: () => void this.drawOutline(),
+      useRuler: () => this.measureWithRuler(),
+    });
   }
 
   /**
@@ -247,6 +264,7 @@ export class MoleAnalysis<D> {
    */
   async tapPicture(point: { x: number; y: number }): Promise<void> {
     const { mole, currentPicture, outlineShown } = this.state;
+    if (this.coin.tap(point)) return;
     if (this.circleMarks) {
       this.circleMarks.push(point);
       if (this.circleMarks.length === 2) await this.placeCircle(this.circleMarks[0]!, this.circleMarks[1]!);
@@ -264,9 +282,17 @@ export class MoleAnalysis<D> {
     if (note) this.state.outlineNote = this.services.catalogue.getString(note);
   }
 
+  /** The outline as the user dragged its points, in pixels of the picture it was traced in: kept, and measured again. */
+  async moveOutline(points: readonly number[]): Promise<void> {
+    const { mole, currentPicture, outlineShown } = this.state;
+    if (!mole || !currentPicture || !outlineShown) return;
+    if (this.services.moleOutlines.moveOutline(mole, this.state.currentPictureIndex, points)) await this.drawOutline();
+  }
+
   /** "This is not the mole": the next two taps, the mole's centre and its edge, give a circle that stands for it. */
   drawCircle(): void {
     if (!this.state.currentPicture || !this.state.outlineShown) return;
+    this.coin.end();
     this.rulerMarks = undefined;
     this.state.rulerActive = false;
     this.circleMarks = [];
@@ -289,10 +315,26 @@ export class MoleAnalysis<D> {
     if (!this.state.currentPicture) return;
     this.stopPlayback();
     if (!this.state.outlineShown) this.toggleOutline();
+    this.coin.end();
     this.circleMarks = undefined;
     this.state.circleActive = false;
     this.rulerMarks = [];
     this.state.rulerActive = true;
+  }
+
+  /** The coin lying beside the mole gives the picture its scale: chosen from the list, found, and confirmed. */
+  measureWithCoin(): void {
+    if (!this.state.currentPicture) return;
+    this.stopPlayback();
+    // The outline is traced while the user picks the coin, and the coin looked for once it is kept, away from the mole.
+    let traced = Promise.resolve();
+    if (!this.state.outlineShown) {
+      this.state.outlineShown = true;
+      traced = this.drawOutline();
+    }
+    this.rulerMarks = this.circleMarks = undefined;
+    this.state.rulerActive = this.state.circleActive = false;
+    void this.coin.start(traced);
   }
 
   private askRulerDistance(from: { x: number; y: number }, to: { x: number; y: number }): void {
@@ -352,11 +394,13 @@ export class MoleAnalysis<D> {
   /** Asks first; a mole that loses its last picture goes, and the dashboard shows. */
   deletePicture(): void {
     const { popups, catalogue } = this.services;
+    // The background reads pictures the deletion may remove: it finishes the one it is at while the user decides.
+    this.tracing?.stop();
     void popups.show({
       title: catalogue.getString('Delete Picture'),
       html: catalogue.getHtml('The current picture will be permanently deleted. Are you sure you want to continue?'),
       buttons: [
-        { text: catalogue.getString('Cancel') },
+        { text: catalogue.getString('Cancel'), handler: () => this.traceInBackground() },
         { text: catalogue.getString('Delete'), primary: true, destructive: true, handler: () => void this.destroyShown() },
       ],
     });
@@ -365,6 +409,8 @@ export class MoleAnalysis<D> {
   /** Playback stops and the filter settings stay with the user. */
   close(): void {
     this.closed = true;
+    this.tracing?.stop();
+    this.coin.end();
     // A picture still loading would otherwise leave its overlay over the next screen.
     this.endWait();
     this.stopPlayback();
@@ -377,7 +423,11 @@ export class MoleAnalysis<D> {
     const { loading, moleDeletion, moleManager, navigator, log } = this.services;
     const index = this.state.currentPictureIndex;
     const count = mole.pictures.length;
+    // Tracing starts again on the pictures that remain, once the next is drawn.
+    const tracing = this.tracing;
+    this.tracing = undefined;
     loading.show();
+    await tracing?.done;
     const outcome = await moleDeletion.deletePictures([{ moleId: mole.id, index }]);
     loading.hide();
     if (this.closed) return;
@@ -409,8 +459,9 @@ export class MoleAnalysis<D> {
     this.state.currentPictureNumber = index + 1;
     this.state.currentPicture = picture;
     this.state.dayNumber = dateHelper.daysDiff(this.baseTimestamp, picture.metadata.timestamp);
-    // What was said of the last picture's outline is not said of this one.
+    // What was said of the last picture's outline is not said of this one, nor its coin looked for.
     this.state.outlineNote = this.state.outlineMeasures = undefined;
+    this.coin.end();
 
     const cached = this.cache.get(picture.url);
     if (cached !== undefined) {
@@ -463,6 +514,13 @@ export class MoleAnalysis<D> {
     this.endWait();
     if (this.state.outlineShown) void this.drawOutline();
     this.decodeNeighbours();
+    if (!this.tracing) this.traceInBackground();
+  }
+
+  /** The mole's pictures not traced yet, in the background, one at a time. */
+  private traceInBackground(): void {
+    const { mole } = this.state;
+    if (mole && !this.closed) this.tracing = this.services.backgroundTracing.start(mole);
   }
 
   /** Ends the wait for a picture: the overlay does not come, or goes. */
@@ -475,24 +533,13 @@ export class MoleAnalysis<D> {
   }
 
   private measuresText(measurement: PictureMeasurement): string | undefined {
-    const points = Array.from({ length: measurement.outline.length / 2 }, (_, i) => ({
-      x: measurement.outline[2 * i]!,
-      y: measurement.outline[2 * i + 1]!,
-    }));
-    const measures = measureOutline(points);
-    if (!measures) return undefined;
-    const mm = measurement.mmPerPixel;
-    const length = (value: number) => (mm === undefined ? value.toFixed(0) : (value * mm).toFixed(1));
+    const figures = sizeFigures(measurement);
+    const measures = measureOutline(outlinePoints(measurement.outline));
+    if (!figures || !measures) return undefined;
+    const { area, longest, shortest, unit } = figures;
     return this.services.catalogue.getString(
       'Area {{area}} {{unit}}², diameters {{longest}} × {{shortest}} {{unit}}, asymmetry {{asymmetry}} %, border irregularity {{border}}',
-      {
-        area: mm === undefined ? measures.area.toFixed(0) : (measures.area * mm * mm).toFixed(1),
-        longest: length(measures.longestDiameter),
-        shortest: length(measures.shortestDiameter),
-        unit: mm === undefined ? 'px' : 'mm',
-        asymmetry: measures.asymmetry.toFixed(0),
-        border: measures.borderIrregularity.toFixed(2),
-      },
+      { area, longest, shortest, unit, asymmetry: measures.asymmetry.toFixed(0), border: measures.borderIrregularity.toFixed(2) },
     );
   }
 

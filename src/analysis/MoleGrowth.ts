@@ -3,7 +3,8 @@ import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
 import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
 import type { LocalStorage } from '@/storage/localstorage';
-import { measureOutline } from './moleMeasures';
+import { outlineArea } from './moleMeasures';
+import { outlinePoints } from './sizeFigures';
 
 /** The preference: growth in area, in percent, from which a mole is said to have grown. */
 export const GROWTH_THRESHOLD_KEY = 'growthThreshold';
@@ -16,9 +17,10 @@ export interface Growth {
   since: number;
 }
 
-/** A measured picture, with its scale to the mole's first picture (1 for the first itself) when known. */
+/** A measured picture, its outline's area, and its scale to the mole's first picture (1 for the first itself) when known. */
 interface Measured {
   measurement: PictureMeasurement;
+  area: number | undefined;
   scale: number | undefined;
 }
 
@@ -28,8 +30,7 @@ interface Measured {
  * alignment recovered; none when nothing gives the two one scale.
  */
 function inOneUnit(a: Measured, b: Measured): [number, number] | undefined {
-  const areaA = areaOf(a.measurement);
-  const areaB = areaOf(b.measurement);
+  const [areaA, areaB] = [a.area, b.area];
   if (areaA === undefined || areaB === undefined) return undefined;
   const [mmA, mmB] = [a.measurement.mmPerPixel, b.measurement.mmPerPixel];
   if (mmA !== undefined && mmB !== undefined) return [areaA * mmA ** 2, areaB * mmB ** 2];
@@ -37,10 +38,6 @@ function inOneUnit(a: Measured, b: Measured): [number, number] | undefined {
   return [areaA * a.scale ** 2, areaB * b.scale ** 2];
 }
 
-function areaOf(picture: PictureMeasurement): number | undefined {
-  const points = Array.from({ length: picture.outline.length / 2 }, (_, i) => ({ x: picture.outline[2 * i]!, y: picture.outline[2 * i + 1]! }));
-  return measureOutline(points)?.area;
-}
 
 /**
  * Whether a mole's area grew beyond the threshold between its first measured
@@ -77,21 +74,37 @@ export class MoleGrowth {
 
   /** The growth beyond the threshold, or none. */
   of(mole: Pick<Mole, 'id' | 'pictures'>): Growth | undefined {
+    const relative = this.againstFirst(mole);
+    const [since, latest] = [[...relative.keys()][0], [...relative.entries()].at(-1)];
+    if (since === undefined || !latest || latest[0] === since) return undefined;
+    const grown = (latest[1] - 1) * 100;
+    return grown > this.threshold() ? { percent: Math.round(grown), since } : undefined;
+  }
+
+  /**
+   * Each measured picture's area as a share of the mole's first measured
+   * picture's (1 for that one itself), by timestamp, oldest first, for the
+   * pictures whose area compares with it; none when nothing is measured.
+   */
+  private againstFirst(mole: Pick<Mole, 'id' | 'pictures'>): Map<number, number> {
     const { pictures } = this.measurements.of(mole.id);
+    const shares = new Map<number, number>();
+    // Most moles have no measurements: their pictures need not be looked at.
+    if (Object.keys(pictures).length === 0) return shares;
     const measured = mole.pictures.filter((entry) => String(entry.timestamp) in pictures);
-    if (measured.length < 2) return undefined;
     const firstTimestamp = mole.pictures[0]?.timestamp;
     const of = (timestamp: number): Measured => {
       const measurement = pictures[String(timestamp)]!;
-      return { measurement, scale: timestamp === firstTimestamp ? 1 : measurement.scaleToFirst };
+      const enclosed = outlineArea(outlinePoints(measurement.outline));
+      const area = enclosed > 0 ? enclosed : undefined;
+      return { measurement, area, scale: timestamp === firstTimestamp ? 1 : measurement.scaleToFirst };
     };
-    const since = measured[0]!.timestamp;
-    for (const entry of [...measured].reverse().slice(0, -1)) {
-      const areas = inOneUnit(of(since), of(entry.timestamp));
-      if (!areas || !(areas[0] > 0)) continue;
-      const grown = (areas[1] / areas[0] - 1) * 100;
-      return grown > this.threshold() ? { percent: Math.round(grown), since } : undefined;
+    if (measured.length === 0) return shares;
+    const since = of(measured[0]!.timestamp);
+    for (const { timestamp } of measured) {
+      const areas = inOneUnit(since, of(timestamp));
+      if (areas && areas[0] > 0) shares.set(timestamp, areas[1] / areas[0]);
     }
-    return undefined;
+    return shares;
   }
 }

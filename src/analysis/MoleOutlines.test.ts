@@ -24,7 +24,7 @@ function outlinesWith(alignment: Alignment | Error) {
   for (const url of ['a.jpg', 'b.jpg']) matcher.outlines.set(url, square);
   const aligner = { align: async () => (alignment instanceof Error ? Promise.reject(alignment) : alignment) };
   const picture = (i: number) => ({ url: ['a.jpg', 'b.jpg'][i]!, metadata: { timestamp: 1000 * (i + 1) } }) as MolePicture;
-  const mole = { id: 7, getPicture: picture };
+  const mole = { id: 7, getPicture: picture, pictures: [1000, 2000].map((timestamp) => ({ timestamp, comment: '' })) };
   return { outlines: new MoleOutlines(matcher, measurements, aligner, log), measurements, mole, log };
 }
 

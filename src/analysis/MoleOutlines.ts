@@ -3,6 +3,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { MoleMeasurements, PictureMeasurement } from '@/model/MoleMeasurements';
 import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
+import type { MolePicture } from '@/model/MolePicture';
 import type { PictureAligner } from './PictureAligner';
 import { scaleOf } from './Similarity';
 
@@ -35,20 +36,38 @@ export class MoleOutlines {
     private readonly measurements: Pick<MoleMeasurements, 'of' | 'record'>,
     private readonly aligner: Pick<PictureAligner, 'align'>,
     private readonly log: LogPort,
+    /**
+     * Whether the mole still has the picture, as stored: a deletion while a
+     * picture is traced makes a new mole object, and the screen's goes stale.
+     */
+    private readonly stored: (moleId: number, timestamp: number) => boolean = () => true,
   ) {}
+
+  /** Traces under way, by picture address: the shown picture and the background's may be the same one. */
+  private readonly tracing = new Map<string, Promise<OutlineFound>>();
 
   /**
    * The outline of the mole's picture at `index`. A later picture also gets
    * the scale between it and the mole's first picture, as aligning the two
    * recovers it, so that sizes compare without a reference.
    */
-  async of(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<OutlineFound> {
+  of(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, index: number): Promise<OutlineFound> {
+    const picture = mole.getPicture(index);
+    const kept = this.measurements.of(mole.id).pictures[String(picture.metadata.timestamp)];
+    if (kept) return Promise.resolve({ measurement: kept, note: undefined, scaled: Promise.resolve() });
+    let running = this.tracing.get(picture.url);
+    if (!running) {
+      running = this.trace(mole, index).finally(() => this.tracing.delete(picture.url));
+      this.tracing.set(picture.url, running);
+    }
+    return running;
+  }
+
+  private async trace(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, index: number): Promise<OutlineFound> {
     const moleId = mole.id;
     const picture = mole.getPicture(index);
     const { timestamp } = picture.metadata;
     const { url } = picture;
-    const kept = this.measurements.of(moleId).pictures[String(timestamp)];
-    if (kept) return { measurement: kept, note: undefined, scaled: Promise.resolve() };
     let found;
     try {
       found = await this.matcher.outline(url);
@@ -56,12 +75,19 @@ export class MoleOutlines {
       this.log.warn('Could not trace the outline in ' + url + ': ' + String(err));
       return { measurement: undefined, note: NOT_READ, scaled: Promise.resolve() };
     }
+    // The user may have drawn the outline while the worker traced it: what the user drew stays.
+    const drawn = this.measurements.of(moleId).pictures[String(timestamp)];
+    if (drawn) return { measurement: drawn, note: undefined, scaled: Promise.resolve() };
+    // Or deleted the picture: nothing is kept of it.
+    if (!this.stored(moleId, timestamp) || !mole.pictures.some((entry) => entry.timestamp === timestamp)) {
+      return { measurement: undefined, note: undefined, scaled: Promise.resolve() };
+    }
     if (!found) return { measurement: undefined, note: NO_MOLE_FOUND, scaled: Promise.resolve() };
     const measurement: PictureMeasurement = { outline: Array.from(found.points), size: found.size };
     const note = found.rivals > 0 ? TWO_REGIONS : undefined;
     // Shown all the same when it cannot be kept; it is traced again next time.
     const stored = this.keep(moleId, timestamp, measurement, url);
-    return { measurement, note, scaled: stored && index > 0 ? this.addScale(mole, index) : Promise.resolve() };
+    return { measurement, note, scaled: stored && index > 0 ? this.addScale(mole, mole.getPicture(0), picture) : Promise.resolve() };
   }
 
   private keep(moleId: number, timestamp: number, measurement: PictureMeasurement, url: string): boolean {
@@ -75,10 +101,12 @@ export class MoleOutlines {
   }
 
   /** Adds the scale to what is kept by then: the user may have traced the picture again meanwhile. */
-  private async addScale(mole: Pick<Mole, 'id' | 'getPicture'>, index: number): Promise<void> {
-    const scaleToFirst = await this.scaleToFirst(mole, index);
+  private async addScale(mole: Pick<Mole, 'id'>, first: MolePicture, picture: MolePicture): Promise<void> {
+    const there = () => this.stored(mole.id, first.metadata.timestamp) && this.stored(mole.id, picture.metadata.timestamp);
+    // A deleted picture's file is gone: asking for it would only fail.
+    if (!there()) return;
+    const scaleToFirst = await this.scaleToFirst(first, picture);
     if (scaleToFirst === undefined) return;
-    const picture = mole.getPicture(index);
     const { timestamp } = picture.metadata;
     const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
     if (kept) this.keep(mole.id, timestamp, { ...kept, scaleToFirst }, picture.url);
@@ -89,7 +117,7 @@ export class MoleOutlines {
    * outline (its scale to the first picture stays). The note says why the
    * old one stays: no mole there, or an unreadable picture.
    */
-  async retrace(mole: Pick<Mole, 'id' | 'getPicture'>, index: number, seed: { x: number; y: number }): Promise<string | undefined> {
+  async retrace(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, index: number, seed: { x: number; y: number }): Promise<string | undefined> {
     const picture = mole.getPicture(index);
     let found;
     try {
@@ -110,7 +138,7 @@ export class MoleOutlines {
    * by hand, with the picture's scales, in pixels of a picture of `size`.
    */
   placeCircle(
-    mole: Pick<Mole, 'id' | 'getPicture'>,
+    mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>,
     index: number,
     circle: { centre: { x: number; y: number }; radius: number; size: { width: number; height: number } },
   ): void {
@@ -125,18 +153,33 @@ export class MoleOutlines {
     this.keep(mole.id, timestamp, { ...kept, outline, size, byHand: true }, picture.url);
   }
 
-  /** Gives the picture's kept outline its millimetres per pixel; false when the picture has none kept. */
-  setScale(mole: Pick<Mole, 'id' | 'getPicture'>, index: number, mmPerPixel: number): boolean {
+  /** The outline as the user moved its points, in pixels of the picture it was found in; kept as drawn by hand. */
+  moveOutline(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, index: number, outline: readonly number[]): boolean {
     const picture = mole.getPicture(index);
     const { timestamp } = picture.metadata;
     const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
-    return kept !== undefined && this.keep(mole.id, timestamp, { ...kept, mmPerPixel }, picture.url);
+    return kept !== undefined && this.keep(mole.id, timestamp, { ...kept, outline: [...outline], byHand: true }, picture.url);
+  }
+
+  /**
+   * Gives the picture's kept outline its millimetres per pixel, from a ruler:
+   * a coin it was measured against before no longer gives the scale. False
+   * when the picture has none kept.
+   */
+  setScale(mole: Pick<Mole, 'id' | 'getPicture' | 'pictures'>, index: number, mmPerPixel: number): boolean {
+    const picture = mole.getPicture(index);
+    const { timestamp } = picture.metadata;
+    const kept = this.measurements.of(mole.id).pictures[String(timestamp)];
+    if (kept === undefined) return false;
+    const measured: PictureMeasurement = { ...kept, mmPerPixel };
+    delete measured.coin;
+    return this.keep(mole.id, timestamp, measured, picture.url);
   }
 
   /** Only a good alignment gives the scale: a doubtful one would make a mole seem to grow. */
-  private async scaleToFirst(mole: Pick<Mole, 'getPicture'>, index: number): Promise<number | undefined> {
+  private async scaleToFirst(first: MolePicture, picture: MolePicture): Promise<number | undefined> {
     try {
-      const alignment = await this.aligner.align(mole.getPicture(0), mole.getPicture(index));
+      const alignment = await this.aligner.align(first, picture);
       return alignment.quality === 'good' && alignment.transform ? scaleOf(alignment.transform) : undefined;
     } catch (err) {
       this.log.warn('Could not align a picture on the first one: ' + String(err));

@@ -8,7 +8,9 @@ export interface AnalysisActions {
   viewAbcde(): void;
   share(): void;
   comparePictures(): void;
+  viewSizes(): void;
   createReport(): void;
+  measureWithCoin(): void;
   measureWithRuler(): void;
   deletePicture(): void;
 }
@@ -31,7 +33,9 @@ export const ANALYSIS_ACTIONS: readonly ActionSheetEntry[] = [
   { text: msg('View Melanoma ABCDE'), action: 'viewAbcde' },
   { text: msg('Share With a Doctor'), action: 'share' },
   { text: msg('Compare Pictures'), action: 'comparePictures', minPictures: 2 },
+  { text: msg('Size Over Time'), action: 'viewSizes' },
   { text: msg('Create Report'), action: 'createReport' },
+  { text: msg('Measure With a Coin'), action: 'measureWithCoin' },
   { text: msg('Measure With a Ruler'), action: 'measureWithRuler' },
   { text: msg('Delete Picture'), role: 'destructive', action: 'deletePicture' },
   { text: msg('Cancel'), role: 'cancel' },

@@ -1,6 +1,7 @@
 import type { FoundOutline, PictureMatcherPort, RefinedAlignment } from '@/platform/aligner/matcher';
 import type { Alignment, MatchQuality } from './Alignment';
 import { measureOutline, type MoleMeasures } from './moleMeasures';
+import { outlinePoints } from './sizeFigures';
 import { scaleOf, similarity, type Similarity } from './Similarity';
 
 /** Correlations of the aligned pictures from which the alignment is good, or at least worth showing. */
@@ -55,8 +56,7 @@ export async function alignOnMole(
 }
 
 function measured(outline: FoundOutline): MoleMeasures | undefined {
-  const points = Array.from({ length: outline.points.length / 2 }, (_, i) => ({ x: outline.points[2 * i]!, y: outline.points[2 * i + 1]! }));
-  return measureOutline(points);
+  return measureOutline(outlinePoints(outline.points));
 }
 
 /** The similarity that turns and zooms the later mole about its centre onto the earlier one's centre. */

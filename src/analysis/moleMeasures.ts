@@ -29,27 +29,50 @@ const MIRROR_GRID = 256;
 /** Axis positions tried over a quarter turn. */
 const AXIS_STEPS = 45;
 
+/** The size part of a mole's measures, which tables over time and growth need. */
+export type OutlineSize = Pick<MoleMeasures, 'area' | 'longestDiameter' | 'shortestDiameter'>;
+
 /** Measures a closed outline; undefined for one that encloses no area. */
 export function measureOutline(points: readonly Point[]): MoleMeasures | undefined {
-  if (points.length < 3) return undefined;
+  const size = measureSize(points);
+  if (!size) return undefined;
   const moments = areaMoments(points);
-  if (!(Math.abs(moments.area) > 0)) return undefined;
-  const area = Math.abs(moments.area);
+  const { area } = size;
   const centroid = { x: moments.x / moments.area, y: moments.y / moments.area };
   const mu20 = moments.xx / moments.area - centroid.x ** 2;
   const mu02 = moments.yy / moments.area - centroid.y ** 2;
   const mu11 = moments.xy / moments.area - centroid.x * centroid.y;
   const axisAngle = normalAngle(0.5 * Math.atan2(2 * mu11, mu20 - mu02));
-  const hull = convexHull(points);
   return {
-    area,
-    longestDiameter: longestChord(hull),
-    shortestDiameter: narrowestWidth(hull),
+    ...size,
     centroid,
     axisAngle,
     asymmetry: mirroredMismatch(points, centroid, axisAngle, area),
     borderIrregularity: perimeter(points) ** 2 / (4 * Math.PI * area),
   };
+}
+
+/**
+ * The area and diameters of a closed outline, without the asymmetry, whose
+ * mirroring costs a thousand times more; undefined for one that encloses no area.
+ */
+export function measureSize(points: readonly Point[]): OutlineSize | undefined {
+  const area = outlineArea(points);
+  if (!(area > 0)) return undefined;
+  const hull = convexHull(points);
+  return { area, longestDiameter: longestChord(hull), shortestDiameter: narrowestWidth(hull) };
+}
+
+/** The area a closed outline encloses (the shoelace formula); 0 for fewer than three points. */
+export function outlineArea(points: readonly Point[]): number {
+  if (points.length < 3) return 0;
+  let doubled = 0;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    const q = points[(i + 1) % points.length]!;
+    doubled += p.x * q.y - q.x * p.y;
+  }
+  return Math.abs(doubled / 2);
 }
 
 /** Signed area and the first and second area moments of a polygon (Green's theorem). */
@@ -108,13 +131,16 @@ export function convexHull(points: readonly Point[]): Point[] {
 }
 
 function longestChord(hull: readonly Point[]): number {
+  // Compared squared: a report measures hundreds of outlines, each pair of hull points once.
   let longest = 0;
   for (let i = 0; i < hull.length; i++) {
+    const p = hull[i]!;
     for (let j = i + 1; j < hull.length; j++) {
-      longest = Math.max(longest, Math.hypot(hull[i]!.x - hull[j]!.x, hull[i]!.y - hull[j]!.y));
+      const q = hull[j]!;
+      longest = Math.max(longest, (p.x - q.x) ** 2 + (p.y - q.y) ** 2);
     }
   }
-  return longest;
+  return Math.sqrt(longest);
 }
 
 /** The narrowest strip that holds the shape lies flush with one of its hull's edges. */

@@ -73,6 +73,29 @@ describe('the shell on damaged records', () => {
     expect(Object.fromEntries(map)).toEqual(before);
   });
 
+  it('opens many moles read in slices as one moment of the store: a record changed meanwhile is read as it is now', async () => {
+    const { services, platform, ui } = buildServices();
+    const { map } = platform.keyValue;
+    const ids = Array.from({ length: 130 }, (_, i) => i + 1);
+    const preferences = { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' };
+    map.set('users', JSON.stringify({ 0: { name: 'Ann', moles: ids, preferences } }));
+    const record = (id: number, pictures: number[]) =>
+      JSON.stringify({ id, userId: 0, location: { bodyPartId: 'headFront', coords: { x: 0.5, y: 0.5 } }, pictures: pictures.map((timestamp) => ({ timestamp })) });
+    for (const id of ids) map.set(`${id}_mole`, record(id, [1000 + id]));
+    map.set('120_mole', '{"id":120,');
+    await services.fileManager.init();
+    const opened = services.shell.open();
+    // Written while the slices are read: the first mole has been read ahead already, the last not yet.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    map.set('1_mole', record(1, [1001, 2001]));
+    map.set('130_mole', record(130, [1130, 2130]));
+    await expect(opened).resolves.toBe(true);
+    const listed = services.shell.current.user.molesList;
+    expect(listed.map((mole) => mole.id)).toEqual(ids.filter((id) => id !== 120));
+    expect([listed[0]!.pictures.length, listed.at(-1)!.pictures.length, listed[1]!.pictures.length]).toEqual([2, 2, 1]);
+    expect(ui.popups.shown.map((popup) => popup.html)).toEqual([expect.stringContaining('Some saved records could not be read: mole 120.')]);
+  });
+
   it('opens no screen and writes nothing when the profiles cannot be read, the mirror included', async () => {
     vi.useFakeTimers();
     const { services, platform, ui } = buildServices();

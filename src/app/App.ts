@@ -11,6 +11,7 @@ import { USERS_UNREADABLE, type CurrentUserHolder, type User, type Users } from 
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import { Failure } from '@/core/Failure';
+import { yieldToPage } from '@/core/yieldToPage';
 import type { NavigatorPort } from '@/platform/ui/ui';
 
 const SOME_UNREADABLE = msg(
@@ -39,7 +40,7 @@ export class App {
   private created = false;
 
   constructor(
-    private readonly userProfiles: Pick<Users, 'init' | 'all' | 'getCurrentUser' | 'lastGoodCopy' | 'restoreLastGoodCopy'>,
+    private readonly userProfiles: Pick<Users, 'init' | 'loadAhead' | 'all' | 'getCurrentUser' | 'lastGoodCopy' | 'restoreLastGoodCopy'>,
     private readonly navigator: NavigatorPort,
     private readonly browser: BrowserPort,
     private readonly log: LogPort,
@@ -50,6 +51,21 @@ export class App {
     private readonly doctors: Pick<DoctorManager, 'storedDamaged'>,
     private readonly moleIds: Pick<MoleManager, 'storedCounterDamaged'>,
   ) {}
+
+  /**
+   * `create`, with the current profile's moles loaded ahead in slices, so
+   * that a start with many moles does not hold up the page in one long task;
+   * `create` and what the first screen does next run in tasks of their own.
+   */
+  async open(): Promise<boolean> {
+    if (this.created) return this.create();
+    // Whatever fails here fails again in `create`, which tells it.
+    await this.userProfiles.loadAhead().catch(() => undefined);
+    await yieldToPage();
+    const opened = this.create();
+    await yieldToPage();
+    return opened;
+  }
 
   /**
    * Loads what every screen needs; runs once, before the first screen. False

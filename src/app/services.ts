@@ -21,7 +21,9 @@ import { MoleDeletion } from '@/model/MoleDeletion';
 import { Thumbnails } from '@/model/Thumbnails';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleGrowth } from '@/analysis/MoleGrowth';
+import { MoleCoins } from '@/analysis/MoleCoins';
 import { MoleOutlines } from '@/analysis/MoleOutlines';
+import { BackgroundTracing } from '@/analysis/BackgroundTracing';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -93,6 +95,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     thumbnails,
     log,
+    (mole, timestamp) => void backgroundTracing.start(mole, [timestamp]),
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log);
@@ -121,7 +124,10 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
   const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
-  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log);
+  const pictureStored = (moleId: number, timestamp: number) => moles.create(moleId).pictures.some((entry) => entry.timestamp === timestamp);
+  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log, pictureStored);
+  const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
+  const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
   const importExport = new ImportExport({
     files: fileManager,
     users,
@@ -151,6 +157,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     catalogue,
     log,
     appFiles: platform.appFiles,
+    measurements: moleMeasurements,
   });
   const reportHandout = new ReportHandout({
     report: moleReport,
@@ -228,6 +235,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleMeasurements,
     moleGrowth,
     moleOutlines,
+    backgroundTracing,
+    moleCoins,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,

@@ -127,7 +127,7 @@ export class ArchiveImport {
       throw new ArchiveFailure(msg('{{name}} is protected: its password is needed.'), { name: archive.name });
     }
     const sealed = await SealedArchive.open(files, source, archive.size, archive.name, archive.password, cipher);
-    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key));
+    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key, sealed.chunkSize));
   }
 
   private async importArchive(contents: ArchiveContents): Promise<number> {

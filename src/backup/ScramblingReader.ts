@@ -44,6 +44,9 @@ export interface Piece {
  * opposite order of the import). While the library reads from one window,
  * the next one in the direction of reading is loaded. The length is the size
  * given, so opening asks the file service for nothing but bytes.
+ *
+ * Windows start at multiples of `alignment` and span a whole number of it:
+ * a protected backup's reader decrypts whole chunks, each of them once.
  */
 export class ScramblingReader extends BlockReader {
   /** Least recently used first. */
@@ -57,9 +60,18 @@ export class ScramblingReader extends BlockReader {
     private readonly source: FsEntry,
     size: number,
     private readonly key: ScrambleKey,
+    private readonly alignment = 1,
   ) {
     super(source);
     this.size = size;
+    this.windowSize = READ_WINDOW - (READ_WINDOW % alignment);
+  }
+
+  /** READ_WINDOW, or the most of it that is a whole number of `alignment`. */
+  private readonly windowSize: number;
+
+  private aligned(at: number): number {
+    return at - (at % this.alignment);
   }
 
   /** Window memory not in use, kept to read the next windows into. */
@@ -125,10 +137,11 @@ export class ScramblingReader extends BlockReader {
    */
   private loadFor(offset: number, end: number): Window {
     const missed = this.missed;
-    this.backwards = missed !== undefined && end <= missed.start && missed.start - offset <= READ_WINDOW;
+    this.backwards = missed !== undefined && end <= missed.start && missed.start - offset <= this.windowSize;
     // Pieces end at a window's end, so a window need not hold the whole range, but it must hold its start.
-    const start = this.backwards ? Math.min(offset, Math.max(0, Math.min(this.size, end + BLOCK_SIZE) - READ_WINDOW)) : offset;
-    const window = this.load(start, Math.min(this.size, start + READ_WINDOW));
+    const back = this.aligned(Math.min(offset, Math.max(0, Math.min(this.size, end + BLOCK_SIZE) - this.windowSize)));
+    const start = this.backwards && offset < back + this.windowSize ? back : this.aligned(offset);
+    const window = this.load(start, Math.min(this.size, start + this.windowSize));
     this.missed = window;
     return window;
   }
@@ -139,10 +152,10 @@ export class ScramblingReader extends BlockReader {
     for (let ahead = 0; ahead < READ_AHEAD; ahead++) {
       if (this.backwards) {
         if (next.start === 0) return;
-        next = this.windowAt(next.start - 1) ?? this.load(Math.max(0, next.start - READ_WINDOW), next.start);
+        next = this.windowAt(next.start - 1) ?? this.load(Math.max(0, next.start - this.windowSize), next.start);
       } else {
         if (next.end >= this.size) return;
-        next = this.windowAt(next.end) ?? this.load(next.end, Math.min(this.size, next.end + READ_WINDOW));
+        next = this.windowAt(next.end) ?? this.load(next.end, Math.min(this.size, next.end + this.windowSize));
       }
     }
   }

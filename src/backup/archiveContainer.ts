@@ -126,7 +126,7 @@ export async function writeContainer(
     const modified = dosDateTime(new Date());
     const start = offset;
     await emit(localHeader(name, modified));
-    const crc = new Crc32();
+    const crc = await Crc32.create();
     let size = 0;
     const take = async (block: Uint8Array) => {
       crc.append(block);
@@ -144,8 +144,9 @@ export async function writeContainer(
       }
       firstBlocks.delete(i);
     }
-    await emit(dataDescriptor(crc.value, size));
-    written.push({ name, directory: entry.kind === 'directory', modified, crc: crc.value, size, offset: start });
+    const checksum = crc.value;
+    await emit(dataDescriptor(checksum, size));
+    written.push({ name, directory: entry.kind === 'directory', modified, crc: checksum, size, offset: start });
     done += dataSize(entry);
   }
   await emit(centralDirectory(written, offset));
@@ -253,7 +254,7 @@ export class ArchiveContents {
     const start = entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
     const size = entry.compressedSize;
     if (start + size > this.reader.size) throw new DamagedArchive('Entry data out of bounds');
-    const crc = new Crc32();
+    const crc = await Crc32.create();
     for (let at = 0; at < size; ) {
       const piece = await this.reader.lend(start + at, Math.min(size - at, EXTRACT_PIECE));
       try {

@@ -4,6 +4,7 @@ import type { PictureEntry } from '@/model/MolePicture';
 import type { Preferences, StoredUser } from '@/model/storedProfiles';
 import { ArchiveFailure } from './ArchiveFailure';
 import { parseJsonInSlices } from './slicedJson';
+import { yieldToPage } from '@/core/yieldToPage';
 
 /** The format version this app writes, and the only one it reads. */
 export const ARCHIVE_VERSION = '0.9.0';
@@ -62,9 +63,6 @@ export function tooLarge(): ArchiveFailure {
     { ...IMPORT_LIMITS, megabytes: IMPORT_LIMITS.dataMegabytes },
   );
 }
-
-/** A pause that lets the page draw between slices of the work. */
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Parses and checks "data.json" before anything is changed. Everything in it

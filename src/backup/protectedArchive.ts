@@ -34,8 +34,8 @@ const NOT_PROTECTED = msg('{{name}} is not a protected backup of this app.');
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
 
-function crc32(bytes: Uint8Array): number {
-  const crc = new Crc32();
+async function crc32(bytes: Uint8Array): Promise<number> {
+  const crc = await Crc32.create();
   crc.append(bytes);
   return crc.value;
 }
@@ -67,6 +67,20 @@ export function protectedSize(plainLength: number, chunkSize = CHUNK_SIZE): numb
   return HEADER_SIZE + plainLength + chunkCount(plainLength, chunkSize) * TAG_LENGTH + TRAILER_SIZE;
 }
 
+/**
+ * Gives an array's memory back at once rather than at the collector's next
+ * pass: a megabyte a chunk, which would otherwise pile up as garbage for tens
+ * of megabytes before a collection. Where the engine cannot, the memory waits
+ * for the collector.
+ */
+function giveUp(bytes: Uint8Array): void {
+  try {
+    (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  } catch {
+    // Memory that cannot be handed on (an engine's own buffer) is left to the collector.
+  }
+}
+
 async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array): Promise<Uint8Array> {
   const header = new Uint8Array(HEADER_SIZE);
   const view = new DataView(header.buffer);
@@ -78,7 +92,7 @@ async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array):
   view.setUint32(20, params.parallelism);
   view.setUint32(24, CHUNK_SIZE);
   header.set(salt, 28);
-  view.setUint32(44, crc32(header.subarray(0, CHECKED_SIZE)));
+  view.setUint32(44, await crc32(header.subarray(0, CHECKED_SIZE)));
   const check = await key.seal(KEY_CHECK_NONCE, header.subarray(0, 48), new Uint8Array(0));
   header.set(check, 48);
   return header;
@@ -87,7 +101,9 @@ async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array):
 /**
  * Opens a writer that encrypts everything written through it into `inner`:
  * the header first, then chunk after chunk as they fill. The last chunk is
- * known only at the close, so one full chunk is always held back.
+ * known only at the close, so one full chunk is always held back. The chunks
+ * of one write are sealed while the file still takes those of the write
+ * before; a failed file write fails the next write or the close.
  */
 export async function openSealingWriter(
   inner: FileWriter,
@@ -102,25 +118,44 @@ export async function openSealingWriter(
   let used = 0;
   let index = 0;
   let length = 0;
-  /** Sealed chunks not yet written: a file write costs about as much as a megabyte, so they go out together. */
-  let sealed: Uint8Array[] = [];
-  const sealChunk = async (last: boolean) => {
-    sealed.push(await key.seal(nonce(index), chunkExtra(index, last, length), pending.subarray(0, used)));
+  /** Chunks handed to the cipher and not yet written. */
+  let sealing: Promise<Uint8Array>[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  /**
+   * The sealed chunks of a write joined, since a file write costs about as
+   * much as a megabyte; used again once the file has taken them.
+   */
+  let joined = new Uint8Array(0);
+  const sealChunk = (last: boolean) => {
+    // The cipher takes its copy of the bytes before it returns, so `pending` fills again at once.
+    const chunk = key.seal(nonce(index), chunkExtra(index, last, length), pending.subarray(0, used));
+    chunk.catch(() => undefined);
+    sealing.push(chunk);
     index++;
     used = 0;
   };
-  const writeSealed = async () => {
-    const parts = sealed;
-    sealed = [];
-    if (parts.length === 0) return;
-    const joined = parts.length === 1 ? parts[0]! : new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-    if (parts.length > 1) parts.reduce((at, part) => (joined.set(part, at), at + part.length), 0);
-    await inner.write(joined);
+  const writeSealed = async (trailer?: Uint8Array) => {
+    const parts = await Promise.all(sealing);
+    sealing = [];
+    const size = parts.reduce((sum, part) => sum + part.length, trailer?.length ?? 0);
+    if (size === 0) return;
+    await writing;
+    if (joined.length < size) joined = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      joined.set(part, at);
+      at += part.length;
+      giveUp(part);
+    }
+    if (trailer) joined.set(trailer, at);
+    writing = inner.write(joined.subarray(0, size));
+    // Waited for by the next write or the close; until then nobody may.
+    writing.catch(() => undefined);
   };
   return {
     async write(bytes) {
       for (let at = 0; at < bytes.length; ) {
-        if (used === CHUNK_SIZE) await sealChunk(false);
+        if (used === CHUNK_SIZE) sealChunk(false);
         const taken = Math.min(CHUNK_SIZE - used, bytes.length - at);
         pending.set(bytes.subarray(at, at + taken), used);
         used += taken;
@@ -130,21 +165,26 @@ export async function openSealingWriter(
       await writeSealed();
     },
     async close() {
-      await sealChunk(true);
+      sealChunk(true);
       const trailer = new Uint8Array(TRAILER_SIZE);
       trailer.set(ascii(TRAILER_MAGIC), 0);
       new DataView(trailer.buffer).setBigUint64(8, BigInt(length));
-      sealed.push(trailer);
-      await writeSealed();
+      await writeSealed(trailer);
+      await writing;
       pending = new Uint8Array(0);
+      joined = new Uint8Array(0);
       await inner.close();
     },
-    abort: () => inner.abort(),
+    async abort() {
+      await writing.catch(() => undefined);
+      await inner.abort();
+    },
   };
 }
 
-/** Decrypted chunks kept: those of the windows the archive reader holds and loads ahead. */
-const CHUNKS_KEPT = 4;
+
+/** Chunks read or decrypted at once: the next one is read while one decrypts. */
+const CHUNKS_AT_ONCE = 2;
 
 /**
  * A protected backup opened with its password: reads any range of the plain
@@ -152,16 +192,26 @@ const CHUNKS_KEPT = 4;
  * that can be checked without reading every chunk: the header, the password,
  * the length and the last chunk; a chunk read later that fails its tag fails
  * the read, and the import then takes back all it wrote.
+ *
+ * Nothing is kept between reads: the archive reader asks for whole chunks
+ * (its windows start at multiples of `chunkSize`), each is decrypted into the
+ * caller's memory once, and the reader's own windows and read-ahead bound
+ * what is held and what is decrypted ahead.
  */
 export class SealedArchive {
-  private readonly chunks = new Map<number, Promise<Uint8Array>>();
+  /** Memory the sealed chunks are read into, each used again once its chunk is handed to the cipher. */
+  private readonly sealedBuffers: Uint8Array[] = [];
+  /** Chunks being read or decrypted, over all reads at once. */
+  private busy = 0;
+  private readonly waiting: Array<() => void> = [];
 
   private constructor(
     private readonly files: Pick<FileManager, 'readFileBytesInto'>,
     private readonly source: FsEntry,
     private readonly name: string,
     private readonly key: SealingKey,
-    private readonly chunkSize: number,
+    /** Plain bytes per chunk: reads that start at a multiple of it decrypt each chunk once. */
+    readonly chunkSize: number,
     /** Length of the plain archive. */
     readonly size: number,
   ) {}
@@ -187,7 +237,7 @@ export class SealedArchive {
     // Read before anything else of the header, whose layout a later version may change.
     if (version > FORMAT_VERSION) throw fail(FUTURE_VERSION, { version });
     if (header.length < HEADER_SIZE) throw fail(CUT_SHORT);
-    if (version !== FORMAT_VERSION || view.getUint32(44) !== crc32(header.subarray(0, CHECKED_SIZE))) throw fail(DAMAGED);
+    if (version !== FORMAT_VERSION || view.getUint32(44) !== (await crc32(header.subarray(0, CHECKED_SIZE)))) throw fail(DAMAGED);
     const params: KdfParams = { memoryKiB: view.getUint32(12), iterations: view.getUint32(16), parallelism: view.getUint32(20) };
     const chunkSize = view.getUint32(24);
     if (view.getUint8(10) !== KDF_ARGON2ID || !validKdfParams(params) || chunkSize === 0 || chunkSize > CHUNK_SIZE) {
@@ -207,56 +257,85 @@ export class SealedArchive {
 
     const archive = new SealedArchive(files, source, name, key, chunkSize, length);
     // The last chunk carries the length: checked now, a changed trailer fails before anything is written.
-    await archive.chunk(chunkCount(length, chunkSize) - 1);
+    giveUp(await (await archive.decrypt(chunkCount(length, chunkSize) - 1)).plain);
     return archive;
   }
 
-  /** Fills `into` with the plain archive's bytes from `offset`; fewer at its end. */
+  /**
+   * Fills `into` with the plain archive's bytes from `offset`; fewer at its
+   * end. Each chunk is read from the file while the one before it decrypts,
+   * and copied in as soon as it is decrypted.
+   */
   async readFileBytesInto(_source: FsEntry, offset: number, into: Uint8Array): Promise<Uint8Array> {
     const end = Math.min(this.size, offset + into.length);
     if (end <= offset) return into.subarray(0, 0);
-    // The chunks of the range are read and decrypted side by side, then copied in order.
-    const first = Math.floor(offset / this.chunkSize);
-    const chunks = Array.from({ length: Math.floor((end - 1) / this.chunkSize) - first + 1 }, (_, i) => this.chunk(first + i));
-    let filled = 0;
-    for (let at = offset; at < end; ) {
-      const index = Math.floor(at / this.chunkSize);
-      const plain = await chunks[index - first]!;
-      const from = at - index * this.chunkSize;
-      const taken = Math.min(plain.length - from, end - at);
-      into.set(plain.subarray(from, from + taken), filled);
-      filled += taken;
-      at += taken;
-    }
-    return into.subarray(0, filled);
-  }
-
-  private chunk(index: number): Promise<Uint8Array> {
-    let chunk = this.chunks.get(index);
-    if (!chunk) {
-      chunk = this.decrypt(index);
-      chunk.catch(() => undefined);
-      this.chunks.set(index, chunk);
-      for (const old of [...this.chunks.keys()].slice(0, Math.max(0, this.chunks.size - CHUNKS_KEPT))) {
-        this.chunks.delete(old);
+    const copies: Promise<void>[] = [];
+    try {
+      for (let index = Math.floor(offset / this.chunkSize); index * this.chunkSize < end; index++) {
+        const chunkStart = index * this.chunkSize;
+        await this.takeTurn();
+        const { plain } = await this.decrypt(index).catch((err: unknown) => {
+          this.endTurn();
+          throw err;
+        });
+        copies.push(
+          plain
+            .then((bytes) => {
+              const from = Math.max(offset, chunkStart);
+              const to = Math.min(end, chunkStart + bytes.length);
+              into.set(bytes.subarray(from - chunkStart, to - chunkStart), from - offset);
+              giveUp(bytes);
+            })
+            .finally(() => this.endTurn()),
+        );
       }
+    } finally {
+      // A failed read waits for the decryptions under way, so none writes into `into` after it.
+      await Promise.allSettled(copies);
     }
-    return chunk;
+    await Promise.all(copies);
+    return into.subarray(0, end - offset);
   }
 
-  private async decrypt(index: number): Promise<Uint8Array> {
+  /**
+   * Waits until fewer than CHUNKS_AT_ONCE chunks are read or decrypted: the
+   * windows the archive reader loads ahead all ask at once, and what they
+   * hold is bounded there, but not the chunks in the cipher's hands.
+   */
+  private async takeTurn(): Promise<void> {
+    while (this.busy >= CHUNKS_AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy++;
+  }
+
+  private endTurn(): void {
+    this.busy--;
+    this.waiting.shift()?.();
+  }
+
+  /**
+   * Reads chunk `index` and hands it to the cipher: resolves once the file
+   * read is done (the cipher has taken the bytes, their memory is free for
+   * the next chunk), with the decryption under way as `plain`.
+   */
+  private async decrypt(index: number): Promise<{ plain: Promise<Uint8Array> }> {
     const count = chunkCount(this.size, this.chunkSize);
-    const stride = this.chunkSize + TAG_LENGTH;
-    const plainLength = index < count - 1 ? this.chunkSize : this.size - (count - 1) * this.chunkSize;
-    const sealed = await this.files.readFileBytesInto(
-      this.source,
-      HEADER_SIZE + index * stride,
-      new Uint8Array(plainLength + TAG_LENGTH),
-    );
     const last = index === count - 1;
-    const plain = await this.key.open(nonce(index), chunkExtra(index, last, this.size), sealed);
-    if (plain) return plain;
-    throw new ArchiveFailure((await this.belongsElsewhere(index, sealed)) ? OUT_OF_ORDER : DAMAGED, { name: this.name });
+    const plainLength = last ? this.size - (count - 1) * this.chunkSize : this.chunkSize;
+    const at = HEADER_SIZE + index * (this.chunkSize + TAG_LENGTH);
+    const buffer = this.sealedBuffers.pop() ?? new Uint8Array(this.chunkSize + TAG_LENGTH);
+    const sealed = await this.files.readFileBytesInto(this.source, at, buffer.subarray(0, plainLength + TAG_LENGTH));
+    const opening = this.key.open(nonce(index), chunkExtra(index, last, this.size), sealed);
+    // A file system may have moved the memory into another buffer as it read; that one is kept.
+    this.sealedBuffers.push(new Uint8Array(sealed.buffer));
+    const opened = opening.then(async (plain) => {
+      if (plain) return plain;
+      // Read again: the memory it was read into serves other chunks by now.
+      const sealed = await this.files.readFileBytesInto(this.source, at, new Uint8Array(plainLength + TAG_LENGTH));
+      throw new ArchiveFailure((await this.belongsElsewhere(index, sealed)) ? OUT_OF_ORDER : DAMAGED, { name: this.name });
+    });
+    // Failures reach the read that waits for it; should that read have failed already, nobody waits.
+    opened.catch(() => undefined);
+    return { plain: opened };
   }
 
   /** Whether a chunk that failed at its place opens as another chunk of this file: chunks were moved. */

@@ -49,6 +49,18 @@ describe('taking a picture', () => {
 });
 
 describe('committing a new mole', () => {
+  it('traces the new picture’s outline in the background once the page is idle', async () => {
+    const app = await started();
+    await app.take('tmp/shot.jpg');
+    await app.moleManager.commitMolePhoto('', 'leftLegBack', PIN);
+    const url = `memory://internal/0/moles/${NOW}.jpg`;
+    app.platform.pictureMatcher.outlines.set(url, { points: new Float32Array([0, 0, 40, 0, 40, 40]), rivals: 0, size: { width: 600, height: 600 } });
+    expect(app.moleMeasurements.has(1)).toBe(false);
+    app.platform.lifecycle.beIdle();
+    await settle();
+    expect(Object.keys(app.moleMeasurements.of(1).pictures)).toEqual([String(NOW)]);
+  });
+
   it('moves the picture in, then records the mole, the user, the lists and the reminder', async () => {
     const app = await started();
     await app.take('tmp/shot.jpg');

@@ -61,6 +61,8 @@ export class MoleManager {
     private readonly history: Pick<NavigatorPort, 'position'>,
     private readonly thumbnails: Pick<Thumbnails, 'make'>,
     private readonly log: LogPort,
+    /** Traces the new picture's outline in the background, so that the mole's sizes and growth include it. */
+    private readonly traceNewPicture: (mole: Mole, timestamp: number) => void = () => undefined,
   ) {}
 
   /** Every photo flow starts here, on the screen it will return to. */
@@ -173,6 +175,7 @@ export class MoleManager {
     this.thumbnails.make({ userId: user.id, timestamp }).catch((err: unknown) => {
       this.log.warn('Could not make the thumbnail of ' + timestamp + '.jpg: ' + JSON.stringify(err instanceof Error ? err.message : err));
     });
+    this.traceNewPicture(mole, timestamp);
     this.users.repopulateCurrentUserMoles();
     this.users.updateCurrentUserScanMolesList();
     // Reminders are rescheduled later; a platform without notifications must not make the commit fail.

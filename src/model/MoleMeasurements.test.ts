@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appWith } from '../../tests/unit/records';
-import type { PictureMeasurement } from './MoleMeasurements';
+import { readMeasurements, type PictureMeasurement } from './MoleMeasurements';
 
 const outline = (side: number): PictureMeasurement => ({ outline: [0, 0, side, 0, side, side, 0, side], size: { width: 600, height: 600 } });
 
@@ -40,5 +40,18 @@ describe('mole measurements', () => {
     // Recording over a damaged value keeps the whole part.
     app.moleMeasurements.record(1, 2000, outline(50));
     expect(app.moleMeasurements.of(1).pictures).toEqual({ 1000: outline(40), 2000: outline(50) });
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a scale without a coin, as kept before coins', { mmPerPixel: 0.1 }, true],
+    ['a coin with its scale', { mmPerPixel: 0.1, coin: { id: 'eur-2', x: 10, y: 20, radius: 30 } }, true],
+    ['a coin this version does not know', { mmPerPixel: 0.1, coin: { id: 'jpy-500', x: 10, y: 20, radius: 30 } }, true],
+    ['a coin without the scale it gives', { coin: { id: 'eur-2', x: 10, y: 20, radius: 30 } }, false],
+    ['a coin without a radius', { mmPerPixel: 0.1, coin: { id: 'eur-2', x: 10, y: 20, radius: 0 } }, false],
+    ['a coin without a name', { mmPerPixel: 0.1, coin: { id: '', x: 10, y: 20, radius: 30 } }, false],
+  ])('read %s as whole or damaged', (_name, change, whole) => {
+    const value = { ...outline(40), ...change };
+    const { measurements, damaged } = readMeasurements({ pictures: { 1000: value } });
+    expect([measurements.pictures[1000], damaged]).toEqual(whole ? [value, false] : [undefined, true]);
   });
 });

@@ -11,11 +11,21 @@ export interface PictureMeasurement {
   byHand?: boolean;
   /** Millimetres per picture pixel, from a coin or a ruler in the picture. */
   mmPerPixel?: number;
+  /** The coin the scale was taken from, when it was one: which coin, and its circle in pixels of `size`. */
+  coin?: CoinMark;
   /**
    * Pixels of the mole's first measured picture per pixel of this one, as
    * aligning the two recovered it: sizes without a reference compare through it.
    */
   scaleToFirst?: number;
+}
+
+export interface CoinMark {
+  /** The coin's id in the app's list of coins; one unknown to this version is kept as it is. */
+  id: string;
+  x: number;
+  y: number;
+  radius: number;
 }
 
 /** The stored value of one mole: its pictures' measurements by the pictures' timestamps. */
@@ -30,9 +40,17 @@ const TIMESTAMP = /^(0|[1-9][0-9]*)$/;
 
 const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
+function coinMark(value: unknown): CoinMark | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, x, y, radius } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '' || id.length > 40) return undefined;
+  if (typeof x !== 'number' || !Number.isFinite(x) || typeof y !== 'number' || !Number.isFinite(y) || !positive(radius)) return undefined;
+  return { id, x, y, radius };
+}
+
 function measurement(value: unknown): PictureMeasurement | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { outline, size, byHand, mmPerPixel, scaleToFirst } = value as Record<string, unknown>;
+  const { outline, size, byHand, mmPerPixel, scaleToFirst, coin } = value as Record<string, unknown>;
   if (!Array.isArray(outline) || outline.length < 6 || outline.length % 2 !== 0) return undefined;
   if (!outline.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
   if (typeof size !== 'object' || size === null) return undefined;
@@ -41,12 +59,16 @@ function measurement(value: unknown): PictureMeasurement | undefined {
   if (byHand !== undefined && typeof byHand !== 'boolean') return undefined;
   if (mmPerPixel !== undefined && !positive(mmPerPixel)) return undefined;
   if (scaleToFirst !== undefined && !positive(scaleToFirst)) return undefined;
+  const mark = coin === undefined ? undefined : coinMark(coin);
+  // A coin is only ever kept with the scale taken from it.
+  if (coin !== undefined && (!mark || mmPerPixel === undefined)) return undefined;
   return {
     outline: outline as number[],
     size: { width, height },
     ...(byHand === undefined ? {} : { byHand }),
     ...(mmPerPixel === undefined ? {} : { mmPerPixel }),
     ...(scaleToFirst === undefined ? {} : { scaleToFirst }),
+    ...(mark === undefined ? {} : { coin: mark }),
   };
 }
 

@@ -39,6 +39,8 @@ describe('pictures a kill left behind', () => {
   it.each<[string, { moles?: MoleSeed[]; listed?: number[]; damage?: string }]>([
     ['a mole record is damaged', { moles: [{ id: 2, pictures: [] }], damage: '2_mole' }],
     ['a listed mole has no record', { listed: [1, 9] }],
+    // Records are read a few dozen at a time: the last one counts as much as the first.
+    ['the last of many mole records is damaged', { moles: Array.from({ length: 120 }, (_, i) => ({ id: i + 2, pictures: [] })), damage: '121_mole' }],
   ])('are all kept when %s: its pictures may be what is left of it', async (_case, { damage, ...extra }) => {
     const app = await leftByAKill(extra);
     if (damage) app.platform.keyValue.map.set(damage, '{"id":2,"pict');

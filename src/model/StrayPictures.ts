@@ -2,6 +2,7 @@ import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { LocalStorage } from '@/storage/localstorage';
+import { RECORDS_PER_SLICE, yieldToPage } from '@/core/yieldToPage';
 import { readMoleRecord } from './Mole';
 import { PICTURE_NAME, picturePath, picturesFolder, pictureTimestamp, thumbnailsFolder } from '@/storage/fileLayout';
 
@@ -58,7 +59,7 @@ export class StrayPictures {
   }
 
   private async removeStray(): Promise<Settled> {
-    const pictures = this.namedPictures();
+    const pictures = await this.namedPictures();
     if (!pictures) {
       // A record that cannot be read in full may name any picture: none is taken for a stray one.
       this.log.info('Not looking for stray pictures: a mole record could not be read');
@@ -110,22 +111,30 @@ export class StrayPictures {
    * The path of every picture a stored mole record names, and of those the
    * app shows (of a mole its own user lists); none when a record is damaged,
    * or a profile lists a mole whose record is missing (its pictures may be
-   * all that is left of it).
+   * all that is left of it). The records are taken from the store at once
+   * and parsed in slices, so that a start with many moles never holds up the
+   * page for long, and all of them describe the same moment.
    */
-  private namedPictures(): { named: Set<string>; shown: Set<string> } | undefined {
+  private async namedPictures(): Promise<{ named: Set<string>; shown: Set<string> } | undefined> {
     const listed = this.listedMoles();
     if (!listed) return undefined;
+    const texts = this.store
+      .keys()
+      .filter((key) => MOLE_KEY.test(key))
+      .map((key) => this.store.getText(key) ?? '');
     const named = new Set<string>();
     const shown = new Set<string>();
-    for (const key of this.store.keys()) {
-      if (!MOLE_KEY.test(key)) continue;
-      const { record, damage } = readMoleRecord(this.store.getText(key) ?? '');
-      if (damage !== 'none') return undefined;
-      const ownListed = listed.has(`${String(record.userId)}/${String(record.id)}`);
-      for (const picture of record.pictures ?? []) {
-        const path = picturePath(record.userId, picture.timestamp);
-        named.add(path);
-        if (ownListed) shown.add(path);
+    for (let start = 0; start < texts.length; start += RECORDS_PER_SLICE) {
+      if (start > 0) await yieldToPage();
+      for (const text of texts.slice(start, start + RECORDS_PER_SLICE)) {
+        const { record, damage } = readMoleRecord(text);
+        if (damage !== 'none') return undefined;
+        const ownListed = listed.has(`${String(record.userId)}/${String(record.id)}`);
+        for (const picture of record.pictures ?? []) {
+          const path = picturePath(record.userId, picture.timestamp);
+          named.add(path);
+          if (ownListed) shown.add(path);
+        }
       }
     }
     return { named, shown };

@@ -99,8 +99,21 @@ export class Users {
     if (unreadable.length > 0) this.keepMirrorCopies();
     const current = this.storedCurrentUser(unreadable);
     this.makeCurrent(current);
+    this.moles.dropAhead();
     this.log.info('Initialized current user: ' + current.id);
     return unreadable;
+  }
+
+  /**
+   * Loads the moles of the profile `init` will open ahead of it, in slices
+   * (see `Moles.loadAhead`): `init` itself then takes little time however
+   * many moles there are. Stored profiles that cannot be read are left to `init`.
+   */
+  loadAhead(): Promise<void> {
+    const read = readProfiles(this.store.getText(USERS), (id) => this.defaultName(id));
+    const stored = this.store.get(CURRENT_USER_ID, '0');
+    const current = stored === true ? undefined : read?.profiles[String(Number(stored))];
+    return this.moles.loadAhead(current?.profile.moles ?? []);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/platform/memory';
 import { startedApp } from '../../tests/unit/started';
 import { AppLock, waitAfter, type LockAfter } from './AppLock';
@@ -97,6 +97,48 @@ describe('the app lock', () => {
     expect(await restarted.unlock('4821')).toEqual({ unlocked: true });
     // The count starts again after a good entry.
     expect(await restarted.unlock('0000')).toEqual({ unlocked: false, waitMs: 0 });
+  });
+
+  it('counts the wait down second by second, also after a restart, and takes no entry until it is over', async () => {
+    const { lock, tick, make } = await phone();
+    await lock.enable('pin', '4821');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pass = (ms: number) => {
+        tick(ms);
+        vi.advanceTimersByTime(ms);
+      };
+      for (let attempt = 1; attempt <= 4; attempt++) await lock.unlock('0000');
+      expect(lock.state.waitSeconds).toBe(0);
+      await lock.unlock('0000');
+      const shown = [lock.state.waitSeconds];
+      for (const ms of [400, 600, 21_000]) {
+        pass(ms);
+        shown.push(lock.state.waitSeconds);
+      }
+      expect(shown).toEqual([30, 30, 29, 8]);
+      const restarted = make();
+      restarted.init();
+      await Promise.resolve();
+      expect(restarted.state.waitSeconds).toBe(8);
+      expect(await restarted.unlock('4821')).toEqual({ unlocked: false, waitMs: 8_000 });
+      pass(8_000);
+      expect([lock.state.waitSeconds, restarted.state.waitSeconds]).toEqual([0, 0]);
+      expect(await restarted.unlock('4821')).toEqual({ unlocked: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('makes one wait that runs out of a count of wrong entries that cannot be read', async () => {
+    const first = await phone();
+    await first.lock.enable('pin', '4821');
+    const next = await phone({ ...Object.fromEntries(first.platform.keyValue.map), app_lock_tries: '{"failures":' });
+    expect(next.lock.state.waitSeconds).toBe(30);
+    next.tick(10_000);
+    expect(next.lock.waitMs()).toBe(20_000);
+    next.tick(20_000);
+    expect(await next.lock.unlock('4821')).toEqual({ unlocked: true });
   });
 
   it('waits at most an hour', () => {

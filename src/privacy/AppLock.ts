@@ -64,8 +64,11 @@ export class AppLock {
     after: 0 as LockAfter,
     biometrics: false,
     biometricsAvailable: false,
+    /** Whole seconds before the next try is taken, counting down to 0 while the lock screen waits. */
+    waitSeconds: 0,
   });
   private hiddenAt: number | undefined;
+  private countdown: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly store: Pick<LocalStorage, 'ready' | 'getObject' | 'setObject' | 'contains' | 'remove'>,
@@ -91,6 +94,8 @@ export class AppLock {
       this.state.locked = lock !== undefined;
       this.state.known = true;
       if (lock) void this.privacy.hideInAppSwitcher(true);
+      // A wait that ran when the app was closed goes on where it stands.
+      if (lock) this.countDown();
     });
     void this.privacy.biometricsAvailable().then((available) => (this.state.biometricsAvailable = available));
     this.lifecycle.onBackground(() => {
@@ -160,6 +165,7 @@ export class AppLock {
     const failures = this.tries().failures + 1;
     const waitMs = waitAfter(failures);
     this.store.setObject(TRIES_KEY, { failures, waitUntil: this.now() + waitMs } satisfies Tries);
+    this.countDown();
     return { unlocked: false, waitMs };
   }
 
@@ -174,7 +180,17 @@ export class AppLock {
   private open(): UnlockOutcome {
     this.store.remove(TRIES_KEY);
     this.state.locked = false;
+    this.countDown();
     return { unlocked: true };
+  }
+
+  /** Sets `waitSeconds` and sets it again each time the whole seconds left change, until the wait is over. */
+  private countDown(): void {
+    clearTimeout(this.countdown);
+    this.countdown = undefined;
+    const wait = this.waitMs();
+    this.state.waitSeconds = Math.ceil(wait / 1000);
+    if (wait > 0) this.countdown = setTimeout(() => this.countDown(), wait % 1000 || 1000);
   }
 
   private async matches(lock: StoredLock, secret: string): Promise<boolean> {
@@ -224,12 +240,23 @@ export class AppLock {
     return lock;
   }
 
+  /**
+   * The tries so far. A record that cannot be read counts as the free tries
+   * used up, with the first wait from the moment it is found: that wait is
+   * stored, so it runs out, rather than starting afresh at every look.
+   */
   private tries(): Tries {
     try {
       const tries = this.store.getObject<Partial<Tries>>(TRIES_KEY);
       return { failures: Number(tries.failures) || 0, waitUntil: Number(tries.waitUntil) || 0 };
     } catch {
-      return { failures: FREE_TRIES, waitUntil: this.now() + FIRST_WAIT_MS };
+      const tries: Tries = { failures: FREE_TRIES, waitUntil: this.now() + FIRST_WAIT_MS };
+      try {
+        this.store.setObject(TRIES_KEY, tries);
+      } catch {
+        // A full store keeps the damaged record: each look then waits afresh, as before it was found.
+      }
+      return tries;
     }
   }
 }

@@ -274,6 +274,16 @@ export class FileManager {
     return this.fs.readBytesInto(entry.area, entry.fullPath, offset, into);
   }
 
+  /**
+   * Internal: up to `length` bytes of the file at the relative path from
+   * `offset`, read without looking the file up first (on a phone, one call
+   * across the bridge where the entry and its size take three); rejects when
+   * it is missing.
+   */
+  readBytesAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.fs.readBytes('internal', path, offset, length);
+  }
+
   fileSize(entry: FsEntry): Promise<number> {
     return this.fs.size(entry.area, entry.fullPath);
   }

@@ -192,6 +192,7 @@ function runLifecycleContract(): Promise<CaseResult[]> {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     },
+    beIdle: () => undefined,
   }));
 }
 

@@ -46,6 +46,20 @@ export const cipherContract: CipherCase[] = [
     },
   },
   {
+    name: 'takes the bytes given before the call returns, so their memory may be filled again at once',
+    async run({ port }) {
+      const sealing = await port.key(key(7));
+      const plain = bytes(1, 2, 3);
+      const sealedPromise = sealing.seal(nonce(1), bytes(9), plain);
+      plain.fill(0);
+      const sealed = await sealedPromise;
+      const opening = sealing.open(nonce(1), bytes(9), sealed);
+      sealed.fill(0);
+      const opened = await opening;
+      assertEqual(opened && [...opened], [1, 2, 3], 'opened');
+    },
+  },
+  {
     name: 'gives random bytes of the length asked for, different each time',
     async run({ port }) {
       const first = port.randomBytes(16);

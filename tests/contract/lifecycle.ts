@@ -5,6 +5,8 @@ export interface LifecycleHarness {
   port: LifecyclePort;
   goToBackground(): void;
   comeBack(): void;
+  /** Lets a moment pass with nothing to do, where the port cannot see one by itself. */
+  beIdle(): void;
 }
 
 export interface LifecycleCase {
@@ -35,6 +37,14 @@ export const lifecycleContract: LifecycleCase[] = [
       comeBack();
       comeBack();
       assertEqual(heard, ['back', 'back'], 'listeners told');
+    },
+  },
+  {
+    name: 'settles every wait for an idle moment',
+    async run({ port, beIdle }) {
+      const waits = [port.whenIdle(), port.whenIdle()];
+      beIdle();
+      await Promise.all(waits);
     },
   },
 ];

@@ -112,7 +112,7 @@ async function chooseMoles(page: Page): Promise<void> {
 }
 
 /** The serious and critical findings of the accessibility engine on what the page shows now. */
-async function seriousViolations(page: Page): Promise<string[]> {
+export async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -245,6 +245,7 @@ export const OVERLAYS: Array<[name: string, open: (page: Page) => Promise<Locato
   ['the comment sheet', fromAnalysisSheet('Add/Edit Comment', 'ion-modal.show-modal')],
   ['the mole location sheet', fromAnalysisSheet('View Mole Location', 'ion-modal.show-modal')],
   ['the ABCDE sheet', fromAnalysisSheet('View Melanoma ABCDE', 'ion-modal.show-modal')],
+  ['the size view', fromAnalysisSheet('Size Over Time', 'ion-modal.show-modal')],
   ['the filters menu', opener('#/app/moleanalysis/1/0', '[data-test="settings"]', 'ion-menu[menu-id="right"].show-menu')],
   ['the earlier picture picker', opener('#/app/compare/1/0/2', '[data-test="pick-earlier"]', 'ion-action-sheet')],
   ['the later picture picker', opener('#/app/compare/1/0/2', '[data-test="pick-later"]', 'ion-action-sheet')],

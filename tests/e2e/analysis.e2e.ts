@@ -200,7 +200,8 @@ describe('the mole analysis screen', () => {
     const area = Number(/Area (\d+) px²/.exec((await measures.textContent()) ?? '')?.[1]);
     expect(Math.abs(area / (Math.PI * 108 ** 2) - 1)).toBeLessThan(0.05);
     const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('1_measures'))) ?? '{}') as { pictures: object };
-    expect(Object.keys(kept.pictures)).toEqual([String(DAYS[2])]);
+    // The first picture may be traced in the background by then too.
+    expect(Object.keys(kept.pictures)).toContain(String(DAYS[2]));
 
     // A circle in its place: the centre of the surface, and an edge a tenth of its width away (60 picture pixels).
     await page.locator('[data-test="not-the-mole"]').click();

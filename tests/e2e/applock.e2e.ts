@@ -20,12 +20,13 @@ async function lockRecord(after: number): Promise<string> {
   return JSON.stringify({ kind: 'pin', salt: base64(salt), hash: base64(hash), kdf, after, biometrics: false });
 }
 
-async function lockedApp(after: number) {
+async function lockedApp(after: number, stored: Record<string, string> = {}) {
   return openApp({
     storage: {
       seen_mole_tutorial: 'true',
       users: JSON.stringify({ 0: { name: 'Anna', moles: [], preferences: { reminders: { enabled: true, timeThreshold: 30 }, selectedSource: 'camera' } } }),
       app_lock: await lockRecord(after),
+      ...stored,
     },
   });
 }
@@ -58,6 +59,24 @@ describe('the app lock', () => {
     await showsNothingOfTheApp(page);
     await enter(page, '1111');
     await page.locator('[data-test="lock-message"]', { hasText: 'Wrong PIN.' }).waitFor();
+    await enter(page, PIN);
+    await page.locator('[data-test="dashboard"]').waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('counts down the wait after the fifth wrong entry and takes no entry until it is over', async () => {
+    app = await lockedApp(0, { app_lock_tries: JSON.stringify({ failures: 4, waitUntil: 0 }) });
+    const { page } = app;
+    await page.clock.install();
+    await enter(page, '1111');
+    const wait = page.locator('[data-test="lock-wait"]');
+    await wait.filter({ hasText: /^Try again in (30|29|28) seconds\.$/ }).waitFor();
+    await page.locator('[data-test="lock-message"]', { hasText: 'Wrong PIN.' }).waitFor();
+    await page.locator('[data-test="lock-secret"] input[disabled]').waitFor();
+    await page.clock.fastForward(20_000);
+    await wait.filter({ hasText: /^Try again in (10|9|8) seconds\.$/ }).waitFor();
+    await page.clock.fastForward(11_000);
+    await wait.waitFor({ state: 'detached' });
     await enter(page, PIN);
     await page.locator('[data-test="dashboard"]').waitFor();
     expect(app.errors).toEqual([]);

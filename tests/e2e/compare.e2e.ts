@@ -58,7 +58,7 @@ describe('compare screen', () => {
     await app.page.locator('[data-test="more"]').click();
     const entries = app.page.locator('ion-action-sheet button');
     await expect.poll(() => entries.allInnerTexts()).toEqual([
-      'Add Mole Photo', 'Add/Edit Comment', 'View Mole Location', 'View Melanoma ABCDE', 'Share With a Doctor', 'Compare Pictures', 'Create Report', 'Measure With a Ruler', 'Delete Picture', 'Cancel',
+      'Add Mole Photo', 'Add/Edit Comment', 'View Mole Location', 'View Melanoma ABCDE', 'Share With a Doctor', 'Compare Pictures', 'Size Over Time', 'Create Report', 'Measure With a Coin', 'Measure With a Ruler', 'Delete Picture', 'Cancel',
     ]);
     await entries.filter({ hasText: 'Compare Pictures' }).click();
     await app.page.waitForURL(/#\/app\/compare\/1\/1\/2$/);

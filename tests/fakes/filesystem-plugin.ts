@@ -149,7 +149,8 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     const start = o.offset ?? 0;
     const end = o.length !== undefined && o.length > 0 ? start + o.length : node.size;
     const bytes = node.range(start, end);
-    const data = o.encoding ? new TextDecoder().decode(bytes) : Buffer.from(bytes).toString('base64');
+    // Coded from the stored bytes where they lie: a copy first would be garbage in the page's heap that a phone keeps on its native side.
+    const data = o.encoding ? new TextDecoder().decode(bytes) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
     this.record('readFile', o, data.length);
     return { data };
   }

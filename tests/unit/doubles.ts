@@ -1,5 +1,5 @@
 import type { UiPorts } from '@/platform/ui/ui';
-import type { PopupOptions, StateParams } from '@/platform/ui/ui';
+import type { PopupOptions, SheetOptions, StateParams } from '@/platform/ui/ui';
 
 /** Records popups; `press` answers the last one as the user would. */
 export class RecordingPopups {
@@ -68,11 +68,33 @@ export class RecordingNavigator {
   }
 }
 
+/** Records action sheets; `press` taps a button of the last one as the user would, and it closes. */
+export class RecordingSheets {
+  readonly shown: SheetOptions[] = [];
+  private close: (() => void) | undefined;
+
+  show(options: SheetOptions): Promise<void> {
+    this.shown.push(options);
+    return new Promise((resolve) => (this.close = resolve));
+  }
+
+  /** The texts of the last sheet's buttons. */
+  texts(): string[] {
+    return this.shown.at(-1)?.buttons.map((button) => button.text) ?? [];
+  }
+
+  press(text: string): void {
+    const button = this.shown.at(-1)?.buttons.find((entry) => entry.text === text);
+    if (!button) throw new Error('No button "' + text + '" in ' + JSON.stringify(this.texts()));
+    button.handler?.();
+    this.close?.();
+  }
+}
+
 export function recordingUi() {
   return {
     popups: new RecordingPopups(),
-    // No service opens an action sheet: screens do.
-    sheets: { show: () => Promise.resolve() },
+    sheets: new RecordingSheets(),
     loading: new RecordingLoading(),
     navigator: new RecordingNavigator(),
   } satisfies UiPorts;

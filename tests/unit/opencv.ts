@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
+import type { CoinCv } from '@/platform/aligner/coin';
 import type { OutlineCv } from '@/platform/aligner/outline';
 import type { RefineCv } from '@/platform/aligner/refine';
 
-export type TestCv = OutlineCv & RefineCv;
+export type TestCv = OutlineCv & CoinCv & RefineCv;
 
 /**
  * OpenCV's JavaScript build, loaded in node as the app's worker loads it in

@@ -154,13 +154,13 @@ describe.each([
 
 function memoryLifecycle(): LifecycleHarness {
   const port = new MemoryLifecycle();
-  return { port, goToBackground: () => port.goToBackground(), comeBack: () => port.comeBack() };
+  return { port, goToBackground: () => port.goToBackground(), comeBack: () => port.comeBack(), beIdle: () => port.beIdle() };
 }
 
 function nativeLifecycle(): LifecycleHarness {
   const app = new FakeAppPlugin();
   const port = capacitorLifecycle(app, new EventTarget() as Document, { state: null } as History);
-  return { port, goToBackground: () => app.fire('pause'), comeBack: () => app.fire('resume') };
+  return { port, goToBackground: () => app.fire('pause'), comeBack: () => app.fire('resume'), beIdle: () => undefined };
 }
 
 describe.each([

@@ -26,7 +26,22 @@ export interface MoleScene {
   texture: 'plain' | 'textured';
   /** Seed of the skin's noise and texture. */
   skinSeed: number;
+  /** A coin lying on the skin, drawn over it with a rim, worn relief and a thin shadow. */
+  coin?: Coin;
 }
+
+export interface Coin {
+  centre: Point;
+  /** In pixels: the truth a coin finder is checked against. */
+  radius: number;
+  metal: 'silver' | 'copper' | 'brass';
+}
+
+const METALS: Record<Coin['metal'], number[]> = {
+  silver: [178, 178, 172],
+  copper: [176, 104, 70],
+  brass: [196, 164, 88],
+};
 
 export const SCENE: MoleScene = {
   side: 600,
@@ -108,5 +123,36 @@ export function drawScene(scene: MoleScene): Raster {
       data[at + 3] = 255;
     }
   }
+  if (scene.coin) drawCoin(data, side, scene.coin, scene.brightness, scene.blur, seededRandom(scene.skinSeed + 1));
   return { width: side, height: side, data };
+}
+
+/** The coin over the drawn skin: its edge as soft as the mole's, its face lit unevenly, a soft shadow below and right. */
+function drawCoin(data: Uint8ClampedArray, side: number, coin: Coin, brightness: number, blur: number, random: () => number): void {
+  const metal = METALS[coin.metal];
+  const { radius } = coin;
+  const reliefPhase = random() * 2 * Math.PI;
+  const shadow = { x: radius * 0.04, y: radius * 0.05 };
+  const penumbra = Math.max(1, radius * 0.08);
+  const reach = Math.ceil(radius * 1.2 + blur) + 2;
+  for (let y = Math.max(0, Math.floor(coin.centre.y - reach)); y < Math.min(side, coin.centre.y + reach); y++) {
+    for (let x = Math.max(0, Math.floor(coin.centre.x - reach)); x < Math.min(side, coin.centre.x + reach); x++) {
+      const dx = x + 0.5 - coin.centre.x;
+      const dy = y + 0.5 - coin.centre.y;
+      const distance = Math.hypot(dx, dy);
+      const cover = Math.min(1, Math.max(0, 0.5 + (radius - distance) / Math.max(1, blur)));
+      const shaded = Math.min(1, Math.max(0, (radius + penumbra / 2 - Math.hypot(dx - shadow.x, dy - shadow.y)) / penumbra));
+      const at = (y * side + x) * 4;
+      // The shadow darkens the skin the coin does not cover.
+      const dimmed = 1 - 0.2 * shaded * (1 - cover);
+      const rim = distance > radius * 0.9 ? 14 : 0;
+      const relief =
+        distance < radius * 0.75 ? 16 * Math.sin(dx / (radius * 0.12) + reliefPhase) * Math.cos(dy / (radius * 0.17)) : 0;
+      const light = (dx - dy) / radius;
+      for (let channel = 0; channel < 3; channel++) {
+        const face = (metal[channel]! + rim + relief + 10 * light + (random() - 0.5) * 10) * brightness;
+        data[at + channel] = data[at + channel]! * dimmed * (1 - cover) + face * cover;
+      }
+    }
+  }
 }

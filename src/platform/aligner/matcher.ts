@@ -28,6 +28,21 @@ export interface FoundOutline {
   size: PictureSize;
 }
 
+/** Where to look for a coin, in picture pixels: away from the mole's circle, and near a point the user tapped. */
+export interface CoinSearch {
+  avoid?: { x: number; y: number; radius: number };
+  seed?: { x: number; y: number };
+}
+
+/** A coin's circle in a picture, in picture pixels. */
+export interface FoundCoin {
+  centre: { x: number; y: number };
+  radius: number;
+  /** The circle leaves the picture: its size cannot be trusted. */
+  cut: boolean;
+  size: PictureSize;
+}
+
 /** Later picture pixels to earlier ones, x' = a·x − b·y + tx, y' = b·x + a·y + ty. */
 export interface PlaneTransform {
   a: number;
@@ -75,6 +90,11 @@ export interface PictureMatcherPort {
   reference(url: string): MatchReference;
   /** The dark region at `seed` (picture pixels, the centre if none) or nearest to it; undefined if there is none. */
   outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined>;
+  /**
+   * The coin in the picture (picture pixels), away from the mole's circle and
+   * nearest a point the user tapped; undefined if there is none.
+   */
+  coin(url: string, search?: CoinSearch): Promise<FoundCoin | undefined>;
   /** The alignment near `guess` that lines the pictures up best; undefined when the search finds none. */
   refine(earlierUrl: string, laterUrl: string, guess: PlaneTransform): Promise<RefinedAlignment | undefined>;
   /** Starts loading the library now, so that the first match does not wait for it; never fails. */

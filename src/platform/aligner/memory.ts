@@ -1,4 +1,15 @@
-import type { FeatureMatches, FoundOutline, MatchReference, PictureCopy, PictureMatcherPort, PictureSize, PlaneTransform, RefinedAlignment } from './matcher';
+import type {
+  CoinSearch,
+  FeatureMatches,
+  FoundCoin,
+  FoundOutline,
+  MatchReference,
+  PictureCopy,
+  PictureMatcherPort,
+  PictureSize,
+  PlaneTransform,
+  RefinedAlignment,
+} from './matcher';
 
 /** The addresses of the pictures that memory copies stand for. */
 const copied = new WeakMap<object, string>();
@@ -12,7 +23,7 @@ export function memoryCopy(address: string, size: PictureSize): PictureCopy {
 
 /**
  * Answers with what a test set: the matches of a pair of addresses
- * ("earlier|later"), the outline of an address, and the refinement of a pair,
+ * ("earlier|later"), the outline and the coin of an address, and the refinement of a pair,
  * which a test may make depend on the guess. A pair or picture without an
  * answer fails as an unreadable picture does. Its calls are listed as they
  * come, a copy's match as "earlier|copy of later".
@@ -20,6 +31,9 @@ export function memoryCopy(address: string, size: PictureSize): PictureCopy {
 export class MemoryPictureMatcher implements PictureMatcherPort {
   readonly answers = new Map<string, FeatureMatches>();
   readonly outlines = new Map<string, FoundOutline | undefined>();
+  readonly coins = new Map<string, FoundCoin | undefined>();
+  /** What each coin search was asked: where the mole is, where the user tapped. */
+  readonly coinSearches: Array<CoinSearch | undefined> = [];
   readonly refinements = new Map<string, (guess: PlaneTransform) => RefinedAlignment | undefined>();
   readonly calls: string[] = [];
   prepared = false;
@@ -57,6 +71,12 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
   outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined> {
     this.calls.push('outline ' + url + (seed ? ` at ${seed.x},${seed.y}` : ''));
     return this.outlines.has(url) ? Promise.resolve(this.outlines.get(url)) : Promise.reject(new Error('Could not read ' + url));
+  }
+
+  coin(url: string, search?: CoinSearch): Promise<FoundCoin | undefined> {
+    this.calls.push('coin ' + url);
+    this.coinSearches.push(search);
+    return this.coins.has(url) ? Promise.resolve(this.coins.get(url)) : Promise.reject(new Error('Could not read ' + url));
   }
 
   refine(earlierUrl: string, laterUrl: string, guess: PlaneTransform): Promise<RefinedAlignment | undefined> {

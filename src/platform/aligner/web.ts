@@ -1,4 +1,4 @@
-import type { FeatureMatches, FoundOutline, MatchReference, PictureMatcherPort, RefinedAlignment } from './matcher';
+import type { FeatureMatches, FoundCoin, FoundOutline, MatchReference, PictureMatcherPort, RefinedAlignment } from './matcher';
 import type { MatchReply, MatchRequest, MatchResult, PrepareRequest, ReleaseRequest } from './worker';
 
 /** A request without its id, which the sender adds. */
@@ -96,6 +96,9 @@ export function workerPictureMatcher(): PictureMatcherPort {
     },
     async outline(url, seed) {
       return (await ask({ kind: 'outline', picture: await read(url), seed })) as FoundOutline | undefined;
+    },
+    async coin(url, search) {
+      return (await ask({ kind: 'coin', picture: await read(url), search })) as FoundCoin | undefined;
     },
     async refine(earlierUrl, laterUrl, guess) {
       const [earlier, later] = await Promise.all([read(earlierUrl), read(laterUrl)]);

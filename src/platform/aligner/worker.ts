@@ -1,16 +1,18 @@
 /// <reference lib="webworker" />
 // The picture matcher's worker: finds and pairs up ORB features of two
-// pictures, traces a mole's outline, and refines an alignment by the pictures'
+// pictures, traces a mole's outline, finds a coin beside it, and refines an alignment by the pictures'
 // intensities. Started by web.ts; it holds no app data beyond one request at a
 // time and the features of the reference pictures it was asked to keep.
 import cvModule from '@techstark/opencv-js';
-import { MATCHING_SIDE, type FeatureMatches, type FoundOutline, type PictureSize, type PlaneTransform, type RefinedAlignment } from './matcher';
+import { COIN_SIDE, findCoin, type CoinCv } from './coin';
+import { MATCHING_SIDE, type CoinSearch, type FeatureMatches, type FoundCoin, type FoundOutline, type PictureSize, type PlaneTransform, type RefinedAlignment } from './matcher';
 import { findOutline, OUTLINE_SIDE, type OutlineCv, type Raster } from './outline';
 import { REFINE_SIDE, refineAlignment, scaledTransform, type RefineCv } from './refine';
 
 export type MatchRequest = { id: number } & (
   | { kind: 'match'; earlier: Blob; later: Blob }
   | { kind: 'outline'; picture: Blob; seed?: { x: number; y: number } }
+  | { kind: 'coin'; picture: Blob; search?: CoinSearch }
   | { kind: 'refine'; earlier: Blob; later: Blob; guess: PlaneTransform }
   /** Finds the picture's features and keeps them under `reference`; answered with nothing once they are kept. */
   | { kind: 'reference'; reference: number; picture: Blob }
@@ -28,7 +30,7 @@ export interface ReleaseRequest {
   release: number;
 }
 
-export type MatchResult = FeatureMatches | FoundOutline | RefinedAlignment | undefined;
+export type MatchResult = FeatureMatches | FoundOutline | FoundCoin | RefinedAlignment | undefined;
 
 export type MatchReply = { id: number; result: MatchResult } | { id: number; error: string };
 
@@ -66,8 +68,8 @@ interface Cv {
   NORM_HAMMING: number;
 }
 
-/** What of the library the features, the outlines and the refinement use. */
-type Library = Cv & OutlineCv & RefineCv;
+/** What of the library the features, the outlines, the coins and the refinement use. */
+type Library = Cv & OutlineCv & CoinCv & RefineCv;
 
 let library: Promise<{ cv: Library }> | undefined;
 
@@ -224,6 +226,18 @@ async function outline(picture: Blob, seed: { x: number; y: number } | undefined
   return { ...found, size };
 }
 
+async function coin(picture: Blob, search: CoinSearch | undefined): Promise<FoundCoin | undefined> {
+  const { cv } = await loadLibrary();
+  const { raster, size } = await decoded(picture, COIN_SIDE);
+  const f = raster.width / size.width;
+  const scaled = (point: { x: number; y: number }) => ({ x: point.x * f, y: point.y * f });
+  const found = findCoin(cv, raster, {
+    ...(search?.avoid && { avoid: { ...scaled(search.avoid), radius: search.avoid.radius * f } }),
+    ...(search?.seed && { seed: scaled(search.seed) }),
+  });
+  return found && { centre: { x: found.centre.x / f, y: found.centre.y / f }, radius: found.radius / f, cut: found.cut, size };
+}
+
 async function refine(earlierBlob: Blob, laterBlob: Blob, guess: PlaneTransform): Promise<RefinedAlignment | undefined> {
   const { cv } = await loadLibrary();
   const earlier = await decoded(earlierBlob, REFINE_SIDE);
@@ -241,6 +255,8 @@ function answer(request: MatchRequest): Promise<MatchResult> {
       return match(request.earlier, request.later);
     case 'outline':
       return outline(request.picture, request.seed);
+    case 'coin':
+      return coin(request.picture, request.search);
     case 'refine':
       return refine(request.earlier, request.later, request.guess);
     case 'reference':

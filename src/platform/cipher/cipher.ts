@@ -2,6 +2,11 @@
  * Authenticated encryption (AES-256-GCM) and random bytes: what the protected
  * backups and the app lock need of the platform's cryptography.
  */
+/**
+ * Both calls take their copy of the bytes given before they return, so the
+ * caller may fill that memory again at once; the bytes they resolve with are
+ * new memory of the caller's own.
+ */
 export interface SealingKey {
   /** The plain bytes encrypted, followed by the 16-byte tag that authenticates them and `extra`. */
   seal(nonce: Uint8Array, extra: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;

@@ -1,5 +1,5 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64Into, encodeBase64 } from './base64';
 import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
 import { guarding, isFsError } from './fsErrors';
 import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
@@ -248,38 +248,43 @@ export function capacitorFileSystem(
     return typeof data === 'string' ? data : await data.text();
   }
 
-  async function readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array> {
+  function readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array> {
+    return readBytesInto(area, path, offset, new Uint8Array(Math.max(0, length)));
+  }
+
+  /**
+   * A long range is asked for in pieces, so no one call carries more than
+   * READ_BLOCK bytes as text; each piece's text is decoded straight into the
+   * caller's memory.
+   */
+  async function readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
     const segments = pathSegments(path);
     // The plugin reads to the end for a length of 0, so an empty range is answered here.
-    if (length <= 0) {
+    if (into.length === 0) {
       await explainUnlessFile(area, segments);
-      return new Uint8Array();
+      return into;
     }
-    // A long range is asked for in pieces, so no one call carries more than READ_BLOCK bytes as text.
-    const pieces: Uint8Array[] = [];
-    let total = 0;
-    for (let from = offset; from < offset + length; from += READ_BLOCK) {
-      const piece = await carrying(async () => {
-        const { data } = await plugin.readFile({ ...at(area, segments), offset: from, length: Math.min(READ_BLOCK, offset + length - from) });
-        return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+    let filled = 0;
+    while (filled < into.length) {
+      const from = offset + filled;
+      const asked = Math.min(READ_BLOCK, into.length - filled);
+      const target = into.subarray(filled, filled + asked);
+      const got = await carrying(async () => {
+        const { data } = await plugin.readFile({ ...at(area, segments), offset: from, length: asked });
+        if (typeof data === 'string') return decodeBase64Into(data, target);
+        const bytes = new Uint8Array(await data.arrayBuffer()).subarray(0, asked);
+        target.set(bytes);
+        return bytes.length;
       }).catch(async (err: unknown) => {
         // A plugin may refuse a range that starts at or past the end, which holds nothing.
         const stat = await plugin.stat(at(area, segments)).catch(() => undefined);
-        if (stat?.type === 'file' && from >= stat.size) return new Uint8Array();
+        if (stat?.type === 'file' && from >= stat.size) return 0;
         return explain(area, segments, 'file', err);
       });
-      pieces.push(piece);
-      total += piece.length;
-      if (piece.length < READ_BLOCK) break;
+      filled += got;
+      if (got < asked) break;
     }
-    return pieces.length === 1 ? pieces[0]! : takeBytes(pieces, total);
-  }
-
-  // The bridge hands over text that is decoded into new memory anyway; the bytes are copied into the caller's.
-  async function readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
-    const bytes = await readBytes(area, path, offset, into.length);
-    into.set(bytes);
-    return into.subarray(0, bytes.length);
+    return into.subarray(0, filled);
   }
 
   async function openWriter(area: Area, path: string): Promise<FileWriter> {

@@ -39,6 +39,13 @@ interface MovableFileHandle extends FileSystemFileHandle {
  * areas. A service worker (files-sw.js) serves their files under the app's
  * address, so picture addresses are plain URLs that <img> loads directly.
  */
+/**
+ * The readers of reads under way. Held from here, so that the collector
+ * never takes a reader whose read waits on the browser: nothing else in the
+ * page may hold it, and a read whose stream is collected never settles.
+ */
+const reading = new Set<ReadableStreamBYOBReader>();
+
 export function opfsFileSystem(): FileSystemPort {
   const appBase = (): string => new URL(import.meta.env.BASE_URL, document.baseURI).href;
   const rootURL = (area: Area): string => new URL(`${settings.webFilesPath}${area}/`, appBase()).href;
@@ -169,6 +176,7 @@ export function opfsFileSystem(): FileSystemPort {
     // Taken first: the first read detaches `into`, which then reads as empty.
     const { length, byteOffset } = into;
     const reader = (await file(area, path)).slice(offset, offset + length).stream().getReader({ mode: 'byob' });
+    reading.add(reader);
     let buffer = into.buffer as ArrayBuffer;
     let start = byteOffset;
     let filled = 0;
@@ -182,6 +190,7 @@ export function opfsFileSystem(): FileSystemPort {
         if (done) break;
       }
     } finally {
+      reading.delete(reader);
       reader.releaseLock();
     }
     return new Uint8Array(buffer, start, filled);

@@ -7,4 +7,6 @@ export interface LifecyclePort {
   restart(): void;
   /** Fires once when the platform says the app is ready (deviceready on a phone). */
   whenReady(): Promise<void>;
+  /** Settles when the page has a moment with nothing to draw: work that can wait waits for it. */
+  whenIdle(): Promise<void>;
 }

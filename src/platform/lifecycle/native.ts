@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { pageIdle } from './idle';
 import type { LifecyclePort } from './lifecycle';
 
 /** The calls of Capacitor's App plugin that the lifecycle makes. */
@@ -45,5 +46,6 @@ export function capacitorLifecycle(app: AppApi, doc: Document = document, histor
     // The web view loads the app again from its start page.
     restart: () => window.location.reload(),
     whenReady: () => Promise.resolve(),
+    whenIdle: pageIdle,
   };
 }

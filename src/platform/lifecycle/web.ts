@@ -1,3 +1,4 @@
+import { pageIdle } from './idle';
 import type { LifecyclePort } from './lifecycle';
 
 export function browserLifecycle(): LifecyclePort {
@@ -15,5 +16,6 @@ export function browserLifecycle(): LifecyclePort {
     },
     restart: () => window.location.reload(),
     whenReady: () => Promise.resolve(),
+    whenIdle: pageIdle,
   };
 }

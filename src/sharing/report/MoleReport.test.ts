@@ -22,6 +22,16 @@ function picture(seed: number, orientation?: number): Uint8Array {
   return new Uint8Array([...FIXTURE.subarray(0, 2), ...exif, ...comment, ...FIXTURE.subarray(2)]);
 }
 
+/** A picture with `bytes` of comment segments before its frame header: a header that one read block does not hold. */
+function withLongHeader(seed: number, bytes: number): Uint8Array {
+  const segments: number[] = [];
+  for (let left = bytes; left > 0; left -= 65_535) {
+    const length = Math.min(65_535, Math.max(left, 2));
+    segments.push(0xff, 0xfe, length >> 8, length & 255, ...new Array<number>(length - 2).fill(seed));
+  }
+  return new Uint8Array([...FIXTURE.subarray(0, 2), ...segments, ...FIXTURE.subarray(2)]);
+}
+
 interface PageRead {
   text: string;
   images: number;
@@ -72,8 +82,14 @@ async function prepared(seed: { name: string; moles: MoleSeed[] }, pictures: Rec
   return app;
 }
 
-async function reportOf(seed: { name: string; moles: MoleSeed[] }, pictures: Record<number, Uint8Array>, language = 'en') {
+async function reportOf(
+  seed: { name: string; moles: MoleSeed[] },
+  pictures: Record<number, Uint8Array>,
+  language = 'en',
+  setUp: (app: Awaited<ReturnType<typeof prepared>>) => void = () => undefined,
+) {
   const app = await prepared(seed, pictures);
+  setUp(app);
   app.catalogue.setCurrentLanguage(language);
   const progress: string[] = [];
   const address = await app.moleReport.write(
@@ -86,7 +102,8 @@ async function reportOf(seed: { name: string; moles: MoleSeed[] }, pictures: Rec
   return { app, address, bytes, progress };
 }
 
-describe('the mole report', () => {
+// Each case writes a whole report and parses it back: seconds on a machine busy with other suites.
+describe('the mole report', { timeout: 30_000 }, () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
@@ -141,6 +158,21 @@ describe('the mole report', () => {
     expect(embedded.sort()).toEqual(Object.values(stored).map((data) => Buffer.from(data).toString('base64')).sort());
   });
 
+  it('embeds a picture whose header lies past the first block read, and a picture longer than a block, whole', async () => {
+    const long = withLongHeader(7, 700_000);
+    const { bytes } = await reportOf(
+      { name: 'Anna', moles: [{ id: 7, pictures: [first, second] }] },
+      { [first]: long, [second]: picture(2) },
+    );
+
+    const embedded = (await embeddedPictures(bytes)).map((data) => Buffer.from(data).toString('base64'));
+    expect(embedded.sort()).toEqual([long, picture(2)].map((data) => Buffer.from(data).toString('base64')).sort());
+    expect((await readPages(bytes))[1]!.placements.map(([a, , , d]) => [a, d])).toEqual([
+      [160, 107],
+      [160, 107],
+    ]);
+  });
+
   it('shows each picture upright as the app does, turned as its EXIF orientation says', async () => {
     const { bytes } = await reportOf(
       { name: 'Anna', moles: [{ id: 7, pictures: [first, second, third] }] },
@@ -188,6 +220,53 @@ describe('the mole report', () => {
     for (let i = 1; i <= 90; i++) expect(text).toContain(`line ${i} of a long comment`);
     expect(text.replace(/\s/g, '')).toContain('x'.repeat(400));
     expect(pages.map((page) => page.images)).toEqual([0, 1, 0, 0]);
+  });
+
+  it("prints each mole's sizes over time as its size view shows them, relative to the first measured picture without references", async () => {
+    const fourth = daysAgo(1);
+    const square = (side: number) => [0, 0, side, 0, side, side, 0, side];
+    const size = { width: 2400, height: 1600 };
+    const measured = async (language: string) =>
+      reportOf(
+        { name: 'Anna', moles: [{ id: 7, pictures: [first, second, third, fourth] }, { id: 8, pictures: [fourth] }] },
+        { [first]: picture(1), [second]: picture(2), [third]: picture(3), [fourth]: picture(4) },
+        language,
+        (app) => {
+          app.moleMeasurements.record(7, first, { outline: square(80), size, mmPerPixel: 0.1 });
+          // Aligned on the first picture: its pixels are 1.1 of the first's.
+          app.moleMeasurements.record(7, second, { outline: square(90), size, scaleToFirst: 1.1 });
+          // Neither a reference nor an alignment: it compares with nothing, and no size is in millimetres.
+          app.moleMeasurements.record(7, fourth, { outline: square(100), size });
+        },
+      );
+
+    const [, mole7, , mole8] = (await readPages((await measured('en')).bytes)).map((page) => page.text.replace(/\s+/g, ' '));
+    expect(mole7).toContain(
+      'Size Over Time Date Longest diameter (%) Shortest diameter (%) Area (%) 6/5/2024 100 100 100 7/3/2024 123.8 123.8 153.1 ' +
+        'Without a reference in the pictures, sizes are in percent of the first measured picture.',
+    );
+    // The chart of the areas, its axes' ends written.
+    expect(mole7).toContain('Area (%) 153.1 % 100 % 6/5/2024 7/3/2024');
+    expect(mole7!.indexOf('Size Over Time')).toBeLessThan(mole7!.indexOf('6/5/2024 (Day 0)'));
+    expect(mole8).not.toContain('Size Over Time');
+
+    const [, german] = (await readPages((await measured('de')).bytes)).map((page) => page.text.replace(/\s+/g, ' '));
+    expect(german).toContain('Größe im Zeitverlauf Datum Größter Durchmesser (%) Kleinster Durchmesser (%) Fläche (%) 5/6/2024 100 100 100 3/7/2024 123,8');
+  });
+
+  it('prints sizes in millimetres where every picture has a reference, naming the columns again on the page the table goes on to', async () => {
+    const days = Array.from({ length: 60 }, (_, i) => daysAgo(60 - i));
+    const { bytes } = await reportOf({ name: 'Anna', moles: [{ id: 7, pictures: days }] }, {}, 'en', (app) => {
+      for (const [i, timestamp] of days.entries()) {
+        const side = 80 + i;
+        app.moleMeasurements.record(7, timestamp, { outline: [0, 0, side, 0, side, side, 0, side], size: { width: 2400, height: 1600 }, mmPerPixel: 0.1 });
+      }
+    });
+
+    const [, first, next] = (await readPages(bytes)).map((page) => page.text.replace(/\s+/g, ' '));
+    expect(first).toContain('Size Over Time Date Longest diameter (mm) Shortest diameter (mm) Area (mm²) 5/16/2024 11.3 8 64 ');
+    expect(next).toMatch(/^Date Longest diameter \(mm\) Shortest diameter \(mm\) Area \(mm²\) \d+\/\d+\/2024 /);
+    expect(`${first} ${next}`).toContain('7/14/2024 19.7 13.9 193.2');
   });
 
   it('fails as the storage does when it is full, and leaves no report behind', async () => {

@@ -1,8 +1,10 @@
+import { sizeHistory } from '@/analysis/sizeHistory';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
 import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Mole } from '@/model/Mole';
+import type { MoleMeasurements } from '@/model/MoleMeasurements';
 import { picturePath } from '@/storage/fileLayout';
 import type { Moles } from '@/model/Moles';
 import type { Users } from '@/model/Users';
@@ -10,7 +12,7 @@ import type { AppFilesPort } from '@/platform/appfiles/appfiles';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
 import type { Drawing } from './drawing';
-import type { PictureFile, ReportInput, ReportMole, ReportTexts } from './writeReport';
+import type { MoleSizes, PictureFile, ReportInput, ReportMole, ReportTexts } from './writeReport';
 
 /** The report's file, beside the share archive. */
 export const REPORT_FILE = 'my-moles.pdf';
@@ -27,13 +29,14 @@ export interface MoleReportServices {
   moles: Pick<Moles, 'create'>;
   files: Pick<
     FileManager,
-    'getFileEntry' | 'fileSize' | 'readFileBytes' | 'openFileWriter' | 'moveToLocalFs' | 'externalStorageDirectory' | 'removeFile'
+    'getFileEntry' | 'fileSize' | 'readBytesAt' | 'openFileWriter' | 'moveToLocalFs' | 'externalStorageDirectory' | 'removeFile'
   >;
   bodyParts: Pick<BodyParts, 'findComponent'>;
   dates: Pick<DateHelper, 'toHuman' | 'daysDiff'>;
   catalogue: Catalogue;
   log: LogPort;
   appFiles: AppFilesPort;
+  measurements: Pick<MoleMeasurements, 'of'>;
 }
 
 /**
@@ -116,28 +119,65 @@ export class MoleReport {
       location: component && catalogue.getString(component.label),
       diagram: diagram && location ? { drawing: diagram, pin: location.coords } : undefined,
       days: first === undefined || last === undefined ? 0 : dates.daysDiff(first, last),
+      // Worked out as the mole is laid out, not all moles' at once before the first picture.
+      sizes: () => this.sizes(mole),
       period: first === undefined || last === undefined ? undefined : { first: dates.toHuman(first), last: dates.toHuman(last) },
-      pictures: await Promise.all(
-        pictures.map(async (picture) => ({
-          date: dates.toHuman(picture.timestamp),
-          day: first === undefined ? 0 : dates.daysDiff(first, picture.timestamp),
-          comment: picture.comment ?? '',
-          file: await this.pictureFile(picturePath(owner, picture.timestamp)),
-        })),
-      ),
+      pictures: pictures.map((picture) => ({
+        date: dates.toHuman(picture.timestamp),
+        day: first === undefined ? 0 : dates.daysDiff(first, picture.timestamp),
+        comment: picture.comment ?? '',
+        file: this.pictureFile(picturePath(owner, picture.timestamp)),
+      })),
     };
   }
 
-  /** The picture's file, or none when it is missing: the report then says so in its place. */
-  private async pictureFile(path: string): Promise<PictureFile | undefined> {
+  /**
+   * The mole's sizes over time as its size view shows them (`sizeHistory`):
+   * millimetres where every picture has a scale, else percent of the first
+   * measured picture; none when no picture's size compares.
+   */
+  private sizes(mole: Mole): MoleSizes | undefined {
+    const { measurements, catalogue, dates } = this.services;
+    const history = sizeHistory(mole, measurements.of(mole.id));
+    if (history.points.length === 0) return undefined;
+    const mm = history.unit === 'mm';
+    const [length, area] = mm ? ['mm', 'mm²'] : ['%', '%'];
+    const first = mole.pictures[0]?.timestamp ?? 0;
+    const figure = (value: number) => catalogue.formatNumber(value, 1);
+    return {
+      columns: [
+        catalogue.getString(msg('Date')),
+        catalogue.getString('Longest diameter ({{unit}})', { unit: length }),
+        catalogue.getString(msg('Shortest diameter ({{unit}})'), { unit: length }),
+        catalogue.getString('Area ({{unit}})', { unit: area }),
+      ],
+      areaUnit: area,
+      note: mm ? undefined : catalogue.getString('Without a reference in the pictures, sizes are in percent of the first measured picture.'),
+      rows: history.points.map((point) => ({
+        date: dates.toHuman(point.timestamp),
+        day: dates.daysDiff(first, point.timestamp),
+        area: point.area,
+        cells: [dates.toHuman(point.timestamp), figure(point.diameter), figure(point.shortest), figure(point.area)],
+      })),
+      figure,
+    };
+  }
+
+  /** The picture's file, read as it is laid out; one that cannot be read is told in the log, and the report says so in its place. */
+  private pictureFile(path: string): PictureFile {
     const { files, log } = this.services;
-    try {
-      const entry = await files.getFileEntry(path, {});
-      return { size: await files.fileSize(entry), read: (offset, length) => files.readFileBytes(entry, offset, length) };
-    } catch (err) {
-      log.warn('Report picture missing: ' + path, err);
-      return undefined;
-    }
+    const failed = (err: unknown): never => {
+      log.warn('Report picture cannot be read: ' + path, err);
+      throw err;
+    };
+    return {
+      read: (offset, length) => files.readBytesAt(path, offset, length).catch(failed),
+      size: () =>
+        files
+          .getFileEntry(path, {})
+          .then((entry) => files.fileSize(entry))
+          .catch(failed),
+    };
   }
 
   private period(first: number, last: number): { first: string; last: string } {
@@ -169,6 +209,7 @@ export class MoleReport {
       moleperiod,
       day: (picture) => `${picture.date} (${catalogue.getString(msg('Day'))} ${picture.day})`,
       unreadable: catalogue.getString(msg('This picture could not be read.')),
+      sizes: catalogue.getString('Size Over Time'),
       page: (page, pages) => catalogue.getString(msg('Page {{page}} of {{pages}}'), { page, pages }),
     };
   }

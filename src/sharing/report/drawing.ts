@@ -1,10 +1,13 @@
 import {
   concatTransformationMatrix,
+  drawSvgPath,
   LineCapStyle,
   popGraphicsState,
   pushGraphicsState,
   rgb,
-  type PDFPage,
+  type PDFContext,
+  type PDFDict,
+  type PDFRef,
   type RGB,
 } from 'pdf-lib';
 import { parse, type ElementNode, type Node } from 'svg-parser';
@@ -110,10 +113,7 @@ function multiply([a, b, c, d, e, f]: Matrix, [A, B, C, D, E, F]: Matrix): Matri
   return [a * A + c * B, b * A + d * B, a * C + c * D, b * C + d * D, a * E + c * F + e, b * E + d * F + f];
 }
 
-export interface Placement {
-  /** Where the drawing's top-left corner lies on the page, in points from the page's bottom-left. */
-  x: number;
-  top: number;
+export interface DrawingScale {
   /** Points per unit of the drawing. */
   scale: number;
   /**
@@ -121,31 +121,53 @@ export interface Placement {
    * scales the drawing, so they stand to the drawing as they do on screen.
    */
   pointsPerPixel: number;
-  opacity?: number;
 }
 
-/** Draws the drawing onto the page as vector paths, its y axis turned to the page's upward one. */
-export function drawDrawing(page: PDFPage, drawing: Drawing, at: Placement): void {
-  const opacity = at.opacity ?? 1;
-  for (const { path, transform, fill, stroke } of drawing.shapes) {
+/**
+ * The drawing as a form object of the document, in vector paths at the given
+ * scale, its top-left corner at the form's origin and its y axis turned to the
+ * page's upward one. A form is written once and painted wherever it is placed:
+ * a body diagram shown for many moles is in the file once.
+ */
+export function drawingForm(context: PDFContext, drawing: Drawing, { scale, pointsPerPixel }: DrawingScale): PDFRef {
+  const states = new Map<string, string>();
+  const state = (fill: number, stroke: number) => {
+    if (fill === 1 && stroke === 1) return undefined;
+    const key = `${fill} ${stroke}`;
+    if (!states.has(key)) states.set(key, `GS${states.size}`);
+    return states.get(key);
+  };
+  const operators = drawing.shapes.flatMap(({ path, transform, fill, stroke }) => {
     // drawSvgPath turns the y axis itself, after the group transform: that one is turned to match.
     const [a, b, c, d, e, f] = transform;
-    page.pushOperators(
+    const fixed = (length: number) => (stroke?.fixedWidth ? (length * pointsPerPixel) / scale : length);
+    return [
       pushGraphicsState(),
-      concatTransformationMatrix(at.scale, 0, 0, at.scale, at.x, at.top),
+      concatTransformationMatrix(scale, 0, 0, scale, 0, 0),
       concatTransformationMatrix(a, -b, -c, d, e, -f),
-    );
-    page.drawSvgPath(path, {
-      x: 0,
-      y: 0,
-      color: fill?.color,
-      opacity: (fill?.opacity ?? 1) * opacity,
-      borderColor: stroke?.color,
-      borderOpacity: (stroke?.opacity ?? 1) * opacity,
-      borderWidth: stroke ? (stroke.fixedWidth ? (stroke.width * at.pointsPerPixel) / at.scale : stroke.width) : 0,
-      borderDashArray: stroke?.dash?.map((length) => (stroke.fixedWidth ? (length * at.pointsPerPixel) / at.scale : length)),
-      borderLineCap: stroke?.cap,
-    });
-    page.pushOperators(popGraphicsState());
+      ...drawSvgPath(path, {
+        x: 0,
+        y: 0,
+        scale: undefined,
+        color: fill?.color,
+        borderColor: stroke?.color,
+        borderWidth: stroke ? fixed(stroke.width) : 0,
+        borderDashArray: stroke?.dash?.map(fixed),
+        borderLineCap: stroke?.cap,
+        graphicsState: state(fill?.opacity ?? 1, stroke?.opacity ?? 1),
+      }),
+      popGraphicsState(),
+    ];
+  });
+  const extGStates: Record<string, PDFDict> = {};
+  for (const [key, name] of states) {
+    const [ca, CA] = key.split(' ').map(Number);
+    extGStates[name] = context.obj({ Type: 'ExtGState', ca, CA });
   }
+  const form = context.formXObject(operators, {
+    BBox: [0, -drawing.height * scale, drawing.width * scale, 0],
+    Resources: { ExtGState: extGStates },
+  });
+  return context.register(form);
 }
+

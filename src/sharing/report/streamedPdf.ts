@@ -1,88 +1,104 @@
 import {
   PDFCrossRefSection,
   PDFHeader,
+  PDFRef,
   PDFTrailer,
   PDFTrailerDict,
   type PDFContext,
   type PDFDict,
   type PDFObject,
-  type PDFRef,
 } from 'pdf-lib';
 
-/**
- * Bytes gathered before they go to the file, and the size of the blocks a
- * picture is read in: as large as a phone reads in one call across its bridge.
- */
-const BLOCK = 512 * 1024;
+/** The size of the blocks a picture is read in: as large as a phone reads in one call across its bridge. */
+export const BLOCK = 512 * 1024;
+/** Small pieces (the objects' texts) are gathered up to this size; a larger one goes to the sink as it is. */
+const GATHER = 64 * 1024;
 
 const encoder = new TextEncoder();
-
-/** A stream object whose data is read from a file only while the document is written. */
-export interface LaterStream {
-  dict: PDFDict;
-  size: number;
-  /** The data from `offset`: at most `length` bytes, fewer at the end. */
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
 
 export interface ByteSink {
   write(chunk: Uint8Array): Promise<void>;
 }
 
 /**
- * Writes the document as a plain PDF (objects, cross-reference table,
- * trailer), as pdf-lib's own writer does, but into a sink block by block: the
- * data of the later streams (the pictures) is read from its files as it is
- * written, so only one block of it is ever held, not the whole document.
- * `onStream` is told after each later stream.
+ * Writes a document as a plain PDF (objects, cross-reference table, trailer),
+ * as pdf-lib's own writer does, but into a sink as it goes: a large stream
+ * (a picture) is written the moment it is read, block by block, so no more
+ * than one picture is ever held; the objects pdf-lib keeps (pages, fonts)
+ * follow at the end, when every one of them is known.
  */
-export async function writeStreamed(
-  context: PDFContext,
-  later: ReadonlyMap<PDFRef, LaterStream>,
-  sink: ByteSink,
-  onStream: (done: number, total: number) => void,
-): Promise<void> {
-  const out = new Gatherer(sink);
-  const xref = PDFCrossRefSection.create();
-  await out.object(PDFHeader.forVersion(1, 7));
-  await out.text('\n\n');
-  let done = 0;
-  for (const [ref, object] of context.enumerateIndirectObjects()) {
-    xref.addEntry(ref, out.offset);
-    await out.text(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
-    const stream = later.get(ref);
-    if (stream) {
-      await out.object(stream.dict);
-      await out.text('\nstream\n');
-      for (let offset = 0; offset < stream.size; ) {
-        const block = await stream.read(offset, Math.min(BLOCK, stream.size - offset));
-        // A file that changed size since it was measured would leave the Length wrong.
-        if (block.length === 0) throw new Error('A picture file ended early');
-        await out.bytes(block);
-        offset += block.length;
-      }
-      await out.text('\nendstream');
-      onStream(++done, later.size);
-    } else {
-      await out.object(object);
-    }
-    await out.text('\nendobj\n\n');
+export class StreamedPdf {
+  private readonly out: Gatherer;
+  private readonly offsets = new Map<number, { ref: PDFRef; offset: number }>();
+
+  constructor(
+    private readonly context: PDFContext,
+    sink: ByteSink,
+  ) {
+    this.out = new Gatherer(sink);
   }
-  const xrefOffset = out.offset;
-  await out.object(xref);
-  await out.text('\n');
-  const { Root, Info, ID } = context.trailerInfo;
-  const trailer = context.obj({ Size: context.largestObjectNumber + 1, Root, Info, ID });
-  await out.object(PDFTrailerDict.of(trailer));
-  await out.text('\n\n');
-  await out.object(PDFTrailer.forLastCrossRefSectionOffset(xrefOffset));
-  await out.flush();
+
+  async begin(): Promise<void> {
+    await this.out.object(PDFHeader.forVersion(1, 7));
+    await this.out.text('\n\n');
+  }
+
+  /**
+   * Writes a stream object now and answers its reference: its dictionary, the
+   * data read so far (`start`), then the rest of `size` bytes read with `read`.
+   */
+  async stream(dict: PDFDict, size: number, start: Uint8Array, read: (offset: number, length: number) => Promise<Uint8Array>): Promise<PDFRef> {
+    const ref = this.context.nextRef();
+    await this.begun(ref);
+    await this.out.object(dict);
+    await this.out.text('\nstream\n');
+    await this.out.bytes(start.subarray(0, size));
+    for (let offset = Math.min(start.length, size); offset < size; ) {
+      const block = await read(offset, Math.min(BLOCK, size - offset));
+      // A file that changed size since it was measured would leave the Length wrong.
+      if (block.length === 0) throw new Error('A picture file ended early');
+      await this.out.bytes(block);
+      offset += block.length;
+    }
+    await this.out.text('\nendstream\nendobj\n\n');
+    return ref;
+  }
+
+  /** Writes every object of the document not written yet, the cross-reference table and the trailer. */
+  async end(): Promise<void> {
+    for (const [ref, object] of this.context.enumerateIndirectObjects()) {
+      if (this.offsets.has(ref.objectNumber)) continue;
+      await this.begun(ref);
+      await this.out.object(object);
+      await this.out.text('\nendobj\n\n');
+    }
+    // The table lists objects by number, whatever order they were written in.
+    const xref = PDFCrossRefSection.create();
+    for (const number of [...this.offsets.keys()].sort((a, b) => a - b)) {
+      const { ref, offset } = this.offsets.get(number)!;
+      xref.addEntry(ref, offset);
+    }
+    const xrefOffset = this.out.offset;
+    await this.out.object(xref);
+    await this.out.text('\n');
+    const { Root, Info, ID } = this.context.trailerInfo;
+    const trailer = this.context.obj({ Size: this.context.largestObjectNumber + 1, Root, Info, ID });
+    await this.out.object(PDFTrailerDict.of(trailer));
+    await this.out.text('\n\n');
+    await this.out.object(PDFTrailer.forLastCrossRefSectionOffset(xrefOffset));
+    await this.out.flush();
+  }
+
+  private begun(ref: PDFRef): Promise<void> {
+    this.offsets.set(ref.objectNumber, { ref, offset: this.out.offset });
+    return this.out.text(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
+  }
 }
 
 /** Gathers small pieces into blocks for the sink and counts the bytes written. */
 class Gatherer {
   offset = 0;
-  private block = new Uint8Array(BLOCK);
+  private readonly block = new Uint8Array(GATHER);
   private filled = 0;
 
   constructor(private readonly sink: ByteSink) {}
@@ -99,21 +115,20 @@ class Gatherer {
 
   async bytes(bytes: Uint8Array): Promise<void> {
     this.offset += bytes.length;
-    if (bytes.length >= BLOCK) {
+    if (bytes.length >= GATHER) {
       await this.flush();
       await this.sink.write(bytes);
       return;
     }
-    if (this.filled + bytes.length > BLOCK) await this.flush();
+    if (this.filled + bytes.length > GATHER) await this.flush();
     this.block.set(bytes, this.filled);
     this.filled += bytes.length;
   }
 
   async flush(): Promise<void> {
     if (this.filled === 0) return;
-    const full = this.block.subarray(0, this.filled);
-    // The sink may keep what it is given until it is closed.
-    this.block = new Uint8Array(BLOCK);
+    // The sink may keep what it is given until it is closed: it gets a copy of its own.
+    const full = this.block.slice(0, this.filled);
     this.filled = 0;
     await this.sink.write(full);
   }

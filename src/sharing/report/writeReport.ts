@@ -12,15 +12,19 @@ import {
   type PDFPage,
   type PDFRef,
 } from 'pdf-lib';
-import { drawDrawing, type Drawing } from './drawing';
+import { drawingForm, type Drawing, type DrawingScale } from './drawing';
 import { exifOrientation, turnsSideways, uprightIn } from './orientation';
-import { writeStreamed, type ByteSink, type LaterStream } from './streamedPdf';
+import { BLOCK, StreamedPdf, type ByteSink } from './streamedPdf';
 
 /** A stored picture file, read only in pieces. */
 export interface PictureFile {
-  size: number;
-  /** At most `length` bytes from `offset`, fewer at the end; the array is the caller's own. */
+  /**
+   * At most `length` bytes from `offset`, fewer at the end; the array is the
+   * caller's own. Rejects when the file is missing or cannot be read.
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** The file's size, asked only of a file longer than the first block read. */
+  size(): Promise<number>;
 }
 
 export interface ReportPicture {
@@ -29,8 +33,27 @@ export interface ReportPicture {
   /** Days since the mole's first picture. */
   day: number;
   comment: string;
-  /** None when the picture's file is missing. */
-  file: PictureFile | undefined;
+  file: PictureFile;
+}
+
+/** A mole's sizes over time, oldest first, as the texts print them. */
+export interface MoleSizes {
+  /** The date and the figures' headings, with their units. */
+  columns: [string, string, string, string];
+  /** What the chart's area axis is in. */
+  areaUnit: string;
+  /** Said under the table: what relative sizes are relative to. */
+  note: string | undefined;
+  rows: Array<{
+    date: string;
+    /** Days since the mole's first picture. */
+    day: number;
+    area: number;
+    /** The date, the longest and the shortest diameter, the area. */
+    cells: [string, string, string, string];
+  }>;
+  /** A figure written as the app writes it. */
+  figure(value: number): string;
 }
 
 export interface ReportMole {
@@ -43,6 +66,8 @@ export interface ReportMole {
   days: number;
   /** The dates of the first and the last picture. */
   period: { first: string; last: string } | undefined;
+  /** None when no picture of the mole is measured. */
+  sizes(): MoleSizes | undefined;
 }
 
 /** Every text of the report, in the app's language, filled in by the caller. */
@@ -59,6 +84,8 @@ export interface ReportTexts {
   moleperiod(first: string, last: string): string;
   day(picture: ReportPicture): string;
   unreadable: string;
+  /** The heading of a mole's sizes over time. */
+  sizes: string;
   page(page: number, pages: number): string;
 }
 
@@ -79,47 +106,65 @@ const GAP = 16;
 const SHEET_HEIGHT = 250;
 const PIN_SIZE = 18;
 const DIAGRAM_HEIGHT = 200;
-/**
- * How much of a picture is read for its size, in turn: most headers fit the
- * first, one with a large thumbnail the second; a longer one is read whole.
- */
-const HEADER_READS = [16 * 1024, 128 * 1024];
+/** Where the size table's columns start, from the left margin. */
+const SIZE_COLUMNS = [0, 110, 220, 320];
+const CHART = { width: 260, height: 90, left: 40 };
 
 const INK = rgb(0.1, 0.1, 0.1);
 const QUIET = rgb(0.38, 0.38, 0.38);
 const REPLACEMENT = '\uFFFD';
 
 /**
- * Lays out the report and writes it into the sink. The pictures are placed
- * by their size, read from their headers, and their bytes are copied into
- * the document, as stored, only while it is written; `onProgress` follows
- * the pictures written.
+ * Lays out the report and writes it into the sink. Each picture is read once,
+ * as it is laid out: its size comes from the header of what was read, and
+ * its bytes go into the document as stored, at once, before the next one is
+ * read; `onProgress` follows the pictures.
  */
 export async function writeReport(input: ReportInput, sink: ByteSink, onProgress: (done: number, total: number) => void): Promise<void> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(unshaped);
   const font = await doc.embedFont(input.font, { subset: true });
-  const layout = new Layout(doc, font);
-  const later = new Map<PDFRef, LaterStream>();
+  const pdf = new StreamedPdf(doc.context, sink);
+  const layout = new Layout(doc, font, pdf);
+  const total = input.moles.reduce((sum, mole) => sum + mole.pictures.length, 0);
+  let done = 0;
 
+  await pdf.begin();
   cover(layout, input.texts);
   for (const [index, mole] of input.moles.entries()) {
     moleHeader(layout, input, mole, index + 1);
-    for (const picture of mole.pictures) await pictureRow(layout, input.texts, picture, later);
+    for (const picture of mole.pictures) {
+      await pictureRow(layout, input.texts, picture);
+      onProgress(++done, total);
+    }
   }
   const pages = doc.getPages();
   for (const [index, page] of pages.entries()) {
     const text = layout.printable(input.texts.page(index + 1, pages.length));
     const width = font.widthOfTextAtSize(text, 9);
-    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, font, color: QUIET });
+    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, color: QUIET });
   }
   doc.setTitle(layout.printable(input.texts.title), { showInWindowTitleBar: true });
   doc.setProducer('Quorvel');
   doc.setCreator('Quorvel');
   // Embeds the font's subset: only now is every glyph of the report known.
   await doc.flush();
-  await writeStreamed(doc.context, later, sink, onProgress);
+  await pdf.end();
 }
+
+/**
+ * The font library, its fonts mapping each character to its glyph without
+ * shaping. pdf-lib keeps only the glyphs of a shaped text, never their
+ * positions, and shaping (running the font's substitution and positioning
+ * tables over every line) took most of the time a report is laid out in.
+ */
+const unshaped: Parameters<PDFDocument['registerFontkit']>[0] = {
+  create(data) {
+    const font = fontkit.create(data);
+    font.layout = (text: string) => ({ glyphs: font.glyphsForString(text) }) as ReturnType<typeof font.layout>;
+    return font;
+  },
+};
 
 function cover(layout: Layout, texts: ReportTexts): void {
   layout.newPage();
@@ -145,11 +190,11 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
     const { drawing, pin } = mole.diagram;
     const scale = DIAGRAM_HEIGHT / drawing.height;
     const pointsPerPixel = DIAGRAM_HEIGHT / SHEET_HEIGHT;
-    drawDrawing(layout.page, drawing, { x: MARGIN, top, scale, pointsPerPixel });
+    layout.paint(drawing, { scale, pointsPerPixel }, MARGIN, top);
     const pinSize = PIN_SIZE * pointsPerPixel;
     const pinX = MARGIN + pin.x * drawing.width * scale - pinSize / 2;
     const pinTop = top - pin.y * drawing.height * scale + pinSize / 2;
-    drawDrawing(layout.page, input.pin, { x: pinX, top: pinTop, scale: pinSize / input.pin.width, pointsPerPixel });
+    layout.paint(input.pin, { scale: pinSize / input.pin.width, pointsPerPixel }, pinX, pinTop);
     textX = MARGIN + drawing.width * scale + GAP * 2;
   }
   const facts = [texts.pictures(mole.pictures.length)];
@@ -157,10 +202,69 @@ function moleHeader(layout: Layout, input: ReportInput, mole: ReportMole, number
   const width = MARGIN + CONTENT_WIDTH - textX;
   for (const fact of facts) layout.paragraph(fact, { size: 12, x: textX, width });
   layout.y = Math.min(layout.y, top - (mole.diagram ? DIAGRAM_HEIGHT : 0)) - GAP;
+  const measured = mole.sizes();
+  if (measured) sizes(layout, texts, measured);
 }
 
-async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPicture, later: Map<PDFRef, LaterStream>): Promise<void> {
-  const image = picture.file && (await pictureObject(layout.doc, picture.file));
+/** The mole's sizes over time: a table of its measured pictures and, where two or more are, their areas drawn against time. */
+function sizes(layout: Layout, texts: ReportTexts, measured: MoleSizes): void {
+  const { columns, rows, note } = measured;
+  // The heading stays with the table's first lines.
+  if (layout.room() < 80) layout.newPage();
+  layout.paragraph(texts.sizes, { size: 13 });
+  layout.skip(2);
+  const header = () => layout.row(columns, SIZE_COLUMNS, { size: 9.5, color: QUIET });
+  header();
+  for (const row of rows) {
+    // A table that goes on to the next page names its columns there again.
+    if (layout.room() < 10.5 * 1.35) {
+      layout.newPage();
+      header();
+    }
+    layout.row(row.cells, SIZE_COLUMNS, { size: 10.5 });
+  }
+  if (note) {
+    layout.skip(2);
+    layout.paragraph(note, { size: 9, color: QUIET });
+  }
+  if (rows.length >= 2) chart(layout, columns[3], measured);
+  layout.skip(GAP);
+}
+
+/** The areas drawn over the days, with the range of both axes written at their ends. */
+function chart(layout: Layout, caption: string, { rows, areaUnit, figure }: MoleSizes): void {
+  const { width, height, left } = CHART;
+  if (layout.room() < height + 60) layout.newPage();
+  layout.skip(6);
+  layout.paragraph(caption, { size: 9.5, color: QUIET });
+  layout.skip(6);
+  const page = layout.page;
+  const [x0, y0] = [MARGIN + left, layout.y - height];
+  const areas = rows.map((row) => row.area);
+  let [low, high] = [Math.min(...areas), Math.max(...areas)];
+  // A flat line is drawn in a band of a tenth of its value, not stretched over the chart's height.
+  const band = Math.max(high - low, high * 0.1, 1e-9);
+  [low, high] = [(low + high) / 2 - band / 2, (low + high) / 2 + band / 2];
+  const [firstDay, lastDay] = [rows[0]!.day, rows.at(-1)!.day];
+  const x = (day: number) => x0 + (lastDay === firstDay ? width / 2 : ((day - firstDay) / (lastDay - firstDay)) * width);
+  const y = (area: number) => y0 + ((area - low) / (high - low)) * height;
+  page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0, y: y0 + height }, thickness: 0.5, color: QUIET });
+  page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0 + width, y: y0 }, thickness: 0.5, color: QUIET });
+  for (const [index, row] of rows.entries()) {
+    const next = rows[index + 1];
+    if (next) page.drawLine({ start: { x: x(row.day), y: y(row.area) }, end: { x: x(next.day), y: y(next.area) }, thickness: 1.2, color: INK });
+    page.drawCircle({ x: x(row.day), y: y(row.area), size: 2, color: INK });
+  }
+  const label = (text: string, at: number, top: number, align: 'left' | 'right') => layout.label(text, 8, at, top, align);
+  label(`${figure(high)} ${areaUnit}`, x0 - 4, y0 + height + 3, 'right');
+  label(`${figure(low)} ${areaUnit}`, x0 - 4, y0 + 3, 'right');
+  label(rows[0]!.date, x0, y0 - 4, 'left');
+  label(rows.at(-1)!.date, x0 + width, y0 - 4, 'right');
+  layout.y = y0 - 18;
+}
+
+async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPicture): Promise<void> {
+  const image = await pictureObject(layout, picture.file);
   const textX = MARGIN + PICTURE_BOX + GAP;
   const width = MARGIN + CONTENT_WIDTH - textX;
   const heading = layout.wrap(texts.day(picture), 12, width);
@@ -173,7 +277,6 @@ async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPic
   const top = layout.y;
   const page = layout.page;
   if (image) {
-    later.set(image.ref, image.stream);
     const name = layout.page.node.newXObject('Image', image.ref);
     const [shownWidth, shownHeight] = turnsSideways(image.orientation) ? [image.height, image.width] : [image.width, image.height];
     const scale = Math.min(PICTURE_BOX / shownWidth, PICTURE_BOX / shownHeight);
@@ -194,39 +297,64 @@ async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPic
   layout.y = (layout.page === page ? Math.min(layout.y, top - PICTURE_BOX) : layout.y) - GAP;
 }
 
-/** The picture as an image object whose data is copied from its file when the document is written. */
-async function pictureObject(doc: PDFDocument, file: PictureFile) {
-  const size = await readSize(file);
-  if (!size) return undefined;
-  const stream: LaterStream = {
-    dict: doc.context.obj({
-      Type: 'XObject',
-      Subtype: 'Image',
-      BitsPerComponent: size.bitsPerComponent,
-      Width: size.width,
-      Height: size.height,
-      ColorSpace: size.colorSpace,
-      Filter: 'DCTDecode',
-      Length: file.size,
-      // CMYK pictures from Photoshop store their colours inverted.
-      ...(size.colorSpace === 'DeviceCMYK' ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
-    }),
-    size: file.size,
-    read: (offset, length) => file.read(offset, length),
-  };
-  return { ref: doc.context.register(stream.dict), stream, width: size.width, height: size.height, orientation: size.orientation };
+/**
+ * Writes the picture into the document as an image object whose data is the
+ * file as stored, and answers its reference and size; none when the file
+ * cannot be read or is no JPEG that a PDF can carry. Its header is taken from
+ * the first block read, which goes into the document as it is: the file is
+ * read once, and only a header longer than a block keeps more of it.
+ */
+async function pictureObject({ doc, pdf }: Layout, file: PictureFile) {
+  let start: Uint8Array;
+  let size: number;
+  let header: Awaited<ReturnType<typeof jpegHeader>>;
+  try {
+    start = await file.read(0, BLOCK);
+    // A first block that is not full is the whole file.
+    size = start.length < BLOCK ? start.length : await file.size();
+    header = await jpegHeader(start);
+    while (!header && start.length < size) {
+      const more = await file.read(start.length, Math.min(BLOCK, size - start.length));
+      if (more.length === 0) break;
+      const joined = new Uint8Array(start.length + more.length);
+      joined.set(start);
+      joined.set(more, start.length);
+      start = joined;
+      header = await jpegHeader(start);
+    }
+  } catch {
+    return undefined;
+  }
+  if (!header) return undefined;
+  const dict = doc.context.obj({
+    Type: 'XObject',
+    Subtype: 'Image',
+    BitsPerComponent: header.bitsPerComponent,
+    Width: header.width,
+    Height: header.height,
+    ColorSpace: header.colorSpace,
+    Filter: 'DCTDecode',
+    Length: size,
+    // CMYK pictures from Photoshop store their colours inverted.
+    ...(header.colorSpace === 'DeviceCMYK' ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
+  });
+  // From here on a failed read fails the report: part of the picture is in the file.
+  const ref = await pdf.stream(dict, size, start, (offset, length) => file.read(offset, length));
+  return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
-/** The picture's size and colours from its header, or none when it is no JPEG that a PDF can carry. */
-async function readSize(file: PictureFile) {
-  for (const length of [...HEADER_READS.filter((bytes) => bytes < file.size), file.size]) {
+/** How much of a picture's start is looked at for its frame header first: most headers fit in it. */
+const HEADER_BYTES = 64 * 1024;
+
+/** The picture's size, colours and orientation from the start of its file; none when the start holds no JPEG frame header. */
+async function jpegHeader(start: Uint8Array) {
+  for (const length of start.length > HEADER_BYTES ? [HEADER_BYTES, start.length] : [start.length]) {
     try {
-      // The embedder reads the array's whole buffer: it must be the picture's own.
-      const header = (await file.read(0, length)).slice();
-      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(header);
-      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(header) };
+      // The embedder reads an array's whole buffer from its beginning: it gets a copy of its own.
+      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(start.slice(0, length));
+      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(start) };
     } catch {
-      if (length === file.size) return undefined;
+      // Cut off before its frame header, or no JPEG: the whole start is tried, then none is found.
     }
   }
   return undefined;
@@ -246,10 +374,13 @@ class Layout {
   private readonly characters: Set<number>;
   private readonly replacement: string;
   private readonly widths = new Map<string, number>();
+  /** Each drawing is drawn at one scale in the report, and so written once. */
+  private readonly forms = new Map<Drawing, PDFRef>();
 
   constructor(
     readonly doc: PDFDocument,
     private readonly font: PDFFont,
+    readonly pdf: StreamedPdf,
   ) {
     this.characters = new Set(font.getCharacterSet());
     this.replacement = this.characters.has(REPLACEMENT.codePointAt(0)!) ? REPLACEMENT : '?';
@@ -257,7 +388,17 @@ class Layout {
 
   newPage(): void {
     this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    // Set once for the page: a font given with each text would be listed in its resources once per line.
+    this.page.setFont(this.font);
     this.y = PAGE_HEIGHT - MARGIN;
+  }
+
+  /** Paints the drawing with its top-left corner at (x, top). */
+  paint(drawing: Drawing, scale: DrawingScale, x: number, top: number): void {
+    let form = this.forms.get(drawing);
+    if (!form) this.forms.set(drawing, (form = drawingForm(this.doc.context, drawing, scale)));
+    const name = this.page.node.newXObject('Drawing', form);
+    this.page.pushOperators(pushGraphicsState(), concatTransformationMatrix(1, 0, 0, 1, x, top), drawObject(name), popGraphicsState());
   }
 
   room(): number {
@@ -275,8 +416,29 @@ class Layout {
   line(text: string, { size, x = MARGIN, color = INK }: TextStyle): void {
     const height = size * 1.35;
     if (this.room() < height) this.newPage();
-    this.page.drawText(text, { x, y: this.y - size, size, font: this.font, color });
+    this.page.drawText(text, { x, y: this.y - size, size, color });
     this.y -= height;
+  }
+
+  /** A row of cells starting at the columns' offsets from the margin, each wrapped to its column; a row that does not fit starts a page. */
+  row(cells: readonly string[], columns: readonly number[], { size, color = INK }: TextStyle): void {
+    const lines = cells.map((cell, i) => this.wrap(cell, size, (columns[i + 1] ?? CONTENT_WIDTH) - columns[i]! - 8));
+    const height = size * 1.35 * Math.max(...lines.map((cell) => cell.length));
+    if (this.room() < height) this.newPage();
+    for (const [i, cell] of lines.entries()) {
+      for (const [n, line] of cell.entries()) {
+        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, color });
+      }
+    }
+    this.y -= height;
+  }
+
+  /** A short text whose top lies at `top`, its left or right edge at `x`. */
+  label(text: string, size: number, x: number, top: number, align: 'left' | 'right'): void {
+    const printable = this.printable(text);
+    const width = this.font.widthOfTextAtSize(printable, size);
+    const left = align === 'left' ? x : x - width;
+    this.page.drawText(printable, { x: left, y: top - size, size, color: QUIET });
   }
 
   /** Any text as the font can print it: what it has no glyph for shows as a replacement mark. */
