@@ -9,6 +9,7 @@ import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { workerPictureMatcher } from '@/platform/aligner/web';
 import { pageIdle } from '@/platform/lifecycle/idle';
 import { Filters } from '@/analysis/Filters';
+import { FilterShaders } from '@/analysis/FilterShaders';
 import { MoleAnalysis, type MoleAnalysisServices } from '@/analysis/MoleAnalysis';
 import { RightMenu } from '@/analysis/RightMenu';
 import type { Mole } from '@/model/Mole';
@@ -35,6 +36,8 @@ export type AnalysisBenchResult = Record<
   overlays: { shown: number; steps: number };
   /** Pictures the background traced while the figures were taken. */
   traced: number;
+  /** Where the filters ran: the graphics processor, or the script where the browser has none (or one drawn in software). */
+  filtersOn: 'graphics processor' | 'script';
 };
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -271,7 +274,10 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     }
   }
   analysis.close();
+  const shaders = FilterShaders.create();
+  shaders?.release();
   return {
+    filtersOn: shaders ? 'graphics processor' : 'script',
     draw,
     decodeDraw,
     step,

@@ -43,7 +43,8 @@ try {
   console.log(
     [
       `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}` +
-        (options.tracing ? ', the pictures traced in the background meanwhile' : ''),
+        (options.tracing ? ', the pictures traced in the background meanwhile' : '') +
+        `; filters in ${result.filtersOn === 'script' ? 'script (no graphics processor but one drawn in software)' : 'the graphics processor'}`,
       line('plain canvas draw (baseline)', result.draw),
       `${'plain decode and draw of a new picture'.padEnd(44)} ${result.decodeDraw.toFixed(2).padStart(7)} ms  ${ratio(result.decodeDraw)}`,
       line('step to a cached picture', result.step),

@@ -2,6 +2,7 @@ import Konva from 'konva';
 import type { LogPort } from '@/platform/log/log';
 import type { CollectedFilters } from './Filters';
 import { FilteredRendering } from './FilteredRendering';
+import { FilterShaders } from './FilterShaders';
 import type { PictureSurface } from './MoleAnalysis';
 import { OutlineDrawing } from './OutlineDrawing';
 
@@ -45,7 +46,12 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private reference: Konva.Circle | undefined;
   /** Every picture made here; Konva keeps its shapes registered until they are destroyed. */
   private readonly made = new Set<Konva.Image>();
+  /** The decoded picture of each: what a picture draws is its filtered rendering while a filter is on, a canvas without the picture's size. */
+  private readonly decoded = new WeakMap<Konva.Image, HTMLImageElement>();
   private readonly renderings = new Map<Konva.Image, FilteredRendering>();
+  /** Made with the first filtered picture; none where the browser has no WebGL 2, replaced when lost. */
+  private shaders: FilterShaders | undefined;
+  private noShaders = false;
   private pinch: { distance: number; base: number } | undefined;
   private swipeStart: { x: number; y: number; at: number } | undefined;
 
@@ -86,6 +92,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
       () => {
         const picture = new Konva.Image({ image, listening: false, ...coverFit(image.naturalWidth, image.naturalHeight, this.side) });
         this.made.add(picture);
+        this.decoded.set(picture, image);
         return picture;
       },
       () => Promise.reject(new Error('The picture could not be decoded')),
@@ -105,14 +112,14 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   }
 
   pictureSize(): { width: number; height: number } | undefined {
-    const image = this.current?.image() as HTMLImageElement | undefined;
+    const image = this.current && this.decoded.get(this.current);
     return image && { width: image.naturalWidth, height: image.naturalHeight };
   }
 
   /** A point of the stage in pixels of the shown picture, through the zoom and the drag; none off the picture. */
   private pictureAt(position: { x: number; y: number } | null): { x: number; y: number } | undefined {
     const picture = this.current;
-    const image = picture?.image() as HTMLImageElement | undefined;
+    const image = picture && this.decoded.get(picture);
     if (!position || !picture || !image) return undefined;
     const onLayer = this.layer.getAbsoluteTransform().copy().invert().point(position);
     const x = ((onLayer.x - picture.x()) * image.naturalWidth) / picture.width();
@@ -175,7 +182,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     for (const [other, rendering] of this.renderings) if (other !== picture) rendering.release();
     let rendering = this.renderings.get(picture);
     if (!rendering) {
-      rendering = new FilteredRendering(picture, Konva.pixelRatio);
+      rendering = new FilteredRendering(picture, Konva.pixelRatio, () => this.filterShaders());
       this.renderings.set(picture, rendering);
     }
     rendering.render(collected);
@@ -189,8 +196,19 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.renderings.delete(picture);
   }
 
+  private filterShaders(): FilterShaders | undefined {
+    if (this.shaders && !this.shaders.usable()) this.shaders = undefined;
+    if (!this.shaders && !this.noShaders) {
+      this.shaders = FilterShaders.create();
+      this.noShaders = this.shaders === undefined;
+    }
+    return this.shaders;
+  }
+
   /** Ends the surface with the screen, and every picture it made. */
   destroy(): void {
+    this.shaders?.release();
+    this.shaders = undefined;
     this.layer.removeChildren();
     for (const picture of this.made) picture.destroy();
     this.made.clear();

@@ -1,26 +1,8 @@
-import Konva from 'konva';
+import type Konva from 'konva';
+import { channelRanges, channelStretches, colourPass, colourTables, hsvMatrix, type ColourSteps } from './colourPass';
 import type { CollectedFilters, FilterOperation } from './Filters';
-import { applyRelief, reliefResponse } from './relief';
-
-type Operation = (this: Konva.Node, imageData: ImageData) => void;
-
-/**
- * The drawing layer's own pixel operations; each reads its parameters from
- * the picture. The relief has its own step (below), which keeps its response.
- */
-const OPERATIONS: Record<Exclude<FilterOperation, 'Emboss'>, Operation> = {
-  Enhance: Konva.Filters.Enhance as Operation,
-  HSV: Konva.Filters.HSV as Operation,
-  Threshold: Konva.Filters.Threshold as Operation,
-};
-
-interface Step {
-  key: string;
-  result: ImageData;
-  /** For the relief: its response, and the steps before it that it was computed after. */
-  response?: Float32Array;
-  responseAfter?: string;
-}
+import type { FilterShaders } from './FilterShaders';
+import { applyRelief, reliefPass } from './relief';
 
 /** The parameters each operation reads, so that a change is recomputed from the first operation it touches. */
 const READS: Record<FilterOperation, readonly string[]> = {
@@ -30,60 +12,50 @@ const READS: Record<FilterOperation, readonly string[]> = {
   Emboss: ['embossStrength', 'embossDirection'],
 };
 
+/** The buffers of a rendering, kept while its picture is shown, and which filters made what they hold. */
+interface Work {
+  result: ImageData;
+  /** What `result` shows: the colour operations' key, with "|relief" once the relief replaced the colours. */
+  holds?: string;
+  response?: Float32Array;
+  responseOf?: string;
+}
+
 /**
- * A picture's kept filtered rendering: the picture drawn once at scale 1,
- * passed through the enabled operations in order. The result after each
- * operation is kept while the picture is shown, so that moving a slider
- * recomputes only from that slider's operation on (the relief is the slow
- * one, and it comes last); zooming, dragging and redrawing reuse the result.
+ * A picture's kept filtered rendering: the picture drawn once at scale 1 (the
+ * canvas's pixels at the size shown), passed through the enabled operations in
+ * order, on the graphics processor where there is one, else in script: the
+ * colour operations in one pass, and the relief from a response kept while the
+ * picture is shown, so that its strength only maps it again (the response is
+ * the slow part, and it comes last). Zooming, dragging and redrawing reuse the
+ * result.
  */
 export class FilteredRendering {
   private readonly output = document.createElement('canvas');
   private readonly original: Konva.Image['attrs']['image'];
   private source: ImageData | undefined;
-  private readonly steps: Step[] = [];
   private outputKey: string | undefined;
+  /** Buffers kept for reuse while the picture is shown, and what the colour result and the response were made of. */
+  private work: Work | undefined;
+  private ranges: Array<[number, number]> | undefined;
 
   constructor(
     private readonly picture: Konva.Image,
     pixelRatio: number,
+    private readonly shaders: () => FilterShaders | undefined = () => undefined,
   ) {
     this.original = picture.image();
     this.output.width = Math.max(1, Math.round(picture.width() * pixelRatio));
     this.output.height = Math.max(1, Math.round(picture.height() * pixelRatio));
   }
 
-  render({ operations, params }: CollectedFilters): void {
+  render(collected: CollectedFilters): void {
+    const { operations, params } = collected;
     const keys = operations.map((operation) => operation + ':' + READS[operation].map((name) => String(params[name])).join());
     const whole = keys.join('|');
     if (whole !== this.outputKey) {
-      for (const [name, value] of Object.entries(params)) this.picture.setAttr(name, value);
-      const { width, height } = this.output;
       this.source ??= this.drawSource();
-      let kept = 0;
-      while (kept < keys.length && this.steps[kept]?.key === keys[kept]) kept++;
-      let result = kept === 0 ? this.source : this.steps[kept - 1]!.result;
-      for (let i = kept; i < keys.length; i++) {
-        // The operations work in place: each gets a copy of the result before it, in a buffer kept for reuse.
-        const step = (this.steps[i] ??= { key: '', result: new ImageData(width, height) });
-        const operation = operations[i]!;
-        if (operation === 'Emboss') {
-          // The slow part, the response, is computed again only when a step before it changed.
-          const after = keys.slice(0, i).join('|');
-          if (step.responseAfter !== after || !step.response) {
-            step.response = reliefResponse(result, step.response);
-            step.responseAfter = after;
-          }
-          step.result.data.set(result.data);
-          applyRelief(step.result, step.response, Number(params.embossStrength));
-        } else {
-          step.result.data.set(result.data);
-          OPERATIONS[operation].call(this.picture, step.result);
-        }
-        step.key = keys[i]!;
-        result = step.result;
-      }
-      this.steps.length = keys.length;
+      const result = this.shade(this.source, collected) ?? this.compute(this.source, collected, keys);
       this.output.getContext('2d')!.putImageData(result, 0, 0);
       this.outputKey = whole;
     }
@@ -93,13 +65,47 @@ export class FilteredRendering {
   /** Keeps only the finished rendering once the picture leaves the surface. */
   release(): void {
     this.source = undefined;
-    this.steps.length = 0;
+    this.work = undefined;
   }
 
   /** The picture is drawn straight from its file again. */
   drop(): void {
     this.release();
     this.picture.image(this.original);
+  }
+
+  /** The operations on the graphics processor; none where it has none, cannot hold the picture, or lost it. */
+  private shade(source: ImageData, collected: CollectedFilters): ImageData | undefined {
+    const shaders = this.shaders();
+    const { width, height } = source;
+    if (!shaders?.fits(width, height)) return undefined;
+    const work = (this.work ??= { result: new ImageData(width, height) });
+    work.holds = undefined;
+    return shaders.run(source, collected, work.result) ? work.result : undefined;
+  }
+
+  /** The operations in script: the colour ones in one pass, with the relief in the same sweep or from its kept response. */
+  private compute(source: ImageData, { operations, params }: CollectedFilters, keys: string[]): ImageData {
+    const { width, height, data } = source;
+    const work = (this.work ??= { result: new ImageData(width, height) });
+    const steps: ColourSteps = {};
+    if (operations.includes('Enhance')) steps.stretch = channelStretches((this.ranges ??= channelRanges(data)), Number(params.enhance));
+    if (operations.includes('HSV')) steps.hsv = hsvMatrix(Number(params.saturation), Number(params.value));
+    if (operations.includes('Threshold')) steps.level = Number(params.threshold) * 255;
+    const colourKey = keys.filter((key) => !key.startsWith('Emboss')).join('|');
+    if (!operations.includes('Emboss')) {
+      if (work.holds !== colourKey) colourPass(data, steps, work.result.data);
+      work.holds = colourKey;
+      return work.result;
+    }
+    const strength = Number(params.embossStrength);
+    // A strength change maps the kept response again, over the opacity those colour operations left.
+    const kept = work.responseOf === colourKey && work.response && (work.holds === colourKey || work.holds === colourKey + '|relief');
+    if (kept) applyRelief(work.result, work.response!, strength);
+    else work.response = reliefPass(data, colourTables(steps), work.result, strength, work.response);
+    work.responseOf = colourKey;
+    work.holds = colourKey + '|relief';
+    return work.result;
   }
 
   private drawSource(): ImageData {

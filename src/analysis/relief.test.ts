@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
-import { applyRelief, reliefResponse } from './relief';
+import { colourTables } from './colourPass';
+import { applyRelief, reliefPass } from './relief';
 
 /** A small picture with edges, noise and a transparent corner. */
 function picture(w: number, h: number): ImageData {
@@ -17,15 +18,28 @@ function picture(w: number, h: number): ImageData {
 }
 
 describe('the relief', () => {
-  it.each([0, 0.3, 0.5, 1])('matches the drawing layer’s Emboss lit from the top at strength %d', (strength) => {
-    const source = picture(23, 17);
+  it.each([
+    [23, 17, 0],
+    [23, 17, 0.3],
+    [23, 17, 0.5],
+    [23, 17, 1],
+    [1, 5, 0.5],
+    [6, 1, 0.5],
+  ])('matches the drawing layer’s Emboss lit from the top on %d × %d at strength %d', (w, h, strength) => {
+    const source = picture(w, h);
     const theirs = { ...source, data: new Uint8ClampedArray(source.data) };
     (Konva.Filters.Emboss as (this: unknown, data: ImageData) => void).call(
       { embossStrength: () => strength, embossDirection: () => 'top', embossWhiteLevel: () => 0.5, embossBlend: () => false },
       theirs,
     );
-    const ours = { ...source, data: new Uint8ClampedArray(source.data) };
-    applyRelief(ours, reliefResponse(source), strength);
+    const ours = { ...source, data: new Uint8ClampedArray(source.data.length) };
+    const response = reliefPass(source.data, colourTables({}), ours, strength);
+    // A strength change maps the kept response to what a new pass at that strength gives.
+    const again = { ...source, data: new Uint8ClampedArray(ours.data) };
+    applyRelief(again, response, 1 - strength);
+    const fresh = { ...source, data: new Uint8ClampedArray(source.data.length) };
+    reliefPass(source.data, colourTables({}), fresh, 1 - strength);
+    expect(again.data).toEqual(fresh.data);
     const largest = Math.max(...ours.data.map((value, i) => Math.abs(value - theirs.data[i]!)));
     expect(largest).toBeLessThanOrEqual(1);
     expect(ours.data[3]).toBe(0);
@@ -33,7 +47,7 @@ describe('the relief', () => {
 
   it('turns a flat picture mid-grey', () => {
     const flat = { data: new Uint8ClampedArray(4 * 4 * 4).fill(90), width: 4, height: 4 } as ImageData;
-    applyRelief(flat, reliefResponse(flat), 0.5);
+    reliefPass(new Uint8ClampedArray(flat.data), colourTables({}), flat, 0.5);
     expect(new Set(flat.data.filter((_, i) => i % 4 !== 3))).toEqual(new Set([128]));
   });
 });

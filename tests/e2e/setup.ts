@@ -36,6 +36,7 @@ export default async function setup(project: TestProject) {
           join(root, 'tests/e2e/pages/archive.html'),
           join(root, 'tests/e2e/pages/records.html'),
           join(root, 'tests/e2e/pages/notifications.html'),
+          join(root, 'tests/e2e/pages/filters.html'),
         ],
       },
     },

@@ -1,0 +1,125 @@
+// Renders a small picture through every combination of the analysis filters
+// twice, on the graphics processor and in script (the drawing layer's own
+// operations), so that the test can hold the two to the same looks.
+import Konva from 'konva';
+import { AnalysisStage } from '@/analysis/AnalysisStage';
+import { FilteredRendering } from '@/analysis/FilteredRendering';
+import type { CollectedFilters, FilterOperation } from '@/analysis/Filters';
+import { FilterShaders } from '@/analysis/FilterShaders';
+
+export interface Difference {
+  combination: string;
+  /** Share of colour values more than one step apart, and the largest difference. */
+  apart: number;
+  largest: number;
+  /** Share of colour values that the filters changed, so a comparison of two unfiltered pictures cannot pass. */
+  changed: number;
+}
+
+export interface FiltersPage {
+  shaders: boolean;
+  differences: Difference[];
+  /** After the context is lost, the next change is rendered in script: the largest difference to it. */
+  afterLoss: number;
+  /** One rendering in script kept through a run of changes, against a fresh one for each: the largest difference. */
+  kept: number;
+  /** The size the analysis surface gives of its picture with every filter on. */
+  filteredSize: { width: number; height: number } | undefined;
+}
+
+const ORDER: FilterOperation[] = ['Enhance', 'HSV', 'Threshold', 'Emboss'];
+const PARAMS = { enhance: 1, saturation: 0.44, value: -0.3, threshold: 0.45, embossStrength: 0.7, embossDirection: 'top' };
+
+/** Skin tones in a narrow range (for the stretch), a dark disc (for the edges), noise and a transparent corner. */
+function picture(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  const pixels = context.createImageData(width, height);
+  let state = 11;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      const inside = (x - width / 2) ** 2 + (y - height / 2) ** 2 < (height / 3) ** 2;
+      const noise = (state >> 16) % 25;
+      const i = (y * width + x) * 4;
+      pixels.data.set(inside ? [90 + noise, 60 + noise, 50] : [170 + noise, 130 + (x % 40), 100 + noise], i);
+      pixels.data[i + 3] = x < 4 && y < 4 ? 0 : 255;
+    }
+  }
+  context.putImageData(pixels, 0, 0);
+  return canvas;
+}
+
+function rendered(
+  source: HTMLCanvasElement,
+  collected: CollectedFilters,
+  shaders: () => FilterShaders | undefined,
+  image = new Konva.Image({ image: source, width: source.width, height: source.height }),
+  rendering = new FilteredRendering(image, 1, shaders),
+): Uint8ClampedArray {
+  rendering.render(collected);
+  const output = image.image() as HTMLCanvasElement;
+  return output.getContext('2d')!.getImageData(0, 0, output.width, output.height).data;
+}
+
+/** Sliders moved and filters switched on and off, in the order a user might. */
+const CHANGES: Array<[FilterOperation[], Partial<typeof PARAMS>]> = [
+  [ORDER, {}],
+  [ORDER, { saturation: -0.2 }],
+  [ORDER, { embossStrength: 0.2 }],
+  [['Enhance', 'HSV', 'Threshold'], {}],
+  [['Enhance', 'HSV', 'Threshold'], { threshold: 0.6 }],
+  [ORDER, { threshold: 0.6 }],
+  [ORDER, {}],
+  [['HSV', 'Emboss'], {}],
+  [['HSV'], {}],
+  [['HSV', 'Emboss'], { embossStrength: 1 }],
+];
+
+function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { apart: number; largest: number } {
+  let apart = 0;
+  let largest = 0;
+  for (let i = 0; i < a.length; i++) {
+    const difference = Math.abs(a[i]! - b[i]!);
+    if (difference > 1) apart++;
+    largest = Math.max(largest, difference);
+  }
+  return { apart: apart / a.length, largest };
+}
+
+async function filtersPage(): Promise<FiltersPage> {
+  const source = picture(97, 61);
+  const plain = source.getContext('2d')!.getImageData(0, 0, source.width, source.height).data;
+  // This machine may draw WebGL in software only, which the app leaves aside; the looks are the same.
+  const shaders = FilterShaders.create({ software: true });
+  const differences: Difference[] = [];
+  for (let mask = 1; mask < 1 << ORDER.length; mask++) {
+    const collected = { operations: ORDER.filter((_, i) => mask & (1 << i)), params: PARAMS };
+    const onProcessor = rendered(source, collected, () => shaders);
+    const inScript = rendered(source, collected, () => undefined);
+    differences.push({ combination: collected.operations.join('+'), ...compare(onProcessor, inScript), changed: compare(inScript, plain).apart });
+  }
+  shaders?.release();
+  const all = { operations: ORDER, params: PARAMS };
+  const afterLoss = compare(rendered(source, all, () => shaders), rendered(source, all, () => undefined)).largest;
+  const image = new Konva.Image({ image: source, width: source.width, height: source.height });
+  const kept = new FilteredRendering(image, 1);
+  const keptDifferences = CHANGES.map(([operations, changed]) => {
+    const collected = { operations, params: { ...PARAMS, ...changed } };
+    return compare(rendered(source, collected, () => undefined, image, kept), rendered(source, collected, () => undefined)).largest;
+  });
+  const host = document.createElement('div');
+  document.body.append(host);
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const stage = new AnalysisStage(host, 200, quiet, () => undefined);
+  const blob = await new Promise<Blob>((resolve) => source.toBlob((made) => resolve(made!), 'image/png'));
+  stage.show(await stage.load(URL.createObjectURL(blob)));
+  stage.applyFilters(all);
+  const filteredSize = stage.pictureSize();
+  stage.destroy();
+  return { shaders: shaders !== undefined, differences, afterLoss, kept: Math.max(...keptDifferences), filteredSize };
+}
+
+Object.assign(window, { filtersPage });
