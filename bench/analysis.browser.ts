@@ -50,7 +50,7 @@ function tracing(): BackgroundTracing {
     setObject: (key: string, value: unknown) => void kept.set(key, JSON.stringify(value)),
     remove: (key: string) => void kept.delete(key),
   };
-  const measurements = new MoleMeasurements(store as never, quiet);
+  const measurements = new MoleMeasurements(store as never, quiet, { show: () => undefined });
   const matcher = workerPictureMatcher();
   const outlines = new MoleOutlines(matcher, measurements, new PictureAligner(matcher, quiet), quiet);
   return new BackgroundTracing(outlines, measurements, pageIdle);

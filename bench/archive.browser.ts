@@ -125,15 +125,17 @@ async function measure(waits: { current: Waits }, run: (report: (text: string) =
   const seen: Record<string, number> = {};
   const own: Waits = {};
   waits.current = own;
-  const start = performance.now();
-  const { heapRise, base } = await withHeapPeak(() =>
-    run((text) => {
+  // Timed from the run's start: the heap settles before it, outside the time.
+  let start = 0;
+  const { heapRise, base } = await withHeapPeak(() => {
+    start = performance.now();
+    return run((text) => {
       progress.text = text;
       progress.at = performance.now();
       // Percentages left out, so each text counts once.
       seen[text.replace(/ \(\d+%\)$/, '')] ??= (performance.now() - start) / 1000;
-    }),
-  );
+    });
+  });
   const ms = performance.now() - start;
   waits.current = {};
   await settle();

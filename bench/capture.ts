@@ -2,17 +2,21 @@
 // frames of skin made here. Measures the preview's frames per second with the
 // last picture laid over it against the view without one (a new mole), and the
 // time from the shutter to the confirm step against the file chooser's way
-// there with the same picture. Run with `npm run bench:capture`; the last line
-// has the ratios (goals: preview at least 0.9x, shutter at most 1.5x).
+// there with the same picture: cold (the first picture of a page just opened,
+// the matcher starting with the view) and warm (the pictures after it). Run
+// with `npm run bench:capture`; the last line has the ratios, the shutter's
+// the worse of cold and warm (goals: preview at least 0.9x, shutter at most 1.5x).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/harness';
 import { makeSyntheticPair } from '../tests/e2e/syntheticPair';
 import { buildApp, launchChromium, phonePage, serveFolders } from './built-app';
 
-const ROUNDS = 7;
+/** Pages opened afresh, each taking its first picture cold and the rest warm. */
+const SESSIONS = 3;
+const ROUNDS = 4;
 /** Preview frames counted per measure, after the view has settled. */
 const FRAMES = 90;
 /** A cheap phone runs scripts several times slower than this machine. */
@@ -50,6 +54,45 @@ function previewRate(frames: number): Promise<number> {
   });
 }
 
+const generation = (page: Page) => page.evaluate(() => Number(localStorage.getItem('records_generation') ?? 0));
+
+/**
+ * The store is mirrored to a file a few seconds after its last change: opening
+ * a photo flow marks it, and that write falls wherever the user happens to be.
+ * Both ways wait for it, so that it is in neither's measure.
+ */
+async function mirrored(page: Page, before: number): Promise<void> {
+  await page.waitForFunction((was) => Number(localStorage.getItem('records_generation') ?? 0) > was, before, { polling: 100, timeout: 15_000 });
+}
+
+/**
+ * Runs in the page: the times of the user's input and of the confirm step's
+ * address are kept, so that the measure is the app's alone, without the time
+ * the driver takes to tap or to hand over a file.
+ */
+function timeInPage(): void {
+  const timed = window as unknown as { timing?: { from?: number; to?: number } };
+  if (!timed.timing) {
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        if (/\/confirm\//.test(location.hash)) timed.timing!.to ??= performance.now();
+      };
+    }
+    // The shutter's tap and the chosen file's arrival, caught before the app's own listeners.
+    for (const input of ['click', 'change']) document.addEventListener(input, () => (timed.timing!.from ??= performance.now()), { capture: true });
+  }
+  timed.timing = {};
+}
+
+/** Runs in the page: milliseconds from the input to the confirm step's address. */
+function timedInPage(): number {
+  const { from, to } = (window as unknown as { timing: { from?: number; to?: number } }).timing;
+  if (from === undefined || to === undefined) throw new Error('no input or no confirm step timed');
+  return to - from;
+}
+
 async function enter(page: Page, hash: string, ready: string): Promise<void> {
   await page.evaluate((to) => (location.hash = to), hash);
   await page.locator(ready).waitFor({ state: 'visible' });
@@ -70,6 +113,7 @@ async function livePreview(page: Page): Promise<number> {
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
 const CONFIRM = /#\/app\/molepicker\/confirm\/1\/false$/;
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-capture-'));
@@ -93,56 +137,73 @@ try {
   const args = ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
-    const pages = [];
-    for (const source of ['camera', 'library']) {
-      const opened = await phonePage(browser);
-      await opened.context.grantPermissions(['camera']);
-      await opened.page.goto(url + '__blank.html');
-      await opened.page.evaluate(seed, { last: pair.earlier, source, day: DAY });
-      await opened.page.goto(url + '#/app/dashboard');
-      await opened.page.locator('[data-test="add-mole-photo"]').waitFor();
-      const cdp = await opened.context.newCDPSession(opened.page);
+    /** A page of the app, opened afresh, whose user takes pictures from `source`. */
+    const openPage = async (from: Browser, source: string) => {
+      const page = await phonePage(from);
+      await page.context.grantPermissions(['camera']);
+      await page.page.goto(url + '__blank.html');
+      await page.page.evaluate(seed, { last: pair.earlier, source, day: DAY });
+      await page.page.goto(url + '#/app/dashboard');
+      await page.page.locator('[data-test="add-mole-photo"]').waitFor();
+      const cdp = await page.context.newCDPSession(page.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      pages.push(opened);
-    }
-    const [camera, chooser] = [pages[0]!.page, pages[1]!.page];
+      return page;
+    };
     const rates = { overlay: [] as number[], plain: [] as number[] };
-    const times = { shutter: [] as number[], unchecked: [] as number[], chooser: [] as number[] };
-    for (let round = 0; round < ROUNDS; round++) {
-      // Without an overlay: a new mole's picture from the dashboard, closed again.
-      await enter(camera, '#/app/dashboard', '[data-test="add-mole-photo"]');
-      await camera.locator('[data-test="add-mole-photo"]').click();
-      rates.plain.push(await livePreview(camera));
-      let start = performance.now();
-      await camera.locator('[data-test="live-shutter"]').click();
-      await camera.waitForURL(/#\/app\/molepicker$/);
-      times.unchecked.push(performance.now() - start);
+    const times = { shutter: { cold: [] as number[], warm: [] as number[] }, chooser: { cold: [] as number[], warm: [] as number[] }, unchecked: [] as number[] };
+    for (let session = 0; session < SESSIONS; session++) {
+      const [cameraPage, chooserPage] = [await openPage(browser, 'camera'), await openPage(browser, 'library')];
+      const [camera, chooser] = [cameraPage.page, chooserPage.page];
+      for (let round = 0; round < ROUNDS; round++) {
+        const when = round === 0 ? 'cold' : 'warm';
+        // The mole's next picture, with its last one laid over the camera and checked against after the shutter.
+        let before = await generation(camera);
+        await addToMole(camera);
+        await camera.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
+        rates.overlay.push(await livePreview(camera));
+        await mirrored(camera, before);
+        await camera.evaluate(timeInPage);
+        await camera.locator('[data-test="live-shutter"]').click();
+        await camera.waitForURL(CONFIRM);
+        times.shutter[when].push(await camera.evaluate(timedInPage));
 
-      await addToMole(camera);
-      await camera.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
-      rates.overlay.push(await livePreview(camera));
-      start = performance.now();
-      await camera.locator('[data-test="live-shutter"]').click();
-      await camera.waitForURL(CONFIRM);
-      times.shutter.push(performance.now() - start);
+        const choosing = chooser.waitForEvent('filechooser');
+        before = await generation(chooser);
+        await addToMole(chooser);
+        const files = await choosing;
+        await mirrored(chooser, before);
+        await chooser.evaluate(timeInPage);
+        await files.setFiles(picture);
+        await chooser.waitForURL(CONFIRM);
+        times.chooser[when].push(await chooser.evaluate(timedInPage));
 
-      const choosing = chooser.waitForEvent('filechooser');
-      await addToMole(chooser);
-      const files = await choosing;
-      start = performance.now();
-      await files.setFiles(picture);
-      await chooser.waitForURL(CONFIRM);
-      times.chooser.push(performance.now() - start);
+        // Without an overlay: a new mole's picture from the dashboard.
+        await enter(camera, '#/app/dashboard', '[data-test="add-mole-photo"]');
+        before = await generation(camera);
+        await camera.locator('[data-test="add-mole-photo"]').click();
+        rates.plain.push(await livePreview(camera));
+        await mirrored(camera, before);
+        const start = performance.now();
+        await camera.locator('[data-test="live-shutter"]').click();
+        await camera.waitForURL(/#\/app\/molepicker$/);
+        times.unchecked.push(performance.now() - start);
+      }
+      for (const { errors } of [cameraPage, chooserPage]) if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+      await cameraPage.context.close();
+      await chooserPage.context.close();
     }
-    for (const { errors } of pages) if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+    const ratio = (when: 'cold' | 'warm') => median(times.shutter[when]) / median(times.chooser[when]);
+    const shutterLine = (when: 'cold' | 'warm') =>
+      `  ${when}: shutter ${median(times.shutter[when]).toFixed(0)} ms (${list(times.shutter[when])}); file chooser ${median(times.chooser[when]).toFixed(0)} ms (${list(times.chooser[when])}); ${ratio(when).toFixed(2)}x`;
     console.log(
       [
-        `CPU slowed ${CPU_SLOWDOWN}x, ${options.side} px frames, median of ${ROUNDS} rounds`,
+        `CPU slowed ${CPU_SLOWDOWN}x, ${options.side} px frames, medians of ${SESSIONS} fresh pages × ${ROUNDS} pictures (the first cold, the rest warm)`,
         `  preview: with the overlay ${median(rates.overlay).toFixed(1)} fps (${list(rates.overlay)}); without ${median(rates.plain).toFixed(1)} fps (${list(rates.plain)})`,
-        `  to the confirm step: shutter ${median(times.shutter).toFixed(0)} ms (${list(times.shutter)}); file chooser ${median(times.chooser).toFixed(0)} ms (${list(times.chooser)})`,
+        `  from the tap on the shutter to the confirm step, against the file chooser's way from the chosen file, timed in the page:`,
+        shutterLine('cold'),
+        shutterLine('warm'),
         `  the shutter of a new mole, with nothing to check against: ${median(times.unchecked).toFixed(0)} ms (${list(times.unchecked)})`,
-        `preview ${(median(rates.overlay) / median(rates.plain)).toFixed(2)}x, shutter ${(median(times.shutter) / median(times.chooser)).toFixed(2)}x`,
+        `preview ${(median(rates.overlay) / median(rates.plain)).toFixed(2)}x, shutter ${Math.max(ratio('cold'), ratio('warm')).toFixed(2)}x`,
       ].join('\n'),
     );
   } finally {

@@ -22,6 +22,7 @@ function tracing() {
       remove: (key) => (store.delete(key), undefined as never),
     },
     log,
+    { show: () => undefined },
   );
   const asked: Array<{ url: string; answer: (found: FoundOutline | undefined) => void }> = [];
   const matcher = { outline: (url: string) => new Promise<FoundOutline | undefined>((answer) => asked.push({ url, answer })) };

@@ -19,6 +19,7 @@ function outlinesWith(alignment: Alignment | Error) {
       remove: (key) => (store.delete(key), undefined as never),
     },
     log,
+    { show: () => undefined },
   );
   const matcher = new MemoryPictureMatcher();
   for (const url of ['a.jpg', 'b.jpg']) matcher.outlines.set(url, square);

@@ -92,37 +92,59 @@ export interface RobustFit {
 export interface RansacOptions {
   /** Largest distance, in `to` pixels, at which a pair still agrees. */
   threshold: number;
+  /** The most samples drawn; fewer once the agreement found makes a larger one unlikely. */
   iterations: number;
   /** A source of numbers in [0, 1); seeded in tests so that runs repeat. */
   random: () => number;
 }
 
+/** The pairs within `threshold` of where `t` puts them; the inner loop of RANSAC, so it allocates nothing per pair. */
 function agreeing(pairs: PointPairs, t: Similarity, threshold: number): number[] {
+  const { from, to } = pairs;
+  const { a, b, tx, ty } = t;
+  const limit = threshold * threshold;
   const inliers: number[] = [];
-  const count = pairs.from.length / 2;
+  const count = from.length / 2;
   for (let i = 0; i < count; i++) {
-    const p = apply(t, { x: pairs.from[2 * i]!, y: pairs.from[2 * i + 1]! });
-    if (Math.hypot(p.x - pairs.to[2 * i]!, p.y - pairs.to[2 * i + 1]!) <= threshold) inliers.push(i);
+    const x = from[2 * i]!;
+    const y = from[2 * i + 1]!;
+    const dx = a * x - b * y + tx - to[2 * i]!;
+    const dy = b * x + a * y + ty - to[2 * i + 1]!;
+    if (dx * dx + dy * dy <= limit) inliers.push(i);
   }
   return inliers;
 }
 
+/** Sampling stops once a sample of two agreeing pairs would have been drawn with this certainty. */
+const CONFIDENCE = 0.9999;
+
+/** Samples after which a sample of two pairs both among a share `share` of agreeing ones has come with CONFIDENCE. */
+function samplesFor(share: number): number {
+  const miss = 1 - share * share;
+  return miss <= 0 ? 0 : Math.ceil(Math.log(1 - CONFIDENCE) / Math.log(miss));
+}
+
 /**
  * RANSAC over two-pair samples (two pairs fix a similarity), then a least-squares
- * refit on the agreeing pairs, repeated while the agreement grows.
+ * refit on the agreeing pairs, repeated while the agreement grows. A clear
+ * agreement ends the sampling early: most pairs of a good match agree.
  */
 export function ransacSimilarity(pairs: PointPairs, options: RansacOptions): RobustFit | undefined {
   const count = pairs.from.length / 2;
   if (count < 2) return undefined;
   let best: number[] = [];
-  for (let k = 0; k < options.iterations; k++) {
+  let samples = options.iterations;
+  for (let k = 0; k < samples; k++) {
     const i = Math.floor(options.random() * count);
     const j = Math.floor(options.random() * count);
     if (i === j) continue;
     const t = fitSimilarity(pairs, [i, j]);
     if (!t) continue;
     const inliers = agreeing(pairs, t, options.threshold);
-    if (inliers.length > best.length) best = inliers;
+    if (inliers.length > best.length) {
+      best = inliers;
+      samples = Math.min(options.iterations, samplesFor(best.length / count));
+    }
   }
   let transform = fitSimilarity(pairs, best);
   if (!transform) return undefined;

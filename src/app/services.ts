@@ -98,7 +98,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     (mole, timestamp) => void backgroundTracing.start(mole, [timestamp]),
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
-  const moleMeasurements = new MoleMeasurements(localstorage, log);
+  const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
   const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
   const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
   // The title bar is looked up in the page only when a diagram is sized.

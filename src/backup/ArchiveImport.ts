@@ -28,7 +28,7 @@ import { FileServiceFailure, failureReason, fromFileService } from './failureRea
 import { PictureCopies } from './PictureCopies';
 import { SealedArchive } from './protectedArchive';
 import { isProtectedName } from './protectedName';
-import { ScramblingReader } from './ScramblingReader';
+import { READ_WINDOW, ScramblingReader } from './ScramblingReader';
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
 export const COPIES_AT_ONCE = 8;
@@ -127,7 +127,8 @@ export class ArchiveImport {
       throw new ArchiveFailure(msg('{{name}} is protected: its password is needed.'), { name: archive.name });
     }
     const sealed = await SealedArchive.open(files, source, archive.size, archive.name, archive.password, cipher);
-    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key, sealed.chunkSize));
+    const room = sealed.roomFor(READ_WINDOW);
+    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key, sealed.chunkSize, room));
   }
 
   private async importArchive(contents: ArchiveContents): Promise<number> {

@@ -45,8 +45,10 @@ export interface Piece {
  * the next one in the direction of reading is loaded. The length is the size
  * given, so opening asks the file service for nothing but bytes.
  *
- * Windows start at multiples of `alignment` and span a whole number of it:
- * a protected backup's reader decrypts whole chunks, each of them once.
+ * Windows start at multiples of `alignment` and span a whole number of it,
+ * and their memory has `room` bytes past their length: a protected backup's
+ * reader decrypts whole chunks, each of them once, reading their sealed
+ * bytes (the longer by their tags) into the window itself.
  */
 export class ScramblingReader extends BlockReader {
   /** Least recently used first. */
@@ -61,6 +63,7 @@ export class ScramblingReader extends BlockReader {
     size: number,
     private readonly key: ScrambleKey,
     private readonly alignment = 1,
+    private readonly room = 0,
   ) {
     super(source);
     this.size = size;
@@ -161,7 +164,7 @@ export class ScramblingReader extends BlockReader {
   }
 
   private load(start: number, end: number): Window {
-    const into = (this.spare.pop() ?? new Uint8Array(READ_WINDOW)).subarray(0, end - start);
+    const into = (this.spare.pop() ?? new Uint8Array(READ_WINDOW + this.room)).subarray(0, end - start);
     // Kept as a promise so that reads arriving while it loads share it.
     const read = fromFileService(() => this.files.readFileBytesInto(this.source, start, into));
     const bytes = read.then((raw) => {

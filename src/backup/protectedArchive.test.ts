@@ -138,7 +138,7 @@ describe('protected backups', () => {
     expect(await refused(bed, put(bed, tamper(sealed), PASSWORD))).toBe(message);
   });
 
-  it('decrypt each chunk once as they import, two at a time at most', async () => {
+  it('decrypt each chunk once as they import', async () => {
     const timestamps = [1000, 2000, 3000, 4000, 5000];
     const phone = await backupTestbed({
       users: { 0: user('Anna', [1]) },
@@ -148,30 +148,22 @@ describe('protected backups', () => {
     const sealed = phone.fs.readAll('external', await phone.importExport.exportProtected([0], PASSWORD))!;
     const bed = await backupTestbed();
     const opened: number[] = [];
-    let open = 0;
-    let most = 0;
     const makeKey = bed.cipher.key.bind(bed.cipher);
     vi.spyOn(bed.cipher, 'key').mockImplementation(async (raw) => {
       const key = await makeKey(raw);
       return {
         seal: key.seal,
-        open: async (nonce, extra, bytes) => {
+        open: (nonce, extra, bytes) => {
           const view = new DataView(nonce.buffer, nonce.byteOffset);
           // The key check's nonce is all ones; a chunk's holds its index.
           if (view.getUint32(0) === 0) opened.push(Number(view.getBigUint64(4)));
-          most = Math.max(most, ++open);
-          try {
-            return await key.open(nonce, extra, bytes);
-          } finally {
-            open--;
-          }
+          return key.open(nonce, extra, bytes);
         },
       };
     });
     expect(await bed.importExport.importFromStorage([put(bed, sealed, PASSWORD)])).toBe(1);
     // The last chunk is checked once when the file is opened, and read once.
     expect(opened.sort()).toEqual([0, 1, 2, 3, 4, 4]);
-    expect(most).toBeLessThanOrEqual(2);
   });
 
   it('speak the language in use when refusing', async () => {

@@ -261,14 +261,65 @@ export class SealedArchive {
     return archive;
   }
 
+  /** Bytes past a read of whole chunks that its memory needs: the chunks' tags. */
+  roomFor(length: number): number {
+    return Math.ceil(length / this.chunkSize) * TAG_LENGTH;
+  }
+
   /**
    * Fills `into` with the plain archive's bytes from `offset`; fewer at its
-   * end. Each chunk is read from the file while the one before it decrypts,
-   * and copied in as soon as it is decrypted.
+   * end. The memory may move to another buffer as the file system reads: the
+   * answer is a view of where the bytes are.
    */
   async readFileBytesInto(_source: FsEntry, offset: number, into: Uint8Array): Promise<Uint8Array> {
     const end = Math.min(this.size, offset + into.length);
     if (end <= offset) return into.subarray(0, 0);
+    const wholeChunks = offset % this.chunkSize === 0 && (end % this.chunkSize === 0 || end === this.size);
+    const room = into.buffer.byteLength - into.byteOffset;
+    if (wholeChunks && room >= end - offset + this.roomFor(end - offset)) return this.readChunksIn(offset, end, into);
+    return this.readChunkByChunk(offset, end, into);
+  }
+
+  /**
+   * Whole chunks into memory with room for their tags, as the archive
+   * reader's windows have: the sealed chunks are read there in one read,
+   * handed to the cipher (which takes its copy), and their plain bytes take
+   * their place. Nothing but the cipher's answers is allocated.
+   */
+  private async readChunksIn(offset: number, end: number, into: Uint8Array): Promise<Uint8Array> {
+    const first = offset / this.chunkSize;
+    const stride = this.chunkSize + TAG_LENGTH;
+    const sealedLength = end - offset + this.roomFor(end - offset);
+    const sealed = await this.files.readFileBytesInto(
+      this.source,
+      HEADER_SIZE + first * stride,
+      new Uint8Array(into.buffer, into.byteOffset, sealedLength),
+    );
+    const count = chunkCount(this.size, this.chunkSize);
+    const openings: Promise<Uint8Array>[] = [];
+    for (let at = 0; at < sealed.length; at += stride) {
+      const index = first + at / stride;
+      const opening = this.key
+        .open(nonce(index), chunkExtra(index, index === count - 1, this.size), sealed.subarray(at, at + stride))
+        .then((plain) => plain ?? this.failAt(index));
+      opening.catch(() => undefined);
+      openings.push(opening);
+    }
+    const plain = new Uint8Array(sealed.buffer, sealed.byteOffset, end - offset);
+    let filled = 0;
+    // In order: a chunk's plain bytes go where its sealed bytes began, which the cipher has copied.
+    for (const opening of openings) {
+      const bytes = await opening;
+      plain.set(bytes.subarray(0, plain.length - filled), filled);
+      filled += bytes.length;
+      giveUp(bytes);
+    }
+    if (filled < plain.length) throw new ArchiveFailure(CUT_SHORT, { name: this.name });
+    return plain;
+  }
+
+  /** Any range: each chunk is read while the one before it decrypts, and copied in once decrypted. */
+  private async readChunkByChunk(offset: number, end: number, into: Uint8Array): Promise<Uint8Array> {
     const copies: Promise<void>[] = [];
     try {
       for (let index = Math.floor(offset / this.chunkSize); index * this.chunkSize < end; index++) {
@@ -327,15 +378,19 @@ export class SealedArchive {
     const opening = this.key.open(nonce(index), chunkExtra(index, last, this.size), sealed);
     // A file system may have moved the memory into another buffer as it read; that one is kept.
     this.sealedBuffers.push(new Uint8Array(sealed.buffer));
-    const opened = opening.then(async (plain) => {
-      if (plain) return plain;
-      // Read again: the memory it was read into serves other chunks by now.
-      const sealed = await this.files.readFileBytesInto(this.source, at, new Uint8Array(plainLength + TAG_LENGTH));
-      throw new ArchiveFailure((await this.belongsElsewhere(index, sealed)) ? OUT_OF_ORDER : DAMAGED, { name: this.name });
-    });
+    const opened = opening.then((plain) => plain ?? this.failAt(index));
     // Failures reach the read that waits for it; should that read have failed already, nobody waits.
     opened.catch(() => undefined);
     return { plain: opened };
+  }
+
+  /** Fails for a chunk whose tag failed: read again, as the memory it was read into serves others by now. */
+  private async failAt(index: number): Promise<never> {
+    const count = chunkCount(this.size, this.chunkSize);
+    const plainLength = index === count - 1 ? this.size - (count - 1) * this.chunkSize : this.chunkSize;
+    const at = HEADER_SIZE + index * (this.chunkSize + TAG_LENGTH);
+    const sealed = await this.files.readFileBytesInto(this.source, at, new Uint8Array(plainLength + TAG_LENGTH));
+    throw new ArchiveFailure((await this.belongsElsewhere(index, sealed)) ? OUT_OF_ORDER : DAMAGED, { name: this.name });
   }
 
   /** Whether a chunk that failed at its place opens as another chunk of this file: chunks were moved. */

@@ -96,10 +96,13 @@ describe('the live view', () => {
 
   it('offers Retake or Keep for a turned picture, and keeps the one chosen', async () => {
     const app = await knownMole();
+    const matcher = app.platform.pictureMatcher;
     app.shot('tmp/live-1.jpg', similarity(1, deg(30), 0, 0));
     app.shot('tmp/live-2.jpg', similarity(1, deg(-24), 0, 0));
     const taking = app.take();
     await settle();
+    // The last picture's features are on their way before any shutter.
+    expect(matcher.calls).toEqual(['reference ' + app.lastUrl]);
     await app.liveView.attach(HOST);
     await app.liveView.shutter();
     expect(app.liveView.state).toMatchObject({ open: true, phase: 'warning', warning: 'Turned by 30° from the last picture.' });
@@ -110,6 +113,26 @@ describe('the live view', () => {
     app.liveView.keep();
     await taking;
     expect(app.moleManager.sessionPictureURL()).toBe(app.root + 'tmp/live-2.jpg');
+    // One reference for both pictures, each checked on the copy the camera took with it, and let go at the end.
+    expect(matcher.calls).toEqual([
+      'reference ' + app.lastUrl,
+      `${app.lastUrl}|copy of ${app.root}tmp/live-1.jpg`,
+      `${app.lastUrl}|copy of ${app.root}tmp/live-2.jpg`,
+    ]);
+    expect([app.live.captures.map((options) => options.copy), matcher.kept]).toEqual([[true, true], []]);
+  });
+
+  it('fails the flow with a picture that could not be stored, whatever its check said', async () => {
+    const app = await knownMole();
+    app.shot('tmp/live-1.jpg', similarity(1, deg(30), 0, 0));
+    app.live.willFailToStore('The storage is full.');
+    const taking = app.take();
+    await settle();
+    await app.liveView.attach(HOST);
+    const failed = expect(taking).rejects.toBe('The storage is full.');
+    await app.liveView.shutter();
+    await failed;
+    expect([app.liveView.state.open, app.live.running, app.platform.pictureMatcher.kept]).toEqual([false, false, []]);
   });
 
   it('goes on without a warning when the matcher cannot judge', async () => {

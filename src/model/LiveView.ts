@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { Alignment } from '@/analysis/Alignment';
 import type { Catalogue } from '@/i18n/catalogue';
 import { msg } from '@/i18n/msg';
-import type { PictureMatcherPort } from '@/platform/aligner/matcher';
+import type { MatchReference, PictureCopy, PictureMatcherPort } from '@/platform/aligner/matcher';
 import type { PictureOptions } from '@/platform/camera/camera';
-import { NO_LIVE_CAMERA, type LiveCameraPort } from '@/platform/livecamera/livecamera';
+import { NO_LIVE_CAMERA, type LiveCameraPort, type LiveShot } from '@/platform/livecamera/livecamera';
 import type { LogPort } from '@/platform/log/log';
 import type { LoadingPort, PopupPort } from '@/platform/ui/ui';
 import type { LocalStorage } from '@/storage/localstorage';
@@ -68,13 +68,15 @@ export class LiveView {
     takenUrl: undefined as string | undefined,
   });
   private pending: Pending | undefined;
+  /** The last picture's features, found while the user frames the new one. */
+  private reference: MatchReference | undefined;
   private taken: string | undefined;
   private unavailable = false;
 
   constructor(
     private readonly port: LiveCameraPort,
     private readonly store: Pick<LocalStorage, 'getObject' | 'setObject'>,
-    private readonly matcher: PictureMatcherPort,
+    private readonly matcher: Pick<PictureMatcherPort, 'reference'>,
     private readonly popups: PopupPort,
     private readonly loading: LoadingPort,
     private readonly catalogue: Pick<Catalogue, 'getString' | 'getHtml'>,
@@ -95,15 +97,15 @@ export class LiveView {
     // A computer without a camera goes on to the file chooser as it always did, without a word.
     if (this.unavailable || !(await this.port.available())) return undefined;
     this.pending?.reject('cancelled');
+    this.reference?.release();
     const overlay = this.storedOverlay();
     Object.assign(this.state, { open: true, phase: 'starting', overlayUrl, warning: '', takenUrl: undefined, ...overlay });
     // The flow's waiting overlay would hide the camera: the view shows its own states.
     this.loading.hide();
-    // The matcher's library and the judge load while the user frames the picture.
-    if (overlayUrl) {
-      this.matcher.prepare();
-      import('@/analysis/MatchJudge').catch(() => undefined);
-    }
+    // While the user frames the picture, the matcher loads and finds the last picture's features, and the judge loads:
+    // after the shutter only the new picture's half of the check is left.
+    this.reference = overlayUrl ? this.matcher.reference(overlayUrl) : undefined;
+    if (overlayUrl) import('@/analysis/MatchJudge').catch(() => undefined);
     return new Promise((resolve, reject) => (this.pending = { options, resolve, reject }));
   }
 
@@ -129,21 +131,36 @@ export class LiveView {
     }
   }
 
-  /** Takes the picture; a picture that compares badly with the last one waits for Retake or Keep. */
+  /**
+   * Takes the picture; a picture that compares badly with the last one waits
+   * for Retake or Keep. The check runs on the frame's copy while the picture
+   * is encoded and stored, and the flow goes on once both are done.
+   */
   async shutter(): Promise<void> {
     const pending = this.pending;
     if (!pending || this.state.phase !== 'live') return;
     this.state.phase = 'checking';
-    let address: string;
+    const reference = this.reference;
+    let shot: LiveShot;
     try {
-      address = await this.port.capture(pending.options);
+      shot = await this.port.capture({ ...pending.options, copy: reference !== undefined });
     } catch (err) {
       this.finish()?.reject(err);
       return;
     }
-    await this.port.stop();
-    const overlayUrl = this.state.overlayUrl;
-    const warning = overlayUrl ? await this.check(overlayUrl, address) : undefined;
+    // The frame is held: the camera is released at once (a failure to is the finish's to see).
+    this.port.stop().catch(() => undefined);
+    const { stored, copy } = shot;
+    // Without a copy the picture is checked from its file once stored.
+    const checking = reference ? (copy ? this.check(reference, copy) : stored.then((address) => this.check(reference, address))) : undefined;
+    let address: string;
+    let warning: string | undefined;
+    try {
+      [address, warning] = await Promise.all([stored, checking]);
+    } catch (err) {
+      if (this.pending === pending) this.finish()?.reject(err);
+      return;
+    }
     if (this.pending !== pending) return;
     if (warning === undefined) {
       this.finish()?.resolve(address);
@@ -181,9 +198,9 @@ export class LiveView {
     this.saveOverlay();
   }
 
-  private async check(lastUrl: string, address: string): Promise<string | undefined> {
+  private async check(reference: MatchReference, picture: PictureCopy | string): Promise<string | undefined> {
     try {
-      const [matches, { judgeMatches }] = await Promise.all([this.matcher.match(lastUrl, address), import('@/analysis/MatchJudge')]);
+      const [matches, { judgeMatches }] = await Promise.all([reference.match(picture), import('@/analysis/MatchJudge')]);
       return shotWarning(judgeMatches(matches), this.catalogue);
     } catch (err) {
       // Without the matcher nothing can be said against the picture: the flow goes on.
@@ -195,6 +212,8 @@ export class LiveView {
   private finish(): Pending | undefined {
     const pending = this.pending;
     this.pending = undefined;
+    this.reference?.release();
+    this.reference = undefined;
     this.state.open = false;
     void this.port.stop();
     return pending;

@@ -37,6 +37,8 @@ describe('mole measurements', () => {
       expect(app.moleMeasurements.of(2).pictures).toEqual({});
     }
     expect(app.log.texts('warn').filter((line) => line.includes('measurements'))).toHaveLength(2);
+    // Two damaged moles, read twice each, make one message for the user.
+    expect(app.ui.popups.shown.filter((popup) => popup.html?.includes('size measurements could not be read'))).toHaveLength(1);
     // Recording over a damaged value keeps the whole part.
     app.moleMeasurements.record(1, 2000, outline(50));
     expect(app.moleMeasurements.of(1).pictures).toEqual({ 1000: outline(40), 2000: outline(50) });

@@ -1,3 +1,6 @@
+import type { ErrorHandler } from '@/core/ErrorHandler';
+import { Failure } from '@/core/Failure';
+import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
 
@@ -89,16 +92,23 @@ export function readMeasurements(value: unknown): { measurements: StoredMeasurem
   return { measurements: { pictures }, damaged };
 }
 
+export const MEASUREMENTS_DAMAGED = msg(
+  'Some size measurements could not be read and are left out. The pictures themselves are not affected; measure them again to replace what was lost.',
+);
+
 /**
  * The measurements of every mole, one key per mole. A damaged value never
- * blocks anything: what is whole of it is used, and it is told once.
+ * blocks anything: what is whole of it is used, each damaged mole is logged,
+ * and the user is told once, however many moles it touches.
  */
 export class MoleMeasurements {
   private readonly told = new Set<number>();
+  private userTold = false;
 
   constructor(
     private readonly store: Pick<LocalStorage, 'getText' | 'setObject' | 'remove'>,
     private readonly log: LogPort,
+    private readonly errors: Pick<ErrorHandler, 'show'>,
   ) {}
 
   /** The mole's measurements; none when it has none or its value is unreadable. */
@@ -115,6 +125,10 @@ export class MoleMeasurements {
     if (damaged && !this.told.has(moleId)) {
       this.told.add(moleId);
       this.log.warn('The measurements of mole ' + moleId + ' are damaged; the damaged ones are ignored');
+      if (!this.userTold) {
+        this.userTold = true;
+        this.errors.show(new Failure(MEASUREMENTS_DAMAGED));
+      }
     }
     return measurements;
   }

@@ -178,6 +178,7 @@ function runLiveCameraContract(): Promise<CaseResult[]> {
       willRefuse: () => {
         devices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
       },
+      copies: true,
     };
   });
 }

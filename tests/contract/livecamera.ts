@@ -11,6 +11,8 @@ export interface LiveCameraHarness {
   willCapture(): void;
   /** The user refuses the camera. */
   willRefuse(): void;
+  /** Whether the copy for the check is made here; the phone's is made by the browser's code, which node cannot run. */
+  copies: boolean;
 }
 
 export interface LiveCameraCase {
@@ -35,7 +37,7 @@ export const liveCameraContract: LiveCameraCase[] = [
       willCapture();
       if (!(await live.available())) fail('a connected camera is not available');
       await live.start(host);
-      const entry = await fs.resolveURL(await live.capture(settings));
+      const entry = await fs.resolveURL(await (await live.capture(settings)).stored);
       await live.stop();
       assertEqual([entry.area, entry.isFile], ['internal', true], 'where the picture is');
       const size = await fs.size('internal', entry.fullPath);
@@ -45,6 +47,27 @@ export const liveCameraContract: LiveCameraCase[] = [
       await fs.getDirectory('internal', '0/moles', { create: true });
       await fs.move(entry, 'internal', '0/moles', '1422377763600.jpg');
       assertEqual([...(await fs.readBytes('internal', '0/moles/1422377763600.jpg', 0, size))], bytes, 'moved whole');
+    },
+  },
+  {
+    name: 'asked for a copy, the picture comes with one of its shape, standing for the stored picture in the box; unasked, with none',
+    async run({ live, fs, host, willCapture, copies }) {
+      willCapture();
+      willCapture();
+      await live.start(host);
+      const box = { width: 600, height: 600 };
+      const asked = await live.capture({ quality: 49, maxSize: box, copy: true });
+      const unasked = await live.capture({ quality: 49, maxSize: box });
+      await live.stop();
+      for (const { stored } of [asked, unasked]) await fs.resolveURL(await stored);
+      assertEqual(unasked.copy, undefined, 'a copy not asked for');
+      if (!copies) return;
+      if (!asked.copy) fail('no copy');
+      const { bitmap, size } = asked.copy;
+      if (Math.min(bitmap.width, bitmap.height) < 1) fail(`a copy of ${bitmap.width}×${bitmap.height}`);
+      if (size.width > box.width || size.height > box.height) fail(`standing for ${size.width}×${size.height}, larger than the stored picture`);
+      if (Math.abs(bitmap.width / bitmap.height - size.width / size.height) > 0.02) fail('a copy of another shape than the picture');
+      bitmap.close();
     },
   },
   {

@@ -19,6 +19,7 @@ import { MemoryRating } from '@/platform/rating/memory';
 import { capacitorRating } from '@/platform/rating/native';
 import { cameraContract, type CameraHarness } from '../contract/camera';
 import { liveCameraContract, type LiveCameraHarness } from '../contract/livecamera';
+import type { LiveShot } from '@/platform/livecamera/livecamera';
 import { MemoryLiveCamera } from '@/platform/livecamera/memory';
 import { capacitorLiveCamera } from '@/platform/livecamera/native';
 import { FakeCameraPreviewPlugin } from '../fakes/camera-preview';
@@ -72,13 +73,14 @@ async function nativeCamera(): Promise<CameraHarness> {
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]);
 /** The page's scaling and encoding cannot run in node: the plugin's JPEG is stored as it came. */
-const storedAsItCame = async (picture: Blob, _options: unknown, fs: FileSystemPort): Promise<string> => {
+/** Node decodes no pictures: the phone's shot is stored as it came, without a copy. */
+const storedAsItCame = async (picture: Blob, _options: unknown, fs: FileSystemPort): Promise<LiveShot> => {
   const path = `tmp/${crypto.randomUUID()}.jpg`;
   await fs.getDirectory('internal', 'tmp', { create: true });
   const writer = await fs.openWriter('internal', path);
   await writer.write(new Uint8Array(await picture.arrayBuffer()));
   await writer.close();
-  return fs.rootURL('internal') + path;
+  return { stored: Promise.resolve(fs.rootURL('internal') + path) };
 };
 
 async function memoryLiveCamera(): Promise<LiveCameraHarness> {
@@ -97,6 +99,7 @@ async function memoryLiveCamera(): Promise<LiveCameraHarness> {
       live.connect();
       live.willRefuse();
     },
+    copies: true,
   };
 }
 
@@ -111,6 +114,7 @@ async function nativeLiveCamera(): Promise<LiveCameraHarness> {
     host: {} as HTMLElement,
     willCapture: () => plugin.willCapture(jpeg),
     willRefuse: () => plugin.willRefuse(),
+    copies: false,
   };
 }
 

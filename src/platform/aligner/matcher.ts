@@ -59,6 +59,22 @@ export interface RefinedAlignment {
   laterSize: PictureSize;
 }
 
+/** A picture already held in memory: matched without its file being read and decoded again. */
+export interface PictureCopy {
+  /** Of any size: handed over to the matcher, which brings it to its working size and closes it. */
+  bitmap: ImageBitmap;
+  /** The size of the stored picture it stands for: its matches are given in that picture's pixels. */
+  size: PictureSize;
+}
+
+/** One picture's features, found once and kept, for matching several later pictures against it. */
+export interface MatchReference {
+  /** As `match` from the reference's picture to `later`, a copy held in memory or an address. */
+  match(later: PictureCopy | string): Promise<FeatureMatches>;
+  /** The features are no longer needed; a match after this fails. */
+  release(): void;
+}
+
 /**
  * Feature detection and matching, outlines and intensity-based alignment by
  * the platform's computer-vision library. Each rejects with an English text
@@ -66,6 +82,12 @@ export interface RefinedAlignment {
  */
 export interface PictureMatcherPort {
   match(earlierUrl: string, laterUrl: string): Promise<FeatureMatches>;
+  /**
+   * Starts finding the features of the picture at `url` now (loading the
+   * library first), so that a later picture matched against it waits only
+   * for its own; a picture that cannot be read fails its matches.
+   */
+  reference(url: string): MatchReference;
   /** The dark region at `seed` (picture pixels, the centre if none) or nearest to it; undefined if there is none. */
   outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined>;
   /**

@@ -1,10 +1,32 @@
-import type { CoinSearch, FeatureMatches, FoundCoin, FoundOutline, PictureMatcherPort, PlaneTransform, RefinedAlignment } from './matcher';
+import type {
+  CoinSearch,
+  FeatureMatches,
+  FoundCoin,
+  FoundOutline,
+  MatchReference,
+  PictureCopy,
+  PictureMatcherPort,
+  PictureSize,
+  PlaneTransform,
+  RefinedAlignment,
+} from './matcher';
+
+/** The addresses of the pictures that memory copies stand for. */
+const copied = new WeakMap<object, string>();
+
+/** A copy of the picture of `size` at `address`, as the memory live camera hands it over; the matcher answers it as that picture. */
+export function memoryCopy(address: string, size: PictureSize): PictureCopy {
+  const bitmap = { width: size.width, height: size.height, close: () => undefined } as ImageBitmap;
+  copied.set(bitmap, address);
+  return { bitmap, size };
+}
 
 /**
  * Answers with what a test set: the matches of a pair of addresses
  * ("earlier|later"), the outline and the coin of an address, and the refinement of a pair,
  * which a test may make depend on the guess. A pair or picture without an
- * answer fails as an unreadable picture does.
+ * answer fails as an unreadable picture does. Its calls are listed as they
+ * come, a copy's match as "earlier|copy of later".
  */
 export class MemoryPictureMatcher implements PictureMatcherPort {
   readonly answers = new Map<string, FeatureMatches>();
@@ -15,16 +37,35 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
   readonly refinements = new Map<string, (guess: PlaneTransform) => RefinedAlignment | undefined>();
   readonly calls: string[] = [];
   prepared = false;
+  /** The references not yet released, by address. */
+  readonly kept: string[] = [];
 
   prepare(): void {
     this.prepared = true;
   }
 
   match(earlierUrl: string, laterUrl: string): Promise<FeatureMatches> {
-    const key = earlierUrl + '|' + laterUrl;
-    this.calls.push(key);
-    const answer = this.answers.get(key);
-    return answer ? Promise.resolve(answer) : Promise.reject(new Error('Could not read ' + laterUrl));
+    this.calls.push(earlierUrl + '|' + laterUrl);
+    return this.answer(earlierUrl, laterUrl);
+  }
+
+  reference(url: string): MatchReference {
+    this.calls.push('reference ' + url);
+    this.kept.push(url);
+    let released = false;
+    return {
+      match: (later) => {
+        const address = typeof later === 'string' ? later : copied.get(later.bitmap);
+        this.calls.push(url + '|' + (typeof later === 'string' ? later : 'copy of ' + address));
+        if (released) return Promise.reject(new Error('The reference picture is no longer kept'));
+        return this.answer(url, address ?? '');
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        this.kept.splice(this.kept.indexOf(url), 1);
+      },
+    };
   }
 
   outline(url: string, seed?: { x: number; y: number }): Promise<FoundOutline | undefined> {
@@ -43,5 +84,10 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
     this.calls.push('refine ' + key);
     const answer = this.refinements.get(key);
     return answer ? Promise.resolve(answer(guess)) : Promise.reject(new Error('Could not read ' + laterUrl));
+  }
+
+  private answer(earlierUrl: string, laterUrl: string): Promise<FeatureMatches> {
+    const answer = this.answers.get(earlierUrl + '|' + laterUrl);
+    return answer ? Promise.resolve(answer) : Promise.reject(new Error('Could not read ' + laterUrl));
   }
 }

@@ -1,5 +1,5 @@
-import type { FeatureMatches, FoundCoin, FoundOutline, PictureMatcherPort, RefinedAlignment } from './matcher';
-import type { MatchReply, MatchRequest, MatchResult, PrepareRequest } from './worker';
+import type { FeatureMatches, FoundCoin, FoundOutline, MatchReference, PictureMatcherPort, RefinedAlignment } from './matcher';
+import type { MatchReply, MatchRequest, MatchResult, PrepareRequest, ReleaseRequest } from './worker';
 
 /** A request without its id, which the sender adds. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -13,6 +13,7 @@ type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 export function workerPictureMatcher(): PictureMatcherPort {
   let worker: Worker | undefined;
   let nextId = 1;
+  let nextReference = 1;
   const waiting = new Map<number, { resolve(result: MatchResult): void; reject(e: Error): void }>();
 
   function started(): Worker {
@@ -44,18 +45,51 @@ export function workerPictureMatcher(): PictureMatcherPort {
     return response.blob();
   }
 
-  function ask(request: Unnumbered<MatchRequest>): Promise<MatchResult> {
+  function ask(request: Unnumbered<MatchRequest>, handedOver: Transferable[] = []): Promise<MatchResult> {
     const id = nextId++;
     return new Promise<MatchResult>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      started().postMessage({ ...request, id } as MatchRequest);
+      started().postMessage({ ...request, id } as MatchRequest, handedOver);
     });
+  }
+
+  /** The reference's features are found in the worker and kept there under a number until released. */
+  function reference(url: string): MatchReference {
+    const number = nextReference++;
+    const kept = read(url).then((picture) => ask({ kind: 'reference', reference: number, picture }));
+    // A picture that cannot be read fails the matches against it, which say so.
+    kept.catch(() => undefined);
+    let released = false;
+    return {
+      async match(later) {
+        try {
+          await kept;
+          if (released) throw new Error('The reference picture is no longer kept');
+          if (typeof later === 'string') return (await ask({ kind: 'against', reference: number, later: await read(later) })) as FeatureMatches;
+        } catch (err) {
+          if (typeof later !== 'string') later.bitmap.close();
+          throw err;
+        }
+        const { bitmap, size } = later;
+        return (await ask({ kind: 'against', reference: number, later: { bitmap, size } }, [bitmap])) as FeatureMatches;
+      },
+      release() {
+        if (released) return;
+        released = true;
+        // Sent after the features are kept, so that the worker frees them rather than a number it does not hold yet.
+        void kept.then(
+          () => worker?.postMessage({ release: number } satisfies ReleaseRequest),
+          () => undefined,
+        );
+      },
+    };
   }
 
   return {
     prepare() {
       started().postMessage({ prepare: true } satisfies PrepareRequest);
     },
+    reference,
     async match(earlierUrl, laterUrl) {
       const [earlier, later] = await Promise.all([read(earlierUrl), read(laterUrl)]);
       return (await ask({ kind: 'match', earlier, later })) as FeatureMatches;

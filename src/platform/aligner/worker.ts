@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The picture matcher's worker: finds and pairs up ORB features of two
 // pictures, traces a mole's outline, finds a coin beside it, and refines an alignment by the pictures'
-// intensities. Started by web.ts; it holds no app data beyond one request at a time.
+// intensities. Started by web.ts; it holds no app data beyond one request at a
+// time and the features of the reference pictures it was asked to keep.
 import cvModule from '@techstark/opencv-js';
 import { COIN_SIDE, findCoin, type CoinCv } from './coin';
 import { MATCHING_SIDE, type CoinSearch, type FeatureMatches, type FoundCoin, type FoundOutline, type PictureSize, type PlaneTransform, type RefinedAlignment } from './matcher';
@@ -13,11 +14,20 @@ export type MatchRequest = { id: number } & (
   | { kind: 'outline'; picture: Blob; seed?: { x: number; y: number } }
   | { kind: 'coin'; picture: Blob; search?: CoinSearch }
   | { kind: 'refine'; earlier: Blob; later: Blob; guess: PlaneTransform }
+  /** Finds the picture's features and keeps them under `reference`; answered with nothing once they are kept. */
+  | { kind: 'reference'; reference: number; picture: Blob }
+  /** Matches `later` (a file, or a copy in memory standing for a picture of `size`) against a kept reference. */
+  | { kind: 'against'; reference: number; later: Blob | { bitmap: ImageBitmap; size: PictureSize } }
 );
 
 /** Loads the library ahead of the first request; answered by nothing. */
 export interface PrepareRequest {
   prepare: true;
+}
+
+/** Forgets a kept reference's features; answered by nothing. */
+export interface ReleaseRequest {
+  release: number;
 }
 
 export type MatchResult = FeatureMatches | FoundOutline | FoundCoin | RefinedAlignment | undefined;
@@ -79,8 +89,7 @@ interface Found {
   descriptors: Mat;
 }
 
-async function features(cv: Cv, blob: Blob): Promise<Found> {
-  const { raster, size } = await decoded(blob, MATCHING_SIDE);
+function features(cv: Cv, { raster, size }: { raster: Raster; size: PictureSize }): Found {
   const rgba = cv.matFromImageData(raster as ImageData);
   const gray = new cv.Mat();
   const none = new cv.Mat();
@@ -128,21 +137,60 @@ function pairUp(cv: Cv, earlier: Found, later: Found): FeatureMatches {
   };
 }
 
+function forget(found: Found): void {
+  found.keypoints.delete();
+  found.descriptors.delete();
+}
+
+/** `earlier`'s features paired with those of `later`, which are found here and forgotten again. */
+function matchWith(cv: Cv, earlier: Found, later: { raster: Raster; size: PictureSize }): FeatureMatches {
+  const found = features(cv, later);
+  try {
+    return pairUp(cv, earlier, found);
+  } finally {
+    forget(found);
+  }
+}
+
 async function match(earlierBlob: Blob, laterBlob: Blob): Promise<FeatureMatches> {
   const { cv } = await loadLibrary();
-  const earlier = await features(cv, earlierBlob);
+  const earlier = features(cv, await decoded(earlierBlob, MATCHING_SIDE));
   try {
-    const later = await features(cv, laterBlob);
-    try {
-      return pairUp(cv, earlier, later);
-    } finally {
-      later.keypoints.delete();
-      later.descriptors.delete();
-    }
+    return matchWith(cv, earlier, await decoded(laterBlob, MATCHING_SIDE));
   } finally {
-    earlier.keypoints.delete();
-    earlier.descriptors.delete();
+    forget(earlier);
   }
+}
+
+const NOT_KEPT = 'The reference picture is no longer kept';
+/** Reference pictures' features by the number web.ts gave them, found as they were asked for. */
+const references = new Map<number, Promise<Found>>();
+
+function keepReference(reference: number, picture: Blob): Promise<undefined> {
+  const found = loadLibrary().then(async ({ cv }) => features(cv, await decoded(picture, MATCHING_SIDE)));
+  references.set(reference, found);
+  return found.then(() => undefined);
+}
+
+async function matchReference(reference: number, later: Blob | { bitmap: ImageBitmap; size: PictureSize }): Promise<FeatureMatches> {
+  const kept = references.get(reference);
+  try {
+    if (!kept) throw new Error(NOT_KEPT);
+    const { cv } = await loadLibrary();
+    const earlier = await kept;
+    const copy = later instanceof Blob ? await decoded(later, MATCHING_SIDE) : { raster: drawn(later.bitmap, MATCHING_SIDE), size: later.size };
+    // A release that came meanwhile has freed the features.
+    if (references.get(reference) !== kept) throw new Error(NOT_KEPT);
+    return matchWith(cv, earlier, copy);
+  } finally {
+    if (!(later instanceof Blob)) later.bitmap.close();
+  }
+}
+
+function releaseReference(reference: number): void {
+  const kept = references.get(reference);
+  references.delete(reference);
+  kept?.then(forget, () => undefined);
 }
 
 /** The picture's pixels at most `side` long, and the picture's own size. */
@@ -150,6 +198,12 @@ async function decoded(blob: Blob, side: number): Promise<{ raster: Raster; size
   const bitmap = await createImageBitmap(blob).catch(() => {
     throw new Error('Could not decode a picture');
   });
+  const size = { width: bitmap.width, height: bitmap.height };
+  return { raster: drawn(bitmap, side), size };
+}
+
+/** The bitmap's pixels at most `side` long; the bitmap is closed. */
+function drawn(bitmap: ImageBitmap, side: number): Raster {
   const size = { width: bitmap.width, height: bitmap.height };
   const factor = Math.min(1, side / Math.max(size.width, size.height));
   const width = Math.max(1, Math.round(size.width * factor));
@@ -159,7 +213,7 @@ async function decoded(blob: Blob, side: number): Promise<{ raster: Raster; size
   if (!context) throw new Error('No drawing context in the picture matcher');
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  return { raster: context.getImageData(0, 0, width, height), size };
+  return context.getImageData(0, 0, width, height);
 }
 
 async function outline(picture: Blob, seed: { x: number; y: number } | undefined): Promise<FoundOutline | undefined> {
@@ -205,6 +259,10 @@ function answer(request: MatchRequest): Promise<MatchResult> {
       return coin(request.picture, request.search);
     case 'refine':
       return refine(request.earlier, request.later, request.guess);
+    case 'reference':
+      return keepReference(request.reference, request.picture);
+    case 'against':
+      return matchReference(request.reference, request.later);
   }
 }
 
@@ -216,11 +274,15 @@ function transferred(result: MatchResult): Transferable[] {
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.onmessage = (event: MessageEvent<MatchRequest | PrepareRequest>) => {
+scope.onmessage = (event: MessageEvent<MatchRequest | PrepareRequest | ReleaseRequest>) => {
   const request = event.data;
   if ('prepare' in request) {
     // A library that fails to load fails the first request, which says so.
     loadLibrary().catch(() => undefined);
+    return;
+  }
+  if ('release' in request) {
+    releaseReference(request.release);
     return;
   }
   const { id } = request;

@@ -60,18 +60,55 @@ export async function storeAsJpeg(
   options: Pick<PictureOptions, 'quality' | 'maxSize'>,
   fs: FileSystemPort,
 ): Promise<string> {
-  let bitmap: ImageBitmap;
+  const bitmap = await uprightBitmap(picture);
+  let canvas: HTMLCanvasElement;
   try {
-    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-  } catch {
-    throw NOT_A_PICTURE;
-  }
-  let jpeg: Blob;
-  try {
-    jpeg = await encodeJpeg(bitmap, fitted(bitmap, options.maxSize), options.quality / 100);
+    canvas = drawnInto(bitmap, fitted(bitmap, options.maxSize));
   } finally {
     bitmap.close();
   }
+  return storeCanvas(canvas, options.quality, fs);
+}
+
+/** The picture decoded and turned upright; fails with NOT_A_PICTURE. */
+export async function uprightBitmap(picture: ImageBitmapSource): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    throw NOT_A_PICTURE;
+  }
+}
+
+/** The picture drawn at `size` into a canvas of its own, at once. */
+export function drawnInto(picture: CanvasImageSource, size: { width: number; height: number }): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The picture cannot be drawn');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, 0, 0, size.width, size.height);
+  return canvas;
+}
+
+/** The canvas encoded as a JPEG of `quality` (0 to 100) into the internal area's "tmp"; its address. */
+export async function storeCanvas(canvas: HTMLCanvasElement, quality: number, fs: FileSystemPort): Promise<string> {
+  return storeJpeg(await canvasJpeg(canvas, quality), fs);
+}
+
+/** The canvas's own JPEG encoding, on the page's thread; `quality` 0 to 100. */
+export function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture cannot be encoded as JPEG'))),
+      'image/jpeg',
+      quality / 100,
+    );
+  });
+}
+
+/** The JPEG written into the internal area's "tmp"; its address. */
+export async function storeJpeg(jpeg: Blob, fs: FileSystemPort): Promise<string> {
   const path = `${TEMP_DIR}/${crypto.randomUUID()}.jpg`;
   await fs.getDirectory('internal', TEMP_DIR, { create: true });
   const writer = await fs.openWriter('internal', path);
@@ -90,21 +127,4 @@ export function fitted(
     width: Math.max(1, Math.round(picture.width * scale)),
     height: Math.max(1, Math.round(picture.height * scale)),
   };
-}
-
-function encodeJpeg(bitmap: ImageBitmap, size: { width: number; height: number }, quality: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext('2d');
-  if (!context) return Promise.reject(new Error('The picture cannot be drawn'));
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, size.width, size.height);
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The picture cannot be encoded as JPEG'))),
-      'image/jpeg',
-      quality,
-    );
-  });
 }

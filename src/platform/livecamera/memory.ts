@@ -1,18 +1,19 @@
+import { memoryCopy } from '../aligner/memory';
 import type { MemoryFileSystem } from '../filesystem/memory';
-import type { PictureOptions } from '../camera/camera';
-import { LIVE_CAMERA_REFUSED, type LiveCameraPort } from './livecamera';
+import { LIVE_CAMERA_REFUSED, type LiveCameraPort, type LiveShot, type LiveShotOptions } from './livecamera';
 
 /**
  * The live camera of the tests: absent until a test connects it (so flows take
  * the plain camera as before); it runs until stopped, and each capture takes
- * the next seeded picture.
+ * the next seeded picture, with a copy standing for it when one is asked for.
  */
 export class MemoryLiveCamera implements LiveCameraPort {
   readonly behindPage = false;
   running = false;
   connected = false;
-  readonly captures: Array<Pick<PictureOptions, 'quality' | 'maxSize'>> = [];
+  readonly captures: LiveShotOptions[] = [];
   private failure: unknown;
+  private storeFailure: unknown;
   private readonly pictures: string[] = [];
 
   constructor(private readonly fs: MemoryFileSystem) {}
@@ -26,6 +27,11 @@ export class MemoryLiveCamera implements LiveCameraPort {
   willCapture(path = 'tmp/live.jpg', data: string | Uint8Array = 'jpeg'): void {
     this.fs.putFile('internal', path, data);
     this.pictures.push(path);
+  }
+
+  /** The next picture is taken but cannot be stored, failing so. */
+  willFailToStore(failure: unknown): void {
+    this.storeFailure = failure;
   }
 
   /** A camera is there from now on. */
@@ -47,12 +53,18 @@ export class MemoryLiveCamera implements LiveCameraPort {
     return Promise.resolve();
   }
 
-  async capture(options: Pick<PictureOptions, 'quality' | 'maxSize'>): Promise<string> {
+  async capture(options: LiveShotOptions): Promise<LiveShot> {
     if (!this.running) throw new Error('The live camera is not running');
     this.captures.push(options);
     const path = this.pictures.shift();
     if (path === undefined) throw new Error('No picture seeded for the memory live camera');
-    return this.fs.rootURL('internal') + path;
+    const address = this.fs.rootURL('internal') + path;
+    const failure = this.storeFailure;
+    this.storeFailure = undefined;
+    return {
+      stored: failure === undefined ? Promise.resolve(address) : Promise.reject(failure),
+      copy: options.copy ? memoryCopy(address, options.maxSize) : undefined,
+    };
   }
 
   stop(): Promise<void> {

@@ -1,19 +1,22 @@
 import type { CameraPreviewPlugin } from '@capacitor-community/camera-preview';
 import type { FileSystemPort } from '../filesystem/filesystem';
-import type { PictureOptions } from '../camera/camera';
-import { storeAsJpeg } from '../camera/web';
-import { LIVE_CAMERA_REFUSED, type LiveCameraPort } from './livecamera';
+import { LIVE_CAMERA_REFUSED, type LiveCameraPort, type LiveShot, type LiveShotOptions } from './livecamera';
+import { workerJpegEncoder } from './encoder';
+import { shotOfJpeg } from './shot';
 
 export type CameraPreviewApi = Pick<CameraPreviewPlugin, 'start' | 'capture' | 'stop'>;
-export type StorePicture = (picture: Blob, options: Pick<PictureOptions, 'quality' | 'maxSize'>, fs: FileSystemPort) => Promise<string>;
+export type ShotOf = (picture: Blob, options: LiveShotOptions, fs: FileSystemPort) => Promise<LiveShot>;
 
 /**
  * The camera preview plugin, shown behind the web view so that the app draws
  * its guides over it in the page. Its picture comes as base64 at the camera's
  * full resolution (top quality, so that the one encoding that counts is the
- * app's) and is stored through the same scaling and encoding as the web's.
+ * app's), decoded once, and stored through the same scaling and encoding as
+ * the web's, with the same copy for the check.
  */
-export function capacitorLiveCamera(plugin: CameraPreviewApi, fs: FileSystemPort, store: StorePicture = storeAsJpeg): LiveCameraPort {
+export function capacitorLiveCamera(plugin: CameraPreviewApi, fs: FileSystemPort, shot?: ShotOf): LiveCameraPort {
+  const encoder = workerJpegEncoder();
+  const shotOf: ShotOf = shot ?? ((picture, options, files) => shotOfJpeg(picture, options, files, encoder));
   let running = false;
   return {
     behindPage: true,
@@ -26,12 +29,13 @@ export function capacitorLiveCamera(plugin: CameraPreviewApi, fs: FileSystemPort
         throw LIVE_CAMERA_REFUSED;
       }
       running = true;
+      encoder.prepare();
     },
     async capture(options) {
       if (!running) throw new Error('The live camera is not running');
       const { value } = await plugin.capture({ quality: 100 });
       const bytes = Uint8Array.from(atob(value), (char) => char.charCodeAt(0));
-      return store(new Blob([bytes], { type: 'image/jpeg' }), options, fs);
+      return shotOf(new Blob([bytes], { type: 'image/jpeg' }), options, fs);
     },
     async stop() {
       if (!running) return;

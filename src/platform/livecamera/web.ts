@@ -1,6 +1,7 @@
 import type { FileSystemPort } from '../filesystem/filesystem';
-import { storeAsJpeg } from '../camera/web';
 import { LIVE_CAMERA_REFUSED, NO_LIVE_CAMERA, type LiveCameraPort } from './livecamera';
+import { workerJpegEncoder } from './encoder';
+import { shotOf } from './shot';
 
 /** Asked for as large as the camera gives: the picture is scaled down to the stored size afterwards. */
 const FULL_RESOLUTION = { width: { ideal: 4096 }, height: { ideal: 4096 } };
@@ -13,6 +14,7 @@ const FULL_RESOLUTION = { width: { ideal: 4096 }, height: { ideal: 4096 } };
 export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
   let stream: MediaStream | undefined;
   let video: HTMLVideoElement | undefined;
+  const encoder = workerJpegEncoder();
 
   async function open(): Promise<MediaStream> {
     const devices = navigator.mediaDevices;
@@ -50,6 +52,7 @@ export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
       video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
       video.srcObject = stream;
       host.prepend(video);
+      encoder.prepare();
       try {
         await video.play();
       } catch {
@@ -59,7 +62,10 @@ export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
     },
     capture(options) {
       if (!video) return Promise.reject(new Error('The live camera is not running'));
-      return storeAsJpeg(video, options, fs);
+      // Drawn straight from the video: its frame is converted once, into the picture to be stored.
+      const size = { width: video.videoWidth, height: video.videoHeight };
+      if (!size.width || !size.height) return Promise.reject(new Error('The live camera has no picture yet'));
+      return shotOf(video, size, options, fs, encoder);
     },
     stop,
   };
