@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MoleMeasurements } from '@/model/MoleMeasurements';
 import type { MolePicture } from '@/model/MolePicture';
 import type { FoundOutline } from '@/platform/aligner/matcher';
 import { MemoryLog } from '@/platform/log/memory';
 import { settle } from '../../tests/unit/records';
 import { BackgroundTracing } from './BackgroundTracing';
+import { memoryMeasurements } from '../../tests/unit/measurements';
 import { MoleOutlines } from './MoleOutlines';
 
 const size = { width: 600, height: 600 };
@@ -13,17 +13,8 @@ const drawn = { outline: [100, 100, 140, 100, 120, 140], size, byHand: true };
 
 /** Three pictures whose tracing the test answers by hand, one request at a time. */
 function tracing() {
-  const store = new Map<string, string>();
   const log = new MemoryLog();
-  const measurements = new MoleMeasurements(
-    {
-      getText: (key) => store.get(key) ?? null,
-      setObject: (key, value) => (store.set(key, JSON.stringify(value)), undefined as never),
-      remove: (key) => (store.delete(key), undefined as never),
-    },
-    log,
-    { show: () => undefined },
-  );
+  const measurements = memoryMeasurements(log);
   const asked: Array<{ url: string; answer: (found: FoundOutline | undefined) => void }> = [];
   const matcher = { outline: (url: string) => new Promise<FoundOutline | undefined>((answer) => asked.push({ url, answer })) };
   // No alignment: the scales do not matter here.

@@ -1,26 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { MoleMeasurements } from '@/model/MoleMeasurements';
 import type { MolePicture } from '@/model/MolePicture';
 import { MemoryPictureMatcher } from '@/platform/aligner/memory';
 import { MemoryLog } from '@/platform/log/memory';
 import type { Alignment } from './Alignment';
+import { memoryMeasurements } from '../../tests/unit/measurements';
 import { MoleOutlines } from './MoleOutlines';
 
 const square = { points: new Float32Array([0, 0, 50, 0, 50, 50, 0, 50]), rivals: 0, size: { width: 600, height: 600 } };
 const size = { width: 600, height: 600 };
 
 function outlinesWith(alignment: Alignment | Error) {
-  const store = new Map<string, string>();
   const log = new MemoryLog();
-  const measurements = new MoleMeasurements(
-    {
-      getText: (key) => store.get(key) ?? null,
-      setObject: (key, value) => (store.set(key, JSON.stringify(value)), undefined as never),
-      remove: (key) => (store.delete(key), undefined as never),
-    },
-    log,
-    { show: () => undefined },
-  );
+  const measurements = memoryMeasurements(log);
   const matcher = new MemoryPictureMatcher();
   for (const url of ['a.jpg', 'b.jpg']) matcher.outlines.set(url, square);
   const aligner = { align: async () => (alignment instanceof Error ? Promise.reject(alignment) : alignment) };

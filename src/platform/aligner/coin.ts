@@ -8,6 +8,7 @@
  */
 import type { CoinSearch, FoundCoin } from './matcher';
 import type { Raster } from './outline';
+import type { Deletable, Mat } from './cvMat';
 
 /** Coins are looked for on a copy whose longer side is this long: a coin's edge to a fifth of a pixel there is a third of a percent. */
 export const COIN_SIDE = 800;
@@ -22,16 +23,6 @@ const MIN_SUPPORT = 0.6;
 /** A coin's face differs from the skin around it by at least this much (difference image units, 0–255). */
 const MIN_CONTRAST = 12;
 
-interface Deletable {
-  delete(): void;
-}
-interface Mat extends Deletable {
-  rows: number;
-  cols: number;
-  data: Uint8Array;
-  data32F: Float32Array;
-  data32S: Int32Array;
-}
 export interface CoinCv {
   Mat: { new (): Mat; zeros(rows: number, cols: number, type: number): Mat };
   Size: new (width: number, height: number) => unknown;

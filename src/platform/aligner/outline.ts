@@ -6,6 +6,7 @@
  * worker; takes the library as an argument so that it can be tried in node.
  */
 import type { FoundOutline } from './matcher';
+import type { Deletable, Mat, MatVector } from './cvMat';
 
 /** The picture's pixels, four bytes (RGBA) each, row by row. */
 export interface Raster {
@@ -22,21 +23,6 @@ const MIN_SHARE = 0.0004;
 /** A region covering more than this share is the skin itself or a shadow. */
 const MAX_SHARE = 0.6;
 
-interface Deletable {
-  delete(): void;
-}
-interface Mat extends Deletable {
-  rows: number;
-  cols: number;
-  data: Uint8Array;
-  data32S: Int32Array;
-  data64F: Float64Array;
-  intPtr(row: number, column: number): Int32Array;
-}
-interface MatVector extends Deletable {
-  size(): number;
-  get(i: number): Mat;
-}
 export interface OutlineCv {
   Mat: { new (): Mat; zeros(rows: number, cols: number, type: number): Mat };
   MatVector: new () => MatVector;

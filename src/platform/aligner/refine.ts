@@ -7,16 +7,11 @@
  */
 import type { PlaneTransform as Transform, RefinedAlignment } from './matcher';
 import type { Raster } from './outline';
+import type { Deletable, Mat } from './cvMat';
 
 /** Intensities are compared on copies this long: the mole's shading is smooth, the work small. */
 export const REFINE_SIDE = 480;
 
-interface Deletable {
-  delete(): void;
-}
-interface Mat extends Deletable {
-  data32F: Float32Array;
-}
 export interface RefineCv {
   Mat: { new (): Mat; zeros(rows: number, cols: number, type: number): Mat };
   Size: new (width: number, height: number) => unknown;

@@ -8,6 +8,7 @@ import { COIN_SIDE, findCoin, type CoinCv } from './coin';
 import { MATCHING_SIDE, type CoinSearch, type FeatureMatches, type FoundCoin, type FoundOutline, type PictureSize, type PlaneTransform, type RefinedAlignment } from './matcher';
 import { findOutline, OUTLINE_SIDE, type OutlineCv, type Raster } from './outline';
 import { REFINE_SIDE, refineAlignment, scaledTransform, type RefineCv } from './refine';
+import type { Deletable, Mat } from './cvMat';
 
 export type MatchRequest = { id: number } & (
   | { kind: 'match'; earlier: Blob; later: Blob }
@@ -38,12 +39,6 @@ const FEATURES = 1500;
 /** A feature counts as matched only when its best partner is clearly better than the second best. */
 const RATIO = 0.8;
 
-interface Deletable {
-  delete(): void;
-}
-interface Mat extends Deletable {
-  rows: number;
-}
 interface KeyPoints extends Deletable {
   size(): number;
   get(i: number): { pt: { x: number; y: number } };
