@@ -47,24 +47,27 @@ export function pageStackRules(router: Router, stacks: PageStacks, redraw: () =>
   // A step through the history (Back, Forward) is the stack's own: it shows the page kept below, or
   // makes again one it let go of. An address typed in reaches here as a step forward of its own.
   let moved = false;
+  let back = false;
   const stopListening = router.options.history.listen((_to, _from, info) => {
     moved = info.type === 'pop';
+    back = moved && info.delta < 0;
   });
-  // A step waits for the stack to settle: taken while it still slides, the end of the step before
-  // wins. Forward right after Back would have its page taken away, and Back right after a step
-  // forward (the phone's back button pressed at once) would leave the address on the screen below
-  // while the one on top stays shown.
+  // A step forward waits for the stack to settle: taken while it still slides (Forward right after
+  // Back), the end of the step before would take its page away. Back goes at once, so that a flow
+  // gone back over is left even when the user goes on at once.
   let outletId: string | undefined;
   const sliding = () =>
     (outletId === undefined ? [] : (stacks.getViewStack(outletId) ?? [])).filter((page) => page.mount && page.ionPageElement && !settled(page))
       .length > 1;
   const stopWaiting = router.beforeEach(async () => {
+    if (back) return;
     const until = Date.now() + SETTLE_LIMIT_MS;
     while (sliding() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 16));
   });
   const stop = router.afterEach((to, from, failure) => {
     const step = moved;
     moved = false;
+    back = false;
     outletId ??= (stacks.findViewItemByPathname(from.path) ?? stacks.findViewItemByPathname(to.path))?.outletId;
     if (failure) return;
     const before = last;

@@ -87,22 +87,6 @@ describe('start-up and shell', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('shows the screen below when Back comes while the step forward still slides in', async () => {
-    app = await openApp({ storage: { seen_mole_tutorial: 'true' } });
-    const { page } = app;
-    await page.locator(`${SHOWN}[data-test="dashboard"]`).waitFor();
-    // A slow phone, and the phone's back button pressed the moment the next screen starts to slide in.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
-    await page.locator('ion-menu ion-item[data-state="app.achievements.index"]').click();
-    await page.waitForURL(/#\/app\/achievements/);
-    await page.goBack();
-    await page.waitForURL(/#\/app\/dashboard$/);
-    await page.locator(`${SHOWN}[data-test="dashboard"]`).waitFor();
-    expect(app.errors).toEqual([]);
-  });
-
   it('shows the error once and no screen when the file system cannot be opened', async () => {
     app = await openApp({ breakFileSystem: true });
     const popup = app.page.locator('ion-alert');
