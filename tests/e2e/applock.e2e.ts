@@ -1,7 +1,7 @@
 import { argon2id } from 'hash-wasm';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp } from './harness';
+import { closeAlert, openApp, type OpenedApp } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -137,15 +137,6 @@ describe('the app lock', () => {
 });
 
 describe('protected backups', () => {
-  async function closeAlert(page: Page, text: string): Promise<string> {
-    const alert = page.locator('ion-alert', { hasText: text });
-    await alert.waitFor();
-    const message = (await alert.locator('.alert-message').textContent()) ?? '';
-    await alert.locator('button', { hasText: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
-    return message;
-  }
-
   async function importWith(page: Page, name: string, password: string): Promise<void> {
     await page.locator('[data-test="import-from-storage"]').click();
     const prompt = page.locator('ion-alert', { hasText: 'Password for' });

@@ -261,3 +261,13 @@ export async function screenReplaced(page: Page, before: ElementHandle | null): 
     return now !== null && now !== old;
   }, [SHOWN, before] as const);
 }
+
+/** Waits for the message popup that says `text`, closes it with OK and gives its message. */
+export async function closeAlert(page: Page, text: string): Promise<string> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await alert.waitFor();
+  const message = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return message;
+}

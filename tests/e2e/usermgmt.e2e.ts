@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, readOpfs, type OpenedApp } from './harness';
+import { closeAlert, openApp, readOpfs, type OpenedApp } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 /** Local noon of a fixed day, so nothing depends on today's date. */
@@ -32,15 +32,6 @@ function annaWithAMole(preferences = { reminders: { enabled: true, timeThreshold
     },
     files: { [`internal/0/moles/${TAKEN}.jpg`]: new Uint8Array(readFileSync(FIXTURE)) },
   });
-}
-
-async function closeAlert(page: Page, text: string): Promise<string> {
-  const alert = page.locator('ion-alert', { hasText: text });
-  await alert.waitFor();
-  const message = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return message;
 }
 
 async function userNames(page: Page): Promise<string[]> {
