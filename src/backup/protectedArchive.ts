@@ -1,6 +1,6 @@
 import { derivePasswordKey, validKdfParams, type KdfParams } from '@/core/passwordKey';
 import { msg } from '@/i18n/msg';
-import { TAG_LENGTH, type CipherPort, type SealingKey } from '@/platform/cipher/cipher';
+import { TAG_LENGTH, type CipherPort, type SealedBlock, type SealingKey } from '@/platform/cipher/cipher';
 import type { FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
 import { ArchiveFailure } from './ArchiveFailure';
@@ -282,9 +282,9 @@ export class SealedArchive {
 
   /**
    * Whole chunks into memory with room for their tags, as the archive
-   * reader's windows have: the sealed chunks are read there in one read,
-   * handed to the cipher (which takes its copy), and their plain bytes take
-   * their place. Nothing but the cipher's answers is allocated.
+   * reader's windows have: the sealed chunks are read there in one read and
+   * opened where they lie, the memory handed to the cipher and back, their
+   * plain bytes taking their place. Nothing is allocated, nothing copied.
    */
   private async readChunksIn(offset: number, end: number, into: Uint8Array): Promise<Uint8Array> {
     const first = offset / this.chunkSize;
@@ -296,26 +296,15 @@ export class SealedArchive {
       new Uint8Array(into.buffer, into.byteOffset, sealedLength),
     );
     const count = chunkCount(this.size, this.chunkSize);
-    const openings: Promise<Uint8Array>[] = [];
+    const blocks: SealedBlock[] = [];
     for (let at = 0; at < sealed.length; at += stride) {
       const index = first + at / stride;
-      const opening = this.key
-        .open(nonce(index), chunkExtra(index, index === count - 1, this.size), sealed.subarray(at, at + stride))
-        .then((plain) => plain ?? this.failAt(index));
-      opening.catch(() => undefined);
-      openings.push(opening);
+      blocks.push({ nonce: nonce(index), extra: chunkExtra(index, index === count - 1, this.size), length: Math.min(stride, sealed.length - at) });
     }
-    const plain = new Uint8Array(sealed.buffer, sealed.byteOffset, end - offset);
-    let filled = 0;
-    // In order: a chunk's plain bytes go where its sealed bytes began, which the cipher has copied.
-    for (const opening of openings) {
-      const bytes = await opening;
-      plain.set(bytes.subarray(0, plain.length - filled), filled);
-      filled += bytes.length;
-      giveUp(bytes);
-    }
-    if (filled < plain.length) throw new ArchiveFailure(CUT_SHORT, { name: this.name });
-    return plain;
+    const opened = await this.key.openInPlace(blocks, sealed);
+    if ('failed' in opened) return this.failAt(first + opened.failed);
+    if (opened.plain.length < end - offset) throw new ArchiveFailure(CUT_SHORT, { name: this.name });
+    return opened.plain.subarray(0, end - offset);
   }
 
   /** Any range: each chunk is read while the one before it decrypts, and copied in once decrypted. */
