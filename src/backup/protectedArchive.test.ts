@@ -157,7 +157,7 @@ describe('protected backups', () => {
         if (view.getUint32(0) === 0) opened.push(Number(view.getBigUint64(4)));
       };
       return {
-        seal: key.seal,
+        ...key,
         open: (nonce, extra, bytes) => {
           note(nonce);
           return key.open(nonce, extra, bytes);

@@ -114,7 +114,14 @@ export async function openSealingWriter(
   const salt = cipher.randomBytes(SALT_SIZE);
   const key = await cipher.key(await derivePasswordKey(password, salt, params));
   await inner.write(await sealHeader(key, params, salt));
-  let pending = new Uint8Array(CHUNK_SIZE);
+  /**
+   * Chunk memory with room for the tag, handed to the cipher with its plain
+   * bytes and back with them sealed, then used again: the writer allocates
+   * nothing once a write's chunks have come back.
+   */
+  let free: Uint8Array[] = [];
+  const chunkMemory = () => free.pop() ?? new Uint8Array(CHUNK_SIZE + TAG_LENGTH);
+  let pending = chunkMemory();
   let used = 0;
   let index = 0;
   let length = 0;
@@ -127,10 +134,10 @@ export async function openSealingWriter(
    */
   let joined = new Uint8Array(0);
   const sealChunk = (last: boolean) => {
-    // The cipher takes its copy of the bytes before it returns, so `pending` fills again at once.
-    const chunk = key.seal(nonce(index), chunkExtra(index, last, length), pending.subarray(0, used));
+    const chunk = key.sealInPlace(nonce(index), chunkExtra(index, last, length), pending, used);
     chunk.catch(() => undefined);
     sealing.push(chunk);
+    pending = chunkMemory();
     index++;
     used = 0;
   };
@@ -145,7 +152,7 @@ export async function openSealingWriter(
     for (const part of parts) {
       joined.set(part, at);
       at += part.length;
-      giveUp(part);
+      free.push(new Uint8Array(part.buffer));
     }
     if (trailer) joined.set(trailer, at);
     writing = inner.write(joined.subarray(0, size));
@@ -171,8 +178,8 @@ export async function openSealingWriter(
       new DataView(trailer.buffer).setBigUint64(8, BigInt(length));
       await writeSealed(trailer);
       await writing;
-      pending = new Uint8Array(0);
-      joined = new Uint8Array(0);
+      pending = joined = new Uint8Array(0);
+      free = [];
       await inner.close();
     },
     async abort() {

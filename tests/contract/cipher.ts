@@ -81,6 +81,17 @@ export const cipherContract: CipherCase[] = [
     },
   },
   {
+    name: 'seals bytes where they lie, into the room left for the tag, as `seal` does',
+    async run({ port }) {
+      const sealing = await port.key(key(7));
+      const memory = new Uint8Array(2 + 3 + TAG_LENGTH + 5);
+      memory.set([1, 2, 3], 2);
+      const inPlace = await sealing.sealInPlace(nonce(1), bytes(9), memory.subarray(2), 3);
+      const sealed = await sealing.seal(nonce(1), bytes(9), bytes(1, 2, 3));
+      assertEqual([...inPlace], [...sealed], 'sealed');
+    },
+  },
+  {
     name: 'gives random bytes of the length asked for, different each time',
     async run({ port }) {
       const first = port.randomBytes(16);

@@ -10,6 +10,12 @@
 export interface SealingKey {
   /** The plain bytes encrypted, followed by the 16-byte tag that authenticates them and `extra`. */
   seal(nonce: Uint8Array, extra: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Seals the first `length` bytes of `memory`, which has room for the tag
+   * after them, where they lie. The memory is handed over as in `openInPlace`:
+   * the answer is a view of where the sealed bytes are.
+   */
+  sealInPlace(nonce: Uint8Array, extra: Uint8Array, memory: Uint8Array, length: number): Promise<Uint8Array>;
   /** The plain bytes, or null when the tag does not match (another key, nonce, `extra` or any changed byte). */
   open(nonce: Uint8Array, extra: Uint8Array, sealed: Uint8Array): Promise<Uint8Array | null>;
   /**

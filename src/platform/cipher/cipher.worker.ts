@@ -5,12 +5,12 @@ import { subtleKey } from './web';
 
 /**
  * One operation on `length` bytes of `buffer` from `offset`, which is handed
- * over and comes back in the reply: `seal` and `open` take one block,
- * `openInPlace` any number.
+ * over and comes back in the reply: `seal`, `open` and `sealInPlace` take
+ * one block, `openInPlace` any number.
  */
 export interface CipherRequest {
   id: number;
-  op: 'seal' | 'open' | 'openInPlace';
+  op: 'seal' | 'open' | 'sealInPlace' | 'openInPlace';
   key: CryptoKey;
   blocks: readonly SealedBlock[];
   buffer: ArrayBuffer;
@@ -32,6 +32,10 @@ async function run({ id, op, key, blocks, buffer, offset, length }: CipherReques
   if (op === 'openInPlace' || !block) {
     const opened = await operations.openInPlace(blocks, bytes);
     return 'failed' in opened ? { id, ...opened } : { id, buffer, offset, length: opened.plain.length };
+  }
+  if (op === 'sealInPlace') {
+    const sealed = await operations.sealInPlace(block.nonce, block.extra, bytes, block.length);
+    return { id, buffer, offset, length: sealed.length };
   }
   const done = await operations[op](block.nonce, block.extra, bytes);
   if (!done) return { id, failed: 0 };

@@ -23,6 +23,11 @@ export function subtleKey(subtle: SubtleCrypto, key: CryptoKey): SealingKey {
     seal: async (nonce, extra, plain) =>
       new Uint8Array(await subtle.encrypt(params(nonce, extra), key, plain as Uint8Array<ArrayBuffer>)),
     open,
+    async sealInPlace(nonce, extra, memory, length) {
+      const sealed = await subtle.encrypt(params(nonce, extra), key, memory.subarray(0, length) as Uint8Array<ArrayBuffer>);
+      memory.set(new Uint8Array(sealed));
+      return memory.subarray(0, sealed.byteLength);
+    },
     async openInPlace(blocks, sealed) {
       let from = 0;
       let to = 0;
@@ -133,6 +138,13 @@ export function workerCipher(crypto: Crypto = globalThis.crypto): CipherPort {
       return {
         seal: async (nonce, extra, plain) => (await single('seal', nonce, extra, plain))!,
         open: (nonce, extra, sealed) => single('open', nonce, extra, sealed),
+        async sealInPlace(nonce, extra, memory, length) {
+          const { buffer, byteOffset } = memory as Uint8Array<ArrayBuffer>;
+          const request: CipherRequest = { id: nextId++, op: 'sealInPlace', key, blocks: [{ nonce, extra, length }], buffer, offset: byteOffset, length: memory.length };
+          const reply = await ask(worker(), request, [buffer]);
+          if (!('buffer' in reply)) throw new Error('error' in reply ? reply.error : 'The cipher refused to seal');
+          return new Uint8Array(reply.buffer, reply.offset, reply.length);
+        },
         async openInPlace(blocks, sealed) {
           const { buffer, byteOffset, length } = sealed as Uint8Array<ArrayBuffer>;
           const request: CipherRequest = { id: nextId++, op: 'openInPlace', key, blocks, buffer, offset: byteOffset, length };
