@@ -98,6 +98,22 @@ async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array):
   return header;
 }
 
+/** A new protected backup's key and header, made from its password and a new salt. */
+export interface ArchiveSealing {
+  key: SealingKey;
+  header: Uint8Array;
+}
+
+/**
+ * Derives a new archive's key: started before the export lists its
+ * pictures, the slow hash runs while the file system answers.
+ */
+export async function prepareSealing(password: string, cipher: CipherPort, params: KdfParams): Promise<ArchiveSealing> {
+  const salt = cipher.randomBytes(SALT_SIZE);
+  const key = await cipher.key(await derivePasswordKey(password, salt, params));
+  return { key, header: await sealHeader(key, params, salt) };
+}
+
 /**
  * Opens a writer that encrypts everything written through it into `inner`:
  * the header first, then chunk after chunk as they fill. The last chunk is
@@ -105,15 +121,8 @@ async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array):
  * of one write are sealed while the file still takes those of the write
  * before; a failed file write fails the next write or the close.
  */
-export async function openSealingWriter(
-  inner: FileWriter,
-  password: string,
-  cipher: CipherPort,
-  params: KdfParams,
-): Promise<FileWriter> {
-  const salt = cipher.randomBytes(SALT_SIZE);
-  const key = await cipher.key(await derivePasswordKey(password, salt, params));
-  await inner.write(await sealHeader(key, params, salt));
+export async function openSealingWriter(inner: FileWriter, { key, header }: ArchiveSealing): Promise<FileWriter> {
+  await inner.write(header);
   /**
    * Chunk memory with room for the tag, handed to the cipher with its plain
    * bytes and back with them sealed, then used again: the writer allocates
