@@ -24,6 +24,7 @@ async function handout({ fails = false } = {}) {
   const written: Array<[number, readonly number[]]> = [];
   const service = new ReportHandout({
     report: {
+      prepare: async () => undefined,
       async write(userId, moleIds, onProgress) {
         written.push([userId, moleIds]);
         onProgress?.('Creating report... (50%)');

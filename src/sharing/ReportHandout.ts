@@ -8,7 +8,7 @@ import type { FileManager } from '@/storage/FileManager';
 import { REPORT_FILE, type MoleReport } from './report/MoleReport';
 
 export interface ReportHandoutServices {
-  report: Pick<MoleReport, 'write'>;
+  report: Pick<MoleReport, 'write' | 'prepare'>;
   files: Pick<FileManager, 'getFileEntry' | 'removeFile'>;
   /** A download in a browser on a computer, the share sheet on a phone. */
   computerFiles: ComputerFilesPort | undefined;
@@ -28,6 +28,15 @@ export class ReportHandout {
   readonly running = ref(false);
 
   constructor(private readonly services: ReportHandoutServices) {}
+
+  /**
+   * Loads the report's code and font ahead, while the user looks at a screen
+   * that offers a report; one that cannot load now is tried again, and told,
+   * when the report is asked for.
+   */
+  prepare(): void {
+    this.services.report.prepare().catch((err: unknown) => this.services.log.warn('Loading the report ahead failed', err));
+  }
 
   async create(userId: number, moleIds: readonly number[]): Promise<void> {
     const { report, loading, errorHandler } = this.services;
