@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { ComputerFilesPort } from '@/platform/computerfiles/computerfiles';
+import type { LifecyclePort } from '@/platform/lifecycle/lifecycle';
 import type { LogPort } from '@/platform/log/log';
 import type { LoadingPort } from '@/platform/ui/ui';
 import type { FileManager } from '@/storage/FileManager';
@@ -13,6 +14,7 @@ export interface ReportHandoutServices {
   /** A download in a browser on a computer, the share sheet on a phone. */
   computerFiles: ComputerFilesPort | undefined;
   loading: LoadingPort;
+  lifecycle: Pick<LifecyclePort, 'whenIdle'>;
   errorHandler: Pick<ErrorHandler, 'show'>;
   catalogue: Catalogue;
   log: LogPort;
@@ -31,11 +33,16 @@ export class ReportHandout {
 
   /**
    * Loads the report's code and font ahead, while the user looks at a screen
-   * that offers a report; one that cannot load now is tried again, and told,
-   * when the report is asked for.
+   * that offers a report, once the page has drawn it (the code takes the page
+   * a moment to load); what cannot load now is tried again, and told, when
+   * the report is asked for.
    */
   prepare(): void {
-    this.services.report.prepare().catch((err: unknown) => this.services.log.warn('Loading the report ahead failed', err));
+    const { report, lifecycle, log } = this.services;
+    lifecycle
+      .whenIdle()
+      .then(() => report.prepare())
+      .catch((err: unknown) => log.warn('Loading the report ahead failed', err));
   }
 
   async create(userId: number, moleIds: readonly number[]): Promise<void> {
