@@ -143,11 +143,13 @@ export function pageStackRules(router: Router, stacks: PageStacks, outlet: Stack
   // A step through the history (Back, Forward) is the stack's own: it shows the page kept below, or
   // makes again one it let go of. An address typed in reaches here as a step forward of its own.
   let moved = false;
-  // A step handed on that the router has not finished.
+  // A step handed on that the router has not finished, and whether its own guards are still to come.
   let arriving = false;
+  let starting = false;
   const stopListening = history.listen((_to, _from, info) => {
     moved = info.type === 'pop';
     arriving = true;
+    starting = true;
   });
   // The outlet slides one screen over another at a time, from its "will change" to its "did change".
   let sliding = false;
@@ -164,13 +166,19 @@ export function pageStackRules(router: Router, stacks: PageStacks, outlet: Stack
   const busy = () => sliding || pages().some((page) => page.mount && !page.ionPageElement);
   const steps = queues.get(history);
   steps?.takeWhen(() => !arriving && !busy());
+  // A step was handed on once the stack was ready. The app's own navigation goes after every step the
+  // user took meanwhile: taken before them, it would land on the entry the browser has moved to.
   const stopWaiting = router.beforeEach(async () => {
-    if (arriving) return;
-    await settles(() => !busy() && steps?.waiting() !== true);
+    if (starting) {
+      starting = false;
+      return;
+    }
+    await settles(() => !arriving && !busy() && steps?.waiting() !== true);
   });
   const stopErrors = router.onError(() => {
     moved = false;
     arriving = false;
+    starting = false;
   });
   const stop = router.afterEach((to, from, failure) => {
     // A navigation overtaken by a newer one leaves the rules to that one.
@@ -178,6 +186,7 @@ export function pageStackRules(router: Router, stacks: PageStacks, outlet: Stack
     const step = moved;
     moved = false;
     arriving = false;
+    starting = false;
     if (failure) return;
     const before = last;
     last = position();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp, SHOWN } from './harness';
+import { openApp, type OpenedApp, SHOWN, slowPhone } from './harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -14,12 +14,6 @@ const SCREENS: Array<[RegExp, string]> = [
   [/#\/app\/achievements$/, 'achievements'],
   [/#\/app\/abcdetutorial$/, 'abcde-tutorial'],
 ];
-
-/** A slow phone: every slide takes long enough for the user's next press to come while it runs. */
-async function slowPhone(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-}
 
 async function open(page: Page, state: string): Promise<void> {
   await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
