@@ -63,7 +63,7 @@ export function stepsInTurn(history: RouterHistory): RouterHistory {
   const take = async () => {
     taking = true;
     while (waiting.length > 0) {
-      if (!ready()) await settles(ready);
+      if (!ready()) await settles(() => ready());
       const step = waiting.shift();
       if (!step) break;
       at = step;
