@@ -18,7 +18,6 @@ export interface PageStacks {
   remove(page: StackedPage, outletId: string): void;
 }
 
-
 /** What the rules use of the outlet: its element, which says when a slide starts and ends, and its redraw. */
 export interface StackOutlet {
   element: HTMLElement;

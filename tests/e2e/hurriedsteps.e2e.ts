@@ -8,12 +8,12 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The screen each address of these tests shows. */
-const SCREENS: Array<[RegExp, string]> = [
-  [/#\/app\/dashboard$/, 'dashboard'],
-  [/#\/app\/achievements$/, 'achievements'],
-  [/#\/app\/abcdetutorial$/, 'abcde-tutorial'],
-];
+/** The address of each screen these tests go through. */
+const ADDRESSES = {
+  dashboard: /#\/app\/dashboard$/,
+  achievements: /#\/app\/achievements$/,
+  'abcde-tutorial': /#\/app\/abcdetutorial$/,
+};
 
 async function open(page: Page, state: string): Promise<void> {
   await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
@@ -34,14 +34,14 @@ async function countSlides(page: Page): Promise<void> {
 
 /**
  * Waits until `slides` screens have slid in since the count began (every step
- * taken, none dropped), then the address must be `address` and the stack must
- * show that address's screen alone.
+ * taken, none dropped), then the stack must show `screen` alone, under its
+ * address.
  */
-async function settlesOn(page: Page, address: RegExp, slides: number): Promise<void> {
+async function settlesOn(page: Page, screen: keyof typeof ADDRESSES, slides: number): Promise<void> {
   await page.waitForFunction((count) => (window as unknown as { slides: number }).slides >= count, slides);
   await page.locator(SHOWN).waitFor();
-  expect(page.url()).toMatch(address);
-  expect(await shown(page)).toBe(SCREENS.find(([pattern]) => pattern.source === address.source)![1]);
+  expect(await shown(page)).toBe(screen);
+  expect(page.url()).toMatch(ADDRESSES[screen]);
   expect(await page.evaluate(() => (window as unknown as { slides: number }).slides)).toBe(slides);
 }
 
@@ -57,9 +57,9 @@ describe('steps through the history taken while a screen still slides', () => {
     await slowPhone(page);
     await countSlides(page);
     await open(page, 'app.achievements.index');
-    await page.waitForURL(/#\/app\/achievements$/);
+    await page.waitForURL(ADDRESSES.achievements);
     await page.goBack();
-    await settlesOn(page, /#\/app\/dashboard$/, 2);
+    await settlesOn(page, 'dashboard', 2);
     expect(app!.errors).toEqual([]);
   });
 
@@ -70,13 +70,13 @@ describe('steps through the history taken while a screen still slides', () => {
     await slowPhone(page);
     await countSlides(page);
     await open(page, 'app.abcdetutorial');
-    await page.waitForURL(/#\/app\/abcdetutorial$/);
+    await page.waitForURL(ADDRESSES['abcde-tutorial']);
     await page.goBack();
     await page.goBack();
-    await settlesOn(page, /#\/app\/dashboard$/, 3);
+    await settlesOn(page, 'dashboard', 3);
     // The steps forward are still there to take.
     await page.goForward();
-    await settlesOn(page, /#\/app\/achievements$/, 4);
+    await settlesOn(page, 'achievements', 4);
     expect(app!.errors).toEqual([]);
   });
 
@@ -91,9 +91,9 @@ describe('steps through the history taken while a screen still slides', () => {
     await page.goForward();
     await page.goBack();
     await page.goForward();
-    await settlesOn(page, /#\/app\/achievements$/, 3);
+    await settlesOn(page, 'achievements', 3);
     await page.goBack();
-    await settlesOn(page, /#\/app\/dashboard$/, 4);
+    await settlesOn(page, 'dashboard', 4);
     expect(app!.errors).toEqual([]);
   });
 });
