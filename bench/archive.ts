@@ -30,6 +30,8 @@ const large: SetOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3, 
  */
 const small: SetOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1, ways: ['streams', 'batchedStreams'] };
 const PASSWORD = 'bench password';
+/** `BENCH_ARCHIVE_MANY_ONLY=1` runs only the set of 10,000 small pictures, for work on the cost per file. */
+const manyOnly = process.env.BENCH_ARCHIVE_MANY_ONLY === '1';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
 const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
 
@@ -202,40 +204,51 @@ const served = await servedBenchPage(work, 'archive.html');
 // The page collects garbage before it reads the heap, and reads it unrounded.
 const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+/** A page of its own per set, so that nothing the first leaves behind weighs on the second; only the large set is also protected. */
+async function onFreshPage(options: SetOptions): Promise<SetResult> {
+  const tab = await (await browser.newContext()).newPage();
+  tab.on('pageerror', (err) => say(`page error: ${err.message}`));
+  await tab.goto(served.address);
+  await tab.waitForFunction(() => 'archiveBench' in window);
+  const result = await runSet(tab, options, options === large);
+  await tab.close();
+  return result;
+}
+
 try {
-  const disk = await onDisk(work, large);
-  say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);
-  say(`zip -0 -r: ${seconds(disk.zipMs)}; unzip: ${seconds(disk.unzipMs)}`);
-  const sets: SetResult[] = [];
-  for (const options of [large, small]) {
-    // A page of its own per set, so that nothing the first leaves behind weighs on the second.
-    const tab = await (await browser.newContext()).newPage();
-    tab.on('pageerror', (err) => say(`page error: ${err.message}`));
-    await tab.goto(served.address);
-    await tab.waitForFunction(() => 'archiveBench' in window);
-    sets.push(await runSet(tab, options, options === large));
-    await tab.close();
+  if (manyOnly) {
+    const many = await onFreshPage(small);
+    say(
+      `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw; ` +
+        `heap peaks: export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+    );
+  } else {
+    const disk = await onDisk(work, large);
+    say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);
+    say(`zip -0 -r: ${seconds(disk.zipMs)}; unzip: ${seconds(disk.unzipMs)}`);
+    const sets: SetResult[] = [];
+    for (const options of [large, small]) sets.push(await onFreshPage(options));
+    const [big, many] = sets as [SetResult, SetResult];
+    const exportMs = bestMs(big.export);
+    const importMs = bestMs(big.import);
+    say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
+    say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
+    say(
+      `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
+        `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
+    );
+    // Parts joined by "; ", so that later figures append to the same line.
+    const last = [
+      `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
+      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
+      `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
+      `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
+        `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+      `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
+        `protected import heap peak +${megabytes(peak(big.protectedImport))}`,
+    ];
+    say(last.join('; '));
   }
-  const [big, many] = sets as [SetResult, SetResult];
-  const exportMs = bestMs(big.export);
-  const importMs = bestMs(big.import);
-  say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
-  say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
-  say(
-    `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
-      `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
-  );
-  // Parts joined by "; ", so that later figures append to the same line.
-  const last = [
-    `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
-    `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
-    `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
-    `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
-      `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
-    `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
-      `protected import heap peak +${megabytes(peak(big.protectedImport))}`,
-  ];
-  say(last.join('; '));
 } catch (err) {
   console.error(`bench:archive failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;
