@@ -32,6 +32,14 @@ const small: SetOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1,
 const PASSWORD = 'bench password';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
 const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
+/**
+ * `BENCH_ARCHIVE_PROTECTED=1` runs only the plain and protected export and
+ * import of the 200 MB set (no raw copies, no zip, no small pictures), for
+ * working on the protected backups; the last line then holds only their figures.
+ */
+const protectedOnly = process.env.BENCH_ARCHIVE_PROTECTED === '1';
+/** `BENCH_ARCHIVE_MANY_ONLY=1` runs only the set of 10,000 small pictures, for work on the cost per file. */
+const manyOnly = process.env.BENCH_ARCHIVE_MANY_ONLY === '1';
 
 const best = (times: number[]) => Math.min(...times);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
@@ -150,7 +158,7 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
   for (let round = 1; round <= options.rounds; round++) {
     const thisRound = { copyMs: Infinity, splitMs: Infinity };
     result.rounds.push(thisRound);
-    for (const way of ways) {
+    for (const way of protectedOnly ? [] : ways) {
       const raw = await phase(tab, `raw ${way}, ${label}, round ${round}`, LIMITS.raw, 'raw', way);
       thisRound.copyMs = Math.min(thisRound.copyMs, raw.copyMs);
       thisRound.splitMs = Math.min(thisRound.splitMs, raw.splitMs);
@@ -202,40 +210,57 @@ const served = await servedBenchPage(work, 'archive.html');
 // The page collects garbage before it reads the heap, and reads it unrounded.
 const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+/** Runs a set on a page of its own, so that nothing a set before left behind weighs on it. */
+async function inOwnTab(options: SetOptions, protect: boolean): Promise<SetResult> {
+  const tab = await (await browser.newContext()).newPage();
+  tab.on('pageerror', (err) => say(`page error: ${err.message}`));
+  await tab.goto(served.address);
+  await tab.waitForFunction(() => 'archiveBench' in window);
+  const result = await runSet(tab, options, protect);
+  await tab.close();
+  return result;
+}
+
+const protectedFigures = (big: SetResult) =>
+  `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
+  `protected import heap peak +${megabytes(peak(big.protectedImport))}`;
+
 try {
-  const disk = await onDisk(work, large);
-  say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);
-  say(`zip -0 -r: ${seconds(disk.zipMs)}; unzip: ${seconds(disk.unzipMs)}`);
-  const sets: SetResult[] = [];
-  for (const options of [large, small]) {
-    // A page of its own per set, so that nothing the first leaves behind weighs on the second.
-    const tab = await (await browser.newContext()).newPage();
-    tab.on('pageerror', (err) => say(`page error: ${err.message}`));
-    await tab.goto(served.address);
-    await tab.waitForFunction(() => 'archiveBench' in window);
-    sets.push(await runSet(tab, options, options === large));
-    await tab.close();
+  if (protectedOnly) {
+    const big = await inOwnTab(large, true);
+    say(`export ${seconds(bestMs(big.export))}, import ${seconds(bestMs(big.import))}; ${protectedFigures(big)}`);
+  } else if (manyOnly) {
+    const many = await inOwnTab(small, false);
+    say(
+      `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw; ` +
+        `heap peaks: export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+    );
+  } else {
+    const disk = await onDisk(work, large);
+    say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);
+    say(`zip -0 -r: ${seconds(disk.zipMs)}; unzip: ${seconds(disk.unzipMs)}`);
+    const sets: SetResult[] = [];
+    for (const options of [large, small]) sets.push(await inOwnTab(options, options === large));
+    const [big, many] = sets as [SetResult, SetResult];
+    const exportMs = bestMs(big.export);
+    const importMs = bestMs(big.import);
+    say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
+    say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
+    say(
+      `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
+        `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
+    );
+    // Parts joined by "; ", so that later figures append to the same line.
+    const last = [
+      `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
+      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
+      `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
+      `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
+        `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+      protectedFigures(big),
+    ];
+    say(last.join('; '));
   }
-  const [big, many] = sets as [SetResult, SetResult];
-  const exportMs = bestMs(big.export);
-  const importMs = bestMs(big.import);
-  say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
-  say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
-  say(
-    `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
-      `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
-  );
-  // Parts joined by "; ", so that later figures append to the same line.
-  const last = [
-    `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
-    `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
-    `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
-    `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
-      `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
-    `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
-      `protected import heap peak +${megabytes(peak(big.protectedImport))}`,
-  ];
-  say(last.join('; '));
 } catch (err) {
   console.error(`bench:archive failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;

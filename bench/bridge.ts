@@ -18,6 +18,17 @@ const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('Run with node --expose-gc');
 const collect: () => void = gc;
 
+/**
+ * Collects garbage and again a moment later: array buffers are freed behind
+ * the collector's back, and those of a phase before would otherwise be
+ * counted in the next one's level at its start and leave its peak at nothing.
+ */
+export async function settle(): Promise<void> {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  collect();
+}
+
 export const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
 
 /** Milliseconds per byte of a plain memory copy on this machine. */
