@@ -38,6 +38,8 @@ const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
  * working on the protected backups; the last line then holds only their figures.
  */
 const protectedOnly = process.env.BENCH_ARCHIVE_PROTECTED === '1';
+/** `BENCH_ARCHIVE_MANY_ONLY=1` runs only the set of 10,000 small pictures, for work on the cost per file. */
+const manyOnly = process.env.BENCH_ARCHIVE_MANY_ONLY === '1';
 
 const best = (times: number[]) => Math.min(...times);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
@@ -246,6 +248,12 @@ try {
   if (protectedOnly) {
     const big = await inOwnTab(large, true);
     say(`export ${seconds(bestMs(big.export))}, import ${seconds(bestMs(big.import))}; ${protectedFigures(big)}`);
+  } else if (manyOnly) {
+    const many = await inOwnTab(small, false);
+    say(
+      `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw; ` +
+        `heap peaks: export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+    );
   } else {
     const disk = await onDisk(work, large);
     say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);

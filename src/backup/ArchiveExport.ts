@@ -18,7 +18,7 @@ import { ScramblingWriter } from './ScramblingWriter';
 const encoder = new TextEncoder();
 
 /** Picture sizes asked of the file system at once: enough to overlap its waits. */
-export const SIZES_AT_ONCE = 16;
+export const SIZES_AT_ONCE = 32;
 
 /**
  * One export: the document and the chosen users' pictures, written as a
