@@ -53,7 +53,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   /** Made with the first filtered picture; none where the browser has no WebGL 2, replaced when lost. */
   private shaders: FilterShaders | undefined;
   private noShaders = false;
-  /** Started with the first picture filtered in script; none once the surface is ended, so that a change still under way starts none. */
+  /** Started with the first picture filtered in script. Once the surface is ended, a change still under way starts neither these nor the shaders. */
   private workers: FilterWorkers | undefined;
   private ended = false;
   private readonly engines = {
@@ -214,6 +214,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   }
 
   private filterShaders(): FilterShaders | undefined {
+    if (this.ended) return undefined;
     if (this.shaders && !this.shaders.usable()) this.shaders = undefined;
     if (!this.shaders && !this.noShaders) {
       this.shaders = FilterShaders.create();
