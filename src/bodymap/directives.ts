@@ -13,10 +13,12 @@ function setHeight(el: Element, binding: { value: number | string | undefined })
 
 /**
  * What `v-bg-image` shows: a picture's address, or a thumbnail's with the
- * picture to show when the thumbnail cannot be (missing or damaged), and what
- * to do then (have it made again).
+ * picture to show when the thumbnail cannot be (missing or damaged), how to
+ * know whether it is there before asking for it (a file that is not there
+ * would be a failed load in the page's log), and what to do when it cannot be
+ * shown (have it made again).
  */
-export type BgImage = string | undefined | { thumbnail: string; picture: string; missing(): void };
+export type BgImage = string | undefined | { thumbnail: string; picture: string; isThere(): Promise<boolean>; missing(): void };
 
 /** The address first tried: an update to the same one changes nothing. */
 function firstAddress(source: BgImage | null): string | undefined {
@@ -61,7 +63,7 @@ function watcher(): IntersectionObserver | undefined {
         const el = target as HTMLElement;
         sharedWatcher?.unobserve(el);
         onScreen.add(el);
-        load(el, wanted.get(el));
+        show(el, wanted.get(el));
       }
     },
     // A row about to be scrolled in starts loading a little early.
@@ -74,8 +76,20 @@ function want(el: HTMLElement, source: BgImage): void {
   if (!firstAddress(source)) return;
   wanted.set(el, source);
   const observer = watcher();
-  if (!observer || onScreen.has(el)) load(el, source);
+  if (!observer || onScreen.has(el)) show(el, source);
   else observer.observe(el);
+}
+
+/** Loads the thumbnail once it is known to be there, else the picture (and has the thumbnail made). */
+function show(el: HTMLElement, source: BgImage): void {
+  if (typeof source !== 'object') return load(el, source);
+  void source.isThere().then((there) => {
+    // Scrolled away, or bound to another picture, meanwhile.
+    if (wanted.get(el) !== source) return;
+    if (there) return load(el, source);
+    source.missing();
+    load(el, source, source.picture);
+  });
 }
 
 function drop(el: HTMLElement): void {
