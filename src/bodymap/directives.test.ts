@@ -101,6 +101,17 @@ describe('v-bg-image', () => {
     expect(missing).toHaveBeenCalledTimes(2);
   });
 
+  it('has an <img> load its picture itself, the picture once the thumbnail fails', async () => {
+    const missing = vi.fn();
+    const img = { tagName: 'IMG', src: '', onload: null, onerror: null as (() => void) | null, style: {} };
+    bind(img as never, { thumbnail: 'file:///0/thumbnails/5.jpg', picture: 'file:///0/moles/5.jpg', isThere: () => Promise.resolve(true), missing });
+    await vi.waitFor(() => expect(img.src).toBe('file:///0/thumbnails/5.jpg'));
+    img.onerror?.();
+    expect(img.src).toBe('file:///0/moles/5.jpg');
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect([FakeImage.all, img.style]).toEqual([[], {}]);
+  });
+
   it('keeps a quote in the address inside the url', () => {
     const el = thumbnail();
     bind(el, 'file:///a").b');

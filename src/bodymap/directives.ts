@@ -31,7 +31,8 @@ const onScreen = new WeakSet<HTMLElement>();
 
 /**
  * `v-bg-image`: loads the picture off-screen and, once it has loaded, makes it
- * the element's background, covering the element. Until then, and for good if
+ * the element's background, covering the element (bound to an <img>, its
+ * picture, which the element's style has cover it). Until then, and for good if
  * the load fails, the element keeps its own look (a thumbnail's loading
  * animation). An empty address changes nothing. The picture is fetched only
  * once the element comes on screen (or near it), and a fetch still running when
@@ -105,12 +106,14 @@ function drop(el: HTMLElement): void {
 function load(el: HTMLElement, source: BgImage, address = firstAddress(source)): void {
   if (!address) return;
   drop(el);
-  const picture = new Image();
+  // Bound to an <img>, the element loads its picture itself: one request and no style change per cell.
+  const own = el.tagName === 'IMG';
+  const picture = own ? (el as HTMLImageElement) : new Image();
   loading.set(el, picture);
   picture.onload = () => {
     loading.delete(el);
     // A slower load of an earlier address must not cover the current picture.
-    if (wanted.get(el) !== source) return;
+    if (own || wanted.get(el) !== source) return;
     el.style.backgroundImage = `url("${cssString(address)}")`;
     el.style.backgroundSize = 'cover';
     el.style.backgroundPosition = 'center';
