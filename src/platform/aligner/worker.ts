@@ -172,7 +172,7 @@ const NOT_KEPT = 'The reference picture is no longer kept';
 const references = new Map<number, Promise<Found>>();
 
 function keepReference(reference: number, picture: Blob): Promise<undefined> {
-  const found = loadLibrary().then(async ({ cv }) => features(cv, await decoded(picture, CHECK_SIDE), CHECK_FEATURES));
+  const found = loadLibrary().then(async ({ cv }) => features(cv, await decoded(picture, CHECK_SIDE, 'medium'), CHECK_FEATURES));
   references.set(reference, found);
   return found.then(() => undefined);
 }
@@ -183,7 +183,8 @@ async function matchReference(reference: number, later: Blob | { bitmap: ImageBi
     if (!kept) throw new Error(NOT_KEPT);
     const { cv } = await loadLibrary();
     const earlier = await kept;
-    const copy = later instanceof Blob ? await decoded(later, CHECK_SIDE) : { raster: drawn(later.bitmap, CHECK_SIDE), size: later.size };
+    const copy =
+      later instanceof Blob ? await decoded(later, CHECK_SIDE, 'medium') : { raster: drawn(later.bitmap, CHECK_SIDE, 'medium'), size: later.size };
     // A release that came meanwhile has freed the features.
     if (references.get(reference) !== kept) throw new Error(NOT_KEPT);
     return matchWith(cv, earlier, copy, CHECK_FEATURES);
@@ -199,16 +200,21 @@ function releaseReference(reference: number): void {
 }
 
 /** The picture's pixels at most `side` long, and the picture's own size. */
-async function decoded(blob: Blob, side: number): Promise<{ raster: Raster; size: PictureSize }> {
+async function decoded(blob: Blob, side: number, smoothing?: ImageSmoothingQuality): Promise<{ raster: Raster; size: PictureSize }> {
   const bitmap = await createImageBitmap(blob).catch(() => {
     throw new Error('Could not decode a picture');
   });
   const size = { width: bitmap.width, height: bitmap.height };
-  return { raster: drawn(bitmap, side), size };
+  return { raster: drawn(bitmap, side, smoothing), size };
 }
 
-/** The bitmap's pixels at most `side` long; the bitmap is closed. */
-function drawn(bitmap: ImageBitmap, side: number): Raster {
+/**
+ * The bitmap's pixels at most `side` long; the bitmap is closed. The check's
+ * copies, a third or less of a camera's frame, are drawn `smoothing` 'medium',
+ * averaged rather than sampled, lest the pixels skipped turn the skin's grain
+ * into features of their own.
+ */
+function drawn(bitmap: ImageBitmap, side: number, smoothing?: ImageSmoothingQuality): Raster {
   const size = { width: bitmap.width, height: bitmap.height };
   const factor = Math.min(1, side / Math.max(size.width, size.height));
   const width = Math.max(1, Math.round(size.width * factor));
@@ -216,6 +222,7 @@ function drawn(bitmap: ImageBitmap, side: number): Raster {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No drawing context in the picture matcher');
+  if (smoothing) context.imageSmoothingQuality = smoothing;
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   return context.getImageData(0, 0, width, height);
