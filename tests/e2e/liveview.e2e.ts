@@ -191,9 +191,6 @@ describe('the live camera view', () => {
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/false$/);
     await expect(view(page).count()).resolves.toBe(0);
 
-    // Back once the confirm step has slid in: Back taken during the slide can still leave the step
-    // on top shown, a fault of the page stack that this test of the camera is not about.
-    await page.locator(`${SHOWN} [data-test="confirm-and-save"]`).waitFor();
     await page.goBack();
     await page.waitForURL(/#\/app\/moleanalysis\/1$/);
     await page.locator(`${SHOWN} [data-test="more"]`).click();
