@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouterHistory } from 'vue-router';
+import { stepsInTurn } from '@/app/page-stack';
 import { STATES } from '@/app/states';
 
 /**
@@ -17,7 +18,7 @@ export function createAppRouter(ready: () => Promise<boolean>) {
     meta: { template: state.template, logic: state.logic },
   }));
   const router = createRouter({
-    history: typedAddressesEnter(createWebHashHistory()),
+    history: typedAddressesEnter(stepsInTurn(createWebHashHistory())),
     routes: [{ path: '/app', redirect: '/app/dashboard' }, ...screens, { path: '/:unknown(.*)*', redirect: '/app/dashboard' }],
   });
   let started: Promise<boolean> | undefined;

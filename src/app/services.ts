@@ -164,6 +164,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     files: fileManager,
     computerFiles: platform.computerFiles,
     loading: ui.loading,
+    lifecycle: platform.lifecycle,
     errorHandler,
     catalogue,
     log,
