@@ -75,6 +75,25 @@ async function onDisk(work: string, options: BrowserBenchOptions): Promise<{ zip
   return { zipMs: best(zipMs), unzipMs: best(unzipMs) };
 }
 
+/** BENCH_ARCHIVE_PROFILE=<folder> writes there the page's CPU profile of each export and import, built unminified. */
+const profileDir = process.env.BENCH_ARCHIVE_PROFILE;
+
+/** The page's CPU profile of `run`, as <name>.cpuprofile (for Chromium's DevTools), when profiles are asked for. */
+async function profiled<T>(tab: Page, name: string, run: () => Promise<T>): Promise<T> {
+  if (!profileDir) return run();
+  const session = await tab.context().newCDPSession(tab);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    await writeFile(join(profileDir, name.replace(/[^a-z0-9]+/gi, '-') + '.cpuprofile'), JSON.stringify(profile));
+    await session.detach();
+  }
+}
+
 class PhaseTimeout extends Error {}
 
 /**
@@ -166,24 +185,24 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
       result.raw[way] = { copyMs: Math.min(kept.copyMs, raw.copyMs), splitMs: Math.min(kept.splitMs, raw.splitMs), heapRise: Math.max(kept.heapRise, raw.heapRise) };
       say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}, heap +${megabytes(raw.heapRise)}`);
     }
-    const exported = await phase(tab, `export, ${label}, round ${round}`, LIMITS.export, 'exportOnce');
+    const exported = await profiled(tab, `export ${round}`, () => phase(tab, `export, ${label}, round ${round}`, LIMITS.export, 'exportOnce'));
     result.export.push(exported);
     say(`  round ${round} export: ${seconds(exported.ms)} ${rate(exported.ms)}, archive ${megabytes(exported.archiveBytes ?? 0)}, heap peak +${megabytes(exported.heapRise)}`);
     say(details('export', exported));
     const size = exported.archiveBytes ?? 0;
-    const imported = await phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', { size });
+    const imported = await profiled(tab, `import ${round}`, () => phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', { size }));
     result.import.push(imported);
     say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
     say(details('import', imported));
     if (!protect) continue;
-    const sealed = await phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD);
+    const sealed = await profiled(tab, `protected export ${round}`, () => phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD));
     result.protectedExport.push(sealed);
     say(`  round ${round} protected export: ${seconds(sealed.ms)} ${rate(sealed.ms)}, ${ratio(sealed.ms, exported.ms)} plain, heap peak +${megabytes(sealed.heapRise)}`);
     say(details('protected export', sealed));
-    const opened = await phase(tab, `protected import, ${label}, round ${round}`, LIMITS.import, 'importOnce', {
+    const opened = await profiled(tab, `protected import ${round}`, () => phase(tab, `protected import, ${label}, round ${round}`, LIMITS.import, 'importOnce', {
       size: sealed.archiveBytes ?? 0,
       password: PASSWORD,
-    });
+    }));
     result.protectedImport.push(opened);
     say(`  round ${round} protected import: ${seconds(opened.ms)} ${rate(opened.ms)}, ${ratio(opened.ms, imported.ms)} plain, heap peak +${megabytes(opened.heapRise)}`);
     say(details('protected import', opened));
@@ -206,7 +225,7 @@ const bestMs = (runs: Measured[]) => best(runs.map((run) => run.ms));
 const peak = (runs: Measured[]) => Math.max(...runs.map((run) => run.heapRise));
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
-const served = await servedBenchPage(work, 'archive.html');
+const served = await servedBenchPage(work, 'archive.html', { minify: !profileDir });
 // The page collects garbage before it reads the heap, and reads it unrounded.
 const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
