@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouterHistory } from 'vue-router';
+import { stepsInTurn } from '@/app/page-stack';
 import type { ServiceGroupName } from '@/app/services';
 import { STATES } from '@/app/states';
 
@@ -19,7 +20,7 @@ export function createAppRouter(ready: () => Promise<boolean>, load: (groups: re
     meta: { template: state.template, logic: state.logic },
   }));
   const router = createRouter({
-    history: typedAddressesEnter(createWebHashHistory()),
+    history: typedAddressesEnter(stepsInTurn(createWebHashHistory())),
     routes: [{ path: '/app', redirect: '/app/dashboard' }, ...screens, { path: '/:unknown(.*)*', redirect: '/app/dashboard' }],
   });
   let started: Promise<boolean> | undefined;

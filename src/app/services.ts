@@ -182,6 +182,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
       files: fileManager,
       computerFiles: platform.computerFiles,
       loading: ui.loading,
+      lifecycle: platform.lifecycle,
       errorHandler,
       catalogue,
       log,

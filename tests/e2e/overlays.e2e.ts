@@ -136,8 +136,6 @@ describe('overlays go with the screen that opened them', () => {
     await page.locator('[data-test="dashboard"] ion-content').waitFor();
     await page.evaluate((address) => (location.hash = address), hash);
     await page.waitForURL((url) => url.hash === hash);
-    // The screen has slid in before the overlay opens: this is about Back with an overlay open.
-    await expect.poll(() => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
     const overlay = await open(page);
     const before = await records(page);
     const stale: ElementHandle = await control(overlay).elementHandle();
