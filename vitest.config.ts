@@ -13,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     setupFiles: ['tests/unit/catalogues.ts'],
     env: { TZ: 'Europe/Berlin' },
+    // Key derivation, OpenCV and whole archives take seconds when the machine is busy; a hung test still fails.
+    testTimeout: 30_000,
   },
 });

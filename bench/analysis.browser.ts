@@ -5,8 +5,14 @@ import { AnalysisStage } from '@/analysis/AnalysisStage';
 import { BackgroundTracing } from '@/analysis/BackgroundTracing';
 import { MoleOutlines } from '@/analysis/MoleOutlines';
 import { PictureAligner } from '@/analysis/PictureAligner';
+import Konva from 'konva';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { workerPictureMatcher } from '@/platform/aligner/web';
+import { MemoryFileSystem } from '@/platform/filesystem/memory';
+import { MemoryKeyValue } from '@/platform/keyvalue/memory';
+import { FileManager } from '@/storage/FileManager';
+import { LocalStorage } from '@/storage/localstorage';
+import { FilteredRendering } from '@/analysis/FilteredRendering';
 import { pageIdle } from '@/platform/lifecycle/idle';
 import { Filters } from '@/analysis/Filters';
 import { FilterShaders } from '@/analysis/FilterShaders';
@@ -30,6 +36,8 @@ export type AnalysisBenchResult = Record<
   'draw' | 'decodeDraw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'sliderRelief' | 'tick' | 'stepNew' | 'jumpNew' | 'sliderWorst',
   number
 > & {
+  /** The worst combination's slider change on WebGL drawn in software, which the app leaves aside; none without WebGL. */
+  sliderWorstSoftwareGl?: number;
   /** The filters on and the slider moved in the slowest slider change. */
   worst: string;
   /** Steps to a picture not decoded before that put up the loading overlay, of all such steps. */
@@ -42,15 +50,10 @@ export type AnalysisBenchResult = Record<
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-/** The background tracing on the real worker, keeping its measurements in memory. */
+/** The background tracing on the real worker, keeping its measurements in the app's store over the in-memory platform. */
 function tracing(): BackgroundTracing {
-  const kept = new Map<string, string>();
-  const store = {
-    getText: (key: string) => kept.get(key) ?? null,
-    setObject: (key: string, value: unknown) => void kept.set(key, JSON.stringify(value)),
-    remove: (key: string) => void kept.delete(key),
-  };
-  const measurements = new MoleMeasurements(store as never, quiet, { show: () => undefined });
+  const store = new LocalStorage(new MemoryKeyValue(), new FileManager(new MemoryFileSystem(), quiet, 'Android'), quiet);
+  const measurements = new MoleMeasurements(store, quiet, { show: () => undefined });
   const matcher = workerPictureMatcher();
   const outlines = new MoleOutlines(matcher, measurements, new PictureAligner(matcher, quiet), quiet);
   return new BackgroundTracing(outlines, measurements, pageIdle);
@@ -102,6 +105,17 @@ function timed(rounds: number, run: (round: number) => void): number {
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
     for (let i = 0; i < RUN; i++) run(round * RUN + i);
+    times.push((performance.now() - start) / RUN);
+  }
+  return median(times);
+}
+
+/** The same for work that ends later: each run waits for the one before to end, as a user sees it. */
+async function timedUntil(rounds: number, run: (round: number) => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    for (let i = 0; i < RUN; i++) await run(round * RUN + i);
     times.push((performance.now() - start) / RUN);
   }
   return median(times);
@@ -231,52 +245,80 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
   set[1]!.enabled = true;
   analysis.filters.state.enableFilters = true;
   analysis.goTo(0);
-  const slide = (round: number) => {
-    set[1]!.sliders.saturation!.value = 20 + (round % 60);
-    stage.applyFilters(filters.collect());
+  // As the screen's filters apply a change: the stage draws at once, and again once the filtered picture is there.
+  const apply = async () => {
+    const filtered = stage.applyFilters(filters.collect());
     stage.redraw();
+    await filtered;
     flush(canvas);
   };
-  const slider = timed(rounds, slide);
+  const slide = (round: number) => {
+    set[1]!.sliders.saturation!.value = 20 + (round % 60);
+    return apply();
+  };
+  const slider = await timedUntil(rounds, slide);
   for (let i = 0; i < cachedCount; i++) analysis.goTo(i);
   const stepFiltered = timed(rounds, (round) => {
     analysis.goTo(round % cachedCount);
     flush(canvas);
   });
   for (const filter of set) filter.enabled = true;
-  const sliderAll = timed(rounds, slide);
+  const sliderAll = await timedUntil(rounds, slide);
   // The relief's own slider: everything before the relief is kept.
-  const sliderRelief = timed(rounds, (round) => {
+  const sliderRelief = await timedUntil(rounds, (round) => {
     set[3]!.sliders.strength!.value = 20 + (round % 60);
-    stage.applyFilters(filters.collect());
-    stage.redraw();
-    flush(canvas);
+    return apply();
   });
   // Every combination of the filters, each slider of it moved: the slowest is the worst case.
   analysis.goTo(0);
   let sliderWorst = 0;
   let worst = '';
+  let worstMoved: { filter: number; slider: string } | undefined;
   for (let mask = 1; mask < 1 << set.length; mask++) {
     set.forEach((filter, i) => (filter.enabled = (mask & (1 << i)) !== 0));
     for (const filter of set.filter((candidate) => candidate.enabled)) {
       for (const [name, moved] of Object.entries(filter.sliders)) {
-        const ms = timed(COMBINATION_ROUNDS, (round) => {
+        const ms = await timedUntil(COMBINATION_ROUNDS, (round) => {
           moved.value = 20 + (round % 60);
-          stage.applyFilters(filters.collect());
-          stage.redraw();
-          flush(canvas);
+          return apply();
         });
         if (ms > sliderWorst) {
           sliderWorst = ms;
           worst = set.filter((on) => on.enabled).map((on) => on.key).join('+') + ', moving ' + filter.key + ' ' + name;
+          worstMoved = { filter: set.indexOf(filter), slider: name };
         }
       }
     }
+  }
+  // The worst combination again on WebGL drawn in software, where this browser has it: the same picture at the same size.
+  const enabledFor = worst.split(',')[0]!.split('+');
+  set.forEach((filter) => (filter.enabled = enabledFor.includes(filter.key)));
+  const software = FilterShaders.create({ software: true });
+  let sliderWorstSoftwareGl: number | undefined;
+  if (software && worstMoved) {
+    const own = document.createElement('div');
+    document.body.append(own);
+    const glStage = new Konva.Stage({ container: own, width: side, height: side });
+    const layer = new Konva.Layer();
+    glStage.add(layer);
+    const picture = new Konva.Image({ image, width: side, height: side });
+    layer.add(picture);
+    const rendering = new FilteredRendering(picture, ratio, { shaders: () => software, workers: () => undefined });
+    const moved = set[worstMoved.filter]!.sliders[worstMoved.slider]!;
+    sliderWorstSoftwareGl = await timedUntil(COMBINATION_ROUNDS, async (round) => {
+      moved.value = 20 + (round % 60);
+      await rendering.render(filters.collect());
+      layer.draw();
+      flush(layer.getCanvas()._canvas);
+    });
+    software.release();
+    glStage.destroy();
   }
   analysis.close();
   const shaders = FilterShaders.create();
   shaders?.release();
   return {
+    sliderWorstSoftwareGl,
     filtersOn: shaders ? 'graphics processor' : 'script',
     draw,
     decodeDraw,

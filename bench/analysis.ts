@@ -54,6 +54,9 @@ try {
       line('slider change, relief strength, all four', result.sliderRelief),
       line('playback tick', result.tick),
       line('slider change, worst filter combination', result.sliderWorst) + `  (${result.worst})`,
+      ...(result.sliderWorstSoftwareGl === undefined
+        ? []
+        : [line('  the same on WebGL drawn in software', result.sliderWorstSoftwareGl) + '  (left aside by the app; a phone draws it on its processor)']),
       newLine('step on to a picture not shown before', result.stepNew),
       newLine('jump to a picture not decoded', result.jumpNew),
       `  loading overlay put up in ${result.overlays.shown} of ${result.overlays.steps} steps to pictures not shown before`,

@@ -32,6 +32,14 @@ const small: SetOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1,
 const PASSWORD = 'bench password';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
 const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
+/**
+ * `BENCH_ARCHIVE_PROTECTED=1` runs only the plain and protected export and
+ * import of the 200 MB set (no raw copies, no zip, no small pictures), for
+ * working on the protected backups; the last line then holds only their figures.
+ */
+const protectedOnly = process.env.BENCH_ARCHIVE_PROTECTED === '1';
+/** `BENCH_ARCHIVE_MANY_ONLY=1` runs only the set of 10,000 small pictures, for work on the cost per file. */
+const manyOnly = process.env.BENCH_ARCHIVE_MANY_ONLY === '1';
 
 const best = (times: number[]) => Math.min(...times);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
@@ -65,6 +73,25 @@ async function onDisk(work: string, options: BrowserBenchOptions): Promise<{ zip
   }
   await rm(join(work, 'disk'), { recursive: true });
   return { zipMs: best(zipMs), unzipMs: best(unzipMs) };
+}
+
+/** BENCH_ARCHIVE_PROFILE=<folder> writes there the page's CPU profile of each export and import, built unminified. */
+const profileDir = process.env.BENCH_ARCHIVE_PROFILE;
+
+/** The page's CPU profile of `run`, as <name>.cpuprofile (for Chromium's DevTools), when profiles are asked for. */
+async function profiled<T>(tab: Page, name: string, run: () => Promise<T>): Promise<T> {
+  if (!profileDir) return run();
+  const session = await tab.context().newCDPSession(tab);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    await writeFile(join(profileDir, name.replace(/[^a-z0-9]+/gi, '-') + '.cpuprofile'), JSON.stringify(profile));
+    await session.detach();
+  }
 }
 
 class PhaseTimeout extends Error {}
@@ -150,7 +177,7 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
   for (let round = 1; round <= options.rounds; round++) {
     const thisRound = { copyMs: Infinity, splitMs: Infinity };
     result.rounds.push(thisRound);
-    for (const way of ways) {
+    for (const way of protectedOnly ? [] : ways) {
       const raw = await phase(tab, `raw ${way}, ${label}, round ${round}`, LIMITS.raw, 'raw', way);
       thisRound.copyMs = Math.min(thisRound.copyMs, raw.copyMs);
       thisRound.splitMs = Math.min(thisRound.splitMs, raw.splitMs);
@@ -158,24 +185,24 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
       result.raw[way] = { copyMs: Math.min(kept.copyMs, raw.copyMs), splitMs: Math.min(kept.splitMs, raw.splitMs), heapRise: Math.max(kept.heapRise, raw.heapRise) };
       say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}, heap +${megabytes(raw.heapRise)}`);
     }
-    const exported = await phase(tab, `export, ${label}, round ${round}`, LIMITS.export, 'exportOnce');
+    const exported = await profiled(tab, `export ${round}`, () => phase(tab, `export, ${label}, round ${round}`, LIMITS.export, 'exportOnce'));
     result.export.push(exported);
     say(`  round ${round} export: ${seconds(exported.ms)} ${rate(exported.ms)}, archive ${megabytes(exported.archiveBytes ?? 0)}, heap peak +${megabytes(exported.heapRise)}`);
     say(details('export', exported));
     const size = exported.archiveBytes ?? 0;
-    const imported = await phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', { size });
+    const imported = await profiled(tab, `import ${round}`, () => phase(tab, `import, ${label}, round ${round}`, LIMITS.import, 'importOnce', { size }));
     result.import.push(imported);
     say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
     say(details('import', imported));
     if (!protect) continue;
-    const sealed = await phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD);
+    const sealed = await profiled(tab, `protected export ${round}`, () => phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD));
     result.protectedExport.push(sealed);
     say(`  round ${round} protected export: ${seconds(sealed.ms)} ${rate(sealed.ms)}, ${ratio(sealed.ms, exported.ms)} plain, heap peak +${megabytes(sealed.heapRise)}`);
     say(details('protected export', sealed));
-    const opened = await phase(tab, `protected import, ${label}, round ${round}`, LIMITS.import, 'importOnce', {
+    const opened = await profiled(tab, `protected import ${round}`, () => phase(tab, `protected import, ${label}, round ${round}`, LIMITS.import, 'importOnce', {
       size: sealed.archiveBytes ?? 0,
       password: PASSWORD,
-    });
+    }));
     result.protectedImport.push(opened);
     say(`  round ${round} protected import: ${seconds(opened.ms)} ${rate(opened.ms)}, ${ratio(opened.ms, imported.ms)} plain, heap peak +${megabytes(opened.heapRise)}`);
     say(details('protected import', opened));
@@ -198,44 +225,61 @@ const bestMs = (runs: Measured[]) => best(runs.map((run) => run.ms));
 const peak = (runs: Measured[]) => Math.max(...runs.map((run) => run.heapRise));
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
-const served = await servedBenchPage(work, 'archive.html');
+const served = await servedBenchPage(work, 'archive.html', { minify: !profileDir });
 // The page collects garbage before it reads the heap, and reads it unrounded.
 const args = ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+/** Runs a set on a page of its own, so that nothing a set before left behind weighs on it. */
+async function inOwnTab(options: SetOptions, protect: boolean): Promise<SetResult> {
+  const tab = await (await browser.newContext()).newPage();
+  tab.on('pageerror', (err) => say(`page error: ${err.message}`));
+  await tab.goto(served.address);
+  await tab.waitForFunction(() => 'archiveBench' in window);
+  const result = await runSet(tab, options, protect);
+  await tab.close();
+  return result;
+}
+
+const protectedFigures = (big: SetResult) =>
+  `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
+  `protected import heap peak +${megabytes(peak(big.protectedImport))}`;
+
 try {
-  const disk = await onDisk(work, large);
-  say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);
-  say(`zip -0 -r: ${seconds(disk.zipMs)}; unzip: ${seconds(disk.unzipMs)}`);
-  const sets: SetResult[] = [];
-  for (const options of [large, small]) {
-    // A page of its own per set, so that nothing the first leaves behind weighs on the second.
-    const tab = await (await browser.newContext()).newPage();
-    tab.on('pageerror', (err) => say(`page error: ${err.message}`));
-    await tab.goto(served.address);
-    await tab.waitForFunction(() => 'archiveBench' in window);
-    sets.push(await runSet(tab, options, options === large));
-    await tab.close();
+  if (protectedOnly) {
+    const big = await inOwnTab(large, true);
+    say(`export ${seconds(bestMs(big.export))}, import ${seconds(bestMs(big.import))}; ${protectedFigures(big)}`);
+  } else if (manyOnly) {
+    const many = await inOwnTab(small, false);
+    say(
+      `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw; ` +
+        `heap peaks: export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+    );
+  } else {
+    const disk = await onDisk(work, large);
+    say(`${describe(large)}, ${megabytes(large.pictures * large.pictureBytes)}, best of ${large.rounds}`);
+    say(`zip -0 -r: ${seconds(disk.zipMs)}; unzip: ${seconds(disk.unzipMs)}`);
+    const sets: SetResult[] = [];
+    for (const options of [large, small]) sets.push(await inOwnTab(options, options === large));
+    const [big, many] = sets as [SetResult, SetResult];
+    const exportMs = bestMs(big.export);
+    const importMs = bestMs(big.import);
+    say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
+    say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
+    say(
+      `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
+        `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
+    );
+    // Parts joined by "; ", so that later figures append to the same line.
+    const last = [
+      `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
+      `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
+      `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
+      `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
+        `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+      protectedFigures(big),
+    ];
+    say(last.join('; '));
   }
-  const [big, many] = sets as [SetResult, SetResult];
-  const exportMs = bestMs(big.export);
-  const importMs = bestMs(big.import);
-  say(`raw copy into one OPFS file: ${seconds(fastest(big, 'copyMs'))}; raw split into the pictures: ${seconds(fastest(big, 'splitMs'))} (fastest way, handles kept)`);
-  say(`export ${seconds(exportMs)}, import ${seconds(importMs)} (best of the rounds; the ratios below pair each round with its own raw times)`);
-  say(
-    `${describe(small)}: import ${seconds(bestMs(many.import))}, raw split ${seconds(fastest(many, 'splitMs'))}; ` +
-      `export ${seconds(bestMs(many.export))}, raw copy ${seconds(fastest(many, 'copyMs'))}`,
-  );
-  // Parts joined by "; ", so that later figures append to the same line.
-  const last = [
-    `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
-    `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
-    `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
-    `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
-      `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
-    `protected export ${againstPlain(big.protectedExport, big.export)} plain, protected import ${againstPlain(big.protectedImport, big.import)} plain, ` +
-      `protected import heap peak +${megabytes(peak(big.protectedImport))}`,
-  ];
-  say(last.join('; '));
 } catch (err) {
   console.error(`bench:archive failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;

@@ -3,7 +3,8 @@
 // plugin call a fixed dispatch, and the message's text charged twice
 // (serialised into the message and out of it) at a given rate; memory is
 // sampled at each call, garbage included (no collection is forced while a
-// phase runs, only at its start). Run with node --expose-gc.
+// phase runs, only at its start), or, for a live figure, after a collection
+// at each call. Run with node --expose-gc.
 import type { BridgeCall } from '../tests/fakes/filesystem-plugin';
 
 /** A mid-range phone: its scripts run this many times slower than this machine's (as DevTools' 4x CPU throttling). */
@@ -16,6 +17,17 @@ export const MESSAGE_MB_PER_S = 250;
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('Run with node --expose-gc');
 const collect: () => void = gc;
+
+/**
+ * Collects garbage and again a moment later: array buffers are freed behind
+ * the collector's back, and those of a phase before would otherwise be
+ * counted in the next one's level at its start and leave its peak at nothing.
+ */
+export async function settle(): Promise<void> {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  collect();
+}
 
 export const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
 
@@ -38,6 +50,12 @@ export class Meter {
   peak = 0;
   paused = 0;
   private base = 0;
+  /**
+   * Whether each sample collects the garbage first: the memory then is what is
+   * still reachable, what a phone must hold at that moment. The collections
+   * cost time, so a live peak comes from a round of its own, not a timed one.
+   */
+  live = false;
   constructor(
     private readonly diskBytes: () => number,
     private readonly msPerByte: number,
@@ -54,6 +72,8 @@ export class Meter {
   /** Samples the memory at a call, garbage included; the time this takes is left out of the run's time. */
   sample(outside = 0): void {
     const start = performance.now();
+    // Array buffers a collection finds unreachable are given back while the next one runs: a single one leaves them counted.
+    if (this.live) for (let i = 0; i < 2; i++) collect();
     this.peak = Math.max(this.peak, this.held() - this.base + outside);
     this.paused += performance.now() - start;
   }

@@ -21,7 +21,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { silentUi } from '../tests/unit/doubles';
 import { seedPictureStore } from './picture-store';
 import { FakeFilesystemPlugin, fakeWebAddress } from '../tests/fakes/filesystem-plugin';
-import { DISPATCH_MS, megabytes, MESSAGE_MB_PER_S, Meter, PHONE_SLOWDOWN } from './bridge';
+import { DISPATCH_MS, megabytes, MESSAGE_MB_PER_S, Meter, PHONE_SLOWDOWN, settle } from './bridge';
 
 const PICTURES = 400;
 const PICTURE_BYTES = 500 * 1024;
@@ -47,11 +47,39 @@ interface Run {
   calls: number;
 }
 
+/**
+ * The in-memory file system, the memory sampled at each call that carries
+ * data, as the native run samples at each bridge call. (A timer would never
+ * fire: its calls all answer at once, so the run never yields to one.)
+ */
+function sampledAtData(fs: MemoryFileSystem, sample: () => void): FileSystemPort {
+  return {
+    open: () => fs.open(),
+    rootURL: (area) => fs.rootURL(area),
+    resolveURL: (url) => fs.resolveURL(url),
+    getFile: (area, path, options) => fs.getFile(area, path, options),
+    getDirectory: (area, path, options) => fs.getDirectory(area, path, options),
+    list: (area, dir) => fs.list(area, dir),
+    readText: (area, path) => fs.readText(area, path),
+    readBytes: (area, path, offset, length) => (sample(), fs.readBytes(area, path, offset, length)),
+    readBytesInto: (area, path, offset, into) => (sample(), fs.readBytesInto(area, path, offset, into)),
+    size: (area, path) => fs.size(area, path),
+    modified: (area, path) => fs.modified(area, path),
+    openWriter: async (area, path) => {
+      const writer = await fs.openWriter(area, path);
+      return { write: (chunk) => (sample(), writer.write(chunk)), close: () => writer.close(), abort: () => writer.abort() };
+    },
+    move: (entry, toArea, toDir, newName) => fs.move(entry, toArea, toDir, newName),
+    remove: (area, path, recursive) => fs.remove(area, path, recursive),
+  };
+}
+
 async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
   // Seeding the pictures is not measured.
   let seeded = false;
   let calls = 0;
-  const meter = new Meter(() => (kind === 'native' ? plugin.storedBytes() : memoryFs.usedBytes()), msPerByte);
+  // The files being written are on the disk too: a browser holds them in its swap files.
+  const meter = new Meter(() => (kind === 'native' ? plugin.storedBytes() : memoryFs.usedBytes() + memoryFs.pendingBytes), msPerByte);
   const plugin = new FakeFilesystemPlugin({
     onCall: (call) => {
       if (!seeded) return;
@@ -60,18 +88,21 @@ async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
     },
   });
   const memoryFs = new MemoryFileSystem();
-  const fs: FileSystemPort = kind === 'native' ? capacitorFileSystem(plugin, phoneAreas('Android'), fakeWebAddress) : memoryFs;
+  const fs: FileSystemPort =
+    kind === 'native' ? capacitorFileSystem(plugin, phoneAreas('Android'), fakeWebAddress) : sampledAtData(memoryFs, () => {
+          if (seeded) meter.sample();
+        });
   const services = createServices({ ...memoryPlatform(), fileSystem: fs }, silentUi);
   await seedPictureStore(services, fs, PICTURES, picture);
 
   seeded = true;
   const timed = async (work: () => Promise<unknown>) => {
+    await settle();
     meter.start();
     const start = performance.now();
-    const sampler = kind === 'web' ? setInterval(() => meter.sample(), 20) : undefined;
     await work();
-    clearInterval(sampler);
-    meter.sample();
+    // The in-memory file system joins a file's pieces at its close, garbage of the stand-in for the disk; its run is sampled at its calls only.
+    if (kind === 'native') meter.sample();
     return { ms: (performance.now() - start - meter.paused) * PHONE_SLOWDOWN + meter.charged, peak: meter.peak };
   };
 

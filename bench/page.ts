@@ -4,16 +4,21 @@ import { serveFolders } from '../scripts/static-server.mjs';
 
 /**
  * Builds one benchmark page of bench/ into the work folder and serves it on
- * 127.0.0.1; `address` is where Chromium opens it.
+ * 127.0.0.1; `address` is where Chromium opens it. `minify: false` keeps the
+ * functions' names, for a CPU profile.
  */
-export async function servedBenchPage(work: string, html: string): Promise<{ address: string; close(): void }> {
+export async function servedBenchPage(
+  work: string,
+  html: string,
+  { minify = true } = {},
+): Promise<{ address: string; close(): void }> {
   const root = resolve(import.meta.dirname, '..');
   const page = join(work, 'page');
   await build({
     root,
     logLevel: 'warn',
     base: '/__bench/',
-    build: { outDir: page, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', html) } },
+    build: { minify, outDir: page, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', html) } },
   });
   const { server, url } = await serveFolders([{ prefix: '/__bench/', folder: page }]);
   return { address: url + '__bench/bench/' + html, close: () => server.close() };

@@ -3,6 +3,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { CollectedFilters } from './Filters';
 import { FilteredRendering } from './FilteredRendering';
 import { FilterShaders } from './FilterShaders';
+import { FilterWorkers } from './FilterWorkers';
 import type { PictureSurface } from './MoleAnalysis';
 import { OutlineDrawing } from './OutlineDrawing';
 
@@ -52,6 +53,9 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   /** Made with the first filtered picture; none where the browser has no WebGL 2, replaced when lost. */
   private shaders: FilterShaders | undefined;
   private noShaders = false;
+  /** Started with the first picture filtered in script. */
+  private workers: FilterWorkers | undefined;
+  private readonly engines = { shaders: () => this.filterShaders(), workers: () => (this.workers ??= new FilterWorkers()) };
   private pinch: { distance: number; base: number } | undefined;
   private swipeStart: { x: number; y: number; at: number } | undefined;
 
@@ -175,17 +179,26 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.draw();
   }
 
-  applyFilters(collected: CollectedFilters): void {
+  /** Renders the filters into the shown picture, and draws it again once they are there. */
+  applyFilters(collected: CollectedFilters): Promise<void> {
     const picture = this.current;
-    if (!picture) return;
+    if (!picture) return Promise.resolve();
     // Only the shown picture keeps its working copies; the others keep their finished rendering.
     for (const [other, rendering] of this.renderings) if (other !== picture) rendering.release();
     let rendering = this.renderings.get(picture);
     if (!rendering) {
-      rendering = new FilteredRendering(picture, Konva.pixelRatio, () => this.filterShaders());
+      rendering = new FilteredRendering(picture, Konva.pixelRatio, this.engines);
       this.renderings.set(picture, rendering);
     }
-    rendering.render(collected);
+    return rendering.render(collected).then(
+      (changed) => {
+        if (changed && this.current === picture) this.redraw();
+      },
+      (err: unknown) => {
+        // A surface ended meanwhile ended its filters too.
+        if (this.current === picture) this.log.warn('Could not filter the picture: ' + String(err));
+      },
+    );
   }
 
   dropFilters(): void {
@@ -209,6 +222,8 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   destroy(): void {
     this.shaders?.release();
     this.shaders = undefined;
+    this.workers?.release();
+    this.workers = undefined;
     this.layer.removeChildren();
     for (const picture of this.made) picture.destroy();
     this.made.clear();

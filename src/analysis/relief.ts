@@ -1,4 +1,5 @@
 import { colourRun, type ColourTables } from './colourPass';
+import type { Pixels } from './ScriptFilters';
 
 /** The layer's scaling: a Sobel response of about ±1020 becomes ±128 at full strength. */
 const scaleOf = (strength: number): number => (128 / 1020) * Math.min(1, Math.max(0, strength)) * 10;
@@ -28,7 +29,7 @@ function smoothAcross(luminance: Float32Array, into: Float32Array): void {
 export function reliefPass(
   input: Uint8ClampedArray,
   tables: ColourTables,
-  output: ImageData,
+  output: Pixels,
   strength: number,
   into?: Float32Array,
 ): Float32Array {
@@ -57,7 +58,7 @@ export function reliefPass(
 }
 
 /** Writes the relief of a kept response at this strength (0 to 1) into the picture's colours; opacity stays. */
-export function applyRelief(output: ImageData, response: Float32Array, strength: number): void {
+export function applyRelief(output: Pixels, response: Float32Array, strength: number): void {
   const { data } = output;
   const scale = scaleOf(strength);
   for (let p = 0, i = 0; p < response.length; p++, i += 4) {

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Router } from 'vue-router';
+import { isNavigationFailure, NavigationFailureType, type Router, type RouterHistory } from 'vue-router';
 
 /** The part of a page in Ionic's stack (`@ionic/vue-router`'s view item) the shell looks at. */
 interface StackedPage {
@@ -16,6 +16,97 @@ export interface PageStacks {
   findViewItemByPathname(pathname: string): StackedPage | undefined;
   getViewStack(outletId: string): StackedPage[] | undefined;
   remove(page: StackedPage, outletId: string): void;
+}
+
+/** What the rules use of the outlet: its element, which says when a slide starts and ends, and its redraw. */
+export interface StackOutlet {
+  element: HTMLElement;
+  redraw(): void;
+}
+
+type StepListener = Parameters<RouterHistory['listen']>[0];
+interface Step {
+  to: Parameters<StepListener>[0];
+  from: Parameters<StepListener>[1];
+  info: Parameters<StepListener>[2];
+  state: RouterHistory['state'];
+}
+
+interface StepQueue {
+  /** The steps are handed on when `ready()` holds, each after the one before (or once it has not for a while). */
+  takeWhen(ready: () => boolean): void;
+  /** Whether steps through the history wait for their turn. */
+  waiting(): boolean;
+}
+
+const queues = new WeakMap<RouterHistory, StepQueue>();
+
+/**
+ * The browser's history, its steps (Back, Forward, the phone's back key, the
+ * swipe back) handed on to the router in turn: each once the page stack has
+ * taken the one before. Ionic's outlet loses a step that comes while the
+ * screen before it still slides in (the address moves, the screen on top stays),
+ * and the router gives up a step it has not finished for the next one, so that
+ * a screen gone over is never seen to be left (a flow would come back). Held
+ * here, every step is taken, in order. While steps wait, the history reads as
+ * where the router is: the router and the outlet take positions from its state.
+ */
+export function stepsInTurn(history: RouterHistory): RouterHistory {
+  const listeners: StepListener[] = [];
+  const waiting: Step[] = [];
+  // The state as the last step or push left it, and where the router is while steps wait.
+  let seen = history.state;
+  let at: Pick<Step, 'to' | 'state'> = { to: history.location, state: seen };
+  let ready = () => true;
+  let taking = false;
+  const take = async () => {
+    taking = true;
+    while (waiting.length > 0) {
+      if (!ready()) await settles(() => ready());
+      const step = waiting.shift();
+      if (!step) break;
+      at = step;
+      for (const listener of [...listeners]) listener(step.to, step.from, step.info);
+    }
+    taking = false;
+  };
+  history.listen((to, from, info) => {
+    if (waiting.length === 0) at = { to: from, state: seen };
+    seen = history.state;
+    waiting.push({ to, from, info, state: seen });
+    if (!taking) void take();
+  });
+  // The router's own step is taken where the browser is: the steps it did not see yet are gone with it.
+  const own = (write: () => void) => {
+    waiting.length = 0;
+    write();
+    seen = history.state;
+  };
+  const stepped: RouterHistory = {
+    get base() {
+      return history.base;
+    },
+    get location() {
+      return waiting.length > 0 ? at.to : history.location;
+    },
+    get state() {
+      return waiting.length > 0 ? at.state : history.state;
+    },
+    push: (to, data) => own(() => history.push(to, data)),
+    replace: (to, data) => own(() => history.replace(to, data)),
+    go: (delta, triggerListeners) => history.go(delta, triggerListeners),
+    listen(listener) {
+      listeners.push(listener);
+      return () => {
+        const index = listeners.indexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+      };
+    },
+    createHref: (location) => history.createHref(location),
+    destroy: () => history.destroy(),
+  };
+  queues.set(stepped, { takeWhen: (when) => (ready = when), waiting: () => waiting.length > 0 });
+  return stepped;
 }
 
 /**
@@ -35,40 +126,66 @@ export interface PageStacks {
  *   hidden screens keep their pictures and workers, and a cheap phone runs
  *   out of memory long before the history ends. Back to an older screen
  *   makes it again.
+ * - One step at a time: a step waits while a screen slides or is still being
+ *   drawn to slide in. Steps through the history wait in `stepsInTurn`; the
+ *   app's own navigation waits here, also for those steps, which go first.
  *
  * Returns the function that stops them.
  */
-export function pageStackRules(router: Router, stacks: PageStacks, redraw: () => void): () => void {
+export function pageStackRules(router: Router, stacks: PageStacks, outlet: StackOutlet): () => void {
+  const { history } = router.options;
   const position = (): number => {
-    const { state } = router.options.history;
+    const { state } = history;
     return typeof state.position === 'number' ? state.position : 0;
   };
   let last = position();
   // A step through the history (Back, Forward) is the stack's own: it shows the page kept below, or
   // makes again one it let go of. An address typed in reaches here as a step forward of its own.
   let moved = false;
-  let back = false;
-  const stopListening = router.options.history.listen((_to, _from, info) => {
+  // A step handed on that the router has not finished, and whether its own guards are still to come.
+  let arriving = false;
+  let starting = false;
+  const stopListening = history.listen((_to, _from, info) => {
     moved = info.type === 'pop';
-    back = moved && info.delta < 0;
+    arriving = true;
+    starting = true;
   });
-  // A step forward waits for the stack to settle: taken while it still slides (Forward right after
-  // Back), the end of the step before would take its page away. Back goes at once, so that a flow
-  // gone back over is left even when the user goes on at once.
+  // The outlet slides one screen over another at a time, from its "will change" to its "did change".
+  let sliding = false;
+  const slideStarts = () => (sliding = true);
+  const slideEnds = () => (sliding = false);
+  outlet.element.addEventListener('ionNavWillChange', slideStarts);
+  outlet.element.addEventListener('ionNavDidChange', slideEnds);
   let outletId: string | undefined;
-  const sliding = () =>
-    (outletId === undefined ? [] : (stacks.getViewStack(outletId) ?? [])).filter((page) => page.mount && page.ionPageElement && !settled(page))
-      .length > 1;
+  const pages = () => {
+    outletId ??= stacks.findViewItemByPathname(router.currentRoute.value.path)?.outletId;
+    return outletId === undefined ? [] : (stacks.getViewStack(outletId) ?? []);
+  };
+  // A screen whose page is not drawn yet is about to slide in.
+  const busy = () => sliding || pages().some((page) => page.mount && !page.ionPageElement);
+  const steps = queues.get(history);
+  steps?.takeWhen(() => !arriving && !busy());
+  // A step was handed on once the stack was ready. The app's own navigation goes after every step the
+  // user took meanwhile: taken before them, it would land on the entry the browser has moved to.
   const stopWaiting = router.beforeEach(async () => {
-    if (back) return;
-    const until = Date.now() + SETTLE_LIMIT_MS;
-    while (sliding() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 16));
+    if (starting) {
+      starting = false;
+      return;
+    }
+    await settles(() => !arriving && !busy() && steps?.waiting() !== true);
+  });
+  const stopErrors = router.onError(() => {
+    moved = false;
+    arriving = false;
+    starting = false;
   });
   const stop = router.afterEach((to, from, failure) => {
+    // A navigation overtaken by a newer one leaves the rules to that one.
+    if (isNavigationFailure(failure, NavigationFailureType.cancelled)) return;
     const step = moved;
     moved = false;
-    back = false;
-    outletId ??= (stacks.findViewItemByPathname(from.path) ?? stacks.findViewItemByPathname(to.path))?.outletId;
+    arriving = false;
+    starting = false;
     if (failure) return;
     const before = last;
     last = position();
@@ -84,7 +201,7 @@ export function pageStackRules(router: Router, stacks: PageStacks, redraw: () =>
     if (to.path === from.path) {
       if (!kept?.mount || !screen) return;
       kept.vueComponent = anew();
-      redraw();
+      outlet.redraw();
       return;
     }
     const below = stacks.findViewItemByPathname(from.path);
@@ -99,13 +216,23 @@ export function pageStackRules(router: Router, stacks: PageStacks, redraw: () =>
   });
   return () => {
     stop();
+    stopErrors();
     stopWaiting();
     stopListening();
+    steps?.takeWhen(() => true);
+    outlet.element.removeEventListener('ionNavWillChange', slideStarts);
+    outlet.element.removeEventListener('ionNavDidChange', slideEnds);
   };
 }
 
 /** A stack that has not settled by then is given up on: the next step is taken all the same. */
 const SETTLE_LIMIT_MS = 2000;
+
+/** Resolves once `done()` holds, or SETTLE_LIMIT_MS on; polled with timers, which run in a window in the background too. */
+async function settles(done: () => boolean): Promise<void> {
+  const until = Date.now() + SETTLE_LIMIT_MS;
+  while (!done() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 16));
+}
 
 /** Whether the page is out of the picture: not drawn, or hidden below the one on top. */
 function settled(page: StackedPage): boolean {

@@ -168,7 +168,12 @@ describe('the export', () => {
     {
       cause: 'a picture cannot be read',
       breakIt: async (bed: BackupTestbed) => {
+        // Small pictures are read whole, large ones into blocks: both ways fail.
+        const readBytes = bed.fs.readBytes.bind(bed.fs);
         const readBytesInto = bed.fs.readBytesInto.bind(bed.fs);
+        vi.spyOn(bed.fs, 'readBytes').mockImplementation((area, path, offset, length) =>
+          path.endsWith('4000.jpg') ? Promise.reject({ code: 4 }) : readBytes(area, path, offset, length),
+        );
         vi.spyOn(bed.fs, 'readBytesInto').mockImplementation((area, path, offset, into) =>
           path.endsWith('4000.jpg') ? Promise.reject({ code: 4 }) : readBytesInto(area, path, offset, into),
         );

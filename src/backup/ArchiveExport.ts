@@ -12,13 +12,13 @@ import { ARCHIVE_VERSION, type ExportDocument } from './archiveDocument';
 import type { BackupContext, ProgressListener } from './backupContext';
 import { failureReason } from './failureReason';
 import { idFilter } from './idFilter';
-import { openSealingWriter } from './protectedArchive';
+import { openSealingWriter, prepareSealing } from './protectedArchive';
 import { ScramblingWriter } from './ScramblingWriter';
 
 const encoder = new TextEncoder();
 
 /** Picture sizes asked of the file system at once: enough to overlap its waits. */
-export const SIZES_AT_ONCE = 16;
+export const SIZES_AT_ONCE = 32;
 
 /**
  * One export: the document and the chosen users' pictures, written as a
@@ -53,6 +53,9 @@ export class ArchiveExport {
   ): Promise<string> {
     const { catalogue, log, files, cipher, kdfParams } = this.context;
     this.report(catalogue.getString('Preparing to export...'));
+    const sealing = password === undefined ? undefined : prepareSealing(password, cipher, kdfParams);
+    // Waited for when the archive opens; should the export fail before, nobody waits for it.
+    sealing?.catch(() => undefined);
     log.info('Exporting users ' + userIds.join(','));
     log.info('Destination: ' + filename);
     const document = this.buildDocument(userIds, onlyMoleIds);
@@ -71,11 +74,14 @@ export class ArchiveExport {
     const target = await files.getFileEntry(filename, { create: true, exclusive: false });
     // The plain archive's bytes, scrambled as always, are what a protected backup encrypts.
     const output =
-      password === undefined
+      sealing === undefined
         ? files
         : {
-            openFileWriter: async (entry: FsEntry) =>
-              openSealingWriter(await files.openFileWriter(entry), password, cipher, kdfParams),
+            // The key first: a file opened for a key that cannot be made would stay open.
+            openFileWriter: async (entry: FsEntry) => {
+              const prepared = await sealing;
+              return openSealingWriter(await files.openFileWriter(entry), prepared);
+            },
           };
     try {
       const writer = new ScramblingWriter(output, target, this.context.key);

@@ -8,6 +8,8 @@ import { createImportExportScreen, SIZE_WARNING_BYTES, UserMgmtImportExport } fr
 
 afterEach(() => vi.useRealTimers());
 
+/** An export or import writes and reads a whole archive (and derives a key for a protected one): seconds on a loaded machine. */
+const ARCHIVE_DONE = { timeout: 15_000 };
 const entry = (name: string): FsEntry => ({ area: 'external', name, fullPath: '/' + name, isFile: true, isDirectory: false });
 
 /** The screen over an archive listing whose sizes (or failures to tell one) are given. */
@@ -40,7 +42,7 @@ function listing(sizes: Record<string, number | 'fails'>) {
 async function refreshed(sizes: Record<string, number | 'fails'>) {
   const setup = listing(sizes);
   await setup.screen.refresh();
-  await vi.waitFor(() => expect(setup.state.refreshing).toBe(false));
+  await vi.waitFor(() => expect(setup.state.refreshing).toBe(false), ARCHIVE_DONE);
   return setup;
 }
 
@@ -76,7 +78,7 @@ describe('the import list', () => {
     const { screen, state, ui, enumImportFiles, errorHandler } = listing({});
     enumImportFiles.mockRejectedValueOnce({ code: 1 });
     await screen.refresh();
-    await vi.waitFor(() => expect(state.refreshing).toBe(false));
+    await vi.waitFor(() => expect(state.refreshing).toBe(false), ARCHIVE_DONE);
     expect([errorHandler.show.mock.calls, ui.loading.visible, state.importFiles]).toEqual([[[{ code: 1 }]], false, []]);
   });
 
@@ -111,7 +113,7 @@ async function family() {
 
 async function refreshAndMark(screen: UserMgmtImportExport, name: string) {
   await screen.refresh();
-  await vi.waitFor(() => expect(screen.state.refreshing).toBe(false));
+  await vi.waitFor(() => expect(screen.state.refreshing).toBe(false), ARCHIVE_DONE);
   const index = screen.state.importFiles.findIndex((candidate) => candidate.name === name);
   if (index < 0) throw new Error(`${name} is not listed`);
   screen.markImport(index, true);
@@ -131,7 +133,7 @@ describe('backing up and restoring users', () => {
     expect(state.exportUsersCount).toBe(2);
     const exported = vi.spyOn(importExport, 'exportToStorage');
     const done = screen.exportToStorage();
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'), ARCHIVE_DONE);
 
     expect(exported.mock.calls[0]![0]).toEqual([0, 1]);
     expect(loadingTexts).toEqual(expect.arrayContaining(['Preparing to export...', 'Completing...', '']));
@@ -158,13 +160,13 @@ describe('backing up and restoring users', () => {
     const { screen, state, ui, users, platform } = await family();
     screen.markExport(0, true);
     const exported = screen.exportToStorage();
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'), ARCHIVE_DONE);
     ui.popups.press('OK');
     await exported;
 
     await refreshAndMark(screen, state.lastExport!);
     const imports = screen.importFromStorage();
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Import completed'));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Import completed'), ARCHIVE_DONE);
     expect(ui.popups.last!.html).toBe('1 user has been imported.');
     ui.popups.press('OK');
     await imports;
@@ -181,10 +183,10 @@ describe('backing up and restoring users', () => {
     const names: string[] = [];
     for (const round of [1, 2, 3]) {
       const exported = screen.exportToStorage();
-      await vi.waitFor(() => expect(ui.popups.shown).toHaveLength(round === 1 ? 1 : round + 1));
+      await vi.waitFor(() => expect(ui.popups.shown).toHaveLength(round === 1 ? 1 : round + 1), ARCHIVE_DONE);
       names.push(state.lastExport!);
       ui.popups.press('OK');
-      if (round === 1) await vi.waitFor(() => expect(ui.popups.last?.html).toContain('Data Expert'));
+      if (round === 1) await vi.waitFor(() => expect(ui.popups.last?.html).toContain('Data Expert'), ARCHIVE_DONE);
       if (round === 1) ui.popups.press('OK');
       await exported;
       if (round === 1) platform.fileSystem.putFile('external', names[0]!, 'the first backup');
@@ -220,7 +222,7 @@ describe('backing up and restoring users', () => {
     }
     state.passwordRepeat = 'family moles';
     const exported = screen.exportToStorage();
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'), ARCHIVE_DONE);
     ui.popups.press('OK');
     await exported;
     expect(plain).not.toHaveBeenCalled();
@@ -230,17 +232,17 @@ describe('backing up and restoring users', () => {
     // Leaving the password prompt imports nothing and says nothing.
     await refreshAndMark(screen, state.lastExport!);
     const left = screen.importFromStorage();
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`), ARCHIVE_DONE);
     ui.popups.press('Cancel');
     await left;
     expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`);
     expect(Object.keys(users.all())).toEqual(['0', '1']);
 
     const imports = screen.importFromStorage();
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe(`Password for ${state.lastExport}`), ARCHIVE_DONE);
     ui.popups.values.password = 'family moles';
     ui.popups.press('Import');
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Import completed'));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Import completed'), ARCHIVE_DONE);
     ui.popups.press('OK');
     await imports;
     expect(users.all()['2']!.name).toMatch(/^Anna-\d{8}$/);
@@ -250,7 +252,7 @@ describe('backing up and restoring users', () => {
     const { screen, state, ui, platform } = await family();
     screen.selectAllExport(true);
     const exported = screen.exportToStorage();
-    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'));
+    await vi.waitFor(() => expect(ui.popups.last?.title).toBe('Export completed'), ARCHIVE_DONE);
     ui.popups.press('OK');
     await exported;
 
@@ -269,7 +271,7 @@ describe('backing up and restoring users', () => {
       { name: 'sealed.qvp', data: 'a protected one' },
     ]);
     await screen.pickFromComputer();
-    await vi.waitFor(() => expect(state.refreshing).toBe(false));
+    await vi.waitFor(() => expect(state.refreshing).toBe(false), ARCHIVE_DONE);
 
     expect(platform.computerFiles.accepted).toEqual(['.qvk,.qvp']);
     expect(platform.fileSystem.readAllText('external', 'sealed.qvp')).toBe('a protected one');

@@ -147,6 +147,10 @@ describe('the archive container', () => {
       '1.jpg': Uint8Array.from({ length: 600 * 1024 + 3 }, (_, i) => (i * 31 + (i >> 11)) & 0xff),
       '2.jpg': new Uint8Array(0),
       'ü 3.jpg': Uint8Array.of(1, 2, 3),
+      // Many small pictures read ahead side by side, and one whose last piece is small, among them.
+      ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`s${i}.jpg`, Uint8Array.from({ length: 100 + i }, (_, j) => i + j)])),
+      '4.jpg': Uint8Array.from({ length: 512 * 1024 + 10 }, (_, i) => (i * 17) & 0xff),
+      ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`t${i}.jpg`, Uint8Array.from({ length: 5000 }, (_, j) => i ^ j)])),
     };
     const { raw } = await writeArchive(pictures);
     // The library, set up as the export once used it, writing the same entries.

@@ -49,8 +49,18 @@ const encoder = new TextEncoder();
 /**
  * Pictures whose first block is already being read while an earlier one is
  * written: a browser's file reads wait long, and several wait side by side.
+ * Small pictures cost their wait rather than their bytes, so more of them
+ * are read ahead, up to about as many bytes as the large ones.
  */
 const READ_AHEAD = 4;
+const READ_AHEAD_BYTES = READ_AHEAD * BLOCK_SIZE;
+const READ_AHEAD_MOST = 32;
+
+/**
+ * Pictures this small are read whole into memory of their own: the read into
+ * a block of the pool goes through a stream, which costs more than the bytes.
+ */
+const SMALL_FILE = 64 * 1024;
 
 function dataSize(entry: ContainerEntry): number {
   if (entry.kind === 'bytes') return entry.bytes.length;
@@ -78,9 +88,9 @@ class BlockPool {
     return (this.free.pop() ?? new Uint8Array(BLOCK_SIZE)).subarray(0, length);
   }
 
-  /** A block read into; its memory may have moved to another buffer, which is the one kept. */
+  /** A block read into; its memory may have moved to another buffer, which is the one kept. Others are left to the collector. */
   give(block: Uint8Array): void {
-    this.free.push(new Uint8Array(block.buffer));
+    if (block.buffer.byteLength === BLOCK_SIZE) this.free.push(new Uint8Array(block.buffer));
   }
 }
 
@@ -93,23 +103,33 @@ class BlockPool {
 export async function writeContainer(
   entries: readonly ContainerEntry[],
   writer: Pick<ScramblingWriter, 'init' | 'writeUint8Array' | 'getData'>,
-  files: Pick<FileManager, 'readFileBytesInto'>,
+  files: Pick<FileManager, 'readFileBytes' | 'readFileBytesInto'>,
   onProgress: (done: number, total: number) => void,
 ): Promise<void> {
   const total = entries.reduce((sum, entry) => sum + dataSize(entry), 0);
   const firstBlocks = new Map<number, Promise<Uint8Array>>();
   const blocks = new BlockPool();
   const read = (entry: ContainerEntry & { kind: 'stored' }, offset: number) => {
-    const into = blocks.take(Math.min(BLOCK_SIZE, entry.size - offset));
-    return fromFileService(() => files.readFileBytesInto(entry.file, offset, into));
+    const length = Math.min(BLOCK_SIZE, entry.size - offset);
+    if (length <= SMALL_FILE) return fromFileService(() => files.readFileBytes(entry.file, offset, length));
+    return fromFileService(() => files.readFileBytesInto(entry.file, offset, blocks.take(length)));
   };
-  const readAhead = (i: number) => {
-    const entry = entries[i];
-    if (entry?.kind !== 'stored' || entry.size === 0 || firstBlocks.has(i)) return;
-    const block = read(entry, 0);
-    // Should the export fail before this entry, nobody waits for it.
-    block.catch(() => undefined);
-    firstBlocks.set(i, block);
+  /** Reads the first blocks of the entries after `from` as far as the read-ahead reaches. */
+  let aheadTo = 0;
+  const readAhead = (from: number) => {
+    let bytes = 0;
+    for (let i = from; i < entries.length && i <= from + READ_AHEAD_MOST; i++) {
+      const entry = entries[i]!;
+      if (entry.kind !== 'stored' || entry.size === 0) continue;
+      bytes += Math.min(BLOCK_SIZE, entry.size);
+      if (i > from + READ_AHEAD && bytes > READ_AHEAD_BYTES) return;
+      if (i < aheadTo) continue;
+      const block = read(entry, 0);
+      // Should the export fail before this entry, nobody waits for it.
+      block.catch(() => undefined);
+      firstBlocks.set(i, block);
+      aheadTo = i + 1;
+    }
   };
 
   await writer.init();
@@ -121,7 +141,7 @@ export async function writeContainer(
   };
   let done = 0;
   for (const [i, entry] of entries.entries()) {
-    for (let ahead = i; ahead <= i + READ_AHEAD; ahead++) readAhead(ahead);
+    readAhead(i);
     const name = encoder.encode(entry.name);
     const modified = dosDateTime(new Date());
     const start = offset;
@@ -202,7 +222,11 @@ export class ArchiveContents {
     const zip = new ZipReader(reader, { useWebWorkers: false, checkCrc32: true });
     const entries = new Map<string, ArchiveEntry>();
     const directories = new Set<string>();
-    for (const entry of await fromLibrary(() => zip.getEntries())) {
+    // One entry at a time: the whole list at once would hold every one of
+    // the library's heavy entries together.
+    const listed = zip.getEntriesGenerator();
+    for (let next = await fromLibrary(() => listed.next()); !next.done; next = await fromLibrary(() => listed.next())) {
+      const entry = next.value;
       // Readers disagree on which of two entries of one name counts; a planted
       // picture could stand in for the real one.
       if (entries.has(entry.filename)) {

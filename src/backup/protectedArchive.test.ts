@@ -151,13 +151,20 @@ describe('protected backups', () => {
     const makeKey = bed.cipher.key.bind(bed.cipher);
     vi.spyOn(bed.cipher, 'key').mockImplementation(async (raw) => {
       const key = await makeKey(raw);
+      const note = (nonce: Uint8Array) => {
+        const view = new DataView(nonce.buffer, nonce.byteOffset);
+        // The key check's nonce is all ones; a chunk's holds its index.
+        if (view.getUint32(0) === 0) opened.push(Number(view.getBigUint64(4)));
+      };
       return {
-        seal: key.seal,
+        ...key,
         open: (nonce, extra, bytes) => {
-          const view = new DataView(nonce.buffer, nonce.byteOffset);
-          // The key check's nonce is all ones; a chunk's holds its index.
-          if (view.getUint32(0) === 0) opened.push(Number(view.getBigUint64(4)));
+          note(nonce);
           return key.open(nonce, extra, bytes);
+        },
+        openInPlace: (blocks, bytes) => {
+          for (const block of blocks) note(block.nonce);
+          return key.openInPlace(blocks, bytes);
         },
       };
     });

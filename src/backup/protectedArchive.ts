@@ -1,6 +1,6 @@
 import { derivePasswordKey, validKdfParams, type KdfParams } from '@/core/passwordKey';
 import { msg } from '@/i18n/msg';
-import { TAG_LENGTH, type CipherPort, type SealingKey } from '@/platform/cipher/cipher';
+import { TAG_LENGTH, type CipherPort, type SealedBlock, type SealingKey } from '@/platform/cipher/cipher';
 import type { FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { FileManager } from '@/storage/FileManager';
 import { ArchiveFailure } from './ArchiveFailure';
@@ -98,6 +98,22 @@ async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array):
   return header;
 }
 
+/** A new protected backup's key and header, made from its password and a new salt. */
+export interface ArchiveSealing {
+  key: SealingKey;
+  header: Uint8Array;
+}
+
+/**
+ * Derives a new archive's key: started before the export lists its
+ * pictures, the slow hash runs while the file system answers.
+ */
+export async function prepareSealing(password: string, cipher: CipherPort, params: KdfParams): Promise<ArchiveSealing> {
+  const salt = cipher.randomBytes(SALT_SIZE);
+  const key = await cipher.key(await derivePasswordKey(password, salt, params));
+  return { key, header: await sealHeader(key, params, salt) };
+}
+
 /**
  * Opens a writer that encrypts everything written through it into `inner`:
  * the header first, then chunk after chunk as they fill. The last chunk is
@@ -105,16 +121,16 @@ async function sealHeader(key: SealingKey, params: KdfParams, salt: Uint8Array):
  * of one write are sealed while the file still takes those of the write
  * before; a failed file write fails the next write or the close.
  */
-export async function openSealingWriter(
-  inner: FileWriter,
-  password: string,
-  cipher: CipherPort,
-  params: KdfParams,
-): Promise<FileWriter> {
-  const salt = cipher.randomBytes(SALT_SIZE);
-  const key = await cipher.key(await derivePasswordKey(password, salt, params));
-  await inner.write(await sealHeader(key, params, salt));
-  let pending = new Uint8Array(CHUNK_SIZE);
+export async function openSealingWriter(inner: FileWriter, { key, header }: ArchiveSealing): Promise<FileWriter> {
+  await inner.write(header);
+  /**
+   * Chunk memory with room for the tag, handed to the cipher with its plain
+   * bytes and back with them sealed, then used again: the writer allocates
+   * nothing once a write's chunks have come back.
+   */
+  let free: Uint8Array[] = [];
+  const chunkMemory = () => free.pop() ?? new Uint8Array(CHUNK_SIZE + TAG_LENGTH);
+  let pending = chunkMemory();
   let used = 0;
   let index = 0;
   let length = 0;
@@ -127,10 +143,10 @@ export async function openSealingWriter(
    */
   let joined = new Uint8Array(0);
   const sealChunk = (last: boolean) => {
-    // The cipher takes its copy of the bytes before it returns, so `pending` fills again at once.
-    const chunk = key.seal(nonce(index), chunkExtra(index, last, length), pending.subarray(0, used));
+    const chunk = key.sealInPlace(nonce(index), chunkExtra(index, last, length), pending, used);
     chunk.catch(() => undefined);
     sealing.push(chunk);
+    pending = chunkMemory();
     index++;
     used = 0;
   };
@@ -145,7 +161,7 @@ export async function openSealingWriter(
     for (const part of parts) {
       joined.set(part, at);
       at += part.length;
-      giveUp(part);
+      free.push(new Uint8Array(part.buffer));
     }
     if (trailer) joined.set(trailer, at);
     writing = inner.write(joined.subarray(0, size));
@@ -171,8 +187,8 @@ export async function openSealingWriter(
       new DataView(trailer.buffer).setBigUint64(8, BigInt(length));
       await writeSealed(trailer);
       await writing;
-      pending = new Uint8Array(0);
-      joined = new Uint8Array(0);
+      pending = joined = new Uint8Array(0);
+      free = [];
       await inner.close();
     },
     async abort() {
@@ -282,9 +298,9 @@ export class SealedArchive {
 
   /**
    * Whole chunks into memory with room for their tags, as the archive
-   * reader's windows have: the sealed chunks are read there in one read,
-   * handed to the cipher (which takes its copy), and their plain bytes take
-   * their place. Nothing but the cipher's answers is allocated.
+   * reader's windows have: the sealed chunks are read there in one read and
+   * opened where they lie, the memory handed to the cipher and back, their
+   * plain bytes taking their place. Nothing is allocated, nothing copied.
    */
   private async readChunksIn(offset: number, end: number, into: Uint8Array): Promise<Uint8Array> {
     const first = offset / this.chunkSize;
@@ -296,26 +312,15 @@ export class SealedArchive {
       new Uint8Array(into.buffer, into.byteOffset, sealedLength),
     );
     const count = chunkCount(this.size, this.chunkSize);
-    const openings: Promise<Uint8Array>[] = [];
+    const blocks: SealedBlock[] = [];
     for (let at = 0; at < sealed.length; at += stride) {
       const index = first + at / stride;
-      const opening = this.key
-        .open(nonce(index), chunkExtra(index, index === count - 1, this.size), sealed.subarray(at, at + stride))
-        .then((plain) => plain ?? this.failAt(index));
-      opening.catch(() => undefined);
-      openings.push(opening);
+      blocks.push({ nonce: nonce(index), extra: chunkExtra(index, index === count - 1, this.size), length: Math.min(stride, sealed.length - at) });
     }
-    const plain = new Uint8Array(sealed.buffer, sealed.byteOffset, end - offset);
-    let filled = 0;
-    // In order: a chunk's plain bytes go where its sealed bytes began, which the cipher has copied.
-    for (const opening of openings) {
-      const bytes = await opening;
-      plain.set(bytes.subarray(0, plain.length - filled), filled);
-      filled += bytes.length;
-      giveUp(bytes);
-    }
-    if (filled < plain.length) throw new ArchiveFailure(CUT_SHORT, { name: this.name });
-    return plain;
+    const opened = await this.key.openInPlace(blocks, sealed);
+    if ('failed' in opened) return this.failAt(first + opened.failed);
+    if (opened.plain.length < end - offset) throw new ArchiveFailure(CUT_SHORT, { name: this.name });
+    return opened.plain.subarray(0, end - offset);
   }
 
   /** Any range: each chunk is read while the one before it decrypts, and copied in once decrypted. */

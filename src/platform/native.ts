@@ -24,7 +24,7 @@ import { capacitorCamera } from './camera/native';
 import { capacitorLiveCamera } from './livecamera/native';
 import { phoneFiles } from './computerfiles/native';
 import { soleWindow } from './datalock/native';
-import { webCipher } from './cipher/web';
+import { workerCipher } from './cipher/web';
 import { capacitorDevice } from './device/native';
 import { browserDevice } from './device/web';
 import { capacitorEmail } from './email/native';
@@ -82,7 +82,7 @@ export function nativePlatform(): Platform {
     updates: undefined,
     appFiles: fetchedAppFiles(),
     // The web views of both phones offer Web Crypto (their pages are secure contexts).
-    cipher: webCipher(),
+    cipher: workerCipher(),
     privacy: capacitorPrivacy(NativeBiometric, PrivacyScreen),
   };
 }

@@ -4,7 +4,7 @@ import { fetchedAppFiles } from './appfiles/web';
 import { canvasBitmaps } from './bitmaps/web';
 import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
-import { webCipher } from './cipher/web';
+import { workerCipher } from './cipher/web';
 
 import { browserLiveCamera } from './livecamera/web';
 import { browserComputerFiles } from './computerfiles/web';
@@ -50,7 +50,7 @@ export function webPlatform(): Platform {
     bitmaps: canvasBitmaps(),
     updates: serviceWorkerUpdates(),
     appFiles: fetchedAppFiles(),
-    cipher: webCipher(),
+    cipher: workerCipher(),
     privacy: browserPrivacy(),
   };
 }

@@ -65,9 +65,9 @@ describe('the app lock', () => {
     expect(first.lock.state.locked).toBe(false);
     const next = await phone(Object.fromEntries(first.platform.keyValue.map));
     expect(next.lock.state.locked).toBe(true);
-    expect(await next.lock.unlock('1111')).toEqual({ unlocked: false, waitMs: 0 });
+    expect(await next.lock.unlock('1111')).toEqual({ accepted: false, waitMs: 0 });
     expect(next.lock.state.locked).toBe(true);
-    expect(await next.lock.unlock('4821')).toEqual({ unlocked: true });
+    expect(await next.lock.unlock('4821')).toEqual({ accepted: true });
     expect(next.lock.state.locked).toBe(false);
   });
 
@@ -77,13 +77,13 @@ describe('the app lock', () => {
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 8; attempt++) {
       const outcome = await lock.unlock('0000');
-      expect(outcome.unlocked).toBe(false);
+      expect(outcome.accepted).toBe(false);
       waits.push(lock.waitMs());
       // A try during the wait is not even checked, the right PIN included.
       if (lock.waitMs() > 0) {
-        expect(await lock.unlock('4821')).toEqual({ unlocked: false, waitMs: lock.waitMs() });
+        expect(await lock.unlock('4821')).toEqual({ accepted: false, waitMs: lock.waitMs() });
         tick(lock.waitMs() - 1);
-        expect((await lock.unlock('4821')).unlocked).toBe(false);
+        expect((await lock.unlock('4821')).accepted).toBe(false);
         tick(1);
       }
     }
@@ -94,9 +94,9 @@ describe('the app lock', () => {
     await Promise.resolve();
     expect(restarted.waitMs()).toBe(480_000);
     tick(480_000);
-    expect(await restarted.unlock('4821')).toEqual({ unlocked: true });
+    expect(await restarted.unlock('4821')).toEqual({ accepted: true });
     // The count starts again after a good entry.
-    expect(await restarted.unlock('0000')).toEqual({ unlocked: false, waitMs: 0 });
+    expect(await restarted.unlock('0000')).toEqual({ accepted: false, waitMs: 0 });
   });
 
   it('counts the wait down second by second, also after a restart, and takes no entry until it is over', async () => {
@@ -121,13 +121,59 @@ describe('the app lock', () => {
       restarted.init();
       await Promise.resolve();
       expect(restarted.state.waitSeconds).toBe(8);
-      expect(await restarted.unlock('4821')).toEqual({ unlocked: false, waitMs: 8_000 });
+      expect(await restarted.unlock('4821')).toEqual({ accepted: false, waitMs: 8_000 });
       pass(8_000);
       expect([lock.state.waitSeconds, restarted.state.waitSeconds]).toEqual([0, 0]);
-      expect(await restarted.unlock('4821')).toEqual({ unlocked: true });
+      expect(await restarted.unlock('4821')).toEqual({ accepted: true });
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('counts the wrong entries of the preferences with those of the lock screen, waits included, also across a restart', async () => {
+    const { lock, tick, make, platform } = await phone();
+    await lock.enable('pin', '4821');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const attempt of [lock.unlock, lock.disable, lock.unlock, lock.disable]) {
+        expect(await attempt.call(lock, '0000')).toEqual({ accepted: false, waitMs: 0 });
+      }
+      // The fifth wrong entry, made in the preferences, makes every entry wait.
+      expect(await lock.disable('0000')).toEqual({ accepted: false, waitMs: 30_000 });
+      expect(lock.state.waitSeconds).toBe(30);
+      expect(await lock.disable('4821')).toEqual({ accepted: false, waitMs: 30_000 });
+      expect(lock.state.enabled).toBe(true);
+      tick(10_000);
+      vi.advanceTimersByTime(10_000);
+      expect(lock.state.waitSeconds).toBe(20);
+
+      const restarted = make();
+      restarted.init();
+      await Promise.resolve();
+      expect(await restarted.disable('4821')).toEqual({ accepted: false, waitMs: 20_000 });
+      tick(20_000);
+      vi.advanceTimersByTime(20_000);
+      expect(restarted.state.waitSeconds).toBe(0);
+      // The next wrong entry doubles the wait, whichever place it is made in.
+      expect(await restarted.unlock('0000')).toEqual({ accepted: false, waitMs: 60_000 });
+      tick(60_000);
+      expect(await restarted.disable('4821')).toEqual({ accepted: true });
+      expect(platform.keyValue.getItem('app_lock')).toBeNull();
+      expect(platform.keyValue.getItem('app_lock_tries')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes guesses sent together one after another, each meeting the wait of those before', async () => {
+    const { lock } = await phone();
+    await lock.enable('pin', '4821');
+    const guesses = ['0000', '0001', '0002', '0003', '0004', '4821'].map((pin, i) =>
+      i % 2 ? lock.disable(pin) : lock.unlock(pin),
+    );
+    const outcomes = await Promise.all(guesses);
+    expect(outcomes.map((outcome) => (outcome.accepted ? 'in' : outcome.waitMs))).toEqual([0, 0, 0, 0, 30_000, 30_000]);
+    expect(lock.state.enabled).toBe(true);
   });
 
   it('makes one wait that runs out of a count of wrong entries that cannot be read', async () => {
@@ -138,7 +184,7 @@ describe('the app lock', () => {
     next.tick(10_000);
     expect(next.lock.waitMs()).toBe(20_000);
     next.tick(20_000);
-    expect(await next.lock.unlock('4821')).toEqual({ unlocked: true });
+    expect(await next.lock.unlock('4821')).toEqual({ accepted: true });
   });
 
   it('waits at most an hour', () => {
@@ -179,9 +225,9 @@ describe('the app lock', () => {
     expect(await lock.unlockWithBiometrics('Unlock')).toBe(true);
     expect(lock.state.locked).toBe(false);
 
-    expect(await lock.disable('1111')).toBe(false);
+    expect(await lock.disable('1111')).toEqual({ accepted: false, waitMs: 0 });
     expect(lock.state.enabled).toBe(true);
-    expect(await lock.disable('4821')).toBe(true);
+    expect(await lock.disable('4821')).toEqual({ accepted: true });
     expect(lock.state.enabled).toBe(false);
     expect(platform.keyValue.getItem('app_lock')).toBeNull();
     expect(platform.privacy.hidden).toBe(false);
@@ -190,7 +236,7 @@ describe('the app lock', () => {
   it('stays locked when its record cannot be read', async () => {
     const { lock } = await phone({ app_lock: '{not json' });
     expect(lock.state.locked).toBe(true);
-    expect((await lock.unlock('4821')).unlocked).toBe(false);
+    expect((await lock.unlock('4821')).accepted).toBe(false);
   });
 });
 

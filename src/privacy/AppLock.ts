@@ -47,7 +47,8 @@ export function waitAfter(failures: number): number {
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-export type UnlockOutcome = { unlocked: true } | { unlocked: false; waitMs: number };
+/** A secret entered: taken, or not (wrong, or entered during a wait) with the wait before the next try. */
+export type SecretOutcome = { accepted: true } | { accepted: false; waitMs: number };
 
 /**
  * The app lock: a PIN or passphrase asked at start and when the app comes
@@ -69,6 +70,8 @@ export class AppLock {
   });
   private hiddenAt: number | undefined;
   private countdown: ReturnType<typeof setTimeout> | undefined;
+  /** The check under way: the next waits for it, so that guesses sent together meet each other's waits. */
+  private checking: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: Pick<LocalStorage, 'ready' | 'getObject' | 'setObject' | 'contains' | 'remove'>,
@@ -130,16 +133,14 @@ export class AppLock {
     void this.privacy.hideInAppSwitcher(true);
   }
 
-  /** Removes the lock; false when the secret given is not the current one. */
-  async disable(secret: string): Promise<boolean> {
-    const lock = this.stored();
-    if (!lock) return true;
-    if (!(await this.matches(lock, secret))) return false;
+  /** Removes the lock once the current secret is given, counted as a try as on the lock screen. */
+  async disable(secret: string): Promise<SecretOutcome> {
+    const outcome = await this.check(secret);
+    if (!outcome.accepted) return outcome;
     this.store.remove(LOCK_KEY);
-    this.store.remove(TRIES_KEY);
     this.show(undefined);
     void this.privacy.hideInAppSwitcher(false);
-    return true;
+    return outcome;
   }
 
   setAfter(after: LockAfter): void {
@@ -156,32 +157,51 @@ export class AppLock {
   }
 
   /** Tries the secret; a wrong one, or any try while a wait runs, leaves the app locked. */
-  async unlock(secret: string): Promise<UnlockOutcome> {
-    const lock = this.stored();
-    if (!lock) return this.open();
-    const wait = this.waitMs();
-    if (wait > 0) return { unlocked: false, waitMs: wait };
-    if (await this.matches(lock, secret)) return this.open();
-    const failures = this.tries().failures + 1;
-    const waitMs = waitAfter(failures);
-    this.store.setObject(TRIES_KEY, { failures, waitUntil: this.now() + waitMs } satisfies Tries);
-    this.countDown();
-    return { unlocked: false, waitMs };
+  async unlock(secret: string): Promise<SecretOutcome> {
+    const outcome = await this.check(secret);
+    if (outcome.accepted) this.state.locked = false;
+    return outcome;
   }
 
   /** The phone's fingerprint or face unlock, where the user turned it on; the PIN stays. */
   async unlockWithBiometrics(reason: string): Promise<boolean> {
     if (!this.state.biometrics || !this.state.biometricsAvailable) return false;
     if (!(await this.privacy.verifyBiometrics(reason).catch(() => false))) return false;
-    this.open();
+    this.clearTries();
+    this.state.locked = false;
     return true;
   }
 
-  private open(): UnlockOutcome {
+  /** A right entry starts the count of wrong ones afresh. */
+  private clearTries(): void {
     this.store.remove(TRIES_KEY);
-    this.state.locked = false;
     this.countDown();
-    return { unlocked: true };
+  }
+
+  /**
+   * The one check of the secret, wherever it is asked: the lock screen and the
+   * preferences count their wrong entries together, in the record kept across
+   * restarts, and no try is taken while the wait they imposed runs. One check
+   * at a time, each reading the count the one before left.
+   */
+  private check(secret: string): Promise<SecretOutcome> {
+    const checked = this.checking.then(async (): Promise<SecretOutcome> => {
+      const lock = this.stored();
+      if (!lock) return { accepted: true };
+      const wait = this.waitMs();
+      if (wait > 0) return { accepted: false, waitMs: wait };
+      if (await this.matches(lock, secret)) {
+        this.clearTries();
+        return { accepted: true };
+      }
+      const failures = this.tries().failures + 1;
+      const waitMs = waitAfter(failures);
+      this.store.setObject(TRIES_KEY, { failures, waitUntil: this.now() + waitMs } satisfies Tries);
+      this.countDown();
+      return { accepted: false, waitMs };
+    });
+    this.checking = checked.catch(() => undefined);
+    return checked;
   }
 
   /** Sets `waitSeconds` and sets it again each time the whole seconds left change, until the wait is over. */

@@ -2,17 +2,19 @@ import { ref } from 'vue';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { Catalogue } from '@/i18n/catalogue';
 import type { ComputerFilesPort } from '@/platform/computerfiles/computerfiles';
+import type { LifecyclePort } from '@/platform/lifecycle/lifecycle';
 import type { LogPort } from '@/platform/log/log';
 import type { LoadingPort } from '@/platform/ui/ui';
 import type { FileManager } from '@/storage/FileManager';
 import { REPORT_FILE, type MoleReport } from './report/MoleReport';
 
 export interface ReportHandoutServices {
-  report: Pick<MoleReport, 'write'>;
+  report: Pick<MoleReport, 'write' | 'prepare'>;
   files: Pick<FileManager, 'getFileEntry' | 'removeFile'>;
   /** A download in a browser on a computer, the share sheet on a phone. */
   computerFiles: ComputerFilesPort | undefined;
   loading: LoadingPort;
+  lifecycle: Pick<LifecyclePort, 'whenIdle'>;
   errorHandler: Pick<ErrorHandler, 'show'>;
   catalogue: Catalogue;
   log: LogPort;
@@ -28,6 +30,20 @@ export class ReportHandout {
   readonly running = ref(false);
 
   constructor(private readonly services: ReportHandoutServices) {}
+
+  /**
+   * Loads the report's code and font ahead, while the user looks at a screen
+   * that offers a report, once the page has drawn it (the code takes the page
+   * a moment to load); what cannot load now is tried again, and told, when
+   * the report is asked for.
+   */
+  prepare(): void {
+    const { report, lifecycle, log } = this.services;
+    lifecycle
+      .whenIdle()
+      .then(() => report.prepare())
+      .catch((err: unknown) => log.warn('Loading the report ahead failed', err));
+  }
 
   async create(userId: number, moleIds: readonly number[]): Promise<void> {
     const { report, loading, errorHandler } = this.services;

@@ -6,7 +6,7 @@ import { opfsFileSystem } from '@/platform/filesystem/web';
 import { browserCamera } from '@/platform/camera/web';
 import { browserLiveCamera } from '@/platform/livecamera/web';
 import { webLocksDataLock } from '@/platform/datalock/web';
-import { webCipher } from '@/platform/cipher/web';
+import { webCipher, workerCipher } from '@/platform/cipher/web';
 import { browserDevice } from '@/platform/device/web';
 import { webEmail } from '@/platform/email/web';
 import { browserKeyValue } from '@/platform/keyvalue/web';
@@ -364,9 +364,14 @@ function runCipherContract(): Promise<CaseResult[]> {
   return runCases(cipherContract, async () => ({ port: webCipher() }));
 }
 
+function runWorkerCipherContract(): Promise<CaseResult[]> {
+  return runCases(cipherContract, async () => ({ port: workerCipher() }));
+}
+
 Object.assign(window, {
   runAppFilesContract,
   runCipherContract,
+  runWorkerCipherContract,
   runBitmapsContract,
   runDataLockContract,
   runFileSystemContract,

@@ -60,6 +60,38 @@ export const cipherContract: CipherCase[] = [
     },
   },
   {
+    name: 'opens blocks lying one after another where they lie, or names the first that fails',
+    async run({ port }) {
+      const sealing = await port.key(key(7));
+      const plains = [bytes(1, 2, 3, 4, 5), bytes(6, 7, 8)];
+      const sealed = await Promise.all(plains.map((plain, i) => sealing.seal(nonce(i), bytes(i), plain)));
+      const blocks = sealed.map((block, i) => ({ nonce: nonce(i), extra: bytes(i), length: block.length }));
+      // Placed past the start of their memory, as a reader's window may be.
+      const laidOut = () => {
+        const memory = new Uint8Array(3 + sealed[0]!.length + sealed[1]!.length + 4);
+        memory.set(sealed[0]!, 3);
+        memory.set(sealed[1]!, 3 + sealed[0]!.length);
+        return memory.subarray(3, memory.length - 4);
+      };
+      const opened = await sealing.openInPlace(blocks, laidOut());
+      assertEqual('plain' in opened && [...opened.plain], [1, 2, 3, 4, 5, 6, 7, 8], 'opened');
+      const changed = laidOut();
+      changed[sealed[0]!.length + 1]! ^= 1;
+      assertEqual(await sealing.openInPlace(blocks, changed), { failed: 1 }, 'changed');
+    },
+  },
+  {
+    name: 'seals bytes where they lie, into the room left for the tag, as `seal` does',
+    async run({ port }) {
+      const sealing = await port.key(key(7));
+      const memory = new Uint8Array(2 + 3 + TAG_LENGTH + 5);
+      memory.set([1, 2, 3], 2);
+      const inPlace = await sealing.sealInPlace(nonce(1), bytes(9), memory.subarray(2), 3);
+      const sealed = await sealing.seal(nonce(1), bytes(9), bytes(1, 2, 3));
+      assertEqual([...inPlace], [...sealed], 'sealed');
+    },
+  },
+  {
     name: 'gives random bytes of the length asked for, different each time',
     async run({ port }) {
       const first = port.randomBytes(16);

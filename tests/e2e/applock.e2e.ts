@@ -116,6 +116,41 @@ describe('the app lock', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('makes the preferences\' entry wait after wrong entries, counted with the lock screen\'s, across a restart', async () => {
+    app = await lockedApp(0);
+    const { page } = app;
+    await page.clock.install();
+    await enter(page, PIN);
+    await page.locator('[data-test="dashboard"]').waitFor();
+    await page.goto(page.url().replace(/#.*$/, '#/app/preferences'));
+    const settings = page.locator('[data-test="applock"]');
+    const current = settings.locator('[data-test="applock-current"] input');
+    const turnOff = settings.locator('[data-test="applock-off"]');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await current.fill('1111');
+      await turnOff.click();
+      // The entry is emptied once the check is done.
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-test="applock-current"] input')?.value === '');
+    }
+    await settings.locator('[data-test="applock-wrong"]', { hasText: 'That is not the current one.' }).waitFor();
+    await settings.locator('[data-test="lock-wait"]').filter({ hasText: /^Try again in (30|29|28) seconds\.$/ }).waitFor();
+    await settings.locator('[data-test="applock-current"] input[disabled]').waitFor();
+    await expect(turnOff.getAttribute('disabled')).resolves.not.toBeNull();
+
+    // The wait goes on at the next start, on the lock screen.
+    await page.reload();
+    await page.locator('[data-test="lock-screen"] [data-test="lock-wait"]').filter({ hasText: /^Try again in \d+ seconds?\.$/ }).waitFor();
+    await page.locator('[data-test="lock-secret"] input[disabled]').waitFor();
+    await page.clock.fastForward(31_000);
+    await page.locator('[data-test="lock-wait"]').waitFor({ state: 'detached' });
+    await enter(page, PIN);
+    await settings.locator('[data-test="applock-current"] input:not([disabled])').fill(PIN);
+    await turnOff.click();
+    await settings.locator('[data-test="applock-on"]').waitFor();
+    await expect(page.evaluate(() => [localStorage.getItem('app_lock'), localStorage.getItem('app_lock_tries')])).resolves.toEqual([null, null]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('is turned on in the preferences and asked at the next start', async () => {
     app = await openApp({ storage: { seen_mole_tutorial: 'true' } });
     const { page } = app;

@@ -30,7 +30,8 @@ type Runner =
   | 'runBitmapsContract'
   | 'runDataLockContract'
   | 'runAppFilesContract'
-  | 'runCipherContract';
+  | 'runCipherContract'
+  | 'runWorkerCipherContract';
 
 /**
  * The hosted places service's script is served by a stand-in, the address out
@@ -63,6 +64,7 @@ describe.each([
   ['the Web Locks keep the DataLockPort contract', 'runDataLockContract', dataLockContract],
   ['the served app keeps the AppFilesPort contract', 'runAppFilesContract', appFilesContract],
   ['Web Crypto keeps the CipherPort contract', 'runCipherContract', cipherContract],
+  ['Web Crypto in workers keeps the CipherPort contract', 'runWorkerCipherContract', cipherContract],
 ] as const)('%s', (_title, runner: Runner, cases, prepare?: (app: OpenedApp) => Promise<void>) => {
   let app: OpenedApp;
   let results: CaseResult[];

@@ -22,6 +22,8 @@ describe('the analysis filters on the graphics processor', () => {
       expect({ combination: difference.combination, apart: difference.apart < 0.005 }).toEqual({ combination: difference.combination, apart: true });
       expect(difference.changed, difference.combination).toBeGreaterThan(0.3);
     }
+    // The workers cut the picture into bands, which must not show.
+    expect(result.differences.map((difference) => [difference.combination, difference.banded])).toEqual(result.differences.map((difference) => [difference.combination, 0]));
     const exact = result.differences.filter((difference) => !difference.combination.includes('Threshold'));
     expect(Math.max(...exact.map((difference) => difference.largest))).toBeLessThanOrEqual(1);
   });
@@ -30,8 +32,9 @@ describe('the analysis filters on the graphics processor', () => {
     expect(result.afterLoss).toBe(0);
   });
 
-  it('in script, keep what each change leaves unchanged and no more', () => {
+  it('in script, keep what each change leaves unchanged and no more, and end with the last of changes made at once', () => {
     expect(result.kept).toBe(0);
+    expect(result.gathered).toBe(0);
   });
 
   it('leave the picture its own size on the analysis surface, which taps on it are measured in', () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedApp, SHOWN } from './harness';
+import { holdsFor, openApp, type OpenedApp, SHOWN, slowPhone } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 const NOON = new Date(2024, 4, 10, 12).getTime();
@@ -54,19 +54,24 @@ async function chooseForMole(page: Page): Promise<void> {
 const pictures = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('1_mole') ?? '{}') as { pictures: unknown[] }).pictures.length);
 
-describe('a finished photo flow', () => {
+// On a slow phone the user's presses come while the screens still slide.
+describe.each([
+  { phone: 'a quick phone', slowdown: 1 },
+  { phone: 'a slow phone', slowdown: 6 },
+])('a finished photo flow on $phone', ({ slowdown }) => {
   it('leaves the back history once confirmed', async () => {
     const page = await dashboardAfterAchievements();
     await chooseForMole(page);
-    await page.locator('[data-test="confirm-and-save"]').click();
+    await slowPhone(page, slowdown);
+    await page.locator(`${SHOWN} [data-test="confirm-and-save"]`).click();
     await page.waitForURL(/#\/app\/dashboard$/);
-    await page.locator('.ion-page:not(.ion-page-hidden)[data-test="dashboard"]').waitFor();
     await expect.poll(() => pictures(page)).toBe(2);
 
-    // Back goes to the screen before the flow, past its picker and confirm step.
+    // Back at once goes to the screen before the flow, past its picker and confirm step.
     await page.goBack();
     await page.waitForURL(/#\/app\/achievements$/);
-    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="achievements-summary"]').waitFor();
+    await page.locator(`${SHOWN} [data-test="achievements-summary"]`).waitFor();
+    await holdsFor('the achievements shown', async () => /#\/app\/achievements$/.test(page.url()), 500);
     expect(await pictures(page)).toBe(2);
     expect(app!.errors).toEqual([]);
   });
@@ -74,6 +79,7 @@ describe('a finished photo flow', () => {
   it('cannot be confirmed again once left, and says so', async () => {
     const page = await dashboardAfterAchievements();
     await chooseForMole(page);
+    await slowPhone(page, slowdown);
     // Back to the dashboard leaves the flow; forward reaches its confirm step again.
     await page.goBack();
     await page.waitForURL(/#\/app\/molepicker$/);
@@ -82,7 +88,7 @@ describe('a finished photo flow', () => {
     await page.goForward();
     await page.goForward();
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/true$/);
-    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="confirm-and-save"]').click();
+    await page.locator(`${SHOWN} [data-test="confirm-and-save"]`).click();
     await page.locator('ion-alert').getByText('This photo has already been saved or was put aside.').waitFor();
     expect(await pictures(page)).toBe(1);
   });

@@ -223,6 +223,12 @@ export async function holdsFor(what: string, check: () => Promise<boolean>, boun
   } while (Date.now() < until);
 }
 
+/** A phone `times` slower than this machine (6 for a cheap one): a slide then lasts long enough for the next press to come while it runs. */
+export async function slowPhone(page: Page, times = 6): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: times });
+}
+
 /** Local noon `days` calendar days ago: that many whole days whatever the clock change in between. */
 export function noonDaysAgo(days: number): number {
   const today = new Date();

@@ -120,11 +120,7 @@ const CASES: OverlayCase[] = [
     name: 'the side menu',
     hash: '#/app/browsephotos',
     open: async (page) => {
-      // Opened as the menu's own gesture does: the button's tap can meet the menus still being drawn
-      // after the first screen, which is not what this case is about.
-      const left = page.locator('ion-menu[menu-id="left"]');
-      await left.waitFor({ state: 'attached' });
-      await expect.poll(() => left.evaluate((element) => (element as HTMLIonMenuElement).open())).toBe(true);
+      await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
       const menu = page.locator('ion-menu[menu-id="left"].show-menu');
       await drawn(menu);
       return menu;
@@ -140,8 +136,6 @@ describe('overlays go with the screen that opened them', () => {
     await page.locator('[data-test="dashboard"] ion-content').waitFor();
     await page.evaluate((address) => (location.hash = address), hash);
     await page.waitForURL((url) => url.hash === hash);
-    // The screen has slid in before the overlay opens: this is about Back with an overlay open.
-    await expect.poll(() => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
     const overlay = await open(page);
     const before = await records(page);
     const stale: ElementHandle = await control(overlay).elementHandle();

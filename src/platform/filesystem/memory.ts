@@ -42,7 +42,7 @@ export class MemoryFileSystem implements FileSystemPort {
   /** Writers opened and neither closed nor aborted: the swap files a browser would still hold. */
   unfinishedWriters = 0;
   /** Bytes those writers hold, which count against the quota as a browser's swap files do. */
-  private pendingBytes = 0;
+  pendingBytes = 0;
 
   private readonly roots = new Map<Area, DirNode>(AREAS.map((area) => [area, emptyDir()]));
   private writeFailure: { error: unknown; afterBytes: number } | undefined;
@@ -182,11 +182,14 @@ export class MemoryFileSystem implements FileSystemPort {
       },
       close: async () => {
         check();
-        const data = new Uint8Array(written);
-        let at = 0;
-        for (const chunk of chunks) {
-          data.set(chunk, at);
-          at += chunk.length;
+        // A file written in one piece keeps that piece's copy: joining it would copy it again.
+        const data = chunks.length === 1 ? chunks[0]! : new Uint8Array(written);
+        if (chunks.length !== 1) {
+          let at = 0;
+          for (const chunk of chunks) {
+            data.set(chunk, at);
+            at += chunk.length;
+          }
         }
         target.data = data;
         target.modified = Date.now();

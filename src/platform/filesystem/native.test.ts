@@ -35,6 +35,26 @@ describe('the Capacitor file system', () => {
     expect(plugin.calls.map((call) => [call.method, call.dataChars])).toEqual([['readFile', 28]]);
   });
 
+  it('sends small writes gathered and large ones as they come, each as it was when written', async () => {
+    const { fs, plugin } = await opened();
+    const large = pattern(WRITE_BLOCK + 300 * 1024);
+    const expected = new Uint8Array([...pattern(100), ...large, ...pattern(100)]);
+    const writer = await fs.openWriter('internal', 'a.bin');
+    const small = pattern(100);
+    await writer.write(small);
+    small.fill(0);
+    await writer.write(large);
+    // The caller fills its array again once the write is done.
+    large.fill(0);
+    await writer.write(pattern(100));
+    await writer.close();
+    const sent = plugin.calls.filter((call) => call.method === 'writeFile' || call.method === 'appendFile');
+    // Kilobytes per call: the gathered bytes before the large write, its blocks, the rest at close.
+    expect(sent.map((call) => Math.round((call.dataChars * 3) / 4 / 1024))).toEqual([0, 1024, 300, 0]);
+    const stored = plugin.bytes(Directory.Data, 'a.bin');
+    expect(stored && Buffer.compare(stored, expected)).toBe(0);
+  });
+
   it.each([
     ['a full disk', 'No space left on device', 10],
     ['any other refusal', 'Unable to write', 0],

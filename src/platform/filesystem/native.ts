@@ -42,6 +42,8 @@ export interface NativeFileSystem extends FileSystemPort {
  * this bounds what an archive of any size costs in memory at once.
  */
 export const WRITE_BLOCK = 1024 * 1024;
+/** Writes shorter than this are gathered into blocks; longer ones are sent as they come. */
+const GATHERED = 256 * 1024;
 /** The longest range one read asks for; longer ones are read in pieces. */
 export const READ_BLOCK = 512 * 1024;
 
@@ -360,9 +362,10 @@ function takeBytes(chunks: Uint8Array[], length: number): Uint8Array {
 }
 
 /**
- * Gathers written bytes and sends them across the bridge in blocks of
- * WRITE_BLOCK as they fill (a small file in one call at close): the first
- * creates the hidden file, the others append to it.
+ * Gathers small writes and sends them across the bridge in blocks of
+ * WRITE_BLOCK as they fill (a small file in one call at close), and large
+ * ones in blocks of at most WRITE_BLOCK as they come: the first call creates
+ * the hidden file, the others append to it.
  */
 function blockWriter(
   plugin: FilesystemApi,
@@ -378,6 +381,10 @@ function blockWriter(
   async function send(length: number): Promise<void> {
     const block = takeBytes(pending, length);
     pendingBytes -= length;
+    await sendBlock(block);
+  }
+
+  async function sendBlock(block: Uint8Array): Promise<void> {
     await carrying(async () => {
       const data = encodeBase64(block);
       if (started) await plugin.appendFile({ ...place, data });
@@ -401,10 +408,18 @@ function blockWriter(
   return {
     write: (chunk) =>
       failing(async () => {
-        // The caller may fill its array again once the write has completed.
-        pending.push(chunk.slice());
-        pendingBytes += chunk.length;
-        while (pendingBytes >= WRITE_BLOCK) await send(WRITE_BLOCK);
+        if (chunk.length < GATHERED) {
+          // The caller may fill its array again once the write has completed.
+          pending.push(chunk.slice());
+          pendingBytes += chunk.length;
+          while (pendingBytes >= WRITE_BLOCK) await send(WRITE_BLOCK);
+          return;
+        }
+        // A large chunk goes across as it is, after what was gathered before
+        // it: coded to text while the caller waits, so it needs no copy (a
+        // picture of an import would otherwise leave one behind as garbage).
+        if (pendingBytes > 0) await send(pendingBytes);
+        for (let at = 0; at < chunk.length; at += WRITE_BLOCK) await sendBlock(chunk.subarray(at, at + WRITE_BLOCK));
       }),
     close: () =>
       failing(async () => {

@@ -46,6 +46,9 @@ interface MovableFileHandle extends FileSystemFileHandle {
  */
 const reading = new Set<ReadableStreamBYOBReader>();
 
+/** File handles kept: more than the files an import or export has under way at once. */
+const FILE_HANDLES_KEPT = 256;
+
 export function opfsFileSystem(): FileSystemPort {
   const appBase = (): string => new URL(import.meta.env.BASE_URL, document.baseURI).href;
   const rootURL = (area: Area): string => new URL(`${settings.webFilesPath}${area}/`, appBase()).href;
@@ -59,19 +62,29 @@ export function opfsFileSystem(): FileSystemPort {
   // Each step from a directory to a child waits on the browser, and the
   // pictures all lie three steps down, so the handles found are kept: a
   // picture's handle then serves its size, its reads and its writer. Only
-  // `remove` and `move` take entries away from a path.
+  // `remove` and `move` take entries away from a path. Folders are few; of
+  // the files only the latest used are kept, since a handle holds about a
+  // kilobyte and an archive of ten thousand pictures touches each once.
   const dirs = new Map<string, FileSystemDirectoryHandle>();
   const files = new Map<string, FileSystemFileHandle>();
   const keyOf = (area: Area, segments: string[]) => [area, ...segments].join('/');
   /** Counts removals and moves, so that a handle found while one went on is not kept. */
   let changes = 0;
 
-  async function kept<T>(known: Map<string, T>, key: string, find: () => Promise<T>): Promise<T> {
+  async function kept<T>(known: Map<string, T>, key: string, find: () => Promise<T>, limit = Infinity): Promise<T> {
     const cached = known.get(key);
-    if (cached) return cached;
+    if (cached) {
+      // Moved to the end, among the latest used.
+      known.delete(key);
+      known.set(key, cached);
+      return cached;
+    }
     const before = changes;
     const found = await find();
-    if (changes === before) known.set(key, found);
+    if (changes === before) {
+      known.set(key, found);
+      if (known.size > limit) known.delete(known.keys().next().value!);
+    }
     return found;
   }
 
@@ -99,10 +112,15 @@ export function opfsFileSystem(): FileSystemPort {
   }
 
   function fileHandle(area: Area, segments: string[], create = false): Promise<FileSystemFileHandle> {
-    return kept(files, keyOf(area, segments), async () => {
-      const { parent, name } = await parentOf(area, segments);
-      return parent.getFileHandle(name, { create });
-    });
+    return kept(
+      files,
+      keyOf(area, segments),
+      async () => {
+        const { parent, name } = await parentOf(area, segments);
+        return parent.getFileHandle(name, { create });
+      },
+      FILE_HANDLES_KEPT,
+    );
   }
 
   async function file(area: Area, path: string): Promise<File> {

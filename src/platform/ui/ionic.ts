@@ -58,6 +58,8 @@ export function ionicPorts(router: Router, loadingName: () => string): UiPorts {
         }
         // The page stack is still sliding back to that entry: what follows waits until it shows it alone.
         if (back) await pageArrived();
+        // The user went on from there meanwhile (Back pressed as the stack slid): the flow is left behind.
+        if (back && position() !== target) return;
         if (state) {
           screens.leaving();
           await router.replace({ name: state, params: asText(params), force: true });

@@ -5,7 +5,7 @@ import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveAppFiles } from '../../../tests/unit/appFiles';
 import { appWith, daysAgo, NOW, type MoleSeed } from '../../../tests/unit/records';
-import { REPORT_FILE } from './MoleReport';
+import { REPORT_FILE, reportFontAddress } from './MoleReport';
 
 const FIXTURE = readFileSync(resolve(import.meta.dirname, '../../../tests/e2e/fixtures/mole-2400x1600.jpg'));
 
@@ -267,6 +267,19 @@ describe('the mole report', { timeout: 30_000 }, () => {
     expect(first).toContain('Size Over Time Date Longest diameter (mm) Shortest diameter (mm) Area (mm²) 5/16/2024 11.3 8 64 ');
     expect(next).toMatch(/^Date Longest diameter \(mm\) Shortest diameter \(mm\) Area \(mm²\) \d+\/\d+\/2024 /);
     expect(`${first} ${next}`).toContain('7/14/2024 19.7 13.9 193.2');
+  });
+
+  it('loads its code and font once, ahead of the first report, and again after a load that failed', async () => {
+    const app = await prepared({ name: 'Anna', moles }, stored);
+    const read = vi.spyOn(app.platform.appFiles, 'read').mockRejectedValueOnce(new Error('The app has no file'));
+
+    await expect(app.moleReport.prepare()).rejects.toThrow();
+    await app.moleReport.prepare();
+    await app.moleReport.write(0, [4, 2]);
+    await app.moleReport.write(0, [2]);
+    const font = await reportFontAddress();
+    expect(read.mock.calls.filter(([address]) => address === font)).toHaveLength(2);
+    expect(await app.platform.fileSystem.size('external', '/' + REPORT_FILE)).toBeGreaterThan(0);
   });
 
   it('fails as the storage does when it is full, and leaves no report behind', async () => {

@@ -39,13 +39,57 @@ export interface MoleReportServices {
   measurements: Pick<MoleMeasurements, 'of'>;
 }
 
+/** What every report is made with: the layout code with its PDF library, its drawing reader, the font and the pin. */
+interface Tools {
+  writeReport: typeof import('./writeReport').writeReport;
+  readDrawing: typeof import('./drawing').readDrawing;
+  font: Uint8Array;
+  pin: Drawing;
+}
+
 /**
  * The report of chosen moles that any doctor can open: a PDF with a cover,
  * and per mole its place on the body and its pictures, oldest first, with
  * their dates, day numbers and comments. The pictures go in as stored.
  */
 export class MoleReport {
+  private tools: Promise<Tools> | undefined;
+
   constructor(private readonly services: MoleReportServices) {}
+
+  /**
+   * Loads what every report is made with, once: called when a screen that
+   * offers a report opens, so that the first report takes no longer than
+   * the next. The layout code and its libraries come with it, not with the
+   * app; the font (under a megabyte) is kept from then on.
+   */
+  prepare(): Promise<void> {
+    return this.loadTools().then(() => undefined);
+  }
+
+  private loadTools(): Promise<Tools> {
+    if (this.tools) return this.tools;
+    const { appFiles } = this.services;
+    const tools = (async (): Promise<Tools> => {
+      const [{ writeReport }, { readDrawing }, font, pin] = await Promise.all([
+        import('./writeReport'),
+        import('./drawing'),
+        reportFontAddress().then((address) => appFiles.read(address)),
+        appFiles.read('img/pin.svg').catch(() => new Uint8Array()),
+      ]);
+      try {
+        return { writeReport, readDrawing, font, pin: readDrawing(decoder.decode(pin)) };
+      } catch {
+        throw new Error('The pin drawing cannot be read');
+      }
+    })();
+    this.tools = tools;
+    // What failed to load (a file the web server did not answer) is asked for again by the next report.
+    tools.catch(() => {
+      if (this.tools === tools) this.tools = undefined;
+    });
+    return tools;
+  }
 
   /**
    * Writes the report of the user's moles into the external storage directory
@@ -56,8 +100,9 @@ export class MoleReport {
     const { files, catalogue, log } = this.services;
     onProgress(catalogue.getString(msg('Creating report...')));
     log.info('Creating report of moles ' + moleIds.join(','));
-    // The layout code, its PDF library and its font come with the first report, not with the app.
-    const [{ writeReport }, input] = await Promise.all([import('./writeReport'), this.input(userId, moleIds)]);
+    const tools = await this.loadTools();
+    const input = await this.input(tools, userId, moleIds);
+    const { writeReport } = tools;
     const target = await files.getFileEntry(REPORT_FILE, { create: true, exclusive: false });
     try {
       const writer = await files.openFileWriter(target);
@@ -81,9 +126,8 @@ export class MoleReport {
     return files.externalStorageDirectory() + REPORT_FILE;
   }
 
-  private async input(userId: number, moleIds: readonly number[]): Promise<ReportInput> {
+  private async input({ readDrawing, font, pin }: Tools, userId: number, moleIds: readonly number[]): Promise<ReportInput> {
     const { users, moles, appFiles } = this.services;
-    const { readDrawing } = await import('./drawing');
     const drawings = new Map<string, Promise<Drawing | undefined>>();
     // A diagram that cannot be read leaves its mole without one; the rest of the report stands.
     const drawing = (path: string) => {
@@ -91,12 +135,7 @@ export class MoleReport {
       return drawings.get(path)!;
     };
     const chosen = moleIds.map((id) => moles.create(id));
-    const [font, pin, reportMoles] = await Promise.all([
-      reportFontAddress().then((address) => appFiles.read(address)),
-      drawing('img/pin.svg'),
-      Promise.all(chosen.map((mole) => this.reportMole(mole, userId, drawing))),
-    ]);
-    if (!pin) throw new Error('The pin drawing cannot be read');
+    const reportMoles = await Promise.all(chosen.map((mole) => this.reportMole(mole, userId, drawing)));
     const timestamps = chosen.flatMap((mole) => mole.pictures.map((picture) => picture.timestamp));
     const period =
       timestamps.length === 0 ? undefined : this.period(Math.min(...timestamps), Math.max(...timestamps));

@@ -64,13 +64,20 @@ export class StreamedPdf {
     return ref;
   }
 
+  /**
+   * Writes an object now under a reference taken for it (`context.nextRef()`);
+   * the document need not hold it, so it is let go once written.
+   */
+  async object(ref: PDFRef, object: PDFObject): Promise<void> {
+    await this.begun(ref);
+    await this.out.object(object);
+    await this.out.text('\nendobj\n\n');
+  }
+
   /** Writes every object of the document not written yet, the cross-reference table and the trailer. */
   async end(): Promise<void> {
     for (const [ref, object] of this.context.enumerateIndirectObjects()) {
-      if (this.offsets.has(ref.objectNumber)) continue;
-      await this.begun(ref);
-      await this.out.object(object);
-      await this.out.text('\nendobj\n\n');
+      if (!this.offsets.has(ref.objectNumber)) await this.object(ref, object);
     }
     // The table lists objects by number, whatever order they were written in.
     const xref = PDFCrossRefSection.create();

@@ -1,7 +1,12 @@
 import fontkit from '@pdf-lib/fontkit';
 import {
   concatTransformationMatrix,
+  degrees,
+  drawEllipse,
+  drawLine,
   drawObject,
+  drawRectangle,
+  drawText,
   JpegEmbedder,
   PageSizes,
   PDFDocument,
@@ -9,8 +14,11 @@ import {
   pushGraphicsState,
   rgb,
   type PDFFont,
+  type PDFName,
+  type PDFOperator,
   type PDFPage,
   type PDFRef,
+  type RGB,
 } from 'pdf-lib';
 import { drawingForm, type Drawing, type DrawingScale } from './drawing';
 import { exifOrientation, turnsSideways, uprightIn } from './orientation';
@@ -118,7 +126,8 @@ const REPLACEMENT = '\uFFFD';
  * Lays out the report and writes it into the sink. Each picture is read once,
  * as it is laid out: its size comes from the header of what was read, and
  * its bytes go into the document as stored, at once, before the next one is
- * read; `onProgress` follows the pictures.
+ * read; a page's contents follow once the next page is begun, so what is
+ * held does not grow with the report. `onProgress` follows the pictures.
  */
 export async function writeReport(input: ReportInput, sink: ByteSink, onProgress: (done: number, total: number) => void): Promise<void> {
   const doc = await PDFDocument.create();
@@ -133,17 +142,17 @@ export async function writeReport(input: ReportInput, sink: ByteSink, onProgress
   cover(layout, input.texts);
   for (const [index, mole] of input.moles.entries()) {
     moleHeader(layout, input, mole, index + 1);
+    await layout.writePages();
     for (const picture of mole.pictures) {
       await pictureRow(layout, input.texts, picture);
+      await layout.writePages();
       onProgress(++done, total);
     }
   }
-  const pages = doc.getPages();
-  for (const [index, page] of pages.entries()) {
-    const text = layout.printable(input.texts.page(index + 1, pages.length));
-    const width = font.widthOfTextAtSize(text, 9);
-    page.drawText(text, { x: PAGE_WIDTH - MARGIN - width, y: MARGIN - FOOTER / 2, size: 9, color: QUIET });
-  }
+  await layout.pageNumbers((page, pages) => {
+    const text = layout.printable(input.texts.page(page, pages));
+    return { text, x: PAGE_WIDTH - MARGIN - font.widthOfTextAtSize(text, 9), y: MARGIN - FOOTER / 2, size: 9 };
+  });
   doc.setTitle(layout.printable(input.texts.title), { showInWindowTitleBar: true });
   doc.setProducer('Quorvel');
   doc.setCreator('Quorvel');
@@ -238,7 +247,6 @@ function chart(layout: Layout, caption: string, { rows, areaUnit, figure }: Mole
   layout.skip(6);
   layout.paragraph(caption, { size: 9.5, color: QUIET });
   layout.skip(6);
-  const page = layout.page;
   const [x0, y0] = [MARGIN + left, layout.y - height];
   const areas = rows.map((row) => row.area);
   let [low, high] = [Math.min(...areas), Math.max(...areas)];
@@ -248,12 +256,12 @@ function chart(layout: Layout, caption: string, { rows, areaUnit, figure }: Mole
   const [firstDay, lastDay] = [rows[0]!.day, rows.at(-1)!.day];
   const x = (day: number) => x0 + (lastDay === firstDay ? width / 2 : ((day - firstDay) / (lastDay - firstDay)) * width);
   const y = (area: number) => y0 + ((area - low) / (high - low)) * height;
-  page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0, y: y0 + height }, thickness: 0.5, color: QUIET });
-  page.drawLine({ start: { x: x0, y: y0 }, end: { x: x0 + width, y: y0 }, thickness: 0.5, color: QUIET });
+  layout.draw(...drawLine({ start: { x: x0, y: y0 }, end: { x: x0, y: y0 + height }, thickness: 0.5, color: QUIET }));
+  layout.draw(...drawLine({ start: { x: x0, y: y0 }, end: { x: x0 + width, y: y0 }, thickness: 0.5, color: QUIET }));
   for (const [index, row] of rows.entries()) {
     const next = rows[index + 1];
-    if (next) page.drawLine({ start: { x: x(row.day), y: y(row.area) }, end: { x: x(next.day), y: y(next.area) }, thickness: 1.2, color: INK });
-    page.drawCircle({ x: x(row.day), y: y(row.area), size: 2, color: INK });
+    if (next) layout.draw(...drawLine({ start: { x: x(row.day), y: y(row.area) }, end: { x: x(next.day), y: y(next.area) }, thickness: 1.2, color: INK }));
+    layout.draw(...drawEllipse({ x: x(row.day), y: y(row.area), xScale: 2, yScale: 2, color: INK, borderColor: undefined, borderWidth: 0 }));
   }
   const label = (text: string, at: number, top: number, align: 'left' | 'right') => layout.label(text, 8, at, top, align);
   label(`${figure(high)} ${areaUnit}`, x0 - 4, y0 + height + 3, 'right');
@@ -281,14 +289,25 @@ async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPic
     const [shownWidth, shownHeight] = turnsSideways(image.orientation) ? [image.height, image.width] : [image.width, image.height];
     const scale = Math.min(PICTURE_BOX / shownWidth, PICTURE_BOX / shownHeight);
     const [w, h] = [shownWidth * scale, shownHeight * scale];
-    layout.page.pushOperators(
+    layout.draw(
       pushGraphicsState(),
       concatTransformationMatrix(...uprightIn(image.orientation, MARGIN, top - h, w, h)),
       drawObject(name),
       popGraphicsState(),
     );
   } else {
-    layout.page.drawRectangle({ x: MARGIN, y: top - PICTURE_BOX, width: PICTURE_BOX, height: PICTURE_BOX, borderColor: QUIET, borderWidth: 0.5 });
+    layout.draw(
+      ...drawRectangle({
+        ...UPRIGHT,
+        x: MARGIN,
+        y: top - PICTURE_BOX,
+        width: PICTURE_BOX,
+        height: PICTURE_BOX,
+        color: undefined,
+        borderColor: QUIET,
+        borderWidth: 0.5,
+      }),
+    );
   }
   for (const line of heading) layout.line(line, { size: 12, x: textX });
   layout.skip(4);
@@ -364,13 +383,25 @@ interface TextStyle {
   size: number;
   x?: number;
   width?: number;
-  color?: ReturnType<typeof rgb>;
+  color?: RGB;
 }
 
-/** The pages of the report and where the next line goes; a line that does not fit starts a page. */
+const UPRIGHT = { rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) };
+
+/**
+ * The pages of the report and where the next line goes; a line that does not
+ * fit starts a page. What is drawn on a page is kept here, not in the page,
+ * and written out as the page's contents once the next page is begun.
+ */
 class Layout {
   page!: PDFPage;
   y = 0;
+  private drawn: PDFOperator[] = [];
+  /** The page's name for the font in its resources. */
+  private fontKey!: PDFName;
+  private readonly fontKeys: PDFName[] = [];
+  /** Contents of pages finished since they were last written. */
+  private finished: Array<{ ref: PDFRef; operators: PDFOperator[] }> = [];
   private readonly characters: Set<number>;
   private readonly replacement: string;
   private readonly widths = new Map<string, number>();
@@ -387,10 +418,49 @@ class Layout {
   }
 
   newPage(): void {
+    this.finishPage();
     this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-    // Set once for the page: a font given with each text would be listed in its resources once per line.
-    this.page.setFont(this.font);
+    // Named once for the page, not once per line.
+    this.fontKey = this.page.node.newFontDictionary(this.font.name, this.font.ref);
+    this.fontKeys.push(this.fontKey);
     this.y = PAGE_HEIGHT - MARGIN;
+  }
+
+  /** Draws on the page being laid out. */
+  draw(...operators: PDFOperator[]): void {
+    this.drawn.push(...operators);
+  }
+
+  /** Writes the contents of the pages finished so far. */
+  async writePages(): Promise<void> {
+    for (const { ref, operators } of this.finished.splice(0)) await this.pdf.object(ref, this.doc.context.contentStream(operators));
+  }
+
+  /** Finishes the last page and gives every page its number, in contents of their own. */
+  async pageNumbers(footer: (page: number, pages: number) => { text: string; x: number; y: number; size: number }): Promise<void> {
+    this.finishPage();
+    await this.writePages();
+    const pages = this.doc.getPages();
+    for (const [index, page] of pages.entries()) {
+      const { text, x, y, size } = footer(index + 1, pages.length);
+      const operators = drawText(this.font.encodeText(text), { ...UPRIGHT, color: QUIET, font: this.fontKeys[index]!, size, x, y });
+      const ref = this.doc.context.nextRef();
+      page.node.addContentStream(ref);
+      await this.pdf.object(ref, this.doc.context.contentStream(operators));
+    }
+  }
+
+  /** The page's contents are referred to now and written at the next `writePages`. */
+  private finishPage(): void {
+    if (!this.page) return;
+    const ref = this.doc.context.nextRef();
+    this.page.node.addContentStream(ref);
+    this.finished.push({ ref, operators: this.drawn });
+    this.drawn = [];
+  }
+
+  private text(text: string, x: number, y: number, size: number, color: RGB): void {
+    this.draw(...drawText(this.font.encodeText(text), { ...UPRIGHT, color, font: this.fontKey, size, x, y }));
   }
 
   /** Paints the drawing with its top-left corner at (x, top). */
@@ -398,7 +468,7 @@ class Layout {
     let form = this.forms.get(drawing);
     if (!form) this.forms.set(drawing, (form = drawingForm(this.doc.context, drawing, scale)));
     const name = this.page.node.newXObject('Drawing', form);
-    this.page.pushOperators(pushGraphicsState(), concatTransformationMatrix(1, 0, 0, 1, x, top), drawObject(name), popGraphicsState());
+    this.draw(pushGraphicsState(), concatTransformationMatrix(1, 0, 0, 1, x, top), drawObject(name), popGraphicsState());
   }
 
   room(): number {
@@ -416,7 +486,7 @@ class Layout {
   line(text: string, { size, x = MARGIN, color = INK }: TextStyle): void {
     const height = size * 1.35;
     if (this.room() < height) this.newPage();
-    this.page.drawText(text, { x, y: this.y - size, size, color });
+    this.text(text, x, this.y - size, size, color);
     this.y -= height;
   }
 
@@ -427,7 +497,7 @@ class Layout {
     if (this.room() < height) this.newPage();
     for (const [i, cell] of lines.entries()) {
       for (const [n, line] of cell.entries()) {
-        this.page.drawText(line, { x: MARGIN + columns[i]!, y: this.y - size - n * size * 1.35, size, color });
+        this.text(line, MARGIN + columns[i]!, this.y - size - n * size * 1.35, size, color);
       }
     }
     this.y -= height;
@@ -438,7 +508,7 @@ class Layout {
     const printable = this.printable(text);
     const width = this.font.widthOfTextAtSize(printable, size);
     const left = align === 'left' ? x : x - width;
-    this.page.drawText(printable, { x: left, y: top - size, size, color: QUIET });
+    this.text(printable, left, top - size, size, QUIET);
   }
 
   /** Any text as the font can print it: what it has no glyph for shows as a replacement mark. */

@@ -1,11 +1,13 @@
 // Renders a small picture through every combination of the analysis filters
-// twice, on the graphics processor and in script (the drawing layer's own
-// operations), so that the test can hold the two to the same looks.
+// on the graphics processor, in script in the filter workers and in script on
+// the page's thread (the drawing layer's own operations), so that the test can
+// hold them to the same looks.
 import Konva from 'konva';
 import { AnalysisStage } from '@/analysis/AnalysisStage';
-import { FilteredRendering } from '@/analysis/FilteredRendering';
+import { FilteredRendering, type FilterEngines } from '@/analysis/FilteredRendering';
 import type { CollectedFilters, FilterOperation } from '@/analysis/Filters';
 import { FilterShaders } from '@/analysis/FilterShaders';
+import { FilterWorkers } from '@/analysis/FilterWorkers';
 
 export interface Difference {
   combination: string;
@@ -14,6 +16,8 @@ export interface Difference {
   largest: number;
   /** Share of colour values that the filters changed, so a comparison of two unfiltered pictures cannot pass. */
   changed: number;
+  /** The largest difference between the picture filtered in bands by the workers and on the page's thread. */
+  banded: number;
 }
 
 export interface FiltersPage {
@@ -23,6 +27,8 @@ export interface FiltersPage {
   afterLoss: number;
   /** One rendering in script kept through a run of changes, against a fresh one for each: the largest difference. */
   kept: number;
+  /** Changes made at once, the largest difference of what the picture shows to the last one alone. */
+  gathered: number;
   /** The size the analysis surface gives of its picture with every filter on. */
   filteredSize: { width: number; height: number } | undefined;
 }
@@ -52,17 +58,19 @@ function picture(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-function rendered(
+async function rendered(
   source: HTMLCanvasElement,
   collected: CollectedFilters,
-  shaders: () => FilterShaders | undefined,
+  engines: FilterEngines,
   image = new Konva.Image({ image: source, width: source.width, height: source.height }),
-  rendering = new FilteredRendering(image, 1, shaders),
-): Uint8ClampedArray {
-  rendering.render(collected);
+  rendering = new FilteredRendering(image, 1, engines),
+): Promise<Uint8ClampedArray> {
+  await rendering.render(collected);
   const output = image.image() as HTMLCanvasElement;
   return output.getContext('2d')!.getImageData(0, 0, output.width, output.height).data;
 }
+
+const none = () => undefined;
 
 /** Sliders moved and filters switched on and off, in the order a user might. */
 const CHANGES: Array<[FilterOperation[], Partial<typeof PARAMS>]> = [
@@ -94,32 +102,51 @@ async function filtersPage(): Promise<FiltersPage> {
   const plain = source.getContext('2d')!.getImageData(0, 0, source.width, source.height).data;
   // This machine may draw WebGL in software only, which the app leaves aside; the looks are the same.
   const shaders = FilterShaders.create({ software: true });
+  const workers = new FilterWorkers();
+  const onProcessor = { shaders: () => shaders, workers: none };
+  const inWorkers = { shaders: none, workers: () => workers };
+  const onPage = { shaders: none, workers: none };
+  // A rendering's first change is made on the page's thread; the ones after it in the workers.
+  const bandImage = new Konva.Image({ image: source, width: source.width, height: source.height });
+  const banding = new FilteredRendering(bandImage, 1, inWorkers);
+  await banding.render({ operations: [], params: PARAMS });
   const differences: Difference[] = [];
   for (let mask = 1; mask < 1 << ORDER.length; mask++) {
     const collected = { operations: ORDER.filter((_, i) => mask & (1 << i)), params: PARAMS };
-    const onProcessor = rendered(source, collected, () => shaders);
-    const inScript = rendered(source, collected, () => undefined);
-    differences.push({ combination: collected.operations.join('+'), ...compare(onProcessor, inScript), changed: compare(inScript, plain).apart });
+    const shaded = await rendered(source, collected, onProcessor);
+    const inScript = await rendered(source, collected, onPage);
+    const banded = compare(await rendered(source, collected, inWorkers, bandImage, banding), inScript).largest;
+    differences.push({ combination: collected.operations.join('+'), ...compare(shaded, inScript), changed: compare(inScript, plain).apart, banded });
   }
   shaders?.release();
   const all = { operations: ORDER, params: PARAMS };
-  const afterLoss = compare(rendered(source, all, () => shaders), rendered(source, all, () => undefined)).largest;
+  const afterLoss = compare(await rendered(source, all, onProcessor), await rendered(source, all, onPage)).largest;
   const image = new Konva.Image({ image: source, width: source.width, height: source.height });
-  const kept = new FilteredRendering(image, 1);
-  const keptDifferences = CHANGES.map(([operations, changed]) => {
+  const kept = new FilteredRendering(image, 1, inWorkers);
+  const keptDifferences: number[] = [];
+  for (const [operations, changed] of CHANGES) {
     const collected = { operations, params: { ...PARAMS, ...changed } };
-    return compare(rendered(source, collected, () => undefined, image, kept), rendered(source, collected, () => undefined)).largest;
-  });
+    keptDifferences.push(compare(await rendered(source, collected, inWorkers, image, kept), await rendered(source, collected, onPage)).largest);
+  }
+  // Changes that come while one is rendered are gathered: the picture ends with the last.
+  const gatheredImage = new Konva.Image({ image: source, width: source.width, height: source.height });
+  const gathered = new FilteredRendering(gatheredImage, 1, inWorkers);
+  const changes = CHANGES.map(([operations, changed]) => gathered.render({ operations, params: { ...PARAMS, ...changed } }));
+  await Promise.all(changes);
+  const [lastOperations, lastChanged] = CHANGES.at(-1)!;
+  const last = await rendered(source, { operations: lastOperations, params: { ...PARAMS, ...lastChanged } }, onPage);
+  const gatheredLast = compare((gatheredImage.image() as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, source.width, source.height).data, last).largest;
+  workers.release();
   const host = document.createElement('div');
   document.body.append(host);
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
   const stage = new AnalysisStage(host, 200, quiet, () => undefined);
   const blob = await new Promise<Blob>((resolve) => source.toBlob((made) => resolve(made!), 'image/png'));
   stage.show(await stage.load(URL.createObjectURL(blob)));
-  stage.applyFilters(all);
+  await stage.applyFilters(all);
   const filteredSize = stage.pictureSize();
   stage.destroy();
-  return { shaders: shaders !== undefined, differences, afterLoss, kept: Math.max(...keptDifferences), filteredSize };
+  return { shaders: shaders !== undefined, differences, afterLoss, kept: Math.max(...keptDifferences), gathered: gatheredLast, filteredSize };
 }
 
 Object.assign(window, { filtersPage });

@@ -1,0 +1,126 @@
+import type { CollectedFilters } from './Filters';
+import type { FilterReply, FilterRequest } from './filters.worker';
+import type { ChannelRanges, Pixels } from './ScriptFilters';
+
+/**
+ * Bands filtered at once, a worker each: a phone has four fast cores or more,
+ * and on fewer the bands share them at no great cost.
+ */
+const BANDS = 4;
+
+interface Band {
+  worker: Worker;
+  y: number;
+  rows: number;
+  /** The buffer of the band's last answer, handed back to be filled again. */
+  buffer?: ArrayBuffer;
+}
+
+/**
+ * The filters in script off the page's thread: the shown picture is cut into
+ * bands, each kept by a worker of its own (with a row either side for the
+ * relief), and a change is filtered in all of them at once, each band put into
+ * the output as it comes back. One set of workers serves a surface; a new
+ * picture replaces the bands.
+ */
+export class FilterWorkers {
+  private bands: Band[] | undefined;
+  private failed = false;
+  private shown: Pixels | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(pixels: ArrayBuffer): void; reject(err: Error): void }>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Whether the workers can run; where they cannot, the caller filters on the page's thread. */
+  usable(): boolean {
+    return !this.failed;
+  }
+
+  /** Filters `source` and puts the result into `into` (of its size); rejects when the workers fail. */
+  render(source: Pixels, collected: CollectedFilters, ranges: ChannelRanges, into: CanvasRenderingContext2D): Promise<void> {
+    const run = this.queue.then(() => this.run(source, collected, ranges, into));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Ends the workers with the surface. */
+  release(): void {
+    for (const band of this.bands ?? []) band.worker.terminate();
+    this.bands = undefined;
+    this.shown = undefined;
+    this.fail('The filters were ended');
+  }
+
+  private async run(source: Pixels, collected: CollectedFilters, ranges: ChannelRanges, into: CanvasRenderingContext2D): Promise<void> {
+    const bands = this.started(source);
+    const { width } = source;
+    await Promise.all(
+      bands.map(async (band) => {
+        const pixels = await this.ask(band, collected, ranges);
+        into.putImageData(new ImageData(new Uint8ClampedArray(pixels), width, band.rows), 0, band.y);
+        band.buffer = pixels;
+      }),
+    );
+  }
+
+  /** The workers, holding the bands of `source`. */
+  private started(source: Pixels): Band[] {
+    if (this.failed) throw new Error('The filter workers cannot run');
+    const { width, height, data } = source;
+    const count = Math.min(BANDS, height);
+    if (this.bands?.length !== count) {
+      for (const band of this.bands ?? []) band.worker.terminate();
+      this.bands = Array.from({ length: count }, () => ({ worker: this.worker(), y: 0, rows: 0 }));
+      this.shown = undefined;
+    }
+    if (this.shown !== source) {
+      this.bands.forEach((band, i) => {
+        band.y = Math.round((i * height) / count);
+        band.rows = Math.round(((i + 1) * height) / count) - band.y;
+        const first = Math.max(band.y - 1, 0);
+        const end = Math.min(band.y + band.rows + 1, height);
+        const bytes = data.slice(first * width * 4, end * width * 4);
+        const request: FilterRequest = { kind: 'band', band: { data: bytes, width, height: end - first }, above: band.y - first, rows: band.rows };
+        band.worker.postMessage(request, [bytes.buffer]);
+      });
+      this.shown = source;
+    }
+    return this.bands;
+  }
+
+  private worker(): Worker {
+    const worker = new Worker(new URL('./filters.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<FilterReply>) => {
+      const reply = event.data;
+      const pending = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if ('error' in reply) pending?.reject(new Error(reply.error));
+      else pending?.resolve(reply.pixels);
+    };
+    // A worker that cannot start (its script failed to load) leaves the filters to the page's thread.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failed = true;
+      for (const band of this.bands ?? []) band.worker.terminate();
+      this.bands = undefined;
+      this.fail('The filter workers cannot run');
+    };
+    return worker;
+  }
+
+  private ask(band: Band, collected: CollectedFilters, ranges: ChannelRanges): Promise<ArrayBuffer> {
+    const id = this.nextId++;
+    const reuse = band.buffer;
+    band.buffer = undefined;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const request: FilterRequest = { kind: 'render', id, collected, ranges, reuse };
+      band.worker.postMessage(request, reuse ? [reuse] : []);
+    });
+  }
+
+  private fail(reason: string): void {
+    for (const pending of this.waiting.values()) pending.reject(new Error(reason));
+    this.waiting.clear();
+  }
+}
