@@ -6,6 +6,10 @@
 // the matcher starting with the view) and warm (the pictures after it). Run
 // with `npm run bench:capture`; the last line has the ratios, the shutter's
 // the worse of cold and warm (goals: preview at least 0.9x, shutter at most 1.5x).
+// The pictures are real-sized: the camera films frames larger than the stored
+// picture, in a camera's 4:3, and the last picture is as the app stored it.
+// Chromium slows the page's thread only, not its workers: what the app does in
+// workers (encoding and matching the new picture) runs at this machine's speed.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +26,29 @@ const FRAMES = 90;
 /** A cheap phone runs scripts several times slower than this machine. */
 const CPU_SLOWDOWN = 4;
 const DAY = new Date(2024, 5, 1, 12).getTime();
+/** A phone camera's frame (4:3, larger than the stored size) and the box the app stores pictures in. */
+const FRAME = { width: 1920, height: 1440 };
+const STORED_SIDE = 1800;
+
+/**
+ * Runs in the page: the pair as the app meets it, the later picture cut to the
+ * camera's frame about its centre and the earlier one scaled to the stored size
+ * and encoded at the app's quality, as it was saved.
+ */
+async function asTaken({ pair, frame, stored }: { pair: { earlier: number[]; later: number[] }; frame: { width: number; height: number }; stored: number }) {
+  const bitmap = (bytes: number[]) => createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+  const encoded = async (canvas: OffscreenCanvas, quality: number) =>
+    Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer()));
+  const later = await bitmap(pair.later);
+  const camera = new OffscreenCanvas(frame.width, frame.height);
+  camera.getContext('2d')!.drawImage(later, (frame.width - later.width) / 2, (frame.height - later.height) / 2);
+  const earlier = await bitmap(pair.earlier);
+  const saved = new OffscreenCanvas(stored, stored);
+  const context = saved.getContext('2d')!;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(earlier, 0, 0, stored, stored);
+  return { earlier: await encoded(saved, 0.49), later: await encoded(camera, 0.92) };
+}
 
 /** Runs in the page: one user with mole 1, whose last picture is `last`, taking pictures from `source`. */
 async function seed({ last, source, day }: { last: number[]; source: string; day: number }): Promise<void> {
@@ -125,8 +152,9 @@ try {
   const maker = await launchChromium();
   const pairPage = await maker.newPage();
   await pairPage.goto(url + '__blank.html');
-  const options = { side: 1200, angleDeg: 6, scale: 1.05, shiftX: 20, shiftY: 0, brightness: 1.05 };
-  const pair = (await pairPage.evaluate(`(${makeSyntheticPair.toString()})(${JSON.stringify(options)})`)) as { earlier: number[]; later: number[] };
+  const options = { side: FRAME.width, angleDeg: 6, scale: 1.05, shiftX: 20, shiftY: 0, brightness: 1.05 };
+  const made = (await pairPage.evaluate(`(${makeSyntheticPair.toString()})(${JSON.stringify(options)})`)) as { earlier: number[]; later: number[] };
+  const pair = await pairPage.evaluate(asTaken, { pair: made, frame: FRAME, stored: STORED_SIDE });
   await maker.close();
   const frame = Buffer.from(pair.later);
   const video = join(work, 'skin.mjpeg');
@@ -197,7 +225,7 @@ try {
       `  ${when}: shutter ${median(times.shutter[when]).toFixed(0)} ms (${list(times.shutter[when])}); file chooser ${median(times.chooser[when]).toFixed(0)} ms (${list(times.chooser[when])}); ${ratio(when).toFixed(2)}x`;
     console.log(
       [
-        `CPU slowed ${CPU_SLOWDOWN}x, ${options.side} px frames, medians of ${SESSIONS} fresh pages × ${ROUNDS} pictures (the first cold, the rest warm)`,
+        `the page's CPU slowed ${CPU_SLOWDOWN}x (its workers' not), ${FRAME.width} × ${FRAME.height} frames stored at ${STORED_SIDE} px, medians of ${SESSIONS} fresh pages × ${ROUNDS} pictures (the first cold, the rest warm)`,
         `  preview: with the overlay ${median(rates.overlay).toFixed(1)} fps (${list(rates.overlay)}); without ${median(rates.plain).toFixed(1)} fps (${list(rates.plain)})`,
         `  from the tap on the shutter to the confirm step, against the file chooser's way from the chosen file, timed in the page:`,
         shutterLine('cold'),

@@ -16,7 +16,7 @@ export function judgeMatches(matches: FeatureMatches): Alignment {
   const { earlierSize, laterSize } = matches;
   const matched = matches.later.length / 2;
   // About two pixels of the matcher's working copy: features are found no finer than that.
-  const threshold = Math.max(3, (2.5 * Math.max(earlierSize.width, earlierSize.height)) / MATCHING_SIDE);
+  const threshold = Math.max(3, (2.5 * Math.max(earlierSize.width, earlierSize.height)) / (matches.side ?? MATCHING_SIDE));
   const fit = ransacSimilarity(
     { from: matches.later, to: matches.earlier },
     { threshold, iterations: 600, random: seededRandom(matched) },

@@ -10,16 +10,20 @@ import { apply, similarity, type Similarity } from './Similarity';
 
 const SIZE = { width: 1800, height: 1800 };
 
-/** `agree` later points that `truth` takes onto their earlier partners, then `noise` unrelated pairs. */
-function matches(truth: Similarity, agree: number, noise: number): FeatureMatches {
+/**
+ * `agree` later points that `truth` takes onto their earlier partners, each
+ * placed `off` pixels away in some direction, then `noise` unrelated pairs.
+ */
+function matches(truth: Similarity, agree: number, noise: number, off = 0): FeatureMatches {
   const random = seededRandom(3);
   const earlier: number[] = [];
   const later: number[] = [];
   for (let i = 0; i < agree + noise; i++) {
     const p = { x: random() * 1800, y: random() * 1800 };
     const q = i < agree ? apply(truth, p) : { x: random() * 1800, y: random() * 1800 };
+    const towards = random() * 2 * Math.PI;
     later.push(p.x, p.y);
-    earlier.push(q.x, q.y);
+    earlier.push(q.x + (i < agree ? off * Math.cos(towards) : 0), q.y + (i < agree ? off * Math.sin(towards) : 0));
   }
   return {
     earlier: Float32Array.from(earlier),
@@ -42,6 +46,13 @@ describe('judging feature matches', () => {
     const alignment = judgeMatches(found);
     expect(alignment.quality).toBe(quality);
     expect(alignment.transform === undefined).toBe(quality === 'none');
+  });
+
+  it('allows features found on coarser copies to be placed as coarsely', () => {
+    // Five pixels of the 1800 px picture: within two of a 600 px copy, well over two of a 900 px one.
+    const found = matches(turn, 200, 0, 5);
+    expect(judgeMatches({ ...found, side: 600 }).agreeing).toBe(200);
+    expect(judgeMatches(found).agreeing).toBeLessThan(100);
   });
 });
 

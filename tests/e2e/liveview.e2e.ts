@@ -15,6 +15,8 @@ const FIXTURE = resolve(import.meta.dirname, 'fixtures/mole-2400x1600.jpg');
 let earlier: Uint8Array;
 let turned: Uint8Array;
 let video: string;
+/** A camera's frame larger than the stored size, 3:2, red at its top left and blue at its bottom right. */
+let marked: string;
 
 beforeAll(async () => {
   const maker = await openApp();
@@ -31,8 +33,12 @@ beforeAll(async () => {
     await maker.close();
   }
   // An MJPEG file is its JPEG frames one after the other; Chromium plays it in a loop.
-  video = join(mkdtempSync(join(tmpdir(), 'quorvel-camera-')), 'skin.mjpeg');
+  const folder = mkdtempSync(join(tmpdir(), 'quorvel-camera-'));
+  video = join(folder, 'skin.mjpeg');
   writeFileSync(video, Buffer.concat([earlier, earlier, earlier]));
+  const frame = await markedFrame();
+  marked = join(folder, 'marked.mjpeg');
+  writeFileSync(marked, Buffer.concat([frame, frame, frame]));
 });
 
 let app: OpenedApp | undefined;
@@ -41,13 +47,34 @@ afterEach(async () => {
   app = undefined;
 });
 
+async function markedFrame(): Promise<Buffer> {
+  const maker = await openApp();
+  try {
+    await maker.page.goto(baseURL() + '__blank.html');
+    const bytes = await maker.page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(2400, 1600);
+      const paint = canvas.getContext('2d')!;
+      paint.fillStyle = 'rgb(128, 128, 128)';
+      paint.fillRect(0, 0, 2400, 1600);
+      paint.fillStyle = 'rgb(255, 0, 0)';
+      paint.fillRect(0, 0, 600, 400);
+      paint.fillStyle = 'rgb(0, 0, 255)';
+      paint.fillRect(1800, 1200, 600, 400);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer()));
+    });
+    return Buffer.from(bytes);
+  } finally {
+    await maker.close();
+  }
+}
+
 /** The analysis screen of mole 1, whose one picture is `last`, and "Add Mole Photo" from its menu. */
-async function addPicture(last: Uint8Array, allowed = true): Promise<Page> {
+async function addPicture(last: Uint8Array, allowed = true, filmed = video): Promise<Page> {
   app = await openApp({
     storage: oneMole([DAYS[0]!]),
     files: { [`internal/0/moles/${DAYS[0]}.jpg`]: last },
     hash: '#/app/moleanalysis/1',
-    camera: { video, allowed },
+    camera: { video: filmed, allowed },
   });
   const { page } = app;
   await page.locator('[data-test="moleanalysis"] [data-test="surface"] canvas').waitFor();
@@ -117,6 +144,31 @@ describe('the live camera view', () => {
     await warning.waitFor();
     await page.locator('[data-test="live-keep"]').click();
     await page.waitForURL(/#\/app\/molepicker\/confirm\/1\/false$/);
+  });
+
+  it("stores the camera's frame as the file chooser's pictures are, scaled into 1800 px and upright", async () => {
+    const page = await addPicture(earlier, true, marked);
+    await page.locator('[data-test="live-shutter"]:not([disabled])').click();
+    // Grey with two squares has nothing to match with the last picture's skin.
+    await page.locator('[data-test="live-warning"]', { hasText: 'No match with the last picture was found.' }).waitFor();
+    await page.locator('[data-test="live-keep"]').click();
+    await page.locator(`${SHOWN} [data-test="confirm-and-save"]`).click();
+    await page.waitForURL(/#\/app\/moleanalysis\/1$/);
+    const record = JSON.parse((await page.evaluate(() => localStorage.getItem('1_mole')))!) as { pictures: Array<{ timestamp: number }> };
+    const stored = await readOpfs(page, `internal/0/moles/${record.pictures[1]!.timestamp}.jpg`);
+    const seen = await page.evaluate(async (bytes) => {
+      const picture = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      const paint = canvas.getContext('2d')!;
+      paint.drawImage(picture, 0, 0);
+      const at = (x: number, y: number) => [...paint.getImageData(x * picture.width, y * picture.height, 1, 1).data.slice(0, 3)];
+      return { width: picture.width, height: picture.height, topLeft: at(0.1, 0.1), topRight: at(0.9, 0.1), bottomRight: at(0.9, 0.9) };
+    }, Array.from(stored));
+    expect([seen.width, seen.height]).toEqual([1800, 1200]);
+    const near = (colour: number[], expected: number[]) => colour.every((value, i) => Math.abs(value - expected[i]!) < 40);
+    expect(near(seen.topLeft, [255, 0, 0]), `top left ${seen.topLeft.join()}`).toBe(true);
+    expect(near(seen.topRight, [128, 128, 128]), `top right ${seen.topRight.join()}`).toBe(true);
+    expect(near(seen.bottomRight, [0, 0, 255]), `bottom right ${seen.bottomRight.join()}`).toBe(true);
   });
 
   it('closes with the screen that opened it, and the camera is released', async () => {

@@ -16,6 +16,8 @@ export interface FeatureMatches {
   later: Float32Array;
   earlierSize: PictureSize;
   laterSize: PictureSize;
+  /** The longer side of the copies the features were looked for on (MATCHING_SIDE where not given): how finely they are placed. */
+  side?: number;
   /** Features detected in each picture, for judging how many of them matched. */
   featuresFound: number;
 }

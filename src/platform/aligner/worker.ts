@@ -36,6 +36,13 @@ export type MatchResult = FeatureMatches | FoundOutline | FoundCoin | RefinedAli
 export type MatchReply = { id: number; result: MatchResult } | { id: number; error: string };
 
 const FEATURES = 1500;
+/**
+ * The check after the live camera's shutter, which the user waits for, only has
+ * to tell a turn or a change of scale: it looks on smaller copies for fewer
+ * features, a third of the work of an alignment.
+ */
+const CHECK_SIDE = 600;
+const CHECK_FEATURES = 1000;
 /** A feature counts as matched only when its best partner is clearly better than the second best. */
 const RATIO = 0.8;
 
@@ -78,17 +85,19 @@ function loadLibrary(): Promise<{ cv: Library }> {
 
 interface Found {
   size: PictureSize;
+  /** The working copy's longer side. */
+  side: number;
   /** Working copy pixels per picture pixel. */
   factor: number;
   keypoints: KeyPoints;
   descriptors: Mat;
 }
 
-function features(cv: Cv, { raster, size }: { raster: Raster; size: PictureSize }): Found {
+function features(cv: Cv, { raster, size }: { raster: Raster; size: PictureSize }, count = FEATURES): Found {
   const rgba = cv.matFromImageData(raster as ImageData);
   const gray = new cv.Mat();
   const none = new cv.Mat();
-  const orb = new cv.ORB(FEATURES);
+  const orb = new cv.ORB(count);
   const keypoints = new cv.KeyPointVector();
   const descriptors = new cv.Mat();
   try {
@@ -97,7 +106,7 @@ function features(cv: Cv, { raster, size }: { raster: Raster; size: PictureSize 
   } finally {
     for (const item of [rgba, gray, none, orb]) item.delete();
   }
-  return { size, factor: raster.width / size.width, keypoints, descriptors };
+  return { size, side: Math.max(raster.width, raster.height), factor: raster.width / size.width, keypoints, descriptors };
 }
 
 function pairUp(cv: Cv, earlier: Found, later: Found): FeatureMatches {
@@ -128,6 +137,7 @@ function pairUp(cv: Cv, earlier: Found, later: Found): FeatureMatches {
     later: Float32Array.from(from),
     earlierSize: earlier.size,
     laterSize: later.size,
+    side: Math.max(earlier.side, later.side),
     featuresFound: Math.min(earlier.keypoints.size(), later.keypoints.size()),
   };
 }
@@ -138,8 +148,8 @@ function forget(found: Found): void {
 }
 
 /** `earlier`'s features paired with those of `later`, which are found here and forgotten again. */
-function matchWith(cv: Cv, earlier: Found, later: { raster: Raster; size: PictureSize }): FeatureMatches {
-  const found = features(cv, later);
+function matchWith(cv: Cv, earlier: Found, later: { raster: Raster; size: PictureSize }, count = FEATURES): FeatureMatches {
+  const found = features(cv, later, count);
   try {
     return pairUp(cv, earlier, found);
   } finally {
@@ -162,7 +172,7 @@ const NOT_KEPT = 'The reference picture is no longer kept';
 const references = new Map<number, Promise<Found>>();
 
 function keepReference(reference: number, picture: Blob): Promise<undefined> {
-  const found = loadLibrary().then(async ({ cv }) => features(cv, await decoded(picture, MATCHING_SIDE)));
+  const found = loadLibrary().then(async ({ cv }) => features(cv, await decoded(picture, CHECK_SIDE, 'medium'), CHECK_FEATURES));
   references.set(reference, found);
   return found.then(() => undefined);
 }
@@ -173,10 +183,11 @@ async function matchReference(reference: number, later: Blob | { bitmap: ImageBi
     if (!kept) throw new Error(NOT_KEPT);
     const { cv } = await loadLibrary();
     const earlier = await kept;
-    const copy = later instanceof Blob ? await decoded(later, MATCHING_SIDE) : { raster: drawn(later.bitmap, MATCHING_SIDE), size: later.size };
+    const copy =
+      later instanceof Blob ? await decoded(later, CHECK_SIDE, 'medium') : { raster: drawn(later.bitmap, CHECK_SIDE, 'medium'), size: later.size };
     // A release that came meanwhile has freed the features.
     if (references.get(reference) !== kept) throw new Error(NOT_KEPT);
-    return matchWith(cv, earlier, copy);
+    return matchWith(cv, earlier, copy, CHECK_FEATURES);
   } finally {
     if (!(later instanceof Blob)) later.bitmap.close();
   }
@@ -189,16 +200,21 @@ function releaseReference(reference: number): void {
 }
 
 /** The picture's pixels at most `side` long, and the picture's own size. */
-async function decoded(blob: Blob, side: number): Promise<{ raster: Raster; size: PictureSize }> {
+async function decoded(blob: Blob, side: number, smoothing?: ImageSmoothingQuality): Promise<{ raster: Raster; size: PictureSize }> {
   const bitmap = await createImageBitmap(blob).catch(() => {
     throw new Error('Could not decode a picture');
   });
   const size = { width: bitmap.width, height: bitmap.height };
-  return { raster: drawn(bitmap, side), size };
+  return { raster: drawn(bitmap, side, smoothing), size };
 }
 
-/** The bitmap's pixels at most `side` long; the bitmap is closed. */
-function drawn(bitmap: ImageBitmap, side: number): Raster {
+/**
+ * The bitmap's pixels at most `side` long; the bitmap is closed. The check's
+ * copies, a third or less of a camera's frame, are drawn `smoothing` 'medium',
+ * averaged rather than sampled, lest the pixels skipped turn the skin's grain
+ * into features of their own.
+ */
+function drawn(bitmap: ImageBitmap, side: number, smoothing?: ImageSmoothingQuality): Raster {
   const size = { width: bitmap.width, height: bitmap.height };
   const factor = Math.min(1, side / Math.max(size.width, size.height));
   const width = Math.max(1, Math.round(size.width * factor));
@@ -206,6 +222,7 @@ function drawn(bitmap: ImageBitmap, side: number): Raster {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No drawing context in the picture matcher');
+  if (smoothing) context.imageSmoothingQuality = smoothing;
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   return context.getImageData(0, 0, width, height);

@@ -1,62 +1,76 @@
-import { canvasJpeg } from '../camera/web';
+import { canvasJpeg, drawnInto } from '../camera/web';
+import type { PictureSize } from '../aligner/matcher';
 import type { EncodeReply, EncodeRequest } from './encoder.worker';
 
-/** Encodes a canvas's picture as a JPEG. */
+/** Brings a camera's frame to the stored size and encodes it as a JPEG. */
 export interface JpegEncoder {
   /** Starts the encoder now, so that the first picture does not wait for it. */
   prepare(): void;
-  /** `quality` 0 to 100. */
-  encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob>;
+  /** The frame scaled to `size` and encoded; `quality` 0 to 100. The frame is the encoder's from now on, and closed by it. */
+  encode(frame: ImageBitmap, size: PictureSize, quality: number): Promise<Blob>;
+}
+
+/** The frame drawn at `size` and encoded by the canvas, on the page's thread. */
+async function onPage(frame: ImageBitmap, size: PictureSize, quality: number): Promise<Blob> {
+  try {
+    return await canvasJpeg(drawnInto(frame, size), quality);
+  } finally {
+    frame.close();
+  }
 }
 
 /**
- * The browser encodes a canvas's JPEG on the page's thread in its idle time,
- * which the check after the shutter takes: the live camera's pictures are
- * encoded in a worker of their own instead. Where it cannot start, the
- * canvas encodes them as before.
+ * The frame is handed over to a worker of its own, which scales and encodes
+ * it there: the page's thread, which meanwhile checks the picture against the
+ * last one, neither draws the full-sized frame nor encodes it (the browser
+ * encodes a canvas's JPEG on the page's thread in its idle time). Where the
+ * worker cannot start, the page draws and encodes as the file chooser's
+ * pictures are.
  */
 export function workerJpegEncoder(): JpegEncoder {
-  let worker: Worker | undefined;
-  let failed = typeof OffscreenCanvas === 'undefined';
+  let worker: Promise<Worker | undefined> | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { canvas: HTMLCanvasElement; quality: number; resolve(jpeg: Blob): void; reject(err: unknown): void }>();
+  const waiting = new Map<number, { resolve(jpeg: Blob): void; reject(err: unknown): void }>();
 
-  function started(): Worker | undefined {
-    if (worker || failed) return worker;
-    const created = new Worker(new URL('./encoder.worker.ts', import.meta.url), { type: 'module' });
-    created.onmessage = (event: MessageEvent<EncodeReply>) => {
-      const reply = event.data;
-      const pending = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      if (!pending) return;
-      if ('jpeg' in reply) pending.resolve(reply.jpeg);
-      else pending.reject(new Error(reply.error));
-    };
-    // A worker that cannot start hands what it holds back to the canvas.
-    created.onerror = (event) => {
-      event.preventDefault();
-      failed = true;
-      worker = undefined;
-      created.terminate();
-      for (const { canvas, quality, resolve, reject } of waiting.values()) canvasJpeg(canvas, quality).then(resolve, reject);
-      waiting.clear();
-    };
-    worker = created;
-    return created;
+  /** The worker once it has said it runs: a frame handed over is out of the page's reach, so none goes to a worker that may not start. */
+  function started(): Promise<Worker | undefined> {
+    if (worker) return worker;
+    if (typeof OffscreenCanvas === 'undefined') return (worker = Promise.resolve(undefined));
+    worker = new Promise((resolve) => {
+      const created = new Worker(new URL('./encoder.worker.ts', import.meta.url), { type: 'module' });
+      created.onmessage = (event: MessageEvent<EncodeReply | 'ready'>) => {
+        const reply = event.data;
+        if (reply === 'ready') return resolve(created);
+        const pending = waiting.get(reply.id);
+        waiting.delete(reply.id);
+        if (!pending) return;
+        if ('jpeg' in reply) pending.resolve(reply.jpeg);
+        else pending.reject(new Error(reply.error));
+      };
+      // A worker that cannot start leaves the pictures to the page; one lost later fails the frames it held.
+      created.onerror = (event) => {
+        event.preventDefault();
+        created.terminate();
+        worker = Promise.resolve(undefined);
+        resolve(undefined);
+        for (const { reject } of waiting.values()) reject(new Error('The picture cannot be encoded as JPEG'));
+        waiting.clear();
+      };
+    });
+    return worker;
   }
 
   return {
     prepare() {
-      started();
+      void started();
     },
-    async encode(canvas, quality) {
-      const running = started();
-      if (!running) return canvasJpeg(canvas, quality);
-      const bitmap = await createImageBitmap(canvas);
+    async encode(frame, size, quality) {
+      const running = await started();
+      if (!running) return onPage(frame, size, quality);
       const id = nextId++;
       return new Promise<Blob>((resolve, reject) => {
-        waiting.set(id, { canvas, quality, resolve, reject });
-        running.postMessage({ id, bitmap, quality: quality / 100 } satisfies EncodeRequest, [bitmap]);
+        waiting.set(id, { resolve, reject });
+        running.postMessage({ id, frame, size, quality: quality / 100 } satisfies EncodeRequest, [frame]);
       });
     },
   };

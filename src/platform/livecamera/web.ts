@@ -60,12 +60,11 @@ export function browserLiveCamera(fs: FileSystemPort): LiveCameraPort {
         throw LIVE_CAMERA_REFUSED;
       }
     },
-    capture(options) {
-      if (!video) return Promise.reject(new Error('The live camera is not running'));
-      // Drawn straight from the video: its frame is converted once, into the picture to be stored.
-      const size = { width: video.videoWidth, height: video.videoHeight };
-      if (!size.width || !size.height) return Promise.reject(new Error('The live camera has no picture yet'));
-      return shotOf(video, size, options, fs, encoder);
+    async capture(options) {
+      if (!video) throw new Error('The live camera is not running');
+      if (!video.videoWidth || !video.videoHeight) throw new Error('The live camera has no picture yet');
+      // The video's frame as shown (upright), converted once: the stored picture and the check's copy are made from it.
+      return shotOf(await createImageBitmap(video), options, fs, encoder);
     },
     stop,
   };
