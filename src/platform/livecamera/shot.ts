@@ -14,14 +14,8 @@ import type { LiveShot, LiveShotOptions } from './livecamera';
  */
 export async function shotOf(frame: ImageBitmap, options: LiveShotOptions, fs: FileSystemPort, encoder: JpegEncoder): Promise<LiveShot> {
   const size = fitted(frame, options.maxSize);
-  let copy: PictureCopy | undefined;
-  try {
-    // Made before the frame is handed over, which takes it out of the page's reach.
-    copy = options.copy ? await copyOf(frame, size) : undefined;
-  } catch (err) {
-    frame.close();
-    throw err;
-  }
+  // Made before the frame is handed over, which takes it out of the page's reach.
+  const copy = options.copy ? await copyOf(frame, size) : undefined;
   const stored = encoder.encode(frame, size, options.quality).then((jpeg) => storeJpeg(jpeg, fs));
   // The caller awaits the storing after the copy: a failure meanwhile is its to handle.
   stored.catch(() => undefined);
