@@ -8,7 +8,7 @@ import type { LiveShot, LiveShotOptions } from './livecamera';
  * The camera's frame, upright, taken as the picture: handed to the encoder's
  * worker, which scales it to the stored size, and, when asked for, shared
  * with the matcher's worker as the copy to check, so that the page's thread
- * neither draws nor encodes the full-sized frame and the check waits neither
+ * neither scales nor encodes the full-sized frame and the check waits neither
  * for the picture's file nor for a second decoding. The frame is the shot's
  * from now on.
  */
