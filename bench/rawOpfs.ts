@@ -45,7 +45,9 @@ const BATCH = 4 * 1024 * 1024;
 /**
  * Main thread: the pictures read a few ahead and each written to one
  * writable stream as it arrives (or, `batched`, gathered into few large
- * writes as the app's archive writer does); then the reverse, a pool of copies.
+ * writes as the app's archive writer does); then the reverse, a pool of
+ * copies, each picture read by itself (or, `batched`, cut out of few large
+ * reads of the joined file, as the app's archive reader does).
  */
 export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<RawTimes> {
   let start = performance.now();
@@ -81,11 +83,30 @@ export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<
   const offsets: number[] = [];
   sizes.reduce((at, size) => (offsets.push(at), at + size), 0);
   let next = 0;
+  // Large reads of the joined file, each loaded once and shared by the copies cutting pictures out of it.
+  const windows = new Map<number, Promise<Uint8Array<ArrayBuffer>>>();
+  const windowAt = (w: number) => {
+    let window = windows.get(w);
+    if (!window) {
+      window = joined.slice(w * BATCH, (w + 1) * BATCH).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+      windows.set(w, window);
+      // The copies run in order, a few at once: a window two behind is done with.
+      windows.delete(w - 2);
+    }
+    return window;
+  };
+  const picture = async (i: number): Promise<Uint8Array<ArrayBuffer>> => {
+    const start = offsets[i]!;
+    const end = start + sizes[i]!;
+    const w = Math.floor(start / BATCH);
+    if (!batched || end > (w + 1) * BATCH) return new Uint8Array(await joined.slice(start, end).arrayBuffer());
+    return (await windowAt(w)).subarray(start - w * BATCH, end - w * BATCH);
+  };
   // A pool of copies: all at once drowns the storage when the files are many and small.
   const copier = async () => {
     for (let i = next++; i < job.pictures.length; i = next++) {
       const out = await (await into.getFileHandle(job.pictures[i]!, { create: true })).createWritable();
-      await out.write(new Uint8Array(await joined.slice(offsets[i], offsets[i]! + sizes[i]!).arrayBuffer()));
+      await out.write(await picture(i));
       await out.close();
     }
   };
