@@ -83,6 +83,8 @@ const fs = capacitorFileSystem(plugin, phoneAreas('Android'), fakeWebAddress);
 const appFiles = new MemoryAppFiles();
 await serveAppFiles(appFiles, root);
 const services = createServices({ ...memoryPlatform(), fileSystem: fs, appFiles }, silentUi);
+// The report is one of the services loaded with the first screen that uses them.
+await services.load('sharing');
 await seedPictureStore(services, fs, PICTURES, picture);
 const moleIds = services.users.get(0, { fast: true }).moles;
 const timestamps = Array.from({ length: PICTURES }, (_, i) => 1_700_000_000_000 + i * 1000);
