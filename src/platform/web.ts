@@ -7,11 +7,10 @@ import { browserCamera } from './camera/web';
 import { workerCipher } from './cipher/web';
 
 import { browserLiveCamera } from './livecamera/web';
-import { browserComputerFiles } from './computerfiles/web';
 import { heldFileSystem, heldKeyValue } from './datalock/guard';
+import { onFirstCall } from './firstcall';
 import { webLocksDataLock } from './datalock/web';
 import { browserDevice } from './device/web';
-import { webEmail } from './email/web';
 import { opfsFileSystem } from './filesystem/web';
 import { browserKeyValue } from './keyvalue/web';
 import { browserLanguage } from './language/web';
@@ -29,6 +28,8 @@ export function webPlatform(): Platform {
   const dataLock = webLocksDataLock();
   const fileSystem = heldFileSystem(opfsFileSystem(), dataLock);
   const browser = browserWindow();
+  const email = onFirstCall(() => import('./email/web').then(({ webEmail }) => webEmail(fileSystem, browser)));
+  const computerFiles = onFirstCall(() => import('./computerfiles/web').then(({ browserComputerFiles }) => browserComputerFiles(fileSystem)));
   return {
     log: consoleLog(),
     dataLock,
@@ -40,12 +41,19 @@ export function webPlatform(): Platform {
     device: browserDevice(),
     media: htmlAudio(),
     rating: webRating(browser),
-    email: webEmail(fileSystem, browser),
+    email: {
+      isAvailable: () => email((port) => port.isAvailable()),
+      compose: (message, attachByHand) => email((port) => port.compose(message, attachByHand)),
+    },
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
     liveCamera: browserLiveCamera(fileSystem),
     places: configuredPlaces(),
-    computerFiles: browserComputerFiles(fileSystem),
+    computerFiles: {
+      kind: 'computer',
+      download: (entry) => computerFiles((port) => port.download(entry)),
+      pick: (accept) => computerFiles((port) => port.pick(accept)),
+    },
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
     updates: serviceWorkerUpdates(),
