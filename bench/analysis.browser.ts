@@ -12,7 +12,7 @@ import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { MemoryKeyValue } from '@/platform/keyvalue/memory';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
-import { FilteredRendering } from '@/analysis/FilteredRendering';
+import { FilteredRendering, type FilterEngines } from '@/analysis/FilteredRendering';
 import { pageIdle } from '@/platform/lifecycle/idle';
 import { Filters } from '@/analysis/Filters';
 import { FilterShaders } from '@/analysis/FilterShaders';
@@ -36,7 +36,9 @@ export type AnalysisBenchResult = Record<
   'draw' | 'decodeDraw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'sliderRelief' | 'tick' | 'stepNew' | 'jumpNew' | 'sliderWorst',
   number
 > & {
-  /** The worst combination's slider change on WebGL drawn in software, which the app leaves aside; none without WebGL. */
+  /** The worst combination's slider change in script on the page's thread alone, without the filter workers. */
+  sliderWorstPageThread?: number;
+  /** The same on WebGL drawn in software, which the app leaves aside; none without WebGL. */
   sliderWorstSoftwareGl?: number;
   /** The filters on and the slider moved in the slowest slider change. */
   worst: string;
@@ -290,34 +292,40 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
       }
     }
   }
-  // The worst combination again on WebGL drawn in software, where this browser has it: the same picture at the same size.
+  // The worst combination again, the same picture at the same size on a stage of its own: in script on the
+  // page's thread alone (as before the filter workers), and on WebGL drawn in software where this browser has it.
   const enabledFor = worst.split(',')[0]!.split('+');
   set.forEach((filter) => (filter.enabled = enabledFor.includes(filter.key)));
-  const software = FilterShaders.create({ software: true });
-  let sliderWorstSoftwareGl: number | undefined;
-  if (software && worstMoved) {
+  const worstElsewhere = async (engines: FilterEngines): Promise<number | undefined> => {
+    if (!worstMoved) return undefined;
     const own = document.createElement('div');
     document.body.append(own);
-    const glStage = new Konva.Stage({ container: own, width: side, height: side });
+    const ownStage = new Konva.Stage({ container: own, width: side, height: side });
     const layer = new Konva.Layer();
-    glStage.add(layer);
+    ownStage.add(layer);
     const picture = new Konva.Image({ image, width: side, height: side });
     layer.add(picture);
-    const rendering = new FilteredRendering(picture, ratio, { shaders: () => software, workers: () => undefined });
+    const rendering = new FilteredRendering(picture, ratio, engines);
     const moved = set[worstMoved.filter]!.sliders[worstMoved.slider]!;
-    sliderWorstSoftwareGl = await timedUntil(COMBINATION_ROUNDS, async (round) => {
+    const ms = await timedUntil(COMBINATION_ROUNDS, async (round) => {
       moved.value = 20 + (round % 60);
       await rendering.render(filters.collect());
       layer.draw();
       flush(layer.getCanvas()._canvas);
     });
-    software.release();
-    glStage.destroy();
-  }
+    ownStage.destroy();
+    own.remove();
+    return ms;
+  };
+  const sliderWorstPageThread = await worstElsewhere({ shaders: () => undefined, workers: () => undefined });
+  const software = FilterShaders.create({ software: true });
+  const sliderWorstSoftwareGl = software && (await worstElsewhere({ shaders: () => software, workers: () => undefined }));
+  software?.release();
   analysis.close();
   const shaders = FilterShaders.create();
   shaders?.release();
   return {
+    sliderWorstPageThread,
     sliderWorstSoftwareGl,
     filtersOn: shaders ? 'graphics processor' : 'script',
     draw,

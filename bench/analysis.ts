@@ -54,6 +54,7 @@ try {
       line('slider change, relief strength, all four', result.sliderRelief),
       line('playback tick', result.tick),
       line('slider change, worst filter combination', result.sliderWorst) + `  (${result.worst})`,
+      ...(result.sliderWorstPageThread === undefined ? [] : [line('  the same on the page’s thread alone', result.sliderWorstPageThread) + '  (where the filter workers cannot start)']),
       ...(result.sliderWorstSoftwareGl === undefined
         ? []
         : [line('  the same on WebGL drawn in software', result.sliderWorstSoftwareGl) + '  (left aside by the app; a phone draws it on its processor)']),

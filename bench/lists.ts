@@ -25,7 +25,7 @@ const SCREENS: ListScreen[] = [
   { name: 'picker', hash: '#/app/molepicker', page: '[data-test="molepicker-index"]', pictures: '[data-mole-id] .thumbnail' },
   { name: 'dashboard', hash: '#/app/dashboard', page: '[data-test="dashboard"]', pictures: '[data-recent-mole-id]' },
   { name: 'explorer', hash: '#/app/bodyexplorer', page: '[data-test="bodyexplorer"]', pictures: '[data-component-id] img, img.pin' },
-  { name: 'photos', hash: '#/app/browsephotos', page: '[data-test="browsephotos"]', pictures: '[data-photo]' },
+  { name: 'photos', hash: '#/app/browsephotos', page: '[data-test="browsephotos"]', pictures: '[data-photo] img' },
 ];
 
 const SIZES = [5, 500] as const;

@@ -15,8 +15,9 @@ import './theme/app.css';
 void currentPlatform().then((platform) => {
   // The router's guard runs only once navigation starts, after the services exist; no
   // screen opens when the shell could not be created, nor before the language is chosen.
-  const router = createAppRouter(() =>
-    Promise.all([whenStorageReady(services), languageChosen]).then(() => services.shell.open()),
+  const router = createAppRouter(
+    () => Promise.all([whenStorageReady(services), languageChosen]).then(() => services.shell.open()),
+    (groups) => services.load(...groups),
   );
   const services = createServices(
     platform,

@@ -53,9 +53,13 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   /** Made with the first filtered picture; none where the browser has no WebGL 2, replaced when lost. */
   private shaders: FilterShaders | undefined;
   private noShaders = false;
-  /** Started with the first picture filtered in script. */
+  /** Started with the first picture filtered in script. Once the surface is ended, a change still under way starts neither these nor the shaders. */
   private workers: FilterWorkers | undefined;
-  private readonly engines = { shaders: () => this.filterShaders(), workers: () => (this.workers ??= new FilterWorkers()) };
+  private ended = false;
+  private readonly engines = {
+    shaders: () => this.filterShaders(),
+    workers: () => (this.ended ? undefined : (this.workers ??= new FilterWorkers())),
+  };
   private pinch: { distance: number; base: number } | undefined;
   private swipeStart: { x: number; y: number; at: number } | undefined;
 
@@ -210,6 +214,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   }
 
   private filterShaders(): FilterShaders | undefined {
+    if (this.ended) return undefined;
     if (this.shaders && !this.shaders.usable()) this.shaders = undefined;
     if (!this.shaders && !this.noShaders) {
       this.shaders = FilterShaders.create();
@@ -222,6 +227,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   destroy(): void {
     this.shaders?.release();
     this.shaders = undefined;
+    this.ended = true;
     this.workers?.release();
     this.workers = undefined;
     this.layer.removeChildren();

@@ -33,6 +33,10 @@ const BACKUP_UNREADABLE = msg(
 export class App {
   /** Template of the right side menu; empty until a screen sets one. */
   readonly rightMenuTemplate = ref('');
+  /** A side menu was asked for: the menus, which the start does not make, are made from then on. */
+  readonly menusDue = ref(false);
+  /** The side menus are drawn and ready to open. */
+  readonly menusReady = ref(false);
   /** Why the app could not start, shown in place of the screens; unset after a good start. */
   readonly startFailure = shallowRef<Failure>();
   /** When the profiles cannot be read: the date of a good copy of them in the backup, offered in their place. */

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouterHistory } from 'vue-router';
 import { stepsInTurn } from '@/app/page-stack';
+import type { ServiceGroupName } from '@/app/services';
 import { STATES } from '@/app/states';
 
 /**
@@ -8,13 +9,14 @@ import { STATES } from '@/app/states';
  * shell's page stack (`ion-router-outlet`) holds each screen as a page. The
  * first navigation waits for `ready` (the file storage and the key-value
  * store), so no screen is created before both are ready; later ones find it
- * settled. Unknown addresses go to the dashboard.
+ * settled. A screen comes with the services it uses that the start did not
+ * build (`load`). Unknown addresses go to the dashboard.
  */
-export function createAppRouter(ready: () => Promise<boolean>) {
+export function createAppRouter(ready: () => Promise<boolean>, load: (groups: readonly ServiceGroupName[]) => Promise<unknown>) {
   const screens: RouteRecordRaw[] = STATES.map((state) => ({
     name: state.name,
     path: state.url,
-    component: state.screen,
+    component: () => Promise.all([state.screen(), load(state.services)]).then(([screen]) => screen),
     meta: { template: state.template, logic: state.logic },
   }));
   const router = createRouter({

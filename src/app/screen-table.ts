@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import type { ServiceGroupName } from '@/app/services';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
@@ -34,6 +35,22 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.photosources': () => import('@/screens/photosources.vue'),
   'app.lensstore': () => import('@/screens/lensstore.vue'),
   'app.compare': () => import('@/screens/compare.vue'),
+};
+
+/** The services each screen uses beyond those built at start, loaded with its screen (`Services.load`). */
+export const SCREEN_SERVICES: Partial<Record<string, readonly ServiceGroupName[]>> = {
+  'app.usermgmt.importexport': ['sharing'],
+  'app.sharemoles.index': ['sharing'],
+  'app.sharemoles.email': ['sharing'],
+  'app.sharemoles.review': ['sharing'],
+  'app.sharemoles.finish': ['sharing'],
+  'app.sharemoles.doctors.index': ['sharing'],
+  'app.sharemoles.doctors.add': ['sharing'],
+  'app.sharemoles.doctors.details': ['sharing'],
+  'app.sharemoles.doctors.edit': ['sharing'],
+  // The analysis screen hands out a report of the mole.
+  'app.moleanalysis': ['analysis', 'sharing'],
+  'app.compare': ['analysis'],
 };
 
 /** What the right side menu shows for each template a screen may set. */

@@ -1,9 +1,6 @@
 import { DateSelector } from '@/analysis/DateSelector';
 import { DayRange } from '@/analysis/DayRange';
-import { Filters } from '@/analysis/Filters';
-import { PictureAligner } from '@/analysis/PictureAligner';
 import { RightMenu } from '@/analysis/RightMenu';
-import { ImportExport } from '@/backup/ImportExport';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import { MolesList } from '@/bodymap/MolesList';
 import { Achievements } from '@/engagement/Achievements';
@@ -21,9 +18,6 @@ import { MoleDeletion } from '@/model/MoleDeletion';
 import { Thumbnails } from '@/model/Thumbnails';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { MoleGrowth } from '@/analysis/MoleGrowth';
-import { MoleCoins } from '@/analysis/MoleCoins';
-import { MoleOutlines } from '@/analysis/MoleOutlines';
-import { BackgroundTracing } from '@/analysis/BackgroundTracing';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -34,12 +28,6 @@ import { DataHold } from '@/app/data-hold';
 import { AppLock } from '@/privacy/AppLock';
 import { Notifications } from '@/reminders/Notifications';
 import { ReminderPermission } from '@/reminders/ReminderPermission';
-import { AddDoctorService } from '@/sharing/AddDoctorService';
-import { DoctorSearch } from '@/sharing/DoctorSearch';
-import { Email } from '@/sharing/Email';
-import { MoleReport } from '@/sharing/report/MoleReport';
-import { ReportHandout } from '@/sharing/ReportHandout';
-import { ShareFlow } from '@/sharing/ShareFlow';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
 import { ReminderTimes } from '@/reminders/ReminderTimes';
@@ -50,6 +38,7 @@ import { Screen } from '@/core/Screen';
 import { KDF_PARAMS } from '@/core/passwordKey';
 import { settings } from '@/settings';
 import type { UiPorts } from '@/platform/ui/ui';
+import { ServiceGroup, withFields } from '@/app/service-group';
 
 /**
  * The composition root: every service is created here, once, with the
@@ -95,7 +84,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     thumbnails,
     log,
-    (mole, timestamp) => void backgroundTracing.start(mole, [timestamp]),
+    (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
@@ -117,76 +106,10 @@ export function createServices(platform: Platform, ui: UiPorts) {
   );
   const doctorManager = new DoctorManager(localstorage, catalogue, log);
   const shareService = new ShareService(ui.navigator);
-  const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
   const dayRange = new DayRange(catalogue);
   const dateSelector = new DateSelector(ui.popups, catalogue);
-  const filters = new Filters(log);
   const rightMenu = new RightMenu();
   const molesList = new MolesList();
-  const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
-  const pictureStored = (moleId: number, timestamp: number) => moles.create(moleId).pictures.some((entry) => entry.timestamp === timestamp);
-  const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log, pictureStored);
-  const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
-  const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
-  const importExport = new ImportExport({
-    files: fileManager,
-    users,
-    moleIds: moleManager,
-    moles,
-    store: localstorage,
-    measurements: moleMeasurements,
-    dates: dateHelper,
-    bodyParts,
-    catalogue,
-    log,
-    key: settings.archiveKey.bytes,
-    thumbnails,
-    cipher: platform.cipher,
-    kdfParams: KDF_PARAMS,
-  });
-  const addDoctorService = new AddDoctorService();
-  // One search per visit of the add screen; the service keeps what outlives it.
-  const doctorSearch = () =>
-    new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
-  const moleReport = new MoleReport({
-    users,
-    moles,
-    files: fileManager,
-    bodyParts,
-    dates: dateHelper,
-    catalogue,
-    log,
-    appFiles: platform.appFiles,
-    measurements: moleMeasurements,
-  });
-  const reportHandout = new ReportHandout({
-    report: moleReport,
-    files: fileManager,
-    computerFiles: platform.computerFiles,
-    loading: ui.loading,
-    lifecycle: platform.lifecycle,
-    errorHandler,
-    catalogue,
-    log,
-  });
-  const shareFlow = new ShareFlow({
-    importExport,
-    files: fileManager,
-    email,
-    session: shareService,
-    achievements,
-    report: moleReport,
-    loading: ui.loading,
-    navigator: ui.navigator,
-    errorHandler,
-    catalogue,
-    log,
-    links: {
-      website: settings.makerWebsite,
-      softwareUrl: settings.professionalSoftwareUrl,
-      supportEmail: settings.supportEmail,
-    },
-  });
   // The lock's record is erased with the rest: it lives in the same store. The store goes
   // first, which also stops its pending backup, so no mirror written meanwhile brings it back.
   const eraseAppData = async () => {
@@ -209,7 +132,103 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleManager,
   );
 
-  return {
+
+  // The screens that share, back up and analyse bring these services with them (`load`).
+  const sharing = new ServiceGroup(async () => {
+    const [{ ImportExport }, { Email }, { MoleReport }, { ReportHandout }, { ShareFlow }, { AddDoctorService }, { DoctorSearch }] =
+      await Promise.all([
+        import('@/backup/ImportExport'),
+        import('@/sharing/Email'),
+        import('@/sharing/report/MoleReport'),
+        import('@/sharing/ReportHandout'),
+        import('@/sharing/ShareFlow'),
+        import('@/sharing/AddDoctorService'),
+        import('@/sharing/DoctorSearch'),
+      ]);
+    const importExport = new ImportExport({
+      files: fileManager,
+      users,
+      moleIds: moleManager,
+      moles,
+      store: localstorage,
+      measurements: moleMeasurements,
+      dates: dateHelper,
+      bodyParts,
+      catalogue,
+      log,
+      key: settings.archiveKey.bytes,
+      thumbnails,
+      cipher: platform.cipher,
+      kdfParams: KDF_PARAMS,
+    });
+    const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
+    const addDoctorService = new AddDoctorService();
+    // One search per visit of the add screen; the service keeps what outlives it.
+    const doctorSearch = () =>
+      new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
+    const moleReport = new MoleReport({
+      users,
+      moles,
+      files: fileManager,
+      bodyParts,
+      dates: dateHelper,
+      catalogue,
+      log,
+      appFiles: platform.appFiles,
+      measurements: moleMeasurements,
+    });
+    const reportHandout = new ReportHandout({
+      report: moleReport,
+      files: fileManager,
+      computerFiles: platform.computerFiles,
+      loading: ui.loading,
+      lifecycle: platform.lifecycle,
+      errorHandler,
+      catalogue,
+      log,
+    });
+    const shareFlow = new ShareFlow({
+      importExport,
+      files: fileManager,
+      email,
+      session: shareService,
+      achievements,
+      report: moleReport,
+      loading: ui.loading,
+      navigator: ui.navigator,
+      errorHandler,
+      catalogue,
+      log,
+      links: {
+        website: settings.makerWebsite,
+        softwareUrl: settings.professionalSoftwareUrl,
+        supportEmail: settings.supportEmail,
+      },
+    });
+    return { importExport, email, addDoctorService, doctorSearch, moleReport, reportHandout, shareFlow };
+  });
+  const analysis = new ServiceGroup(async () => {
+    const [{ Filters }, { PictureAligner }, { MoleOutlines }, { BackgroundTracing }, { MoleCoins }] = await Promise.all([
+      import('@/analysis/Filters'),
+      import('@/analysis/PictureAligner'),
+      import('@/analysis/MoleOutlines'),
+      import('@/analysis/BackgroundTracing'),
+      import('@/analysis/MoleCoins'),
+    ]);
+    const filters = new Filters(log);
+    const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
+    const pictureStored = (moleId: number, timestamp: number) =>
+      moles.create(moleId).pictures.some((entry) => entry.timestamp === timestamp);
+    const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log, pictureStored);
+    const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
+    const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
+    return { filters, pictureAligner, moleOutlines, backgroundTracing, moleCoins };
+  });
+  const groups = { sharing, analysis };
+  /** Loads the named groups, for a screen about to be entered (or a test about to use them). */
+  const load = (...names: ServiceGroupName[]): Promise<unknown> => Promise.all(names.map((name) => groups[name].load()));
+
+  const startSet = {
     platform,
     ui,
     log,
@@ -235,9 +254,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moleDeletion,
     moleMeasurements,
     moleGrowth,
-    moleOutlines,
-    backgroundTracing,
-    moleCoins,
     strayPictures,
     bodyPartsZoomer,
     mediaPlayer,
@@ -245,22 +261,21 @@ export function createServices(platform: Platform, ui: UiPorts) {
     achievements,
     doctorManager,
     shareService,
-    email,
     dayRange,
     dateSelector,
-    filters,
     rightMenu,
     molesList,
-    pictureAligner,
-    importExport,
-    addDoctorService,
-    doctorSearch,
-    moleReport,
-    reportHandout,
-    shareFlow,
     appLock,
     shell,
+    load,
   };
+  return withFields(
+    withFields(startSet, sharing.fields(['importExport', 'email', 'addDoctorService', 'doctorSearch', 'moleReport', 'reportHandout', 'shareFlow'])),
+    analysis.fields(['filters', 'pictureAligner', 'moleOutlines', 'backgroundTracing', 'moleCoins']),
+  );
 }
 
 export type Services = ReturnType<typeof createServices>;
+
+/** The services loaded with the screens that use them. */
+export type ServiceGroupName = 'sharing' | 'analysis';

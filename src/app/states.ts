@@ -1,4 +1,5 @@
-import { SCREENS, type ScreenLoader } from '@/app/screen-table';
+import { SCREEN_SERVICES, SCREENS, type ScreenLoader } from '@/app/screen-table';
+import type { ServiceGroupName } from '@/app/services';
 
 /**
  * The navigation states of the app. Abstract states only frame their children
@@ -131,8 +132,14 @@ const STATE_TABLE: readonly NavigationState[] = [
 
 const plain: ScreenLoader = () => import('@/screens/plain.vue');
 
-/** Every state with the screen that shows it; states whose screen is not built yet show a plain page. */
-export const STATES: ReadonlyArray<NavigationState & { screen: ScreenLoader }> = STATE_TABLE.map((state) => ({
-  ...state,
-  screen: SCREENS[state.name] ?? plain,
-}));
+/**
+ * Every state with the screen that shows it (states whose screen is not built yet show a
+ * plain page) and the services its screen loads.
+ */
+export const STATES: ReadonlyArray<NavigationState & { screen: ScreenLoader; services: readonly ServiceGroupName[] }> = STATE_TABLE.map(
+  (state) => ({
+    ...state,
+    screen: SCREENS[state.name] ?? plain,
+    services: SCREEN_SERVICES[state.name] ?? [],
+  }),
+);

@@ -15,6 +15,12 @@ class FakeImage {
 
 const loaded = (src: string) => FakeImage.all.find((image) => image.src === src)?.onload?.();
 const failed = (src: string) => FakeImage.all.find((image) => image.src === src)?.onerror?.();
+/** Waits until the picture is asked for (after a lookup), then lets it load or fail. */
+async function answer(src: string, outcome: 'load' | 'fail' = 'load'): Promise<void> {
+  const image = await vi.waitFor(() => FakeImage.all.find((candidate) => candidate.src === src) ?? Promise.reject(new Error('not asked for ' + src)));
+  if (outcome === 'load') image.onload?.();
+  else image.onerror?.();
+}
 
 function thumbnail() {
   return { style: { backgroundImage: 'url("img/thumb-loader.gif")', backgroundSize: '20px 20px', backgroundPosition: 'center' } };
@@ -64,18 +70,19 @@ describe('v-bg-image', () => {
     expect(el.style.backgroundImage).toBe('url("file:///second.jpg")');
   });
 
-  it('shows a thumbnail, or the picture once the thumbnail fails, asking for the thumbnail again', () => {
+  it('shows a thumbnail once it is known to be there, else the picture, asking for the thumbnail again', async () => {
     const missing = vi.fn();
-    const shown = (thumbnail: string, picture: string) => ({ thumbnail, picture, missing });
+    const shown = (thumbnail: string, picture: string, there = true) => ({ thumbnail, picture, isThere: () => Promise.resolve(there), missing });
     const el = thumbnail();
     bind(el, shown('file:///0/thumbnails/1.jpg', 'file:///0/moles/1.jpg'));
-    loaded('file:///0/thumbnails/1.jpg');
+    await answer('file:///0/thumbnails/1.jpg');
     expect(el.style.backgroundImage).toBe('url("file:///0/thumbnails/1.jpg")');
     expect(missing).not.toHaveBeenCalled();
 
+    // Damaged: it fails to load.
     const other = thumbnail();
     bind(other, shown('file:///0/thumbnails/2.jpg', 'file:///0/moles/2.jpg'));
-    failed('file:///0/thumbnails/2.jpg');
+    await answer('file:///0/thumbnails/2.jpg', 'fail');
     expect(missing).toHaveBeenCalledTimes(1);
     expect(other.style).toEqual(thumbnail().style);
     loaded('file:///0/moles/2.jpg');
@@ -84,6 +91,39 @@ describe('v-bg-image', () => {
     const images = FakeImage.all.length;
     bind(other, shown('file:///0/thumbnails/2.jpg', 'file:///0/moles/2.jpg'), shown('file:///0/thumbnails/2.jpg', 'file:///0/moles/2.jpg'));
     expect(FakeImage.all).toHaveLength(images);
+
+    // Missing: never asked for, so that no failed load reaches the page's log.
+    const third = thumbnail();
+    bind(third, shown('file:///0/thumbnails/3.jpg', 'file:///0/moles/3.jpg', false));
+    await answer('file:///0/moles/3.jpg');
+    expect(third.style.backgroundImage).toBe('url("file:///0/moles/3.jpg")');
+    expect(FakeImage.all.map((image) => image.src)).not.toContain('file:///0/thumbnails/3.jpg');
+    expect(missing).toHaveBeenCalledTimes(2);
+  });
+
+  it('has an <img> load its picture itself, the picture once the thumbnail fails', async () => {
+    const missing = vi.fn();
+    const img = { tagName: 'IMG', src: '', onload: null, onerror: null as (() => void) | null, style: {} };
+    bind(img as never, { thumbnail: 'file:///0/thumbnails/5.jpg', picture: 'file:///0/moles/5.jpg', isThere: () => Promise.resolve(true), missing });
+    await vi.waitFor(() => expect(img.src).toBe('file:///0/thumbnails/5.jpg'));
+    img.onerror?.();
+    expect(img.src).toBe('file:///0/moles/5.jpg');
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect([FakeImage.all, img.style]).toEqual([[], {}]);
+  });
+
+  it('has an <img> load its thumbnail from the inlined address it is given', async () => {
+    const img = { tagName: 'IMG', src: '', onload: null, onerror: null, style: {} };
+    const inlined = (address: string) => Promise.resolve('data:image/jpeg;base64,' + btoa(address));
+    const source = { thumbnail: 'file:///0/thumbnails/6.jpg', picture: 'file:///0/moles/6.jpg', isThere: () => Promise.resolve(true), missing: vi.fn(), inlined };
+    bind(img as never, source);
+    await vi.waitFor(() => expect(img.src).toBe('data:image/jpeg;base64,' + btoa('file:///0/thumbnails/6.jpg')));
+    // Bound to another picture before its address came: the first one never shows.
+    const slow = { ...source, thumbnail: 'file:///0/thumbnails/7.jpg', inlined: () => new Promise<string>((resolve) => setTimeout(() => resolve('data:late'), 20)) };
+    bind(img as never, slow, source);
+    bind(img as never, 'file:///0/moles/8.jpg', slow);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(img.src).toBe('file:///0/moles/8.jpg');
   });
 
   it('keeps a quote in the address inside the url', () => {

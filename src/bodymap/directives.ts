@@ -13,10 +13,21 @@ function setHeight(el: Element, binding: { value: number | string | undefined })
 
 /**
  * What `v-bg-image` shows: a picture's address, or a thumbnail's with the
- * picture to show when the thumbnail cannot be (missing or damaged), and what
- * to do then (have it made again).
+ * picture to show when the thumbnail cannot be (missing or damaged), how to
+ * know whether it is there before asking for it (a file that is not there
+ * would be a failed load in the page's log), and what to do when it cannot be
+ * shown (have it made again).
  */
-export type BgImage = string | undefined | { thumbnail: string; picture: string; missing(): void };
+export type BgImage = string | undefined | ListPicture;
+
+/** A list cell's picture; with `inlined`, an <img> loads the thumbnail from the address it gives (see `BitmapsPort.inlined`). */
+export interface ListPicture {
+  thumbnail: string;
+  picture: string;
+  isThere(): Promise<boolean>;
+  missing(): void;
+  inlined?(address: string): Promise<string>;
+}
 
 /** The address first tried: an update to the same one changes nothing. */
 function firstAddress(source: BgImage | null): string | undefined {
@@ -29,7 +40,8 @@ const onScreen = new WeakSet<HTMLElement>();
 
 /**
  * `v-bg-image`: loads the picture off-screen and, once it has loaded, makes it
- * the element's background, covering the element. Until then, and for good if
+ * the element's background, covering the element (bound to an <img>, its
+ * picture, which the element's style has cover it). Until then, and for good if
  * the load fails, the element keeps its own look (a thumbnail's loading
  * animation). An empty address changes nothing. The picture is fetched only
  * once the element comes on screen (or near it), and a fetch still running when
@@ -61,7 +73,7 @@ function watcher(): IntersectionObserver | undefined {
         const el = target as HTMLElement;
         sharedWatcher?.unobserve(el);
         onScreen.add(el);
-        load(el, wanted.get(el));
+        show(el, wanted.get(el));
       }
     },
     // A row about to be scrolled in starts loading a little early.
@@ -74,8 +86,20 @@ function want(el: HTMLElement, source: BgImage): void {
   if (!firstAddress(source)) return;
   wanted.set(el, source);
   const observer = watcher();
-  if (!observer || onScreen.has(el)) load(el, source);
+  if (!observer || onScreen.has(el)) show(el, source);
   else observer.observe(el);
+}
+
+/** Loads the thumbnail once it is known to be there, else the picture (and has the thumbnail made). */
+function show(el: HTMLElement, source: BgImage): void {
+  if (typeof source !== 'object') return load(el, source);
+  void source.isThere().then((there) => {
+    // Scrolled away, or bound to another picture, meanwhile.
+    if (wanted.get(el) !== source) return;
+    if (there) return load(el, source);
+    source.missing();
+    load(el, source, source.picture);
+  });
 }
 
 function drop(el: HTMLElement): void {
@@ -91,12 +115,14 @@ function drop(el: HTMLElement): void {
 function load(el: HTMLElement, source: BgImage, address = firstAddress(source)): void {
   if (!address) return;
   drop(el);
-  const picture = new Image();
+  // Bound to an <img>, the element loads its picture itself: one request and no style change per cell.
+  const own = el.tagName === 'IMG';
+  const picture = own ? (el as HTMLImageElement) : new Image();
   loading.set(el, picture);
   picture.onload = () => {
     loading.delete(el);
     // A slower load of an earlier address must not cover the current picture.
-    if (wanted.get(el) !== source) return;
+    if (own || wanted.get(el) !== source) return;
     el.style.backgroundImage = `url("${cssString(address)}")`;
     el.style.backgroundSize = 'cover';
     el.style.backgroundPosition = 'center';
@@ -109,7 +135,12 @@ function load(el: HTMLElement, source: BgImage, address = firstAddress(source)):
       load(el, source, source.picture);
     };
   }
-  picture.src = address;
+  if (own && typeof source === 'object' && source.inlined && address === source.thumbnail) {
+    // Scrolled away or bound anew meanwhile: the element then loads something else, or nothing.
+    void source.inlined(address).then((inline) => {
+      if (wanted.get(el) === source && loading.get(el) === picture) picture.src = inline;
+    });
+  } else picture.src = address;
 }
 
 /** Escapes an address for a quoted CSS string, so it cannot end the url() early. */

@@ -41,12 +41,10 @@ describe('thumbnails', () => {
     app.fs.putFile('internal', '0/thumbnails/1000.jpg', 'thumbnail 256x256');
     const looked = vi.spyOn(app.fileManager, 'fileExists');
     const [first, second] = [{ userId: 0, timestamp: 1000 }, { userId: 0, timestamp: 2000 }];
-    expect([app.thumbnails.has(first), app.thumbnails.has(first)]).toEqual([undefined, undefined]);
-    await vi.waitFor(() => expect(app.thumbnails.has(first)).toBe(true));
-    app.thumbnails.has(second);
-    await vi.waitFor(() => expect(app.thumbnails.has(second)).toBe(false));
+    await expect(Promise.all([app.thumbnails.isThere(first), app.thumbnails.isThere(first)])).resolves.toEqual([true, true]);
+    await expect(app.thumbnails.isThere(second)).resolves.toBe(false);
     await app.thumbnails.make(second);
-    expect(app.thumbnails.has(second)).toBe(true);
+    await expect(app.thumbnails.isThere(second)).resolves.toBe(true);
     expect(looked).toHaveBeenCalledTimes(2);
   });
 

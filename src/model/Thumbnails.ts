@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import type { BitmapsPort } from '@/platform/bitmaps/bitmaps';
 import type { LogPort } from '@/platform/log/log';
 import type { FileManager } from '@/storage/FileManager';
@@ -32,9 +31,12 @@ export type ThumbnailsFiles = Pick<
  * so that no screen asks for a file that is not there.
  */
 export class Thumbnails {
-  /** By path: whether the thumbnail is there, once looked up (a lookup per picture shown, not per picture kept). */
-  private readonly present = reactive(new Map<string, boolean>());
-  private readonly looking = new Set<string>();
+  /**
+   * By path: whether the thumbnail is there, looked up once (a lookup per
+   * picture shown, not per picture kept). Plain, not reactive: a list cell
+   * asks when it comes on screen, so an answer renders nothing again.
+   */
+  private readonly present = new Map<string, Promise<boolean>>();
   /** Thumbnails being made or waiting to be, by path: asking again joins the first request. */
   private readonly wanted = new Map<string, Promise<void>>();
   /** Remade once per run at most: a picture that cannot be shrunk is not tried on every showing. */
@@ -48,21 +50,13 @@ export class Thumbnails {
     private readonly log: LogPort,
   ) {}
 
-  /**
-   * Whether the picture has a thumbnail; undefined until it has been looked
-   * up, which the first question starts. Reactive: a screen that asks while
-   * rendering renders again once the answer is known or changes.
-   */
-  has(picture: ThumbnailOf): boolean | undefined {
+  /** Whether the picture has a thumbnail; the first question looks it up, later ones share the answer. */
+  isThere(picture: ThumbnailOf): Promise<boolean> {
     const path = thumbnailPath(picture.userId, picture.timestamp);
-    const known = this.present.get(path);
-    if (known === undefined && !this.looking.has(path)) {
-      this.looking.add(path);
-      void this.files.fileExists(path).then((there) => {
-        this.looking.delete(path);
-        // A thumbnail made meanwhile is there whatever the lookup found.
-        if (!this.present.get(path)) this.present.set(path, there);
-      });
+    let known = this.present.get(path);
+    if (!known) {
+      known = this.files.fileExists(path);
+      this.present.set(path, known);
     }
     return known;
   }
@@ -73,7 +67,7 @@ export class Thumbnails {
     let made = this.wanted.get(path);
     if (!made) {
       made = this.inTurn(() => this.write(picture, path))
-        .then(() => void this.present.set(path, true))
+        .then(() => void this.present.set(path, Promise.resolve(true)))
         .finally(() => this.wanted.delete(path));
       this.wanted.set(path, made);
     }

@@ -38,8 +38,9 @@ function fixture(overrides: Partial<PlacesFixture> = {}): PlacesFixture {
   };
 }
 
-function start(places: PlacesFixture = fixture(), storedDoctors: Record<string, object> = {}) {
+async function start(places: PlacesFixture = fixture(), storedDoctors: Record<string, object> = {}) {
   const built = buildServices();
+  await built.services.load('sharing');
   built.platform.places.fixture = places;
   built.platform.keyValue.setItem('doctors', JSON.stringify(storedDoctors));
   built.services.doctorManager.init();
@@ -55,7 +56,7 @@ describe('the nearby doctor search', () => {
   });
 
   it('loads the service, searches around the phone and lists the kept places with temporary ids and line-broken addresses', async () => {
-    const { search, places, services } = start(fixture(), { 3: { name: 'Stored' } });
+    const { search, places, services } = await start(fixture(), { 3: { name: 'Stored' } });
     search.start();
     await vi.runAllTimersAsync();
 
@@ -75,7 +76,7 @@ describe('the nearby doctor search', () => {
   });
 
   it('shows a search younger than ten minutes again without asking for the position, and searches anew after', async () => {
-    const { places, services } = start();
+    const { places, services } = await start();
     services.doctorSearch().start();
     await vi.runAllTimersAsync();
 
@@ -92,7 +93,7 @@ describe('the nearby doctor search', () => {
   });
 
   it('finishes and fills the cache even when the screen closed while it ran', async () => {
-    const { services } = start();
+    const { services } = await start();
     const search = services.doctorSearch();
     search.start();
     search.close();
@@ -107,7 +108,7 @@ describe('the nearby doctor search', () => {
     ['no position comes within 10 s', { position: 'never' }, 10_000, NO_LOCATION],
     ['the nearby search fails', { nearby: { status: 'failed' } }, 0, NO_LIST],
   ] as const)('sets an error with Retry when %s', async (_case, overrides, after, error) => {
-    const { search } = start(fixture(overrides as Partial<PlacesFixture>));
+    const { search } = await start(fixture(overrides as Partial<PlacesFixture>));
     search.start();
     await vi.advanceTimersByTimeAsync(after ? after - 1 : 0);
     if (after) expect(search.status.error).toBeUndefined();
@@ -116,7 +117,7 @@ describe('the nearby doctor search', () => {
   });
 
   it('retries from the script when it never loaded, and then finds the doctors', async () => {
-    const { search, places } = start(fixture({ load: 'error' }));
+    const { search, places } = await start(fixture({ load: 'error' }));
     search.start();
     await vi.runAllTimersAsync();
     expect(search.status.error).toBe(NO_LIST);
@@ -133,7 +134,7 @@ describe('the nearby doctor search', () => {
       fixture({ nearby: { status: 'zero-results' } }),
       fixture({ details: { far: practice('Far', 52.54, ''), near: [{ status: 'failed' }], salon: [] } }),
     ]) {
-      const { search } = start(places);
+      const { search } = await start(places);
       search.start();
       await vi.runAllTimersAsync();
       expect(search.status).toEqual({ loading: false, loaded: true, numPlacesLoaded: 0, error: undefined });
@@ -142,7 +143,7 @@ describe('the nearby doctor search', () => {
   });
 
   it('a cancelled time limit no longer fires once the screen is closed', async () => {
-    const { search } = start(fixture({ position: 'never' }));
+    const { search } = await start(fixture({ position: 'never' }));
     search.start();
     await vi.advanceTimersByTimeAsync(0);
     search.close();

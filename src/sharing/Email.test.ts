@@ -4,11 +4,12 @@ import type { AttachByHand, EmailMessage, EmailPort } from '@/platform/email/ema
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
 
-function start(composer?: EmailPort) {
+async function start(composer?: EmailPort) {
   const platform = memoryPlatform();
   const ui = recordingUi();
-  const { email } = createServices(composer ? { ...platform, email: composer } : platform, ui);
-  return { platform, ui, email };
+  const services = createServices(composer ? { ...platform, email: composer } : platform, ui);
+  await services.load('sharing');
+  return { platform, ui, email: services.email };
 }
 
 describe('Email', () => {
@@ -16,14 +17,14 @@ describe('Email', () => {
     ['an HTML message unless told', { to: 'dr@example.org' }, true],
     ['a plain message when told', { to: 'dr@example.org', isHtml: false }, false],
   ])('composes %s', async (_kind, message, isHtml) => {
-    const { platform, email } = start();
+    const { platform, email } = await start();
     await email.compose(message);
     expect(platform.email.composed).toEqual([{ ...message, isHtml }]);
   });
 
   it('tells the user which downloaded files to attach, with their names escaped', async () => {
     let notice: Promise<void> | undefined;
-    const { ui, email } = start({
+    const { ui, email } = await start({
       isAvailable: () => Promise.resolve(true),
       compose: (_message, attachByHand: AttachByHand) => (notice = attachByHand(['my-moles.qvx', '<b>.qvx'])),
     });
@@ -37,7 +38,7 @@ describe('Email', () => {
   });
 
   it('shows a composer that cannot open as an error and still completes', async () => {
-    const { ui, email } = start({
+    const { ui, email } = await start({
       isAvailable: () => Promise.resolve(true),
       compose: () => Promise.reject({ code: 1 }),
     });

@@ -120,11 +120,7 @@ const CASES: OverlayCase[] = [
     name: 'the side menu',
     hash: '#/app/browsephotos',
     open: async (page) => {
-      // Opened as the menu's own gesture does: the button's tap can meet the menus still being drawn
-      // after the first screen, which is not what this case is about.
-      const left = page.locator('ion-menu[menu-id="left"]');
-      await left.waitFor({ state: 'attached' });
-      await expect.poll(() => left.evaluate((element) => (element as HTMLIonMenuElement).open())).toBe(true);
+      await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
       const menu = page.locator('ion-menu[menu-id="left"].show-menu');
       await drawn(menu);
       return menu;

@@ -87,6 +87,21 @@ describe('start-up and shell', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('opens the side menu on a tap of its button as soon as the button shows, on a slow phone', async () => {
+    app = await openApp({
+      storage: { seen_mole_tutorial: 'true' },
+      hash: '#/app/browsephotos',
+      // A cheap phone: the side menus are still being made while the first screen is already in.
+      beforeLoad: async (page) => (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 }),
+    });
+    const { page } = app;
+    await page.locator(`${SHOWN} [data-test="menu-button"]`).click();
+    await page.locator('ion-menu[menu-id="left"].show-menu').waitFor({ timeout: 20_000 });
+    await page.locator('ion-menu[menu-id="left"] ion-item[data-state="app.achievements.index"]').click();
+    await page.locator(`${SHOWN}[data-test="achievements"]`).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
   it('shows the error once and no screen when the file system cannot be opened', async () => {
     app = await openApp({ breakFileSystem: true });
     const popup = app.page.locator('ion-alert');

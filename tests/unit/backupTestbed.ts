@@ -73,6 +73,7 @@ export async function backupTestbed(seed: Seed = {}) {
   for (const [path, bytes] of Object.entries(seed.files ?? {})) fs.putFile('internal', path, bytes);
 
   const services = createServices(platform, recordingUi());
+  await services.load('sharing');
   const { fileManager: files, users, importExport, catalogue } = services;
   await files.init();
   for (const id of Object.keys(seed.users ?? {})) await files.createUserDirectory(id);

@@ -62,6 +62,8 @@ export async function appWith(
   for (const mole of seed.moles ?? []) map.set(`${mole.id}_mole`, JSON.stringify(moleRecord(mole)));
   if (seed.currentUserId !== undefined) map.set('current_user_id', String(seed.currentUserId));
   const services = createServices(platform, ui);
+  // Whatever screen a test stands in for has brought its services.
+  await services.load('sharing', 'analysis');
   return { ...services, services, platform, ui, log: platform.log };
 }
 

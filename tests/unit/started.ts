@@ -25,5 +25,7 @@ export async function startedApp(users?: Record<number, Partial<StoredUser> & { 
   for (const id of Object.keys(users ?? {})) await services.fileManager.createUserDirectory(id);
   services.notifications.init();
   services.shell.create();
+  // The tests reach any service, as a phone does once its screens were entered.
+  await services.load('sharing', 'analysis');
   return { ...services, services, platform, ui };
 }

@@ -71,7 +71,7 @@ export function workerCipher(crypto: Crypto = globalThis.crypto): CipherPort {
   let pool: Promise<Worker[] | undefined> | undefined;
   let nextId = 1;
   let turn = 0;
-  const waiting = new Map<number, { resolve(reply: CipherReply): void; reject(err: unknown): void }>();
+  const waiting = new Map<number, { worker: Worker; resolve(reply: CipherReply): void; reject(err: unknown): void }>();
   const stopped = new WeakSet<Worker>();
 
   function start(): Promise<Worker | undefined> {
@@ -101,8 +101,11 @@ export function workerCipher(crypto: Crypto = globalThis.crypto): CipherPort {
         stopped.add(worker);
         // Before it answered, the page's thread takes over; after, the requests it holds are lost with it.
         if (!ready) resolve(undefined);
-        for (const pending of waiting.values()) pending.reject(new Error('The cipher worker stopped'));
-        waiting.clear();
+        for (const [id, pending] of waiting) {
+          if (pending.worker !== worker) continue;
+          waiting.delete(id);
+          pending.reject(new Error('The cipher worker stopped'));
+        }
       };
     });
   }
@@ -116,8 +119,13 @@ export function workerCipher(crypto: Crypto = globalThis.crypto): CipherPort {
   function ask(worker: Worker, request: CipherRequest, transfer: Transferable[]): Promise<CipherReply> {
     return new Promise((resolve, reject) => {
       if (stopped.has(worker)) throw new Error('The cipher worker stopped');
-      waiting.set(request.id, { resolve, reject });
-      worker.postMessage(request, transfer);
+      waiting.set(request.id, { worker, resolve, reject });
+      try {
+        worker.postMessage(request, transfer);
+      } catch (err) {
+        waiting.delete(request.id);
+        throw err;
+      }
     });
   }
 
@@ -126,7 +134,8 @@ export function workerCipher(crypto: Crypto = globalThis.crypto): CipherPort {
     async key(raw) {
       const running = await workers();
       const key = await importKey(crypto.subtle, raw);
-      if (!running) return subtleKey(crypto.subtle, key);
+      const onPage = subtleKey(crypto.subtle, key);
+      if (!running) return onPage;
       const worker = () => running[turn++ % running.length]!;
       /** A copy of the bytes, handed to a worker: the caller's memory is free again at once. */
       const single = async (op: 'seal' | 'open', nonce: Uint8Array, extra: Uint8Array, bytes: Uint8Array) => {
@@ -135,7 +144,7 @@ export function workerCipher(crypto: Crypto = globalThis.crypto): CipherPort {
         if ('error' in reply) throw new Error(reply.error);
         return 'failed' in reply ? null : new Uint8Array(reply.buffer, reply.offset, reply.length);
       };
-      return {
+      const inWorkers: SealingKey = {
         seal: async (nonce, extra, plain) => (await single('seal', nonce, extra, plain))!,
         open: (nonce, extra, sealed) => single('open', nonce, extra, sealed),
         async sealInPlace(nonce, extra, memory, length) {
@@ -154,6 +163,13 @@ export function workerCipher(crypto: Crypto = globalThis.crypto): CipherPort {
           return { plain: new Uint8Array(reply.buffer, reply.offset, reply.length) };
         },
       };
+      // A web view that cannot hand a key to its workers (the key's copy refused) keeps the work on the page.
+      try {
+        await inWorkers.seal(new Uint8Array(12), new Uint8Array(0), new Uint8Array(0));
+        return inWorkers;
+      } catch {
+        return onPage;
+      }
     },
   };
 }

@@ -1,32 +1,33 @@
 import { toRaw } from 'vue';
-import type { BgImage } from '@/bodymap/directives';
+import type { BgImage, ListPicture } from '@/bodymap/directives';
 import type { MolePicture } from '@/model/MolePicture';
 import type { Thumbnails } from '@/model/Thumbnails';
 
 /**
- * What `v-bg-image` shows for a picture in a list: its thumbnail, or the
- * picture itself while a thumbnail found missing or damaged is made again;
- * nothing (the loading look) until it is known which thumbnails are there.
- * One value per picture, so that a new render of the list loads nothing anew.
+ * What `v-bg-image` shows for a picture in a list: its thumbnail once it is
+ * known to be there, or the picture itself while a thumbnail found missing or
+ * damaged is made again. The same value for a picture at every render, and
+ * nothing of it is reactive, so that a cell coming on screen (and asking
+ * whether its thumbnail is there) renders no cell again. With `inlined`, an
+ * <img> cell loads its thumbnail from the address that gives.
  */
-export function thumbnailSources(thumbnails: Pick<Thumbnails, 'has' | 'remake'>): (picture: MolePicture | undefined) => BgImage {
+export function thumbnailSources(
+  thumbnails: Pick<Thumbnails, 'isThere' | 'remake'>,
+  inlined?: ListPicture['inlined'],
+): (picture: MolePicture | undefined) => BgImage {
   const sources = new WeakMap<MolePicture, BgImage>();
   return (shown) => {
     if (!shown) return undefined;
     const picture = toRaw(shown);
-    const of = { userId: picture.userId, timestamp: picture.metadata.timestamp };
-    const present = thumbnails.has(of);
-    if (present === undefined) return undefined;
-    if (!present) {
-      thumbnails.remake(of);
-      return picture.url;
-    }
     let source = sources.get(picture);
     if (!source) {
+      const of = { userId: picture.userId, timestamp: picture.metadata.timestamp };
       source = {
         thumbnail: picture.thumbnailURL,
         picture: picture.url,
+        isThere: () => thumbnails.isThere(of),
         missing: () => thumbnails.remake(of),
+        inlined,
       };
       sources.set(picture, source);
     }

@@ -27,6 +27,7 @@ async function roundTrip(picture: number[]): Promise<RoundTrip> {
   const services = createServices(webPlatform(), silentUi);
   // Like the app, this page changes the store and the files only while it holds the data.
   await services.dataHold.held();
+  await services.load('sharing');
   const { fileManager, users, $localstorage: store, importExport, platform } = services;
   await fileManager.init();
   users.init();

@@ -61,6 +61,7 @@ async function write(path: string, bytes: Uint8Array): Promise<void> {
  * archive of Anna in the storage directory.
  */
 async function seed(withArchive: boolean): Promise<void> {
+  await services.load('sharing');
   const { fileManager, $localstorage: store, users, importExport } = services;
   // Only the window that holds the data may write it.
   await services.dataHold.held();
@@ -91,6 +92,7 @@ async function seed(withArchive: boolean): Promise<void> {
 }
 
 async function operate(operation: Operation): Promise<void> {
+  await services.load('sharing');
   const { moleManager, moleDeletion, importExport, users, moles, fileManager } = services;
   switch (operation) {
     case 'commit':
