@@ -3,7 +3,8 @@
 // charges what the native bridge costs (./bridge, with the engines' own base64
 // coding, ./engine-base64), against reading the same pictures from that
 // storage, and against copying them (reading them and writing them into one
-// file, the least that any file holding them costs). Run with
+// file through the app's file writer, which sends each across in a call of
+// its own). Run with
 // `npm run bench:report`; the last line gives the time and size ratios
 // against the read and the heap peak. The first round is cold, set against
 // the first read: the report's code and font have been loaded ahead, as the
@@ -83,6 +84,8 @@ const fs = capacitorFileSystem(plugin, phoneAreas('Android'), fakeWebAddress);
 const appFiles = new MemoryAppFiles();
 await serveAppFiles(appFiles, root);
 const services = createServices({ ...memoryPlatform(), fileSystem: fs, appFiles }, silentUi);
+// The report is one of the services loaded with the first screen that uses them.
+await services.load('sharing');
 await seedPictureStore(services, fs, PICTURES, picture);
 const moleIds = services.users.get(0, { fast: true }).moles;
 const timestamps = Array.from({ length: PICTURES }, (_, i) => 1_700_000_000_000 + i * 1000);
@@ -186,7 +189,7 @@ console.log(
     `${MOLES} moles, ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB (${megabytes(pictureBytes)} MB); memory copies at ${(1 / msPerByte / 1e6).toFixed(1)} GB/s here, ${DISPATCH_MS} ms a bridge call; ${ROUNDS} rounds, ${Math.round(calls / (ROUNDS + 2 / 3))} bridge calls a round`,
     `cold (the report's code and font loaded ahead in ${seconds(aheadMs)}): read the pictures ${seconds(reads[0]!)}; copy them ${seconds(copies[0]!)}; report ${seconds(reports[0]!)}: ${cold.toFixed(2)}x read`,
     `warm, best of ${ROUNDS - 1}: read the pictures ${seconds(best(reads))}; copy them ${seconds(best(copies))}; report ${seconds(best(reports))} (rounds ${reports.slice(1).map(seconds).join(', ')}): ${warm.toFixed(2)}x read`,
-    `report ${(best(reports) / best(copies)).toFixed(2)}x copy (warm): a file of the pictures cannot be written in less than their copy`,
+    `report ${(best(reports) / best(copies)).toFixed(2)}x copy (warm): the copy writes each picture in a bridge call of its own, the report in blocks of a call's size`,
     `report ${megabytes(reportBytes)} MB: ${((reportBytes - pictureBytes) / 1024).toFixed(0)} KB beside the pictures (goal: within 5% of them plus ${ALLOWANCE / 1024} KB)`,
     `peaks, garbage included: report ${megabytes(peak)} MB, copy ${megabytes(copyPeak)} MB`,
     `peaks held (collected at every call, with the bridge's copies): report ${megabytes(live)} MB, copy ${megabytes(liveCopy)} MB`,

@@ -91,7 +91,8 @@ function withoutDefinitions(code: string, wrappers: Wrappers): string {
     if (!changed.includes(line)) throw new Error(`@ionic/vue no longer imports ${from} as expected`);
     changed = changed.replace(line, () => `const ${define} = () => undefined;`);
   }
-  return changed;
+  // One component (IonTabBar) lacks the pure mark the others carry, which kept it and its element in every build.
+  return changed.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
 }
 
 const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;

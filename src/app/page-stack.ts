@@ -150,10 +150,12 @@ export function pageStackRules(router: Router, stacks: PageStacks, outlet: Stack
     arriving = true;
     starting = true;
   });
-  // The outlet slides one screen over another at a time, from its "will change" to its "did change".
-  let sliding = false;
-  const slideStarts = () => (sliding = true);
-  const slideEnds = () => (sliding = false);
+  // The outlet slides one screen over another at a time, from its "will change" to its "did change";
+  // a slide not ended by the limit (a transition that failed never says so) is given up on.
+  let slideSince: number | undefined;
+  const slideStarts = () => (slideSince = Date.now());
+  const slideEnds = () => (slideSince = undefined);
+  const sliding = () => slideSince !== undefined && Date.now() - slideSince < SETTLE_LIMIT_MS;
   outlet.element.addEventListener('ionNavWillChange', slideStarts);
   outlet.element.addEventListener('ionNavDidChange', slideEnds);
   let outletId: string | undefined;
@@ -162,7 +164,7 @@ export function pageStackRules(router: Router, stacks: PageStacks, outlet: Stack
     return outletId === undefined ? [] : (stacks.getViewStack(outletId) ?? []);
   };
   // A screen whose page is not drawn yet is about to slide in.
-  const busy = () => sliding || pages().some((page) => page.mount && !page.ionPageElement);
+  const busy = () => sliding() || pages().some((page) => page.mount && !page.ionPageElement);
   const steps = queues.get(history);
   steps?.takeWhen(() => !arriving && !busy());
   // A step was handed on once the stack was ready. The app's own navigation goes after every step the

@@ -273,7 +273,9 @@ export class SealedArchive {
 
     const archive = new SealedArchive(files, source, name, key, chunkSize, length);
     // The last chunk carries the length: checked now, a changed trailer fails before anything is written.
-    giveUp(await (await archive.decrypt(chunkCount(length, chunkSize) - 1)).plain);
+    // Opened where it is read, as the reader's windows are, so that no chunk memory stays behind for it.
+    const last = (chunkCount(length, chunkSize) - 1) * chunkSize;
+    giveUp(await archive.readFileBytesInto(source, last, new Uint8Array(length - last + TAG_LENGTH)));
     return archive;
   }
 

@@ -112,6 +112,20 @@ describe('v-bg-image', () => {
     expect([FakeImage.all, img.style]).toEqual([[], {}]);
   });
 
+  it('has an <img> load its thumbnail from the inlined address it is given', async () => {
+    const img = { tagName: 'IMG', src: '', onload: null, onerror: null, style: {} };
+    const inlined = (address: string) => Promise.resolve('data:image/jpeg;base64,' + btoa(address));
+    const source = { thumbnail: 'file:///0/thumbnails/6.jpg', picture: 'file:///0/moles/6.jpg', isThere: () => Promise.resolve(true), missing: vi.fn(), inlined };
+    bind(img as never, source);
+    await vi.waitFor(() => expect(img.src).toBe('data:image/jpeg;base64,' + btoa('file:///0/thumbnails/6.jpg')));
+    // Bound to another picture before its address came: the first one never shows.
+    const slow = { ...source, thumbnail: 'file:///0/thumbnails/7.jpg', inlined: () => new Promise<string>((resolve) => setTimeout(() => resolve('data:late'), 20)) };
+    bind(img as never, slow, source);
+    bind(img as never, 'file:///0/moles/8.jpg', slow);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(img.src).toBe('file:///0/moles/8.jpg');
+  });
+
   it('keeps a quote in the address inside the url', () => {
     const el = thumbnail();
     bind(el, 'file:///a").b');

@@ -18,7 +18,16 @@ function setHeight(el: Element, binding: { value: number | string | undefined })
  * would be a failed load in the page's log), and what to do when it cannot be
  * shown (have it made again).
  */
-export type BgImage = string | undefined | { thumbnail: string; picture: string; isThere(): Promise<boolean>; missing(): void };
+export type BgImage = string | undefined | ListPicture;
+
+/** A list cell's picture; with `inlined`, an <img> loads the thumbnail from the address it gives (see `BitmapsPort.inlined`). */
+export interface ListPicture {
+  thumbnail: string;
+  picture: string;
+  isThere(): Promise<boolean>;
+  missing(): void;
+  inlined?(address: string): Promise<string>;
+}
 
 /** The address first tried: an update to the same one changes nothing. */
 function firstAddress(source: BgImage | null): string | undefined {
@@ -126,7 +135,12 @@ function load(el: HTMLElement, source: BgImage, address = firstAddress(source)):
       load(el, source, source.picture);
     };
   }
-  picture.src = address;
+  if (own && typeof source === 'object' && source.inlined && address === source.thumbnail) {
+    // Scrolled away or bound anew meanwhile: the element then loads something else, or nothing.
+    void source.inlined(address).then((inline) => {
+      if (wanted.get(el) === source && loading.get(el) === picture) picture.src = inline;
+    });
+  } else picture.src = address;
 }
 
 /** Escapes an address for a quoted CSS string, so it cannot end the url() early. */

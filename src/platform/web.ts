@@ -6,12 +6,10 @@ import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { workerCipher } from './cipher/web';
 
-import { browserLiveCamera } from './livecamera/web';
-import { browserComputerFiles } from './computerfiles/web';
 import { heldFileSystem, heldKeyValue } from './datalock/guard';
+import { onFirstCall } from './firstcall';
 import { webLocksDataLock } from './datalock/web';
 import { browserDevice } from './device/web';
-import { webEmail } from './email/web';
 import { opfsFileSystem } from './filesystem/web';
 import { browserKeyValue } from './keyvalue/web';
 import { browserLanguage } from './language/web';
@@ -29,6 +27,9 @@ export function webPlatform(): Platform {
   const dataLock = webLocksDataLock();
   const fileSystem = heldFileSystem(opfsFileSystem(), dataLock);
   const browser = browserWindow();
+  const email = onFirstCall(() => import('./email/web').then(({ webEmail }) => webEmail(fileSystem, browser)));
+  const liveCamera = onFirstCall(() => import('./livecamera/web').then(({ browserLiveCamera }) => browserLiveCamera(fileSystem)));
+  const computerFiles = onFirstCall(() => import('./computerfiles/web').then(({ browserComputerFiles }) => browserComputerFiles(fileSystem)));
   return {
     log: consoleLog(),
     dataLock,
@@ -40,12 +41,25 @@ export function webPlatform(): Platform {
     device: browserDevice(),
     media: htmlAudio(),
     rating: webRating(browser),
-    email: webEmail(fileSystem, browser),
+    email: {
+      isAvailable: () => email((port) => port.isAvailable()),
+      compose: (message, attachByHand) => email((port) => port.compose(message, attachByHand)),
+    },
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
-    liveCamera: browserLiveCamera(fileSystem),
+    liveCamera: {
+      behindPage: false,
+      available: () => liveCamera((port) => port.available()),
+      start: (host) => liveCamera((port) => port.start(host)),
+      capture: (options) => liveCamera((port) => port.capture(options)),
+      stop: () => liveCamera((port) => port.stop()),
+    },
     places: configuredPlaces(),
-    computerFiles: browserComputerFiles(fileSystem),
+    computerFiles: {
+      kind: 'computer',
+      download: (entry) => computerFiles((port) => port.download(entry)),
+      pick: (accept) => computerFiles((port) => port.pick(accept)),
+    },
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
     updates: serviceWorkerUpdates(),

@@ -15,6 +15,9 @@ export interface BitmapsHarness {
   noPhoto: Uint8Array;
   /** The pixel size of a photograph's bytes (a thumbnail the port made). */
   photoSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
+  /** The address of the photograph, and the pixel size of the picture at an address (an inlined one). */
+  photoAddress: string;
+  addressedSize(address: string): Promise<{ width: number; height: number }>;
 }
 
 export interface BitmapsCase {
@@ -71,6 +74,13 @@ export const bitmapsContract: BitmapsCase[] = [
         () => 'rejected',
       );
       assertEqual(answer, 'rejected', 'thumbnail of no photograph');
+    },
+  },
+  {
+    name: 'inlines a photograph as an address of the same picture, and answers with the address itself when it cannot read it',
+    async run({ port, photoAddress, addressedSize, unreadable }) {
+      assertEqual(await addressedSize(await port.inlined(photoAddress)), { width: 600, height: 400 }, 'the inlined photograph');
+      assertEqual(await port.inlined(unreadable), unreadable, 'an unreadable picture');
     },
   },
 ];

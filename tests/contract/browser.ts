@@ -319,6 +319,13 @@ async function runBitmapsContract(): Promise<CaseResult[]> {
       return size;
     },
     port: canvasBitmaps(),
+    photoAddress: URL.createObjectURL(new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
+    async addressedSize(address) {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    },
     drawable: '/img/pin.svg',
     unreadable: '/img/no-such-picture.svg',
     density: window.devicePixelRatio,

@@ -57,8 +57,13 @@ describe('the photo browser', () => {
     const shown = (photo: string) =>
       page
         .locator(`[data-photo="${photo}"] img`)
-        .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.src.replace(/^.*\/internal\/0\//, '') : ''));
-    await expect.poll(() => shown('1/2')).toBe(`thumbnails/${DAYS[2]}.jpg`);
+        .evaluate((img: HTMLImageElement) => {
+          if (!img.complete || img.naturalWidth === 0) return '';
+          // A thumbnail comes inlined (its bytes read in a worker): it is the 64 px one.
+          return img.src.startsWith('data:image/jpeg') ? `thumbnail of ${img.naturalWidth} px` : img.src.replace(/^.*\/internal\/0\//, '');
+        });
+    // The first waits for the worker that reads the thumbnails to start.
+    await expect.poll(() => shown('1/2'), { timeout: 10_000 }).toBe('thumbnail of 64 px');
     // Missing or damaged: the picture, while the thumbnail is made again (and shown from the next entry on).
     await expect.poll(() => shown('1/1')).toBe(`moles/${DAYS[1]}.jpg`);
     await expect.poll(() => shown('1/0')).toBe(`moles/${DAYS[0]}.jpg`);
@@ -121,7 +126,7 @@ describe('the photo browser with many pictures', () => {
     expect(new Set(first.slice(0, 4).map(({ top }) => top)).size).toBe(1);
     expect(first[4]!.top - first[0]!.top).toBe(98);
     // The picture, or its thumbnail once made.
-    await page.waitForFunction(() => /\/(moles|thumbnails)\//.test(document.querySelector<HTMLImageElement>('[data-photo="40/9"] img')?.src ?? ''));
+    await page.waitForFunction(() => /^data:image\/jpeg|\/moles\//.test(document.querySelector<HTMLImageElement>('[data-photo="40/9"] img')?.src ?? ''));
 
     await page.locator('[data-test="delete-mode"]').click();
     await scrollGrid(page, 'bottom');

@@ -19,6 +19,11 @@ describe('MemoryBitmaps keeps the BitmapsPort contract', () => {
         const [, width, height] = /(\d+)x(\d+)$/.exec(new TextDecoder().decode(bytes)) ?? [];
         return { width: Number(width), height: Number(height) };
       },
+      photoAddress: 'file:///0/thumbnails/600x400.jpg',
+      async addressedSize(address) {
+        const [, width, height] = /(\d+)x(\d+)\.jpg$/.exec(address) ?? [];
+        return { width: Number(width), height: Number(height) };
+      },
     }),
   );
 });

@@ -25,4 +25,13 @@ export interface BitmapsPort {
    * Rejects bytes that are no picture the platform can decode.
    */
   thumbnail(picture: Uint8Array, side: number): Promise<Uint8Array>;
+
+  /**
+   * An address of the same picture that a list cell loads at little cost to
+   * the page's thread, where the platform has one (in a browser, its bytes in
+   * a data: address, read in a worker); else `address` itself, which is also
+   * the answer when the picture cannot be read, so that the cell's own load
+   * fails as it would have.
+   */
+  inlined(address: string): Promise<string>;
 }

@@ -23,6 +23,11 @@ export class MemoryBitmaps implements BitmapsPort {
     return Promise.resolve(new TextEncoder().encode(`thumbnail ${size}`));
   }
 
+  /** The address itself: the double's pictures cost nothing to load. */
+  inlined(address: string): Promise<string> {
+    return Promise.resolve(address);
+  }
+
   bitmap(picture: string, { width, height }: BitmapSize): Promise<string> {
     return this.drawable.has(picture)
       ? Promise.resolve(`bitmap:${picture}@${width * 2}x${height * 2}`)

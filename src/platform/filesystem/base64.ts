@@ -8,7 +8,7 @@ type WithBase64 = Uint8Array & {
   toBase64?: () => string;
   setFromBase64?: (text: string) => { read: number; written: number };
 };
-const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
@@ -74,7 +74,7 @@ export function decodeBase64Into(text: string, into: Uint8Array): number {
   return written;
 }
 
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   if (fromBase64) return fromBase64(text);
   const into = new Uint8Array(Math.floor((text.length * 3) / 4));
   return into.subarray(0, decodeBase64Into(text, into));

@@ -24,7 +24,7 @@ async function onPage(frame: ImageBitmap, size: PictureSize, quality: number): P
  * it there: the page's thread, which meanwhile checks the picture against the
  * last one, neither draws the full-sized frame nor encodes it (the browser
  * encodes a canvas's JPEG on the page's thread in its idle time). Where the
- * worker cannot start, the page draws and encodes as the file chooser's
+ * worker cannot start, the page draws and encodes it as the file chooser's
  * pictures are.
  */
 export function workerJpegEncoder(): JpegEncoder {

@@ -1,4 +1,5 @@
 import type { CameraPreviewPlugin } from '@capacitor-community/camera-preview';
+import { decodeBase64 } from '../filesystem/base64';
 import type { FileSystemPort } from '../filesystem/filesystem';
 import { LIVE_CAMERA_REFUSED, type LiveCameraPort, type LiveShot, type LiveShotOptions } from './livecamera';
 import { workerJpegEncoder } from './encoder';
@@ -34,8 +35,8 @@ export function capacitorLiveCamera(plugin: CameraPreviewApi, fs: FileSystemPort
     async capture(options) {
       if (!running) throw new Error('The live camera is not running');
       const { value } = await plugin.capture({ quality: 100 });
-      const bytes = Uint8Array.from(atob(value), (char) => char.charCodeAt(0));
-      return shotOf(new Blob([bytes], { type: 'image/jpeg' }), options, fs);
+      // Megabytes of text at the camera's full resolution: decoded by the engine's codec where it has one, never char by char through a callback.
+      return shotOf(new Blob([decodeBase64(value)], { type: 'image/jpeg' }), options, fs);
     },
     async stop() {
       if (!running) return;

@@ -8,20 +8,14 @@ import type { LiveShot, LiveShotOptions } from './livecamera';
  * The camera's frame, upright, taken as the picture: handed to the encoder's
  * worker, which scales it to the stored size, and, when asked for, shared
  * with the matcher's worker as the copy to check, so that the page's thread
- * neither draws nor encodes the full-sized frame and the check waits neither
+ * neither scales nor encodes the full-sized frame and the check waits neither
  * for the picture's file nor for a second decoding. The frame is the shot's
  * from now on.
  */
 export async function shotOf(frame: ImageBitmap, options: LiveShotOptions, fs: FileSystemPort, encoder: JpegEncoder): Promise<LiveShot> {
   const size = fitted(frame, options.maxSize);
-  let copy: PictureCopy | undefined;
-  try {
-    // Made before the frame is handed over, which takes it out of the page's reach.
-    copy = options.copy ? await copyOf(frame, size) : undefined;
-  } catch (err) {
-    frame.close();
-    throw err;
-  }
+  // Made before the frame is handed over, which takes it out of the page's reach.
+  const copy = options.copy ? await copyOf(frame, size) : undefined;
   const stored = encoder.encode(frame, size, options.quality).then((jpeg) => storeJpeg(jpeg, fs));
   // The caller awaits the storing after the copy: a failure meanwhile is its to handle.
   stored.catch(() => undefined);

@@ -11,8 +11,13 @@ import {
 
 /** The size of the blocks a picture is read in: as large as a phone reads in one call across its bridge. */
 export const BLOCK = 512 * 1024;
-/** Small pieces (the objects' texts) are gathered up to this size; a larger one goes to the sink as it is. */
-const GATHER = 64 * 1024;
+/**
+ * What is written is handed to the sink in blocks of this size, pictures and
+ * texts alike: as large as a phone's file system sends across its bridge in
+ * one call, so that a picture and the few bytes around it make no calls of
+ * their own.
+ */
+const GATHER = 1024 * 1024;
 
 const encoder = new TextEncoder();
 
@@ -102,10 +107,10 @@ export class StreamedPdf {
   }
 }
 
-/** Gathers small pieces into blocks for the sink and counts the bytes written. */
+/** Gathers what is written into blocks for the sink and counts the bytes written. */
 class Gatherer {
   offset = 0;
-  private readonly block = new Uint8Array(GATHER);
+  private block: Uint8Array | undefined;
   private filled = 0;
 
   constructor(private readonly sink: ByteSink) {}
@@ -122,20 +127,21 @@ class Gatherer {
 
   async bytes(bytes: Uint8Array): Promise<void> {
     this.offset += bytes.length;
-    if (bytes.length >= GATHER) {
-      await this.flush();
-      await this.sink.write(bytes);
-      return;
+    for (let at = 0; at < bytes.length; ) {
+      this.block ??= new Uint8Array(GATHER);
+      const piece = bytes.subarray(at, at + GATHER - this.filled);
+      this.block.set(piece, this.filled);
+      this.filled += piece.length;
+      at += piece.length;
+      if (this.filled === GATHER) await this.flush();
     }
-    if (this.filled + bytes.length > GATHER) await this.flush();
-    this.block.set(bytes, this.filled);
-    this.filled += bytes.length;
   }
 
   async flush(): Promise<void> {
-    if (this.filled === 0) return;
-    // The sink may keep what it is given until it is closed: it gets a copy of its own.
-    const full = this.block.slice(0, this.filled);
+    if (!this.block || this.filled === 0) return;
+    // The sink may keep what it is given until it is closed: the block is its own, and the next one is new.
+    const full = this.block.subarray(0, this.filled);
+    this.block = undefined;
     this.filled = 0;
     await this.sink.write(full);
   }
