@@ -9,6 +9,19 @@ const params = (nonce: Uint8Array, extra: Uint8Array): AesGcmParams => ({
   tagLength: 128,
 });
 
+/**
+ * Frees a copy's memory at once rather than at the collector's next pass: a
+ * megabyte a chunk would otherwise pile up as garbage. Where the engine
+ * cannot, the memory waits for the collector.
+ */
+function release(bytes: ArrayBuffer): void {
+  try {
+    (bytes as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  } catch {
+    // Memory the engine will not hand on is left to the collector.
+  }
+}
+
 /** The operations of a Web Crypto key, on the thread that calls them. */
 export function subtleKey(subtle: SubtleCrypto, key: CryptoKey): SealingKey {
   const open = async (nonce: Uint8Array, extra: Uint8Array, sealed: Uint8Array) => {
@@ -25,8 +38,10 @@ export function subtleKey(subtle: SubtleCrypto, key: CryptoKey): SealingKey {
     open,
     async sealInPlace(nonce, extra, memory, length) {
       const sealed = await subtle.encrypt(params(nonce, extra), key, memory.subarray(0, length) as Uint8Array<ArrayBuffer>);
+      const sealedLength = sealed.byteLength;
       memory.set(new Uint8Array(sealed));
-      return memory.subarray(0, sealed.byteLength);
+      release(sealed);
+      return memory.subarray(0, sealedLength);
     },
     async openInPlace(blocks, sealed) {
       let from = 0;
@@ -38,6 +53,7 @@ export function subtleKey(subtle: SubtleCrypto, key: CryptoKey): SealingKey {
         sealed.set(plain, to);
         from += block.length;
         to += plain.length;
+        release(plain.buffer as ArrayBuffer);
       }
       return { plain: sealed.subarray(0, to) };
     },
