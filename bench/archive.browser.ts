@@ -161,6 +161,8 @@ async function seed(options: BrowserBenchOptions): Promise<void> {
   const services = createServices({ ...web, fileSystem: fs }, silentUi);
   // Like the app, the page changes the store and the files only while it holds the data.
   await services.dataHold.held();
+  // The archive services load with the first screen that uses them.
+  await services.load('sharing');
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
   // The same files as the seed writes, for the raw copies.
   const pictures = Array.from({ length: options.pictures }, (_, i) => `${1_700_000_000_000 + i * 1000}.jpg`);

@@ -316,5 +316,6 @@ try {
     server.close();
   }
 } finally {
-  await rm(work, { recursive: true, force: true });
+  // Chromium may still be writing to its profiles a moment after closing: retried, so that a late write cannot hide the figures.
+  await rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

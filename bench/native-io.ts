@@ -93,6 +93,8 @@ async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
           if (seeded) meter.sample();
         });
   const services = createServices({ ...memoryPlatform(), fileSystem: fs }, silentUi);
+  // The archive services load with the first screen that uses them.
+  await services.load('sharing');
   await seedPictureStore(services, fs, PICTURES, picture);
 
   seeded = true;

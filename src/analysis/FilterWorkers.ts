@@ -3,10 +3,11 @@ import type { FilterReply, FilterRequest } from './filters.worker';
 import type { ChannelRanges, Pixels } from './ScriptFilters';
 
 /**
- * Bands filtered at once, a worker each: a phone has four fast cores or more,
- * and on fewer the bands share them at no great cost.
+ * Bands filtered at once, a worker each: a band per core of an eight-core
+ * phone, as most are; on fewer cores the bands wait their turn at little cost,
+ * the work being the same.
  */
-const BANDS = 4;
+const BANDS = 8;
 
 interface Band {
   worker: Worker;

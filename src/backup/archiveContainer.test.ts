@@ -1,10 +1,10 @@
 import { crc32 } from 'node:zlib';
-import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader, ZipWriter } from '@zip.js/zip.js';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
-import { ArchiveContents, fitsContainer, writeContainer, type ContainerEntry } from './archiveContainer';
+import { ArchiveContents, fitsContainer, readEntryText, writeContainer, type ContainerEntry } from './archiveContainer';
 import { byteByByte } from '../../tests/unit/backupTestbed';
 import { ScramblingReader } from './ScramblingReader';
 import { ScramblingWriter } from './ScramblingWriter';
@@ -35,7 +35,7 @@ async function writeArchive(pictures: Record<string, Uint8Array>) {
   await writeContainer(entries, new ScramblingWriter(files, target, key), files, (done, total) =>
     progress.push([done, total]),
   );
-  return { files, target, raw: platform.fileSystem.readAll('internal', 'archive.qvk')!, progress };
+  return { files, fs: platform.fileSystem, target, raw: platform.fileSystem.readAll('internal', 'archive.qvk')!, progress };
 }
 
 interface Walked {
@@ -138,6 +138,32 @@ describe('the archive container', () => {
       true,
       false,
     ]);
+  });
+
+  it.each([
+    ['as written', (zip: Uint8Array) => zip],
+    // A comment after the end record is no form this app writes: the ZIP library reads that archive.
+    ['with a comment, read by the ZIP library', (zip: Uint8Array) => {
+      const commented = new Uint8Array([...zip, 0x61, 0x62, 0x63]);
+      new DataView(commented.buffer).setUint16(zip.length - 2, 3, true);
+      return commented;
+    }],
+  ])('lists the entries of an archive %s as the ZIP library does', async (_case, change) => {
+    const pictures = { '1.jpg': Uint8Array.from({ length: 70000 }, (_, i) => i & 0xff), '2.jpg': new Uint8Array(0) };
+    const { files, fs, target, raw } = await writeArchive(pictures);
+    const archive = byteByByte(change(byteByByte(raw)));
+    fs.putFile('internal', 'archive.qvk', archive);
+    const contents = await ArchiveContents.open(new ScramblingReader(files, target, archive.length, key));
+    const listed = await new ZipReader(new Uint8ArrayReader(byteByByte(archive))).getEntries();
+    expect(listed.map((entry) => entry.filename)).toEqual(['data.json', '0/', '0/moles/', '0/moles/1.jpg', '0/moles/2.jpg']);
+    for (const entry of listed) {
+      if (entry.directory) expect(contents.hasDirectory(entry.filename)).toBe(true);
+      else {
+        const { offset, compressedSize, uncompressedSize, crc32: crc } = entry;
+        expect(contents.file(entry.filename)).toMatchObject({ offset, compressedSize, uncompressedSize, crc32: crc, compressionMethod: 0 });
+      }
+    }
+    expect(await readEntryText(contents, contents.file('data.json')!)).toBe(new TextDecoder().decode(DATA));
   });
 
   it('holds exactly the bytes the ZIP library writes with the options of the format', async () => {

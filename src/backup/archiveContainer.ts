@@ -17,8 +17,10 @@ import {
   LOCAL_HEADER_SIZE,
   centralDirectory,
   dataDescriptor,
+  directoryPlace,
   dosDateTime,
   localHeader,
+  readCentralDirectory,
   type WrittenEntry,
 } from './zipRecords';
 
@@ -192,8 +194,8 @@ async function fromLibrary<T>(operation: () => Promise<T>): Promise<T> {
 
 /**
  * What the import needs of an entry, as the central directory gives it. The
- * ZIP library's own entries are dropped once read: they hold several
- * kilobytes each, which with ten thousand pictures is most of an import's memory.
+ * ZIP library's own entries, where it reads the directory, are dropped once
+ * read: they hold several kilobytes each.
  */
 export interface ArchiveEntry {
   filename: string;
@@ -219,33 +221,39 @@ export class ArchiveContents {
   ) {}
 
   static async open(reader: ScramblingReader): Promise<ArchiveContents> {
-    const zip = new ZipReader(reader, { useWebWorkers: false, checkCrc32: true });
     const entries = new Map<string, ArchiveEntry>();
     const directories = new Set<string>();
-    // One entry at a time: the whole list at once would hold every one of
-    // the library's heavy entries together.
-    const listed = zip.getEntriesGenerator();
-    for (let next = await fromLibrary(() => listed.next()); !next.done; next = await fromLibrary(() => listed.next())) {
-      const entry = next.value;
+    const add = (entry: ArchiveEntry) => {
       // Readers disagree on which of two entries of one name counts; a planted
       // picture could stand in for the real one.
       if (entries.has(entry.filename)) {
         throw new ArchiveFailure(msg('Export file corrupted (entry twice: {{name}})'), { name: entry.filename });
       }
-      const { filename, directory, offset, compressedSize, uncompressedSize, crc32, compressionMethod } = entry;
-      // A method or checksum the library does not give is none this app writes: such an entry fails when read.
-      entries.set(filename, {
-        filename,
-        directory,
-        offset,
-        compressedSize,
-        uncompressedSize,
-        crc32: crc32 ?? -1,
-        compressionMethod: compressionMethod ?? -1,
-      });
+      entries.set(entry.filename, entry);
       // A directory is there when anything lies in it, listed or not.
       const names = entry.filename.split('/');
       for (let depth = 1; depth < names.length; depth++) directories.add(names.slice(0, depth).join('/') + '/');
+    };
+    const fixed = await fixedFormEntries(reader);
+    if (fixed) for (const entry of fixed) add(entry);
+    else {
+      // Any other form is the ZIP library's to read, one entry at a time: the
+      // whole list at once would hold every one of its heavy entries together.
+      const zip = new ZipReader(reader, { useWebWorkers: false, checkCrc32: true });
+      const listed = zip.getEntriesGenerator();
+      for (let next = await fromLibrary(() => listed.next()); !next.done; next = await fromLibrary(() => listed.next())) {
+        const { filename, directory, offset, compressedSize, uncompressedSize, crc32, compressionMethod } = next.value;
+        // A method or checksum the library does not give is none this app writes: such an entry fails when read.
+        add({
+          filename,
+          directory,
+          offset,
+          compressedSize,
+          uncompressedSize,
+          crc32: crc32 ?? -1,
+          compressionMethod: compressionMethod ?? -1,
+        });
+      }
     }
     return new ArchiveContents(entries, directories, reader);
   }
@@ -294,6 +302,27 @@ export class ArchiveContents {
     }
     if (crc.value !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
   }
+}
+
+/**
+ * The entries of an archive in exactly the form this app writes, read from
+ * its central directory by the records' own layout; undefined for any other
+ * form (older writers, damage), which the ZIP library then reads and judges.
+ */
+async function fixedFormEntries(reader: ScramblingReader): Promise<ArchiveEntry[] | undefined> {
+  if (reader.size < END_RECORD_SIZE) return undefined;
+  const place = directoryPlace(await reader.readUint8Array(reader.size - END_RECORD_SIZE, END_RECORD_SIZE), reader.size);
+  if (!place) return undefined;
+  const listed = readCentralDirectory(await reader.readUint8Array(place.offset, place.size), place.entries, place.offset);
+  return listed?.map(({ filename, directory, offset, size, crc }) => ({
+    filename,
+    directory,
+    offset,
+    compressedSize: size,
+    uncompressedSize: size,
+    crc32: crc,
+    compressionMethod: 0,
+  }));
 }
 
 /** Bytes of an entry written at a time: most pictures go to their file in one write. */

@@ -99,3 +99,88 @@ export function centralDirectory(entries: readonly WrittenEntry[], offset: numbe
   view.setUint32(at + 16, offset, true);
   return bytes;
 }
+
+/** Where the central directory lies, as the end record tells: `entries` records of `size` bytes from `offset`. */
+export interface DirectoryPlace {
+  offset: number;
+  size: number;
+  entries: number;
+}
+
+/**
+ * The place of the central directory when `end`, the last END_RECORD_SIZE
+ * bytes of an archive of `archiveSize` bytes, is an end record as
+ * `centralDirectory` writes it: one disk, no comment, the directory right
+ * before it. Anything else is undefined.
+ */
+export function directoryPlace(end: Uint8Array, archiveSize: number): DirectoryPlace | undefined {
+  if (end.length !== END_RECORD_SIZE) return undefined;
+  const view = new DataView(end.buffer, end.byteOffset, end.length);
+  const entries = view.getUint16(8, true);
+  const size = view.getUint32(12, true);
+  const offset = view.getUint32(16, true);
+  const fixed =
+    view.getUint32(0, true) === END_RECORD &&
+    view.getUint32(4, true) === 0 &&
+    view.getUint16(10, true) === entries &&
+    view.getUint16(20, true) === 0 &&
+    offset + size === archiveSize - END_RECORD_SIZE;
+  return fixed ? { offset, size, entries } : undefined;
+}
+
+/** An entry as the central directory lists it. */
+export interface ListedEntry {
+  filename: string;
+  directory: boolean;
+  offset: number;
+  size: number;
+  crc: number;
+}
+
+const names = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The entries of a central directory of `count` records in exactly the form
+ * `centralDirectory` writes (every field it fixes as it fixes it, local
+ * headers before `directoryOffset`), or undefined for any other form. A few
+ * numbers per entry: a general ZIP reader makes kilobytes of objects for
+ * each, which with ten thousand pictures is most of an import's memory.
+ */
+export function readCentralDirectory(bytes: Uint8Array, count: number, directoryOffset: number): ListedEntry[] | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  const entries: ListedEntry[] = [];
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    if (at + CENTRAL_HEADER_SIZE > bytes.length) return undefined;
+    const size = view.getUint32(at + 20, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const attributes = view.getUint32(at + 38, true);
+    const offset = view.getUint32(at + 42, true);
+    const end = at + CENTRAL_HEADER_SIZE + nameLength;
+    const fixed =
+      view.getUint32(at, true) === CENTRAL_HEADER &&
+      view.getUint16(at + 4, true) === VERSION &&
+      view.getUint16(at + 6, true) === VERSION &&
+      view.getUint16(at + 8, true) === FLAGS &&
+      view.getUint16(at + 10, true) === 0 &&
+      view.getUint32(at + 24, true) === size &&
+      // No extra field, comment, disk number or internal attributes.
+      view.getUint32(at + 30, true) === 0 &&
+      view.getUint32(at + 34, true) === 0 &&
+      (attributes === 0 || attributes === DIRECTORY_ATTRIBUTE) &&
+      offset + LOCAL_HEADER_SIZE + nameLength <= directoryOffset &&
+      end <= bytes.length;
+    if (!fixed) return undefined;
+    let filename: string;
+    try {
+      filename = names.decode(bytes.subarray(at + CENTRAL_HEADER_SIZE, end));
+    } catch {
+      return undefined;
+    }
+    const directory = attributes === DIRECTORY_ATTRIBUTE || filename.endsWith('/');
+    entries.push({ filename, directory, offset, size, crc: view.getUint32(at + 16, true) });
+    at = end;
+  }
+  return at === bytes.length ? entries : undefined;
+}
+

@@ -6,7 +6,6 @@ import { browserWindow } from './browser/web';
 import { browserCamera } from './camera/web';
 import { workerCipher } from './cipher/web';
 
-import { browserLiveCamera } from './livecamera/web';
 import { heldFileSystem, heldKeyValue } from './datalock/guard';
 import { onFirstCall } from './firstcall';
 import { webLocksDataLock } from './datalock/web';
@@ -29,6 +28,7 @@ export function webPlatform(): Platform {
   const fileSystem = heldFileSystem(opfsFileSystem(), dataLock);
   const browser = browserWindow();
   const email = onFirstCall(() => import('./email/web').then(({ webEmail }) => webEmail(fileSystem, browser)));
+  const liveCamera = onFirstCall(() => import('./livecamera/web').then(({ browserLiveCamera }) => browserLiveCamera(fileSystem)));
   const computerFiles = onFirstCall(() => import('./computerfiles/web').then(({ browserComputerFiles }) => browserComputerFiles(fileSystem)));
   return {
     log: consoleLog(),
@@ -47,7 +47,13 @@ export function webPlatform(): Platform {
     },
     notifications: browserNotifications(),
     camera: browserCamera(fileSystem),
-    liveCamera: browserLiveCamera(fileSystem),
+    liveCamera: {
+      behindPage: false,
+      available: () => liveCamera((port) => port.available()),
+      start: (host) => liveCamera((port) => port.start(host)),
+      capture: (options) => liveCamera((port) => port.capture(options)),
+      stop: () => liveCamera((port) => port.stop()),
+    },
     places: configuredPlaces(),
     computerFiles: {
       kind: 'computer',
