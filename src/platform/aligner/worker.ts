@@ -171,8 +171,18 @@ const NOT_KEPT = 'The reference picture is no longer kept';
 /** Reference pictures' features by the number web.ts gave them, found as they were asked for. */
 const references = new Map<number, Promise<Found>>();
 
+/**
+ * The reference's features are found, and paired once with themselves: the
+ * library's matching code, compiled as it is first run, is slow its first
+ * times, which would fall on the check after the shutter; while the user
+ * frames the picture, the worker is idle.
+ */
 function keepReference(reference: number, picture: Blob): Promise<undefined> {
-  const found = loadLibrary().then(async ({ cv }) => features(cv, await decoded(picture, CHECK_SIDE, 'medium'), CHECK_FEATURES));
+  const found = loadLibrary().then(async ({ cv }) => {
+    const kept = features(cv, await decoded(picture, CHECK_SIDE, 'medium'), CHECK_FEATURES);
+    pairUp(cv, kept, kept);
+    return kept;
+  });
   references.set(reference, found);
   return found.then(() => undefined);
 }
