@@ -260,6 +260,8 @@ function cutTexts(within: string): string[] {
     .filter((control) => control.getClientRects().length)
     // A field's own label lies over its native input: the field as a whole is the control.
     .map((control) => ({ control: control.closest('ion-input, ion-textarea, ion-select') ?? control, edge: shown(control, control.getBoundingClientRect()) }));
+  type Box = Pick<DOMRect, 'left' | 'right' | 'top' | 'bottom'>;
+  const overlaps = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
   const inside = (node: Element | Text, control: Element) => {
     for (let element = up(node); element; element = up(element)) if (element === control) return true;
     return false;
@@ -275,9 +277,14 @@ function cutTexts(within: string): string[] {
     if (held.width <= 1 || held.height <= 1 || box.width === 0 || !holder.checkVisibility({ visibilityProperty: true })) continue;
     const seen = shown(text, box);
     for (const { control, edge } of controls) {
-      const overlaps = Math.min(seen.right, edge.right) - Math.max(seen.left, edge.left) > 1 && Math.min(seen.bottom, edge.bottom) - Math.max(seen.top, edge.top) > 1;
-      if (overlaps && !inside(text, control)) cut.add(`over ${control.tagName.toLowerCase()}: ${text.data.trim().slice(0, 40)}`);
+      if (overlaps(seen, edge) && !inside(text, control)) cut.add(`over ${control.tagName.toLowerCase()}: ${text.data.trim().slice(0, 40)}`);
     }
+    // Nor may a label set above its field, wrapped to a second line, lie over what is typed in the
+    // field (a floating label lies over the empty field on purpose, until the field is used; a label
+    // of one line only touches it, by the design's own spacing).
+    const entry = holder.closest('.label-text')?.closest('.input-label-placement-stacked, .textarea-label-placement-stacked')?.querySelector('input, textarea');
+    const wrapped = new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size > 1;
+    if (entry && wrapped && overlaps(seen, shown(entry, entry.getBoundingClientRect()))) cut.add(`over its entry: ${text.data.trim().slice(0, 40)}`);
     let across = true;
     let down = true;
     for (let element = up(text); element && element !== page && (across || down); element = up(element)) {
