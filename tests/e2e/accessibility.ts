@@ -175,10 +175,15 @@ export async function layoutSettled(page: Page): Promise<void> {
 
 const OPEN_OVERLAYS = 'ion-menu.show-menu, ion-alert:not([data-message]), ion-action-sheet, ion-modal.show-modal, ion-popover:visible';
 
-/** Waits until the overlay is drawn, its entering animation done. */
+/**
+ * Waits until the overlay is drawn, its entering animation done. An overlay whose code loads on
+ * first use is in the page before its animation starts, and a loading overlay may fade in or out
+ * beside it: the page as a whole must have stopped moving.
+ */
 async function drawn(overlay: Locator): Promise<Locator> {
   await overlay.waitFor();
   await overlay.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+  await layoutSettled(overlay.page());
   return overlay;
 }
 
