@@ -298,6 +298,8 @@ export const OVERLAYS: Array<[name: string, open: (page: Page) => Promise<Locato
     await screen(page, '#/app/sharemoles');
     await chooseMoles(page);
     await page.locator('[data-test="share"]:not([disabled])').click();
+    // The attachments are made under the loading overlay, which fades out as the notice comes in.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     return drawn(page.locator('ion-alert'));
   }],
   ['the achievement’s announcement', async (page) => {
