@@ -142,10 +142,12 @@ declare global {
  * grid's height settles as its rows are measured, and a fling aimed past the
  * end of the list stops where the list does.
  */
-async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: number }): Promise<number> {
-  const content = document.querySelector('[data-test="browsephotos"] ion-content');
+async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: number }): Promise<{ worst: number; frames: number; px: number; wanted: number; stuck: boolean; long: string[] }> {
+  // The page on screen: the router may keep an earlier visit's page, hidden, beside it.
+  const page = [...document.querySelectorAll('[data-test="browsephotos"]')].find((element) => element.checkVisibility())!;
+  const content = page.querySelector('ion-content');
   const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-  const row = document.querySelector('[data-test="browsephotos"] .grid-row') as HTMLElement;
+  const row = page.querySelector('.grid-row') as HTMLElement;
   const perRow = row.querySelectorAll('[data-photo]').length;
   const wanted = (pictures / perRow) * row.offsetHeight;
   scroller.scrollTop = 0;
@@ -153,13 +155,17 @@ async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: n
     let last = performance.now();
     let worst = 0;
     let stuck = 0;
+    let frames = 0;
+    const long: string[] = [];
     const frame = (now: number): void => {
+      frames++;
+      if (now - last > 50) long.push(`${(now - last).toFixed(0)} ms at frame ${frames}`);
       worst = Math.max(worst, now - last);
       last = now;
       const end = Math.min(scroller.scrollHeight - scroller.clientHeight, wanted);
       window.benchWaitingOn = `fling at ${scroller.scrollTop.toFixed(0)} of ${end.toFixed(0)} px (list ${scroller.scrollHeight} px), worst gap ${worst.toFixed(0)} ms`;
       // Three frames without moving: the list ends here.
-      if (scroller.scrollTop >= end - 1 || stuck >= 3) return resolve(worst);
+      if (scroller.scrollTop >= end - 1 || stuck >= 3) return resolve({ worst, frames, px: scroller.scrollTop, wanted, stuck: stuck >= 3, long });
       const before = scroller.scrollTop;
       scroller.scrollTop = Math.min(end, before + pxPerFrame);
       stuck = scroller.scrollTop > before ? 0 : stuck + 1;
@@ -194,9 +200,9 @@ function shownAt({ screen, enter }: { screen: { hash: string; page: string; pict
   const start = enter ? performance.now() : 0;
   return new Promise((resolve) => {
     const check = (): void => {
-      const page = document.querySelector(screen.page);
-      if (!page?.checkVisibility()) {
-        window.benchWaitingOn = `${screen.page} ${page ? 'not visible' : 'not in the page'} at ${location.hash}`;
+      const page = [...document.querySelectorAll(screen.page)].find((element) => element.checkVisibility());
+      if (!page) {
+        window.benchWaitingOn = `${screen.page} not on screen at ${location.hash}`;
       } else {
         const visible = [...page.querySelectorAll(screen.pictures)].filter(onScreen);
         const waiting = visible.filter((element) => !shows(element));
@@ -275,12 +281,33 @@ async function seededPage(work: string, url: string, moles: number) {
   return { ...opened, moles, pictureSizes };
 }
 
+/** `BENCH_LISTS_PROFILE=<folder>` writes there the page's CPU profile of each cold entry (`cold-picker-500-1.cpuprofile`, …), of an unminified build. */
+const profileDir = process.env.BENCH_LISTS_PROFILE;
+
+/** `run`, with the page's CPU profile written as <name>.cpuprofile when profiles are asked for. */
+async function profiled<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  if (!profileDir) return run();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 500 });
+  await session.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    await writeFile(join(profileDir, name + '.cpuprofile'), JSON.stringify(profile));
+    await session.detach();
+  }
+}
+
 /** The cold first entry: the app opened afresh straight on the screen, the CPU slowed as before; ms since the navigation began. */
-async function coldEntry(page: Page, url: string, screen: ListScreen): Promise<number> {
+async function coldEntry(page: Page, url: string, screen: ListScreen, name: string): Promise<number> {
   // By way of another document: a change of the hash alone would be no new page.
   await page.goto(url + '__blank.html');
-  await page.goto(url + screen.hash, { waitUntil: 'commit' });
-  return page.evaluate(shownAt, { screen, enter: false });
+  return profiled(page, name, async () => {
+    await page.goto(url + screen.hash, { waitUntil: 'commit' });
+    return page.evaluate(shownAt, { screen, enter: false });
+  });
 }
 
 /**
@@ -314,7 +341,7 @@ async function measure(work: string, url: string) {
           const entries: Record<number, number> = {};
           for (const { page, moles } of turns(round)) {
             const entry = await phase(page, `cold ${screen.name}, ${moles} moles, page ${round + 1}`, LIMITS.entry, () =>
-              coldEntry(page, url, screen),
+              coldEntry(page, url, screen, `cold-${screen.name}-${moles}-${round + 1}`),
             );
             entries[moles] = entry;
             ((cold[moles] ??= {})[screen.name] ??= []).push(entry);
@@ -358,10 +385,14 @@ async function measure(work: string, url: string) {
         const gap = await phase(most.page, `fling ${round + 1}`, LIMITS.fling, async () => {
           await waitShown(most.page, NEUTRAL);
           await most.page.evaluate(shownAt, { screen: photos, enter: true });
-          return most.page.evaluate(fling, { pictures: FLING_PICTURES, pxPerFrame: FLING_PX_PER_FRAME });
+          return profiled(most.page, `fling-${round + 1}`, () =>
+            most.page.evaluate(fling, { pictures: FLING_PICTURES, pxPerFrame: FLING_PX_PER_FRAME }),
+          );
         });
-        flings.push(gap);
-        say(`  fling ${round + 1}/${FLINGS} through ${FLING_PICTURES} pictures: worst frame gap ${gap.toFixed(0)} ms`);
+        flings.push(gap.worst);
+        say(`  fling ${round + 1}/${FLINGS} through ${FLING_PICTURES} pictures: worst frame gap ${gap.worst.toFixed(0)} ms (${gap.frames} frames, ${gap.px.toFixed(0)} of ${gap.wanted.toFixed(0)} px${gap.stuck ? ', stopped: the list scrolled no further' : ''}${gap.long.length ? '; gaps over 50 ms: ' + gap.long.join(', ') : ''})`);
+        // A fling that stops short would flatter: it draws fewer new rows.
+        if (gap.px < gap.wanted - 1) throw new Error(`fling ${round + 1} moved only ${gap.px.toFixed(0)} of ${gap.wanted.toFixed(0)} px: the list ends there, or does not scroll`);
       }
       if (most.errors.length) throw new Error(`page errors with ${most.moles} moles: ${most.errors.join('; ')}`);
     }
@@ -373,7 +404,7 @@ async function measure(work: string, url: string) {
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-lists-'));
 try {
-  const app = await buildApp(work);
+  const app = await buildApp(work, { minify: !profileDir });
   await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title><link rel="icon" href="data:,">');
   const { server, url } = await serveFolders([{ prefix: '/', folder: app }]);
   try {
