@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
-import type { BgImage, ListPicture } from '@/bodymap/directives';
+import type { BgImage } from '@/bodymap/directives';
+import type { BitmapsPort } from '@/platform/bitmaps/bitmaps';
 import type { MolePicture } from '@/model/MolePicture';
 import type { Thumbnails } from '@/model/Thumbnails';
 
@@ -8,12 +9,12 @@ import type { Thumbnails } from '@/model/Thumbnails';
  * known to be there, or the picture itself while a thumbnail found missing or
  * damaged is made again. The same value for a picture at every render, and
  * nothing of it is reactive, so that a cell coming on screen (and asking
- * whether its thumbnail is there) renders no cell again. With `inlined`, an
- * <img> cell loads its thumbnail from the address that gives.
+ * whether its thumbnail is there) renders no cell again. With `inliner`, an
+ * <img> cell loads its thumbnail from the address it gives (and gives it back).
  */
 export function thumbnailSources(
   thumbnails: Pick<Thumbnails, 'isThere' | 'remake'>,
-  inlined?: ListPicture['inlined'],
+  inliner?: Pick<BitmapsPort, 'inlined' | 'release'>,
 ): (picture: MolePicture | undefined) => BgImage {
   const sources = new WeakMap<MolePicture, BgImage>();
   return (shown) => {
@@ -27,7 +28,8 @@ export function thumbnailSources(
         picture: picture.url,
         isThere: () => thumbnails.isThere(of),
         missing: () => thumbnails.remake(of),
-        inlined,
+        inlined: inliner && ((address) => inliner.inlined(address)),
+        release: inliner && ((inline) => inliner.release(inline)),
       };
       sources.set(picture, source);
     }
