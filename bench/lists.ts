@@ -150,16 +150,6 @@ async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: n
   const row = page.querySelector('.grid-row') as HTMLElement;
   const perRow = row.querySelectorAll('[data-photo]').length;
   const wanted = (pictures / perRow) * row.offsetHeight;
-  // Entered a moment ago, the page may still be sliding in, its content not yet scrollable.
-  await new Promise<void>((resolve) => {
-    const scrollable = (): void => {
-      scroller.scrollTop = 1;
-      window.benchWaitingOn = 'the photo browser to scroll';
-      if (scroller.scrollTop >= 1) return resolve();
-      requestAnimationFrame(scrollable);
-    };
-    scrollable();
-  });
   scroller.scrollTop = 0;
   return new Promise((resolve) => {
     let last = performance.now();

@@ -112,24 +112,18 @@ describe('v-bg-image', () => {
     expect([FakeImage.all, img.style]).toEqual([[], {}]);
   });
 
-  it('has an <img> load its thumbnail from the inlined address it is given, and give every such address back', async () => {
-    const img = { tagName: 'IMG', src: '', onload: null as (() => void) | null, onerror: null, style: {} };
-    const inlined = (address: string) => Promise.resolve('blob:' + address);
-    const release = vi.fn();
-    const source = { thumbnail: 'file:///0/thumbnails/6.jpg', picture: 'file:///0/moles/6.jpg', isThere: () => Promise.resolve(true), missing: vi.fn(), inlined, release };
+  it('has an <img> load its thumbnail from the inlined address it is given', async () => {
+    const img = { tagName: 'IMG', src: '', onload: null, onerror: null, style: {} };
+    const inlined = (address: string) => Promise.resolve('data:image/jpeg;base64,' + btoa(address));
+    const source = { thumbnail: 'file:///0/thumbnails/6.jpg', picture: 'file:///0/moles/6.jpg', isThere: () => Promise.resolve(true), missing: vi.fn(), inlined };
     bind(img as never, source);
-    await vi.waitFor(() => expect(img.src).toBe('blob:file:///0/thumbnails/6.jpg'));
-    expect(release).not.toHaveBeenCalled();
-    img.onload?.();
-    expect(release.mock.calls).toEqual([['blob:file:///0/thumbnails/6.jpg']]);
-    // Bound to another picture before its address came: the first one never shows, and is given back as it comes.
-    const late = vi.fn(() => new Promise<string>((resolve) => setTimeout(() => resolve('blob:late'), 20)));
-    const slow = { ...source, thumbnail: 'file:///0/thumbnails/7.jpg', inlined: late };
+    await vi.waitFor(() => expect(img.src).toBe('data:image/jpeg;base64,' + btoa('file:///0/thumbnails/6.jpg')));
+    // Bound to another picture before its address came: the first one never shows.
+    const slow = { ...source, thumbnail: 'file:///0/thumbnails/7.jpg', inlined: () => new Promise<string>((resolve) => setTimeout(() => resolve('data:late'), 20)) };
     bind(img as never, slow, source);
-    await vi.waitFor(() => expect(late).toHaveBeenCalled());
     bind(img as never, 'file:///0/moles/8.jpg', slow);
-    await vi.waitFor(() => expect(release).toHaveBeenCalledTimes(2));
-    expect([img.src, release.mock.calls[1]]).toEqual(['file:///0/moles/8.jpg', ['blob:late']]);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(img.src).toBe('file:///0/moles/8.jpg');
   });
 
   it('keeps a quote in the address inside the url', () => {

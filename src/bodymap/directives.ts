@@ -20,18 +20,13 @@ function setHeight(el: Element, binding: { value: number | string | undefined })
  */
 export type BgImage = string | undefined | ListPicture;
 
-/**
- * A list cell's picture; with `inlined`, an <img> loads the thumbnail from the
- * address it gives, and gives that back to `release` once it has loaded or
- * is no longer wanted (see `BitmapsPort.inlined`).
- */
+/** A list cell's picture; with `inlined`, an <img> loads the thumbnail from the address it gives (see `BitmapsPort.inlined`). */
 export interface ListPicture {
   thumbnail: string;
   picture: string;
   isThere(): Promise<boolean>;
   missing(): void;
   inlined?(address: string): Promise<string>;
-  release?(inlined: string): void;
 }
 
 /** The address first tried: an update to the same one changes nothing. */
@@ -41,8 +36,6 @@ function firstAddress(source: BgImage | null): string | undefined {
 
 const wanted = new WeakMap<HTMLElement, BgImage>();
 const loading = new WeakMap<HTMLElement, HTMLImageElement>();
-/** An <img> loading an inlined address: how to give it back. */
-const inlinedLoads = new WeakMap<HTMLImageElement, () => void>();
 const onScreen = new WeakSet<HTMLElement>();
 
 /**
@@ -117,14 +110,6 @@ function drop(el: HTMLElement): void {
   picture.onerror = null;
   // Clearing the address stops a download that is no longer needed.
   picture.src = '';
-  releaseInlined(picture);
-}
-
-/** Loaded, failed or dropped: the inlined address the <img> loaded from is given back. */
-function releaseInlined(picture: HTMLImageElement): void {
-  const release = inlinedLoads.get(picture);
-  inlinedLoads.delete(picture);
-  release?.();
 }
 
 function load(el: HTMLElement, source: BgImage, address = firstAddress(source)): void {
@@ -136,7 +121,6 @@ function load(el: HTMLElement, source: BgImage, address = firstAddress(source)):
   loading.set(el, picture);
   picture.onload = () => {
     loading.delete(el);
-    releaseInlined(picture);
     // A slower load of an earlier address must not cover the current picture.
     if (own || wanted.get(el) !== source) return;
     el.style.backgroundImage = `url("${cssString(address)}")`;
@@ -146,7 +130,6 @@ function load(el: HTMLElement, source: BgImage, address = firstAddress(source)):
   if (typeof source === 'object' && address === source.thumbnail) {
     picture.onerror = () => {
       loading.delete(el);
-      releaseInlined(picture);
       if (wanted.get(el) !== source) return;
       source.missing();
       load(el, source, source.picture);
@@ -154,11 +137,8 @@ function load(el: HTMLElement, source: BgImage, address = firstAddress(source)):
   }
   if (own && typeof source === 'object' && source.inlined && address === source.thumbnail) {
     // Scrolled away or bound anew meanwhile: the element then loads something else, or nothing.
-    const release = (inline: string) => source.release?.(inline);
     void source.inlined(address).then((inline) => {
-      if (wanted.get(el) !== source || loading.get(el) !== picture) return release(inline);
-      inlinedLoads.set(picture, () => release(inline));
-      picture.src = inline;
+      if (wanted.get(el) === source && loading.get(el) === picture) picture.src = inline;
     });
   } else picture.src = address;
 }

@@ -83,19 +83,4 @@ export const bitmapsContract: BitmapsCase[] = [
       assertEqual(await port.inlined(unreadable), unreadable, 'an unreadable picture');
     },
   },
-  {
-    name: 'lets go of an inlined picture once given back, and leaves an address of its own alone',
-    async run({ port, photoAddress, addressedSize }) {
-      const inlined = await port.inlined(photoAddress);
-      port.release(inlined);
-      port.release(photoAddress);
-      assertEqual(await addressedSize(photoAddress), { width: 600, height: 400 }, 'the photograph after its release');
-      if (inlined === photoAddress) return;
-      const after = await addressedSize(inlined).then(
-        () => 'still loads',
-        () => 'let go',
-      );
-      assertEqual(after, 'let go', 'the inlined address after its release');
-    },
-  },
 ];

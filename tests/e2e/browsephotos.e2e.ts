@@ -59,8 +59,8 @@ describe('the photo browser', () => {
         .locator(`[data-photo="${photo}"] img`)
         .evaluate((img: HTMLImageElement) => {
           if (!img.complete || img.naturalWidth === 0) return '';
-          // A thumbnail comes inlined (its bytes read in a worker, under a blob: address): it is the 64 px one.
-          return img.src.startsWith('blob:') ? `thumbnail of ${img.naturalWidth} px` : img.src.replace(/^.*\/internal\/0\//, '');
+          // A thumbnail comes inlined (its bytes read in a worker): it is the 64 px one.
+          return img.src.startsWith('data:image/jpeg') ? `thumbnail of ${img.naturalWidth} px` : img.src.replace(/^.*\/internal\/0\//, '');
         });
     // The first waits for the worker that reads the thumbnails to start.
     await expect.poll(() => shown('1/2'), { timeout: 10_000 }).toBe('thumbnail of 64 px');

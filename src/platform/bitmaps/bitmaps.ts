@@ -28,14 +28,10 @@ export interface BitmapsPort {
 
   /**
    * An address of the same picture that a list cell loads at little cost to
-   * the page's thread, where the platform has one (in a browser, its bytes
-   * read in a worker and held under a blob: address); else `address` itself,
-   * which is also the answer when the picture cannot be read, so that the
-   * cell's own load fails as it would have. Each answer is given back with
-   * `release` once the cell has loaded it or no longer wants it.
+   * the page's thread, where the platform has one (in a browser, its bytes in
+   * a data: address, read in a worker); else `address` itself, which is also
+   * the answer when the picture cannot be read, so that the cell's own load
+   * fails as it would have.
    */
   inlined(address: string): Promise<string>;
-
-  /** The cell is done with an answer of `inlined`: the bytes held for it go (an address of its own is left alone). */
-  release(inlined: string): void;
 }

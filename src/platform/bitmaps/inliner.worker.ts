@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-// Reads the pictures list cells show, away from the page's thread, and hands them over as Blobs.
+// Reads the pictures list cells show into data: addresses, away from the page's thread.
 // Started by inliner.ts.
 
 export interface InlineRequest {
@@ -8,15 +8,16 @@ export interface InlineRequest {
   address: string;
 }
 
-export type InlineReply = { id: number; blob: Blob } | { id: number; error: string };
+export type InlineReply = { id: number; data: string } | { id: number; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const reader = new FileReaderSync();
 scope.onmessage = async (event: MessageEvent<InlineRequest>) => {
   const { id, address } = event.data;
   try {
     const response = await fetch(address);
     if (!response.ok) throw new Error('Could not load ' + address);
-    scope.postMessage({ id, blob: await response.blob() } satisfies InlineReply);
+    scope.postMessage({ id, data: reader.readAsDataURL(await response.blob()) } satisfies InlineReply);
   } catch (err) {
     scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies InlineReply);
   }

@@ -28,8 +28,6 @@ export class MemoryBitmaps implements BitmapsPort {
     return Promise.resolve(address);
   }
 
-  release(): void {}
-
   bitmap(picture: string, { width, height }: BitmapSize): Promise<string> {
     return this.drawable.has(picture)
       ? Promise.resolve(`bitmap:${picture}@${width * 2}x${height * 2}`)

@@ -5,7 +5,7 @@ import { workerInliner } from './inliner';
  * Draws a picture onto a canvas as many device pixels wide as it is shown and
  * hands out the result as a data address, kept for the session. A failure
  * is not kept, so a later screen tries again. List cells' pictures are read
- * in a worker and handed over as blob: addresses (`inliner.ts`).
+ * into data: addresses in a worker (`inliner.ts`).
  */
 export function canvasBitmaps(): BitmapsPort {
   const drawn = new Map<string, Promise<string>>();
@@ -30,7 +30,7 @@ export function canvasBitmaps(): BitmapsPort {
   return {
     thumbnail,
     // A phone's web view serves the pictures' addresses to a worker's fetch as well.
-    ...workerInliner(),
+    inlined: workerInliner(),
     bitmap(picture, size) {
       const density = window.devicePixelRatio || 1;
       const key = `${picture} ${size.width}x${size.height}@${density}`;

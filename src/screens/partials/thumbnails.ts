@@ -1,6 +1,5 @@
 import { toRaw } from 'vue';
-import type { BgImage } from '@/bodymap/directives';
-import type { BitmapsPort } from '@/platform/bitmaps/bitmaps';
+import type { BgImage, ListPicture } from '@/bodymap/directives';
 import type { MolePicture } from '@/model/MolePicture';
 import type { Thumbnails } from '@/model/Thumbnails';
 
@@ -9,12 +8,12 @@ import type { Thumbnails } from '@/model/Thumbnails';
  * known to be there, or the picture itself while a thumbnail found missing or
  * damaged is made again. The same value for a picture at every render, and
  * nothing of it is reactive, so that a cell coming on screen (and asking
- * whether its thumbnail is there) renders no cell again. With `inliner`, an
- * <img> cell loads its thumbnail from the address it gives (and gives it back).
+ * whether its thumbnail is there) renders no cell again. With `inlined`, an
+ * <img> cell loads its thumbnail from the address that gives.
  */
 export function thumbnailSources(
   thumbnails: Pick<Thumbnails, 'isThere' | 'remake'>,
-  inliner?: Pick<BitmapsPort, 'inlined' | 'release'>,
+  inlined?: ListPicture['inlined'],
 ): (picture: MolePicture | undefined) => BgImage {
   const sources = new WeakMap<MolePicture, BgImage>();
   return (shown) => {
@@ -28,8 +27,7 @@ export function thumbnailSources(
         picture: picture.url,
         isThere: () => thumbnails.isThere(of),
         missing: () => thumbnails.remake(of),
-        inlined: inliner && ((address) => inliner.inlined(address)),
-        release: inliner && ((inline) => inliner.release(inline)),
+        inlined,
       };
       sources.set(picture, source);
     }
