@@ -1,6 +1,6 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { decodeBase64Into, encodeBase64 } from './base64';
-import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
+import type { Area, CopyPace, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
 import { guarding, isFsError } from './fsErrors';
 import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
 
@@ -46,6 +46,14 @@ export const WRITE_BLOCK = 1024 * 1024;
 const GATHERED = 256 * 1024;
 /** The longest range one read asks for; longer ones are read in pieces. */
 export const READ_BLOCK = 512 * 1024;
+
+/**
+ * Reads and writes cross the bridge one after another, a read READ_BLOCK at a
+ * time: a longer window only holds memory, and a file copied beside others
+ * mostly holds its bytes while it waits for its turn at the bridge. Of two
+ * files, one is coded while the other's block crosses.
+ */
+const PACE: CopyPace = { readWindow: READ_BLOCK, filesAtOnce: 2 };
 
 /** Marks the file a writer fills until it is closed; listings leave such files out. */
 const PART = '.quorvel-part';
@@ -327,6 +335,7 @@ export function capacitorFileSystem(
   }
 
   return {
+    pace: PACE,
     open: guard(open),
     rootURL,
     filePath,
