@@ -125,16 +125,16 @@ export class ArchiveImport {
     } catch {
       throw cannotImport;
     }
-    const { readWindow } = paceOf(files);
+    const { readWindow: window } = paceOf(files);
     if (!isProtectedName(archive.name)) {
-      return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key, 1, 0, readWindow));
+      return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key, { window }));
     }
     if (archive.password === undefined) {
       throw new ArchiveFailure(msg('{{name}} is protected: its password is needed.'), { name: archive.name });
     }
     const sealed = await SealedArchive.open(files, source, archive.size, archive.name, archive.password, cipher);
-    const room = sealed.roomFor(Math.max(readWindow, sealed.chunkSize));
-    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key, sealed.chunkSize, room, readWindow));
+    const layout = { alignment: sealed.chunkSize, room: sealed.roomFor(Math.max(window, sealed.chunkSize)), window };
+    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key, layout));
   }
 
   private async importArchive(contents: ArchiveContents): Promise<number> {

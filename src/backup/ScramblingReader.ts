@@ -20,6 +20,14 @@ const READ_AHEAD = 2;
  */
 const WINDOWS = 6;
 
+/** How a reader lays out its windows; see ScramblingReader. */
+export interface WindowLayout {
+  alignment?: number;
+  room?: number;
+  /** Bytes of a window (READ_WINDOW unless given). */
+  window?: number;
+}
+
 interface Window {
   start: number;
   end: number;
@@ -64,14 +72,17 @@ export class ScramblingReader extends BlockReader {
     private readonly source: FsEntry,
     size: number,
     private readonly key: ScrambleKey,
-    private readonly alignment = 1,
-    private readonly room = 0,
-    window = READ_WINDOW,
+    { alignment = 1, room = 0, window = READ_WINDOW }: WindowLayout = {},
   ) {
     super(source);
     this.size = size;
+    this.alignment = alignment;
+    this.room = room;
     this.windowSize = Math.max(alignment, window - (window % alignment));
   }
+
+  private readonly alignment: number;
+  private readonly room: number;
 
   /** `window`, or the most of it that is a whole number of `alignment`, or `alignment` where that is longer. */
   private readonly windowSize: number;

@@ -42,18 +42,23 @@ export interface NativeFileSystem extends FileSystemPort {
  * this bounds what an archive of any size costs in memory at once.
  */
 export const WRITE_BLOCK = 1024 * 1024;
-/** Writes shorter than this are gathered into blocks; longer ones are sent as they come. */
-const GATHERED = 256 * 1024;
+/**
+ * Writes shorter than this are gathered into blocks; longer ones are sent as
+ * they come, as a call of their own costs little more than the transfer of
+ * their text, and gathering them would copy them.
+ */
+const GATHERED = 128 * 1024;
 /** The longest range one read asks for; longer ones are read in pieces. */
 export const READ_BLOCK = 512 * 1024;
 
 /**
- * Reads and writes cross the bridge one after another, a read READ_BLOCK at a
- * time: a longer window only holds memory, and a file copied beside others
- * mostly holds its bytes while it waits for its turn at the bridge. Of two
- * files, one is coded while the other's block crosses.
+ * Reads and writes cross the bridge one after another, so a large copy gains
+ * nothing from long windows or many files at once: both only hold memory (the
+ * windows, and the bytes of files waiting for their turn at the bridge). A
+ * window is a quarter of a megabyte, two files go at once: one is coded while
+ * the other's block crosses.
  */
-const PACE: CopyPace = { readWindow: READ_BLOCK, filesAtOnce: 2 };
+const PACE: CopyPace = { readWindow: 256 * 1024, filesAtOnce: 2 };
 
 /** Marks the file a writer fills until it is closed; listings leave such files out. */
 const PART = '.quorvel-part';
