@@ -142,8 +142,18 @@ declare global {
  * end of the list stops where the list does.
  */
 async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: number }): Promise<{ worst: number; frames: number; px: number; wanted: number; stuck: boolean; long: string[] }> {
-  // The page on screen: the router may keep an earlier visit's page, hidden, beside it.
-  const page = [...document.querySelectorAll('[data-test="browsephotos"]')].find((element) => element.checkVisibility())!;
+  // The page on screen, once the router's change of pages is over: until then the page that
+  // leaves is drawn beside it, and the entering page's content may still be put back to its top.
+  const page = await new Promise<Element>((resolve) => {
+    const settled = (): void => {
+      const shown = [...document.querySelectorAll('[data-test="browsephotos"]')].filter((element) => element.checkVisibility());
+      const others = [...(shown[0]?.parentElement?.children ?? [])].filter((sibling) => sibling !== shown[0] && sibling.classList.contains('ion-page'));
+      window.benchWaitingOn = `the photo browser alone on screen: ${shown.length} shown, ${others.filter((other) => !other.classList.contains('ion-page-hidden')).length} other pages not hidden`;
+      if (shown.length === 1 && others.every((other) => other.classList.contains('ion-page-hidden'))) return resolve(shown[0]!);
+      requestAnimationFrame(settled);
+    };
+    settled();
+  });
   const content = page.querySelector('ion-content');
   const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
   const row = page.querySelector('.grid-row') as HTMLElement;
