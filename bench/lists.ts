@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, phoneProfile, serveFolders } from './built-app';
+import { PHONE, servedSlowdown, slowAsPhone } from './phone';
 
 /**
  * A screen is shown once its page is visible and every element matching
@@ -37,8 +38,6 @@ const COLD_ROUNDS = 3;
 const FLINGS = 3;
 const FLING_PICTURES = 2500;
 const FLING_PX_PER_FRAME = 150;
-/** A cheap phone runs scripts several times slower than this machine. */
-const CPU_SLOWDOWN = 4;
 /** Entered before each measured screen, so that each starts from the same light screen. */
 const NEUTRAL = { hash: '#/app/moletutorial', page: '[data-test="mole-tutorial"]' };
 
@@ -265,15 +264,14 @@ const say = (line: string) => console.log(line);
 /** A page in a profile of its own (its own storage) holding one user with `moles` moles, on the light screen, its CPU slowed. */
 async function seededPage(work: string, url: string, moles: number) {
   const opened = await phoneProfile(join(work, `profile-${moles}`));
-  const { context, page } = opened;
+  const { page } = opened;
   await page.goto(url + '__blank.html');
   const started = performance.now();
   const pictureSizes = await phase(page, `seed, ${moles} moles`, LIMITS.seed, () =>
     page.evaluate(seedMoles, { moles, pictures: PICTURES_PER_MOLE, kinds: 8 }),
   );
   say(`  seeded ${moles} moles (${moles * PICTURES_PER_MOLE} pictures and thumbnails) in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowAsPhone(page, url);
   await phase(page, `first start, ${moles} moles`, LIMITS.entry, async () => {
     await page.goto(url + NEUTRAL.hash);
     await page.locator(NEUTRAL.page).waitFor({ state: 'visible', timeout: 0 });
@@ -406,13 +404,14 @@ const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-lists-'));
 try {
   const app = await buildApp(work, { minify: !profileDir });
   await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title><link rel="icon" href="data:,">');
+  await servedSlowdown(app);
   const { server, url } = await serveFolders([{ prefix: '/', folder: app }]);
   try {
     const { times, cold, flings, pictureSizes } = await measure(work, url);
     const ms = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
     const kb = pictureSizes.map((size) => (size / 1024).toFixed(0)).join(', ');
     const lines = [
-      `${PICTURES_PER_MOLE} pictures per mole, each 1800 x 1800 JPEG (${kb} KB), CPU slowed ${CPU_SLOWDOWN}x`,
+      `${PICTURES_PER_MOLE} pictures per mole, each 1800 x 1800 JPEG (${kb} KB), scripts ${PHONE.slowdown}x slower on the page and in its workers, ${PHONE.cores} cores`,
       `warm: median of ${ROUNDS} entries from a light screen; cold: median of ${COLD_ROUNDS} fresh pages opened on the screen (ms)`,
     ];
     const summary: string[] = [];
