@@ -7,6 +7,7 @@ import { derivePasswordKey, KDF_PARAMS } from '@/core/passwordKey';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';
+import type { HeapRise } from './heapMeter';
 import { seedPictureStore } from './picture-store';
 import { rawWithStreams, rawWithSyncHandles, type RawCopyJob, type RawTimes } from './rawOpfs';
 
@@ -26,17 +27,20 @@ export interface Measured {
   phases: Record<string, number>;
   /** Operations that overlap count each. */
   waits: Waits;
-  /** Largest rise of the heap over its level before the operation, garbage included. */
+  /** Largest rise of script objects and array buffers over their level before the operation, garbage included. */
   heapRise: number;
-  /** Heap left after the operation and a collection. */
+  /** That rise and its parts, as the runner's heap meter took them. */
+  heap: HeapRise;
+  /** Script objects and array buffers left after the operation and a collection. */
   retained: number;
   /** Only for the export: the archive's size. */
   archiveBytes?: number;
 }
 
-/** One raw way's times and heap rise (copy and split together). */
+/** One raw way's times and heap rises, of the copy and of the split apart. */
 export interface RawMeasured extends RawTimes {
-  heapRise: number;
+  copyHeap: HeapRise;
+  splitHeap: HeapRise;
 }
 
 export type RawWay = 'streams' | 'batchedStreams' | 'syncHandles';
@@ -105,19 +109,17 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
   return { fs: timed as unknown as FileSystemPort, waits };
 }
 
-/** Heap peak over its level at the start, sampled every 10 ms while `run` goes on. */
-async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heapRise: number; base: number }> {
+/** The runner's heap meter (bench/heapMeter.ts), given to the page before it loads. */
+const meter = window as unknown as { heapMeterStart(): Promise<void>; heapMeterStop(): Promise<HeapRise> };
+
+/** The heap's rise while `run` goes on, from its level after a collection. */
+async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heap: HeapRise; base: number }> {
   // Settled as after a run, so that what the phase before left behind is not freed during this one.
   await settle();
   const base = heap();
-  let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
-  try {
-    const value = await run();
-    return { value, heapRise: Math.max(peak, heap()) - base, base };
-  } finally {
-    clearInterval(sampler);
-  }
+  await meter.heapMeterStart();
+  const value = await run();
+  return { value, heap: await meter.heapMeterStop(), base };
 }
 
 /** Runs an export or import once, with its time, progress texts, waits and heap figures. */
@@ -125,21 +127,22 @@ async function measure(waits: { current: Waits }, run: (report: (text: string) =
   const seen: Record<string, number> = {};
   const own: Waits = {};
   waits.current = own;
-  // Timed from the run's start: the heap settles before it, outside the time.
+  // Timed from the run's start to its end: the heap settles before it and the meter stops after it, outside the time.
   let start = 0;
-  const { heapRise, base } = await withHeapPeak(() => {
+  let ms = 0;
+  const { heap: rise, base } = await withHeapPeak(async () => {
     start = performance.now();
-    return run((text) => {
+    await run((text) => {
       progress.text = text;
       progress.at = performance.now();
       // Percentages left out, so each text counts once.
       seen[text.replace(/ \(\d+%\)$/, '')] ??= (performance.now() - start) / 1000;
     });
+    ms = performance.now() - start;
   });
-  const ms = performance.now() - start;
   waits.current = {};
   await settle();
-  return { ms, phases: seen, waits: own, heapRise, retained: heap() - base };
+  return { ms, phases: seen, waits: own, heapRise: rise.peak, heap: rise, retained: heap() - base };
 }
 
 type Services = ReturnType<typeof createServices>;
@@ -174,13 +177,21 @@ async function seed(options: BrowserBenchOptions): Promise<void> {
 async function raw(way: RawWay): Promise<RawMeasured> {
   progress.phase = 'raw ' + way;
   const { job } = started();
-  const { value, heapRise } = await withHeapPeak(() =>
-    way === 'syncHandles' ? rawWithSyncHandles(job) : rawWithStreams(job, way === 'batchedStreams'),
-  );
+  // The copy's rise, then the split's: the page settles and the meter starts again between them.
+  await settle();
+  await meter.heapMeterStart();
+  let copyHeap: HeapRise | undefined;
+  const between = async () => {
+    copyHeap = await meter.heapMeterStop();
+    await settle();
+    await meter.heapMeterStart();
+  };
+  const value = await (way === 'syncHandles' ? rawWithSyncHandles(job, between) : rawWithStreams(job, way === 'batchedStreams', between));
+  const splitHeap = await meter.heapMeterStop();
   const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal');
   await internal.removeEntry('raw.bin');
   await internal.removeEntry('raw-split', { recursive: true });
-  return { ...value, heapRise };
+  return { ...value, copyHeap: copyHeap!, splitHeap };
 }
 
 /** The archive's name: a protected backup when there is a password. */

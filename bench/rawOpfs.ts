@@ -49,7 +49,7 @@ const BATCH = 4 * 1024 * 1024;
  * copies, each picture read by itself (or, `batched`, cut out of few large
  * reads of the joined file, as the app's archive reader does).
  */
-export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<RawTimes> {
+export async function rawWithStreams(job: RawCopyJob, batched = false, between: () => Promise<void> = async () => undefined): Promise<RawTimes> {
   let start = performance.now();
   const folder = await directoryAt(job.folder);
   const target = await (await fileAt(job.joined, true)).createWritable();
@@ -76,6 +76,7 @@ export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<
   if (used > 0) await target.write(batch.subarray(0, used));
   await target.close();
   const copyMs = performance.now() - start;
+  await between();
 
   start = performance.now();
   const joined = await (await fileAt(job.joined)).getFile();
@@ -114,10 +115,14 @@ export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<
   return { copyMs, splitMs: performance.now() - start };
 }
 
-/** The same through sync access handles, in the worker that owns them. */
-export function rawWithSyncHandles(job: RawCopyJob): Promise<RawTimes> {
+/**
+ * The same through sync access handles, in the worker that owns them. The
+ * worker's heap is its own, so `between` (called once both are done) marks
+ * nothing of it: this way's heap rises are the page's only.
+ */
+export async function rawWithSyncHandles(job: RawCopyJob, between: () => Promise<void> = async () => undefined): Promise<RawTimes> {
   const worker = new Worker(new URL('./rawOpfs.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<RawTimes>((resolve, reject) => {
+  const times = await new Promise<RawTimes>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<RawTimes | { error: string }>) => {
       worker.terminate();
       if ('error' in event.data) reject(new Error(event.data.error));
@@ -125,4 +130,6 @@ export function rawWithSyncHandles(job: RawCopyJob): Promise<RawTimes> {
     };
     worker.postMessage(job);
   });
+  await between();
+  return times;
 }
