@@ -35,6 +35,12 @@ export interface Measured {
   retained: number;
   /** Only for the export: the archive's size. */
   archiveBytes?: number;
+  /**
+   * Only for the import: the thumbnails it asked for, made after it in the
+   * page's idle moments; seconds from the import's end until the last is
+   * made (or has failed), and the heap's rise meanwhile.
+   */
+  thumbnails?: { seconds: number; heap: HeapRise };
 }
 
 /** One raw way's times and heap rises, of the copy and of the split apart. */
@@ -215,7 +221,23 @@ async function importOnce({ size, password }: { size: number; password?: string 
   const { importExport, fileManager, users } = services;
   const newUser = users.nextId();
   const name = archiveName(password);
-  const measured = await measure(waits, (report) => importExport.importFromStorage([{ name, size, password }], report));
+  // The thumbnails are waited for and measured on their own, so that they
+  // neither run into the next phase nor go unseen.
+  const { thumbnails } = services;
+  const makeAll = thumbnails.makeAll;
+  const made: Array<Promise<void>> = [];
+  thumbnails.makeAll = (pictures) => {
+    const run = makeAll.call(thumbnails, pictures);
+    made.push(run);
+    return run;
+  };
+  let ended = 0;
+  const measured = await measure(waits, async (report) => {
+    await importExport.importFromStorage([{ name, size, password }], report);
+    ended = performance.now();
+  }).finally(() => (thumbnails.makeAll = makeAll));
+  const { heap: thumbnailsHeap } = await withHeapPeak(() => Promise.all(made));
+  measured.thumbnails = { seconds: (performance.now() - ended) / 1000, heap: thumbnailsHeap };
   // Keeps the file system at one copy of the store between rounds.
   await fileManager.deleteUserDirectory(newUser);
   await fileManager.removeFile(fileManager.externalStorageDirectory() + name, 'external');

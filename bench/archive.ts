@@ -229,6 +229,9 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
     result.import.push(imported);
     say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
     say(details('import', imported));
+    const made = imported.thumbnails;
+    // The bench's pictures are random bytes, not JPEGs: each thumbnail reads its picture and fails to decode it.
+    if (made) say(`    thumbnails after the import (pictures that do not decode): done ${made.seconds.toFixed(2)} s after it; heap ${describeRise(made.heap)}`);
     if (!protect) continue;
     const sealed = await profiled(tab, `protected export ${round}`, () => phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD));
     result.protectedExport.push(sealed);
