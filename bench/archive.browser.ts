@@ -35,12 +35,6 @@ export interface Measured {
   retained: number;
   /** Only for the export: the archive's size. */
   archiveBytes?: number;
-  /**
-   * Only for the import: the thumbnails it asked for, made after it in the
-   * page's idle moments; seconds from the import's end until the last is
-   * made (or has failed), and the heap's rise meanwhile.
-   */
-  thumbnails?: { seconds: number; heap: HeapRise };
 }
 
 /** One raw way's times and heap rises, of the copy and of the split apart. */
@@ -214,15 +208,19 @@ async function exportOnce(password?: string): Promise<Measured> {
   return { ...measured, archiveBytes: await fileManager.fileSize(archive) };
 }
 
-/** Imports the archive the last export of its kind wrote, then removes both the imported user and the archive. */
+/** The thumbnails the last import asked for, and when it ended, for `afterImport`. */
+let lastImport: { made: Array<Promise<void>>; ended: number; newUser: number; name: string } | undefined;
+
+/** Imports the archive the last export of its kind wrote; `afterImport` then removes both the imported user and the archive. */
 async function importOnce({ size, password }: { size: number; password?: string }): Promise<Measured> {
   progress.phase = password === undefined ? 'import' : 'protected import';
   const { services, waits } = started();
-  const { importExport, fileManager, users } = services;
+  const { importExport, users } = services;
   const newUser = users.nextId();
   const name = archiveName(password);
-  // The thumbnails are waited for and measured on their own, so that they
-  // neither run into the next phase nor go unseen.
+  // The thumbnails it asks for are made after it: `afterImport` waits for
+  // them and measures them on their own, so that they neither run into the
+  // next phase nor go unseen.
   const { thumbnails } = services;
   const makeAll = thumbnails.makeAll;
   const made: Array<Promise<void>> = [];
@@ -236,12 +234,22 @@ async function importOnce({ size, password }: { size: number; password?: string 
     await importExport.importFromStorage([{ name, size, password }], report);
     ended = performance.now();
   }).finally(() => (thumbnails.makeAll = makeAll));
-  const { heap: thumbnailsHeap } = await withHeapPeak(() => Promise.all(made));
-  measured.thumbnails = { seconds: (performance.now() - ended) / 1000, heap: thumbnailsHeap };
+  lastImport = { made, ended, newUser, name };
+  return measured;
+}
+
+/** The last import's thumbnails: seconds from the import's end until the last is made (or failed), and the heap's rise meanwhile. */
+async function afterImport(): Promise<{ seconds: number; heap: HeapRise }> {
+  progress.phase = 'thumbnails after the import';
+  const { services } = started();
+  const { fileManager } = services;
+  const { made, ended, newUser, name } = lastImport!;
+  const { heap: rise } = await withHeapPeak(() => Promise.all(made));
+  const seconds = (performance.now() - ended) / 1000;
   // Keeps the file system at one copy of the store between rounds.
   await fileManager.deleteUserDirectory(newUser);
   await fileManager.removeFile(fileManager.externalStorageDirectory() + name, 'external');
-  return measured;
+  return { seconds, heap: rise };
 }
 
 /** Milliseconds of one key derivation from a password, as each protected export and import runs it. */
@@ -265,6 +273,7 @@ export interface ArchiveBench {
   raw(way: RawWay): Promise<RawMeasured>;
   exportOnce(password?: string): Promise<Measured>;
   importOnce(archive: { size: number; password?: string }): Promise<Measured>;
+  afterImport(): Promise<{ seconds: number; heap: HeapRise }>;
   keyDerivation(): Promise<number>;
   /** The phase under way, its last progress text and how long ago that came (ms), and the file system operations it waits on. */
   progress(): { phase: string; text: string; sinceMs: number; waitingOn: string };
@@ -275,6 +284,7 @@ const archiveBench: ArchiveBench = {
   raw: described(raw),
   exportOnce: described(exportOnce),
   importOnce: described(importOnce),
+  afterImport: described(afterImport),
   keyDerivation: described(keyDerivation),
   progress: () => ({
     phase: progress.phase,

@@ -35,7 +35,7 @@ const large: SetOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3, 
 const small: SetOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1, ways: ['streams', 'batchedStreams'] };
 const PASSWORD = 'bench password';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
-const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
+const LIMITS = { seed: 400, raw: 400, export: 240, import: 240, thumbnails: 400 } as const;
 /**
  * `BENCH_ARCHIVE_PROTECTED=1` runs only the plain and protected export and
  * import of the 200 MB set (no raw copies, no zip, no small pictures), for
@@ -120,7 +120,7 @@ class PhaseTimeout extends Error {}
  * One call into the page, given up after `limitS` seconds: the error then
  * names the phase, what the page last reported and how long ago.
  */
-async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'keyDerivation'>(
+async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'afterImport' | 'keyDerivation'>(
   tab: Page,
   name: string,
   limitS: number,
@@ -186,6 +186,17 @@ function details(name: string, measured: Measured): string {
   ].join('\n');
 }
 
+/**
+ * The thumbnails the last import asked for, made after it: waited for, timed
+ * from the import's end, and then the imported user and archive removed. The
+ * bench's pictures are random bytes, not JPEGs: each thumbnail reads its
+ * picture and fails to decode it.
+ */
+async function reportThumbnails(tab: Page, name: string): Promise<void> {
+  const made = await profiled(tab, name, () => phase(tab, name, LIMITS.thumbnails, 'afterImport'));
+  say(`    thumbnails after it (pictures that do not decode): done ${made.seconds.toFixed(2)} s after it; heap ${describeRise(made.heap)}`);
+}
+
 /** Seeds a fresh page with the set's pictures and runs its rounds, printing each phase's figure as it completes. */
 async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise<SetResult> {
   const { ways } = options;
@@ -229,9 +240,7 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
     result.import.push(imported);
     say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
     say(details('import', imported));
-    const made = imported.thumbnails;
-    // The bench's pictures are random bytes, not JPEGs: each thumbnail reads its picture and fails to decode it.
-    if (made) say(`    thumbnails after the import (pictures that do not decode): done ${made.seconds.toFixed(2)} s after it; heap ${describeRise(made.heap)}`);
+    await reportThumbnails(tab, `thumbnails after the import, ${label}, round ${round}`);
     if (!protect) continue;
     const sealed = await profiled(tab, `protected export ${round}`, () => phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD));
     result.protectedExport.push(sealed);
@@ -244,6 +253,7 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
     result.protectedImport.push(opened);
     say(`  round ${round} protected import: ${seconds(opened.ms)} ${rate(opened.ms)}, ${ratio(opened.ms, imported.ms)} plain, heap peak +${megabytes(opened.heapRise)}`);
     say(details('protected import', opened));
+    await reportThumbnails(tab, `thumbnails after the protected import, ${label}, round ${round}`);
   }
   if (protect) {
     const derivation = await phase(tab, 'key derivation', LIMITS.export, 'keyDerivation');

@@ -148,25 +148,28 @@ export async function writeContainer(
     const modified = dosDateTime(new Date());
     const start = offset;
     await emit(localHeader(name, modified));
-    const crc = await Crc32.create();
+    // An entry of one block (most pictures) is checked in one pass.
+    let whole: number | undefined;
+    let running: Crc32 | undefined;
     let size = 0;
-    const take = async (block: Uint8Array) => {
-      crc.append(block);
+    const take = async (block: Uint8Array, length: number) => {
+      if (size === 0 && block.length === length) whole = await Crc32.of(block);
+      else (running ??= await Crc32.create()).append(block);
       await emit(block);
       size += block.length;
       onProgress(done + size, total);
     };
-    if (entry.kind === 'bytes') await take(entry.bytes);
+    if (entry.kind === 'bytes') await take(entry.bytes, entry.bytes.length);
     if (entry.kind === 'stored') {
       while (size < entry.size) {
         const block = await (size === 0 ? firstBlocks.get(i)! : read(entry, size));
         if (block.length === 0) throw new Error('Error while reading file data.');
-        await take(block);
+        await take(block, entry.size);
         blocks.give(block);
       }
       firstBlocks.delete(i);
     }
-    const checksum = crc.value;
+    const checksum = whole ?? (running ?? (await Crc32.create())).value;
     await emit(dataDescriptor(checksum, size));
     written.push({ name, directory: entry.kind === 'directory', modified, crc: checksum, size, offset: start });
     done += dataSize(entry);
@@ -286,13 +289,16 @@ export class ArchiveContents {
     const start = entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
     const size = entry.compressedSize;
     if (start + size > this.reader.size) throw new DamagedArchive('Entry data out of bounds');
-    const crc = await Crc32.create();
+    // An entry that comes in one piece (most pictures) is checked in one pass.
+    let whole: number | undefined;
+    let running: Crc32 | undefined;
     for (let at = 0; at < size; ) {
       const piece = await this.reader.lend(start + at, Math.min(size - at, EXTRACT_PIECE));
       try {
         const { bytes } = piece;
         if (bytes.length === 0) throw new DamagedArchive('Entry data out of bounds');
-        crc.append(bytes);
+        if (at === 0 && bytes.length === size) whole = await Crc32.of(bytes);
+        else (running ??= await Crc32.create()).append(bytes);
         await fromFileService(() => file.write(bytes));
         at += bytes.length;
       } finally {
@@ -300,7 +306,8 @@ export class ArchiveContents {
         piece.release();
       }
     }
-    if (crc.value !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
+    const checksum = whole ?? (running ?? (await Crc32.create())).value;
+    if (checksum !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
   }
 }
 

@@ -27,6 +27,7 @@ export interface BackupContext {
     | 'createUserDirectory'
     | 'deleteUserDirectory'
     | 'openFileWriter'
+    | 'openFileWriterAt'
     | 'readFileBytes'
     | 'readFileBytesInto'
     | 'fileSize'

@@ -9,6 +9,9 @@ export const THUMBNAIL_SIDE = 256;
 /** Thumbnails made at once: each holds a decoded picture, and they are made behind what the user does. */
 const AT_ONCE = 2;
 
+/** Milliseconds of work an idle moment of the page is taken for: the longest idle period a browser gives. */
+const IDLE_SLICE_MS = 50;
+
 /** A picture whose thumbnail is wanted. */
 export interface ThumbnailOf {
   userId: number | undefined;
@@ -87,16 +90,21 @@ export class Thumbnails {
   /**
    * The thumbnails of many pictures (an import), behind the screen, from the
    * page's first idle moment on: the list is walked by AT_ONCE makers, each
-   * taking the next picture when the page is idle again, so that ten
-   * thousand pictures hold no more than a few requests at any time and never
-   * hold up what the user does. One line logs those that failed.
+   * going on with the next picture within an idle moment and waiting for the
+   * next one after it, so that ten thousand pictures hold no more than a few
+   * requests at any time and never hold up what the user does. One line logs
+   * those that failed.
    */
   async makeAll(pictures: readonly ThumbnailOf[]): Promise<void> {
     let failed = 0;
     let next = 0;
     const maker = async () => {
+      let idleSince = -Infinity;
       for (let i = next++; i < pictures.length; i = next++) {
-        await this.idle();
+        if (Date.now() - idleSince >= IDLE_SLICE_MS) {
+          await this.idle();
+          idleSince = Date.now();
+        }
         await this.make(pictures[i]!).catch(() => void failed++);
       }
     };

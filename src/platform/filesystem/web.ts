@@ -185,7 +185,12 @@ export function opfsFileSystem(): FileSystemPort {
   }
 
   async function readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array> {
-    return new Uint8Array(await (await file(area, path)).slice(offset, offset + length).arrayBuffer());
+    const whole = await file(area, path);
+    // A slice is a blob of its own, registered with the browser in a call
+    // that blocks the page: ten thousand small pictures read whole spent
+    // more time slicing than reading.
+    const blob = offset === 0 && length >= whole.size ? whole : whole.slice(offset, offset + length);
+    return new Uint8Array(await blob.arrayBuffer());
   }
 
   async function readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
