@@ -9,7 +9,7 @@ import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';
 import type { HeapRise } from './heapMeter';
 import { seedPictureStore } from './picture-store';
-import { rawWithStreams, rawWithSyncHandles, type RawCopyJob, type RawTimes } from './rawOpfs';
+import { rawReadAhead, rawWithStreams, rawWithSyncHandles, type RawCopyJob, type RawTimes } from './rawOpfs';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -169,7 +169,13 @@ async function seed(options: BrowserBenchOptions): Promise<void> {
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
   // The same files as the seed writes, for the raw copies.
   const pictures = Array.from({ length: options.pictures }, (_, i) => `${1_700_000_000_000 + i * 1000}.jpg`);
-  const job: RawCopyJob = { folder: 'internal/0/moles', pictures, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
+  const job: RawCopyJob = {
+    folder: 'internal/0/moles',
+    pictures,
+    joined: 'internal/raw.bin',
+    splitInto: 'internal/raw-split',
+    readAhead: rawReadAhead(options.pictureBytes),
+  };
   bench = { services, waits, job, options };
 }
 

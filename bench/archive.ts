@@ -18,7 +18,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/harness';
 import { describeRise, installHeapMeter } from './heapMeter';
 import { servedBenchPage } from './page';
-import type { ArchiveBench, BrowserBenchOptions, Measured, RawMeasured, RawWay } from './archive.browser';
+import type { ArchiveBench, BrowserBenchOptions, Measured, RawWay } from './archive.browser';
 
 interface SetOptions extends BrowserBenchOptions {
   /** The raw ways timed; the baseline is the fastest of them. */

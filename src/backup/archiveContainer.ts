@@ -281,12 +281,7 @@ export class ArchiveContents {
    */
   async extract(entry: ArchiveEntry, file: Pick<FileWriter, 'write'>): Promise<void> {
     checkStored(entry);
-    const header = await this.reader.readUint8Array(entry.offset, LOCAL_HEADER_SIZE);
-    const view = new DataView(header.buffer, header.byteOffset, header.length);
-    if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
-      throw new DamagedArchive('Local file header not found');
-    }
-    const start = entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
+    const start = entry.offset + LOCAL_HEADER_SIZE + (await this.localHeaderFields(entry.offset));
     const size = entry.compressedSize;
     if (start + size > this.reader.size) throw new DamagedArchive('Entry data out of bounds');
     // An entry that comes in one piece (most pictures) is checked in one pass.
@@ -308,6 +303,29 @@ export class ArchiveContents {
     }
     const checksum = whole ?? (running ?? (await Crc32.create())).value;
     if (checksum !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
+  }
+
+  /**
+   * The length of the name and extra field after the local header at
+   * `offset`, read from the reader's window where it lies (a copy of a
+   * header per picture is as much garbage as the picture's own copy).
+   */
+  private async localHeaderFields(offset: number): Promise<number> {
+    const piece = await this.reader.lend(offset, LOCAL_HEADER_SIZE);
+    try {
+      let header = piece.bytes;
+      // A header across two windows, rare, is read joined.
+      if (header.length < LOCAL_HEADER_SIZE && offset + header.length < this.reader.size) {
+        header = await this.reader.readUint8Array(offset, LOCAL_HEADER_SIZE);
+      }
+      const view = new DataView(header.buffer, header.byteOffset, header.length);
+      if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
+        throw new DamagedArchive('Local file header not found');
+      }
+      return view.getUint16(26, true) + view.getUint16(28, true);
+    } finally {
+      piece.release();
+    }
   }
 }
 

@@ -28,6 +28,32 @@ function toFsError(err: unknown): FsError {
 
 const guard = guarding(toFsError);
 
+const failWith = (err: unknown): never => {
+  throw toFsError(err);
+};
+
+/**
+ * A writer on a file's writable stream, failing with FsErrors: one small
+ * object per file, where wrapped functions would be three closures each (an
+ * import of ten thousand pictures opens ten thousand writers).
+ */
+class StreamWriter implements FileWriter {
+  constructor(private readonly stream: FileSystemWritableFileStream) {}
+
+  write(chunk: Uint8Array): Promise<void> {
+    return this.stream.write(chunk as Uint8Array<ArrayBuffer>).catch(failWith);
+  }
+
+  close(): Promise<void> {
+    return this.stream.close().catch(failWith);
+  }
+
+  /** Drops the swap file, which would otherwise hold its space until the stream is collected. */
+  abort(): Promise<void> {
+    return this.stream.abort().catch(failWith);
+  }
+}
+
 /** Chromium moves files within the Origin Private File System; the DOM types do not list it yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -221,13 +247,7 @@ export function opfsFileSystem(): FileSystemPort {
 
   async function openWriter(area: Area, path: string): Promise<FileWriter> {
     // createWritable writes to a swap file that replaces the file only on close.
-    const stream = await (await fileHandle(area, pathSegments(path), true)).createWritable();
-    return {
-      write: guard((chunk: Uint8Array) => stream.write(chunk as Uint8Array<ArrayBuffer>)),
-      close: guard(() => stream.close()),
-      // Drops the swap file, which would otherwise hold its space until the stream is collected.
-      abort: guard(() => stream.abort()),
-    };
+    return new StreamWriter(await (await fileHandle(area, pathSegments(path), true)).createWritable());
   }
 
   async function move(entry: FsEntry, toArea: Area, toDir: string, newName?: string): Promise<FsEntry> {
