@@ -11,6 +11,8 @@ import type { CDPSession, Page } from 'playwright-core';
 export interface HeapRise {
   /** Script objects and array buffers together: what `performance.memory` reports, and the figure the goals are set in. */
   peak: number;
+  /** Seconds from the start mark to the sample of that peak. */
+  peakAt: number;
   /** Script objects alone, at their own highest. */
   objects: number;
   /** Array buffers' memory alone (read and write buffers), at its highest. */
@@ -47,13 +49,17 @@ export async function installHeapMeter(tab: Page): Promise<void> {
     // A measurement a failed phase left running ends here.
     await running?.stop();
     const base = await usage(session);
-    const high = { peak: 0, objects: 0, buffers: 0, browser: 0 };
+    const high = { peak: 0, peakAt: 0, objects: 0, buffers: 0, browser: 0 };
     let samples = 0;
     let sampling = true;
     const started = performance.now();
     const take = (now: Usage) => {
       samples++;
-      high.peak = Math.max(high.peak, now.objects + now.buffers - base.objects - base.buffers);
+      const rise = now.objects + now.buffers - base.objects - base.buffers;
+      if (rise > high.peak) {
+        high.peak = rise;
+        high.peakAt = (performance.now() - started) / 1000;
+      }
       high.objects = Math.max(high.objects, now.objects - base.objects);
       high.buffers = Math.max(high.buffers, now.buffers - base.buffers);
       high.browser = Math.max(high.browser, now.browser - base.browser);
@@ -86,7 +92,7 @@ const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1) + ' MB';
 /** The rise in words, saying what each figure counts. */
 export function describeRise(rise: HeapRise): string {
   return (
-    `peak +${megabytes(rise.peak)} (script objects and array buffers, garbage included: objects up to +${megabytes(rise.objects)}, ` +
+    `peak +${megabytes(rise.peak)} at ${rise.peakAt.toFixed(2)} s (script objects and array buffers, garbage included: objects up to +${megabytes(rise.objects)}, ` +
     `buffers up to +${megabytes(rise.buffers)}); the browser's own objects up to +${megabytes(rise.browser)} beside; ` +
     `${rise.samples} samples, one every ${rise.everyMs.toFixed(0)} ms`
   );
