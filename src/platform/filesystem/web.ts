@@ -75,6 +75,9 @@ const reading = new Set<ReadableStreamBYOBReader>();
 /** File handles kept: more than the files an import or export has under way at once. */
 const FILE_HANDLES_KEPT = 256;
 
+/** Milliseconds the file handles of the latest listing are kept: about a minute, long enough for an export to size and read them. */
+const LISTING_KEPT_MS = 60_000;
+
 export function opfsFileSystem(): FileSystemPort {
   const appBase = (): string => new URL(import.meta.env.BASE_URL, document.baseURI).href;
   const rootURL = (area: Area): string => new URL(`${settings.webFilesPath}${area}/`, appBase()).href;
@@ -114,8 +117,20 @@ export function opfsFileSystem(): FileSystemPort {
     return found;
   }
 
+  // The file handles of the latest directory listed, for a while: a listing
+  // finds every file's handle anyway, and what lists a folder of ten thousand
+  // pictures (an export) goes on to size and read each of them, which would
+  // otherwise look each up again, a wait on the browser apiece.
+  let listed: { dir: string; handles: Map<string, FileSystemFileHandle>; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  function dropListed(): void {
+    if (listed) clearTimeout(listed.timer);
+    listed = undefined;
+  }
+
   function forget(area: Area, segments: string[]): void {
     changes++;
+    dropListed();
     const key = keyOf(area, segments);
     for (const known of [dirs, files]) {
       for (const path of known.keys()) if (path === key || path.startsWith(key + '/')) known.delete(path);
@@ -143,7 +158,8 @@ export function opfsFileSystem(): FileSystemPort {
       keyOf(area, segments),
       async () => {
         const { parent, name } = await parentOf(area, segments);
-        return parent.getFileHandle(name, { create });
+        const fromListing = listed?.dir === keyOf(area, segments.slice(0, -1)) ? listed.handles.get(name) : undefined;
+        return fromListing ?? parent.getFileHandle(name, { create });
       },
       FILE_HANDLES_KEPT,
     );
@@ -204,9 +220,15 @@ export function opfsFileSystem(): FileSystemPort {
   async function list(area: Area, dir: string): Promise<FsEntry[]> {
     const segments = pathSegments(dir);
     const entries: FsEntry[] = [];
+    const handles = new Map<string, FileSystemFileHandle>();
+    const before = changes;
     for await (const [name, child] of (await dirHandle(area, segments)).entries()) {
       entries.push(entryAt(area, [...segments, name], child.kind === 'file'));
+      if (child.kind === 'file') handles.set(name, child as FileSystemFileHandle);
     }
+    dropListed();
+    // A listing that a removal or move overlapped may name files gone since.
+    if (changes === before) listed = { dir: keyOf(area, segments), handles, timer: setTimeout(dropListed, LISTING_KEPT_MS) };
     return entries;
   }
 
