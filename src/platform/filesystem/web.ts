@@ -32,28 +32,6 @@ const failWith = (err: unknown): never => {
   throw toFsError(err);
 };
 
-/**
- * A writer on a file's writable stream, failing with FsErrors: one small
- * object per file, where wrapped functions would be three closures each (an
- * import of ten thousand pictures opens ten thousand writers).
- */
-class StreamWriter implements FileWriter {
-  constructor(private readonly stream: FileSystemWritableFileStream) {}
-
-  write(chunk: Uint8Array): Promise<void> {
-    return this.stream.write(chunk as Uint8Array<ArrayBuffer>).catch(failWith);
-  }
-
-  close(): Promise<void> {
-    return this.stream.close().catch(failWith);
-  }
-
-  /** Drops the swap file, which would otherwise hold its space until the stream is collected. */
-  abort(): Promise<void> {
-    return this.stream.abort().catch(failWith);
-  }
-}
-
 /** Chromium moves files within the Origin Private File System; the DOM types do not list it yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -278,7 +256,16 @@ export function opfsFileSystem(): FileSystemPort {
 
   async function openWriter(area: Area, path: string): Promise<FileWriter> {
     // createWritable writes to a swap file that replaces the file only on close.
-    return new StreamWriter(await (await fileHandle(area, pathSegments(path), true)).createWritable());
+    const stream = await (await fileHandle(area, pathSegments(path), true)).createWritable();
+    // Failures turned into FsErrors by one shared handler: ten thousand
+    // pictures open ten thousand writers, and a wrapped function apiece
+    // would be three async closures more each.
+    return {
+      write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>).catch(failWith),
+      close: () => stream.close().catch(failWith),
+      // Drops the swap file, which would otherwise hold its space until the stream is collected.
+      abort: () => stream.abort().catch(failWith),
+    };
   }
 
   async function move(entry: FsEntry, toArea: Area, toDir: string, newName?: string): Promise<FsEntry> {
