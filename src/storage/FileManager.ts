@@ -283,13 +283,13 @@ export class FileManager {
   }
 
   /**
-   * Internal: up to `length` bytes of the file at the relative path from
-   * `offset`, read without looking the file up first (on a phone, one call
-   * across the bridge where the entry and its size take three); rejects when
-   * it is missing.
+   * Internal: the bytes of the file at the relative path from `offset`, read
+   * into the caller's memory as `readFileBytesInto` does, without looking the
+   * file up first (on a phone, one call across the bridge where the entry and
+   * its size take three); rejects when it is missing.
    */
-  readBytesAt(path: string, offset: number, length: number): Promise<Uint8Array> {
-    return this.fs.readBytes('internal', path, offset, length);
+  readBytesAt(path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    return this.fs.readBytesInto('internal', path, offset, into);
   }
 
   fileSize(entry: FsEntry): Promise<number> {

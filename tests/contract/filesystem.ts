@@ -114,6 +114,26 @@ export const fileSystemContract: FileSystemCase[] = [
     },
   },
   {
+    name: 'a writer is done with a chunk once its write has completed: the caller fills the same array again',
+    async run(fs) {
+      const dir = await scratch(fs);
+      // Small chunks may be gathered, large ones sent as they come.
+      for (const size of [10, 300_000]) {
+        const path = `${dir}/${size}.bin`;
+        const writer = await fs.openWriter('internal', path);
+        const chunk = new Uint8Array(size);
+        for (const fill of [1, 2, 3]) {
+          chunk.fill(fill);
+          await writer.write(chunk);
+        }
+        chunk.fill(9);
+        await writer.close();
+        const read = await fs.readBytes('internal', path, 0, 3 * size);
+        assertEqual([read.length, read[0], read[size], read[2 * size], read[3 * size - 1]], [3 * size, 1, 2, 3, 3], `chunks of ${size}`);
+      }
+    },
+  },
+  {
     name: 'an aborted writer keeps the previous content, and the file can be written and removed after it',
     async run(fs) {
       const dir = await scratch(fs);

@@ -27,6 +27,7 @@ export interface FsError {
 }
 
 export interface FileWriter {
+  /** The chunk is the caller's again once the write has completed: it may be filled and written anew. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   /** Gives up the write: the file keeps its previous content and nothing written so far stays behind. */
