@@ -149,8 +149,8 @@ describe('the import', () => {
     const archive = await bed.putArchive('many.qvk', document({ 0: user('Anna', [7]) }, [mole(7, 0, timestamps)]), pictures);
     // 30.jpg fails late, 50.jpg at once: the copy of one after the other would have stopped at 30.jpg.
     const failing: Record<string, { code: number; ticks: number }> = {
-      '/2/moles/30.jpg': { code: 10, ticks: 20 },
-      '/2/moles/50.jpg': { code: 9, ticks: 0 },
+      '2/moles/30.jpg': { code: 10, ticks: 20 },
+      '2/moles/50.jpg': { code: 9, ticks: 0 },
     };
     const ticks = async (n: number) => {
       for (let i = 0; i < n; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -158,8 +158,9 @@ describe('the import', () => {
     let unsettled = 0;
     let most = 0;
     const openWriter = bed.fs.openWriter.bind(bed.fs);
-    vi.spyOn(bed.fs, 'openWriter').mockImplementation(async (area, path) => {
-      const writer = await openWriter(area, path);
+    vi.spyOn(bed.fs, 'openWriter').mockImplementation(async (area, given) => {
+      const writer = await openWriter(area, given);
+      const path = given.replace(/^\/+/, '');
       most = Math.max(most, ++unsettled);
       return {
         write: async (chunk) => {

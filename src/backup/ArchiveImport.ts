@@ -212,8 +212,13 @@ export class ArchiveImport {
    */
   private async copyPictures(contents: ArchiveContents, plan: ImportPlan): Promise<void> {
     const { catalogue } = this.context;
-    const progress = (percentage: number) =>
+    // Told only when the figure changes: ten thousand pictures would redraw the overlay ten thousand times.
+    let told = -1;
+    const progress = (percentage: number) => {
+      if (percentage === told) return;
+      told = percentage;
       this.report(catalogue.getString('Importing pictures... ({{percentage}}%)', { percentage }));
+    };
     const total = plan.moles.reduce((sum, mole) => sum + mole.pictures.length, 0);
     progress(0);
     const copies = new PictureCopies(paceOf(this.context.files).filesAtOnce);
@@ -250,8 +255,7 @@ export class ArchiveImport {
   private async copyPicture(contents: ArchiveContents, entry: ArchiveEntry, path: string, written: string[]) {
     const { files, log } = this.context;
     written.push(path);
-    const target = await files.getFileEntry(path, { create: true });
-    const file = await fromFileService(() => files.openFileWriter(target));
+    const file = await fromFileService(() => files.openFileWriterAt(path));
     try {
       await contents.extract(entry, file);
       await fromFileService(() => file.close());

@@ -143,8 +143,12 @@ export class ScramblingReader extends BlockReader {
     return this.windows.find((window) => window.start <= at && at < window.end);
   }
 
+  /** Moves the window to the end, among the latest used, in place: a picture's pieces ask twice each. */
   private use(window: Window): void {
-    this.windows = [...this.windows.filter((kept) => kept !== window), window];
+    const at = this.windows.indexOf(window);
+    if (at >= 0 && at === this.windows.length - 1) return;
+    if (at >= 0) this.windows.splice(at, 1);
+    this.windows.push(window);
   }
 
   /**

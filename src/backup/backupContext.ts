@@ -28,6 +28,7 @@ export interface BackupContext {
     | 'createUserDirectory'
     | 'deleteUserDirectory'
     | 'openFileWriter'
+    | 'openFileWriterAt'
     | 'readFileBytes'
     | 'readFileBytesInto'
     | 'fileSize'

@@ -265,6 +265,14 @@ export class FileManager {
     return this.fs.openWriter(entry.area, entry.fullPath);
   }
 
+  /**
+   * Internal: a writer of the file at the relative path (made when missing;
+   * its folder must exist), opened without looking the file up first.
+   */
+  openFileWriterAt(path: string): Promise<FileWriter> {
+    return this.fs.openWriter('internal', path);
+  }
+
   readFileBytes(entry: FsEntry, offset: number, length: number): Promise<Uint8Array> {
     return this.fs.readBytes(entry.area, entry.fullPath, offset, length);
   }

@@ -195,6 +195,25 @@ export const fileSystemContract: FileSystemCase[] = [
     },
   },
   {
+    name: 'files listed and then removed, moved, made again or written read as they now are',
+    async run(fs) {
+      const dir = await scratch(fs);
+      await fs.getDirectory('internal', `${dir}/other`, { create: true });
+      for (const name of ['gone.jpg', 'moved.jpg', 'again.jpg', 'written.jpg']) await write(fs, 'internal', `${dir}/${name}`, 'listed');
+      await fs.list('internal', dir);
+      await fs.remove('internal', `${dir}/gone.jpg`);
+      await fs.move(await fs.getFile('internal', `${dir}/moved.jpg`), 'internal', `${dir}/other`);
+      await fs.remove('internal', `${dir}/again.jpg`);
+      await write(fs, 'internal', `${dir}/again.jpg`, 'made again');
+      await write(fs, 'internal', `${dir}/written.jpg`, 'written over');
+      await assertRejects(fs.size('internal', `${dir}/gone.jpg`), 1, 'size of the removed file');
+      await assertRejects(fs.readText('internal', `${dir}/moved.jpg`), 1, 'the moved file at its old place');
+      assertEqual(await fs.readText('internal', `${dir}/other/moved.jpg`), 'listed', 'the moved file at its new place');
+      assertEqual(await fs.readText('internal', `${dir}/again.jpg`), 'made again', 'the file made again');
+      assertEqual(await fs.readText('internal', `${dir}/written.jpg`), 'written over', 'the file written over');
+    },
+  },
+  {
     name: 'missing entries fail with 1 and the wrong kind of entry with 11',
     async run(fs) {
       const dir = await scratch(fs);
