@@ -73,7 +73,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   );
   const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
   const camera = new Camera(platform.camera, platformServices, liveView);
-  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
+  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log, () => platform.lifecycle.whenIdle());
   const moleManager = new MoleManager(
     localstorage,
     fileManager,
