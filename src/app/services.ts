@@ -58,7 +58,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const dateHelper = new DateHelper(catalogue);
   const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
   const fullBodyScanManager = new FullBodyScanManager();
-  const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
+  const strayPictures = new StrayPictures(localstorage, fileManager, log);
+  const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log, strayPictures);
   const reminderTimes = new ReminderTimes(localstorage);
   const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
   const notifications = new Notifications(
@@ -72,7 +73,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   );
   const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
   const camera = new Camera(platform.camera, platformServices, liveView);
-  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
+  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log, () => platform.lifecycle.whenIdle());
   const moleManager = new MoleManager(
     localstorage,
     fileManager,
@@ -83,13 +84,13 @@ export function createServices(platform: Platform, ui: UiPorts) {
     bodyParts,
     ui.navigator,
     thumbnails,
+    strayPictures,
     log,
     (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
   );
-  const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
   const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements, strayPictures);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);
@@ -158,6 +159,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
       log,
       key: settings.archiveKey.bytes,
       thumbnails,
+      strayPictures,
       cipher: platform.cipher,
       kdfParams: KDF_PARAMS,
     });

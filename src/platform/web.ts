@@ -20,6 +20,7 @@ import { configuredPlaces } from './places/configured';
 import { browserNotifications } from './notifications/web';
 import { browserPrivacy } from './privacy/web';
 import { webRating } from './rating/web';
+import { workerThreads } from './threads/web';
 import { serviceWorkerUpdates } from './updates/web';
 
 export function webPlatform(): Platform {
@@ -62,6 +63,7 @@ export function webPlatform(): Platform {
     },
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    threads: workerThreads(),
     updates: serviceWorkerUpdates(),
     appFiles: fetchedAppFiles(),
     cipher: workerCipher(),
