@@ -3,9 +3,12 @@
 // last picture laid over it against the view without one (a new mole), and the
 // time from the shutter to the confirm step against the file chooser's way
 // there with the same picture: cold (the first picture of a page just opened,
-// the matcher starting with the view) and warm (the pictures after it). Run
-// with `npm run bench:capture`; the last line has the ratios, the shutter's
-// the worse of cold and warm (goals: preview at least 0.9x, shutter at most 1.5x).
+// the matcher starting with the view) and warm (the pictures after it). The cold
+// shutter is tapped twice over, each on a page of its own: as soon as the view
+// shows, and after FRAMING_MS of framing; with each, how long the view took to be
+// ready to check a shot (the last picture's features found). Run with
+// `npm run bench:capture`; the last line has the ratios, the shutter's the worst
+// of the cold ones and the warm (goals: preview at least 0.9x, shutter at most 1.5x).
 // The pictures are real-sized: the camera films frames larger than the stored
 // picture, in a camera's 4:3, and the last picture is as the app stored it.
 // The phone is the benchmarks' (bench/phone.ts): the page's thread and its workers
@@ -25,6 +28,12 @@ const ROUNDS = 4;
 /** Preview frames counted per measure, after the view has settled. */
 const FRAMES = 90;
 const DAY = new Date(2024, 5, 1, 12).getTime();
+/**
+ * How long a person frames the mole before the first shutter: holding the phone
+ * still over a small spot, the overlay lined up with the last picture, takes a
+ * careful hand a couple of seconds at least.
+ */
+const FRAMING_MS = 2000;
 /** A phone camera's frame (4:3, larger than the stored size) and the box the app stores pictures in. */
 const FRAME = { width: 1920, height: 1440 };
 const STORED_SIDE = 1800;
@@ -138,6 +147,23 @@ async function livePreview(page: Page): Promise<number> {
   return page.evaluate(previewRate, FRAMES);
 }
 
+/**
+ * Runs in the page: milliseconds from the shutter being enabled (the view shows)
+ * to the view being ready to check a shot, by polling both every 10 ms.
+ */
+function readyInPage(): Promise<number> {
+  return new Promise((resolve) => {
+    let shown: number | undefined;
+    const look = () => {
+      const now = performance.now();
+      shown ??= document.querySelector('[data-test="live-shutter"]:not([disabled])') ? now : undefined;
+      if (shown !== undefined && document.querySelector('[data-test="live-view"][data-check-ready="true"]')) resolve(now - shown);
+      else setTimeout(look, 10);
+    };
+    look();
+  });
+}
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
 const CONFIRM = /#\/app\/molepicker\/confirm\/1\/false$/;
@@ -178,7 +204,21 @@ try {
     };
     const rates = { overlay: [] as number[], plain: [] as number[] };
     const times = { shutter: { cold: [] as number[], warm: [] as number[] }, chooser: { cold: [] as number[], warm: [] as number[] }, unchecked: [] as number[] };
+    const atOnce = { shutter: [] as number[], ready: [] as number[] };
+    const framedReady: number[] = [];
     for (let session = 0; session < SESSIONS; session++) {
+      // The first shutter of a page just opened, tapped as soon as the view shows.
+      const hasty = await openPage(browser, 'camera');
+      await addToMole(hasty.page);
+      await hasty.page.evaluate(timeInPage);
+      const readyHasty = hasty.page.evaluate(readyInPage);
+      await hasty.page.locator('[data-test="live-shutter"]:not([disabled])').click();
+      await hasty.page.waitForURL(CONFIRM);
+      atOnce.shutter.push(await hasty.page.evaluate(timedInPage));
+      atOnce.ready.push(await readyHasty);
+      if (hasty.errors.length) throw new Error(`page errors: ${hasty.errors.join('; ')}`);
+      await hasty.context.close();
+
       const [cameraPage, chooserPage] = [await openPage(browser, 'camera'), await openPage(browser, 'library')];
       const [camera, chooser] = [cameraPage.page, chooserPage.page];
       for (let round = 0; round < ROUNDS; round++) {
@@ -186,13 +226,23 @@ try {
         // The mole's next picture, with its last one laid over the camera and checked against after the shutter.
         let before = await generation(camera);
         await addToMole(camera);
-        await camera.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
-        rates.overlay.push(await livePreview(camera));
-        await mirrored(camera, before);
+        // Told after the shutter, so that the tap does not wait for it.
+        let ready: Promise<number> | undefined;
+        if (when === 'cold') {
+          // The first shutter after the user framed the mole for a moment, the store's write left where it falls.
+          ready = camera.evaluate(readyInPage);
+          await camera.locator('[data-test="live-shutter"]:not([disabled])').waitFor();
+          await new Promise((resolve) => setTimeout(resolve, FRAMING_MS));
+        } else {
+          await camera.locator('[data-test="live-overlay"][data-drawn="picture"]').waitFor();
+          rates.overlay.push(await livePreview(camera));
+          await mirrored(camera, before);
+        }
         await camera.evaluate(timeInPage);
         await camera.locator('[data-test="live-shutter"]').click();
         await camera.waitForURL(CONFIRM);
         times.shutter[when].push(await camera.evaluate(timedInPage));
+        if (ready) framedReady.push(await ready);
 
         const choosing = chooser.waitForEvent('filechooser');
         before = await generation(chooser);
@@ -220,6 +270,7 @@ try {
       await chooserPage.context.close();
     }
     const ratio = (when: 'cold' | 'warm') => median(times.shutter[when]) / median(times.chooser[when]);
+    const atOnceRatio = median(atOnce.shutter) / median(times.chooser.cold);
     const shutterLine = (when: 'cold' | 'warm') =>
       `  ${when}: shutter ${median(times.shutter[when]).toFixed(0)} ms (${list(times.shutter[when])}); file chooser ${median(times.chooser[when]).toFixed(0)} ms (${list(times.chooser[when])}); ${ratio(when).toFixed(2)}x`;
     console.log(
@@ -227,10 +278,13 @@ try {
         `scripts ${PHONE.slowdown}x slower on the page and in its workers, ${PHONE.cores} cores, ${FRAME.width} × ${FRAME.height} frames stored at ${STORED_SIDE} px, medians of ${SESSIONS} fresh pages × ${ROUNDS} pictures (the first cold, the rest warm)`,
         `  preview: with the overlay ${median(rates.overlay).toFixed(1)} fps (${list(rates.overlay)}); without ${median(rates.plain).toFixed(1)} fps (${list(rates.plain)})`,
         `  from the tap on the shutter to the confirm step, against the file chooser's way from the chosen file, timed in the page:`,
-        shutterLine('cold'),
+        `  cold, tapped as soon as the view shows: shutter ${median(atOnce.shutter).toFixed(0)} ms (${list(atOnce.shutter)}); ${atOnceRatio.toFixed(2)}x the cold file chooser; ` +
+          `the view ready to check ${median(atOnce.ready).toFixed(0)} ms (${list(atOnce.ready)}) after it shows`,
+        shutterLine('cold') + ` (tapped after ${FRAMING_MS} ms of framing; the view ready to check ${median(framedReady).toFixed(0)} ms (${list(framedReady)}) after it shows)`,
         shutterLine('warm'),
         `  the shutter of a new mole, with nothing to check against: ${median(times.unchecked).toFixed(0)} ms (${list(times.unchecked)})`,
-        `preview ${(median(rates.overlay) / median(rates.plain)).toFixed(2)}x, shutter ${Math.max(ratio('cold'), ratio('warm')).toFixed(2)}x`,
+        `preview ${(median(rates.overlay) / median(rates.plain)).toFixed(2)}x, shutter ${Math.max(atOnceRatio, ratio('cold'), ratio('warm')).toFixed(2)}x; ` +
+          `cold at once ${atOnceRatio.toFixed(2)}x, after ${FRAMING_MS / 1000} s framing ${ratio('cold').toFixed(2)}x, warm ${ratio('warm').toFixed(2)}x; ready to check ${median(atOnce.ready).toFixed(0)} ms after the view shows`,
       ].join('\n'),
     );
   } finally {

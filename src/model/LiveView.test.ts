@@ -85,7 +85,8 @@ describe('the live view', () => {
     app.shot('tmp/live-1.jpg', similarity(1, deg(5), 10, 10));
     const taking = app.take();
     await settle();
-    expect(app.liveView.state).toMatchObject({ open: true, overlayUrl: app.lastUrl, opacity: 0.5, outline: false });
+    // The last picture's features are found while the camera starts.
+    expect(app.liveView.state).toMatchObject({ open: true, overlayUrl: app.lastUrl, opacity: 0.5, outline: false, checkReady: true });
     await app.liveView.attach(HOST);
     await app.liveView.shutter();
     await taking;
@@ -194,6 +195,9 @@ describe('the live view', () => {
     app.platform.camera.willDeliver('tmp/chosen.jpg');
     await app.take();
     expect([app.liveView.state.open, app.ui.popups.shown.length, app.platform.camera.requests.length]).toEqual([false, 0, 1]);
+    // The last picture's features, asked for before the camera was known to be missing, are let go.
+    expect(app.platform.pictureMatcher.calls).toContain('reference ' + app.lastUrl);
+    expect(app.platform.pictureMatcher.kept).toEqual([]);
   });
 
   it('remembers the opacity and the outline for the next run, and a damaged memory of them is the default', async () => {

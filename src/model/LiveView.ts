@@ -64,6 +64,8 @@ export class LiveView {
     opacity: DEFAULT_OPACITY,
     outline: false,
     warning: '',
+    /** The last picture's features are found: a shot now waits only for its own half of the check. */
+    checkReady: false,
     /** The picture waiting for Retake or Keep. */
     takenUrl: undefined as string | undefined,
   });
@@ -94,17 +96,26 @@ export class LiveView {
    * when the user closes the view.
    */
   async take(options: Pick<PictureOptions, 'quality' | 'maxSize'>, overlayUrl?: string): Promise<string | undefined> {
+    if (this.unavailable) return undefined;
+    // While the camera is asked for and the user frames the picture, the matcher loads and finds the last picture's
+    // features, and the judge loads: after the shutter only the new picture's half of the check is left. On a phone
+    // the matcher's first work takes longer than the camera's start, so it starts first.
+    const reference = overlayUrl ? this.matcher.reference(overlayUrl) : undefined;
     // A computer without a camera goes on to the file chooser as it always did, without a word.
-    if (this.unavailable || !(await this.port.available())) return undefined;
+    if (!(await this.port.available())) {
+      reference?.release();
+      return undefined;
+    }
     this.pending?.reject('cancelled');
     this.reference?.release();
+    this.reference = reference;
     const overlay = this.storedOverlay();
-    Object.assign(this.state, { open: true, phase: 'starting', overlayUrl, warning: '', takenUrl: undefined, ...overlay });
+    Object.assign(this.state, { open: true, phase: 'starting', overlayUrl, warning: '', checkReady: false, takenUrl: undefined, ...overlay });
     // The flow's waiting overlay would hide the camera: the view shows its own states.
     this.loading.hide();
-    // While the user frames the picture, the matcher loads and finds the last picture's features, and the judge loads:
-    // after the shutter only the new picture's half of the check is left.
-    this.reference = overlayUrl ? this.matcher.reference(overlayUrl) : undefined;
+    void reference?.ready.then(() => {
+      if (this.reference === reference) this.state.checkReady = true;
+    });
     if (overlayUrl) import('@/analysis/MatchJudge').catch(() => undefined);
     return new Promise((resolve, reject) => (this.pending = { options, resolve, reject }));
   }

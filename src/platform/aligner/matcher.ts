@@ -75,6 +75,8 @@ export interface MatchReference {
   match(later: PictureCopy | string): Promise<FeatureMatches>;
   /** The features are no longer needed; a match after this fails. */
   release(): void;
+  /** Resolves once the features are found and kept, or could not be: a match then waits only for its own half. */
+  readonly ready: Promise<void>;
 }
 
 /**

@@ -54,6 +54,7 @@ export class MemoryPictureMatcher implements PictureMatcherPort {
     this.kept.push(url);
     let released = false;
     return {
+      ready: Promise.resolve(),
       match: (later) => {
         const address = typeof later === 'string' ? later : copied.get(later.bitmap);
         this.calls.push(url + '|' + (typeof later === 'string' ? later : 'copy of ' + address));

@@ -61,6 +61,10 @@ export function workerPictureMatcher(): PictureMatcherPort {
     kept.catch(() => undefined);
     let released = false;
     return {
+      ready: kept.then(
+        () => undefined,
+        () => undefined,
+      ),
       async match(later) {
         try {
           await kept;
