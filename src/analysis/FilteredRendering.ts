@@ -40,9 +40,9 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
  * and redrawing reuse the result.
  *
  * A change made while a slider moves is rendered in script at the surface's
- * CSS pixels (a quarter of the pixels at ratio 2), drawn scaled, so that the
- * picture follows the finger on a slow phone; the change the slider rests at
- * is rendered at the canvas's full density.
+ * CSS pixels (a quarter of the pixels at ratio 2) on the page's thread, drawn
+ * scaled, so that the picture follows the finger on a slow phone; the change
+ * the slider rests at is rendered at the canvas's full density.
  */
 export class FilteredRendering {
   private readonly original: Konva.Image['attrs']['image'];
@@ -150,7 +150,9 @@ export class FilteredRendering {
     const ranges = (density.ranges ??= channelRanges(source.data));
     // The first rendering is made here at once, within the task that shows the picture, so that the page never
     // shows it unfiltered; the changes after it go to the workers, the picture showing the last rendering meanwhile.
-    const workers = this.full.key === undefined && density === this.full ? undefined : this.engines.workers();
+    // A moving slider's quarter of the pixels is made here too: less work than the round trip through the workers
+    // and putting their bands in.
+    const workers = this.full.key === undefined || density !== this.full ? undefined : this.engines.workers();
     if (workers?.usable()) {
       try {
         await workers.render(source, collected, ranges, context);
