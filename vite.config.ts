@@ -6,6 +6,7 @@ import { ionicTreeshake } from './build/ionic-treeshake.ts';
 import { offlinePrecache } from './build/offline-plugin.ts';
 import { perUse } from './build/per-use.ts';
 import { poCatalogue } from './build/po-plugin.ts';
+import { vueFeatures } from './build/vue-features.ts';
 
 /**
  * OpenCV's JavaScript build also runs under Node, where it asks for "fs", "path" and
@@ -18,13 +19,16 @@ function quietOpenCv(level: string, log: { message: string }, handler: (level: '
 }
 
 export default defineConfig({
-  plugins: [poCatalogue(), vue(), perUse(), offlinePrecache(), contentPolicyPlugin()],
+  plugins: [poCatalogue(), vue({ features: vueFeatures }), perUse(), offlinePrecache(), contentPolicyPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // img/… and audio/… are addressed by fixed paths (stored mole records name them), so they are served unhashed.
   publicDir: 'src/assets',
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // A screen's chunk loads what it imports itself; a table of every chunk's imports in the
+    // first chunk, for preloading them side by side, would weigh more than the app's files are far.
+    modulePreload: false,
     rolldownOptions: {
       onLog: quietOpenCv,
       treeshake: ionicTreeshake,
