@@ -1,23 +1,12 @@
-import { DateSelector } from '@/analysis/DateSelector';
-import { DayRange } from '@/analysis/DayRange';
-import { RightMenu } from '@/analysis/RightMenu';
-import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import { MolesList } from '@/bodymap/MolesList';
-import { Achievements } from '@/engagement/Achievements';
-import { AppRating } from '@/engagement/AppRating';
-import { MediaPlayer } from '@/engagement/MediaPlayer';
 import { Catalogue } from '@/i18n/catalogue';
 import { catalogues, loadCatalogue } from '@/i18n/catalogues';
 import { BodyParts } from '@/model/BodyParts';
 import { Camera } from '@/model/Camera';
 import { LiveView } from '@/model/LiveView';
 import { DateHelper } from '@/model/DateHelper';
-import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
-import { MoleDeletion } from '@/model/MoleDeletion';
 import { Thumbnails } from '@/model/Thumbnails';
-import { MoleMeasurements } from '@/model/MoleMeasurements';
-import { MoleGrowth } from '@/analysis/MoleGrowth';
 import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
@@ -26,11 +15,8 @@ import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { DataHold } from '@/app/data-hold';
 import { AppLock } from '@/privacy/AppLock';
-import { Notifications } from '@/reminders/Notifications';
-import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
-import { ReminderTimes } from '@/reminders/ReminderTimes';
 import { App } from '@/app/App';
 import { ErrorHandler } from '@/core/ErrorHandler';
 import { PlatformServices } from '@/core/PlatformServices';
@@ -59,17 +45,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
-  const reminderTimes = new ReminderTimes(localstorage);
-  const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
-  const notifications = new Notifications(
-    platform.notifications,
-    users,
-    catalogue,
-    ui.navigator,
-    log,
-    reminderTimes,
-    reminderPermission,
-  );
   const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
   const camera = new Camera(platform.camera, platformServices, liveView);
   const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
@@ -79,7 +54,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     users,
     moles,
     camera,
-    notifications,
+    // Reminders are rescheduled after a commit, by which time the screens have brought them.
+    { updateRemindersForCurrentUser: () => later.load().then(({ notifications }) => notifications.updateRemindersForCurrentUser()) },
     bodyParts,
     ui.navigator,
     thumbnails,
@@ -87,28 +63,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
   );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
-  const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
-  const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
-  // The title bar is looked up in the page only when a diagram is sized.
-  const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
-  const mediaPlayer = new MediaPlayer(platform.media);
-  const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
-  const molesCount = (): number => moleManager.getMolesCount();
-  const achievements = new Achievements(
-    localstorage,
-    mediaPlayer,
-    ui.popups,
-    ui.navigator,
-    catalogue,
-    appRating,
-    molesCount,
-  );
-  const doctorManager = new DoctorManager(localstorage, catalogue, log);
   const shareService = new ShareService(ui.navigator);
-  const dayRange = new DayRange(catalogue);
-  const dateSelector = new DateSelector(ui.popups, catalogue);
-  const rightMenu = new RightMenu();
   const molesList = new MolesList();
   // The lock's record is erased with the rest: it lives in the same store. The store goes
   // first, which also stops its pending backup, so no mirror written meanwhile brings it back.
@@ -119,22 +74,117 @@ export function createServices(platform: Platform, ui: UiPorts) {
     platform.lifecycle.restart();
   };
   const appLock = new AppLock(localstorage, platform.lifecycle, platform.privacy, platform.cipher, KDF_PARAMS, eraseAppData);
+
+  // What the first screen neither shows nor needs: built once it is shown (`startLater`), or
+  // sooner by any other screen entered first, each of which names the group.
+  const later = new ServiceGroup('later', async () => {
+    const [
+      { Achievements },
+      { AppRating },
+      { MediaPlayer },
+      { DoctorManager },
+      { Notifications },
+      { ReminderPermission },
+      { ReminderTimes },
+      { MoleDeletion },
+      { MoleMeasurements },
+      { MoleGrowth },
+      { BodyPartsZoomer },
+      { DateSelector },
+      { DayRange },
+      { RightMenu },
+    ] = await Promise.all([
+      import('@/engagement/Achievements'),
+      import('@/engagement/AppRating'),
+      import('@/engagement/MediaPlayer'),
+      import('@/model/DoctorManager'),
+      import('@/reminders/Notifications'),
+      import('@/reminders/ReminderPermission'),
+      import('@/reminders/ReminderTimes'),
+      import('@/model/MoleDeletion'),
+      import('@/model/MoleMeasurements'),
+      import('@/analysis/MoleGrowth'),
+      import('@/bodymap/BodyPartsZoomer'),
+      import('@/analysis/DateSelector'),
+      import('@/analysis/DayRange'),
+      import('@/analysis/RightMenu'),
+    ]);
+    const reminderTimes = new ReminderTimes(localstorage);
+    const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
+    const notifications = new Notifications(
+      platform.notifications,
+      users,
+      catalogue,
+      ui.navigator,
+      log,
+      reminderTimes,
+      reminderPermission,
+    );
+    const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
+    const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
+    const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
+    // The title bar is looked up in the page only when a diagram is sized.
+    const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
+    const mediaPlayer = new MediaPlayer(platform.media);
+    const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
+    const molesCount = (): number => moleManager.getMolesCount();
+    const achievements = new Achievements(
+      localstorage,
+      mediaPlayer,
+      ui.popups,
+      ui.navigator,
+      catalogue,
+      appRating,
+      molesCount,
+    );
+    const doctorManager = new DoctorManager(localstorage, catalogue, log);
+    const dayRange = new DayRange(catalogue);
+    const dateSelector = new DateSelector(ui.popups, catalogue);
+    const rightMenu = new RightMenu();
+    // The start's steps for these services, in its order. Without a notification service the
+    // app still starts, only without reminders.
+    try {
+      notifications.init();
+    } catch (err) {
+      log.error(err);
+    }
+    // Doctors are read after a possible restore of the store.
+    void localstorage.ready.then(() => doctorManager.init());
+    appRating.init();
+    return {
+      notifications,
+      reminderTimes,
+      reminderPermission,
+      moleMeasurements,
+      moleGrowth,
+      moleDeletion,
+      bodyPartsZoomer,
+      mediaPlayer,
+      appRating,
+      achievements,
+      doctorManager,
+      dayRange,
+      dateSelector,
+      rightMenu,
+    };
+  });
   const shell = new App(
     users,
     ui.navigator,
     platform.browser,
     log,
     shareService,
-    achievements,
+    later.service('achievements'),
     errorHandler,
     localstorage,
-    doctorManager,
+    later.service('doctorManager'),
     moleManager,
+    () => later.loaded,
   );
 
-
   // The screens that share, back up and analyse bring these services with them (`load`).
-  const sharing = new ServiceGroup(async () => {
+  const sharing = new ServiceGroup('sharing', async () => {
+    const { achievements, doctorManager, moleMeasurements } = await later.load();
     const [{ ImportExport }, { Email }, { MoleReport }, { ReportHandout }, { ShareFlow }, { AddDoctorService }, { DoctorSearch }] =
       await Promise.all([
         import('@/backup/ImportExport'),
@@ -207,7 +257,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
     });
     return { importExport, email, addDoctorService, doctorSearch, moleReport, reportHandout, shareFlow };
   });
-  const analysis = new ServiceGroup(async () => {
+  const analysis = new ServiceGroup('analysis', async () => {
+    const { moleMeasurements } = await later.load();
     const [{ Filters }, { PictureAligner }, { MoleOutlines }, { BackgroundTracing }, { MoleCoins }] = await Promise.all([
       import('@/analysis/Filters'),
       import('@/analysis/PictureAligner'),
@@ -224,7 +275,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
     return { filters, pictureAligner, moleOutlines, backgroundTracing, moleCoins };
   });
-  const groups = { sharing, analysis };
+  const groups = { later, sharing, analysis };
   /** Loads the named groups, for a screen about to be entered (or a test about to use them). */
   const load = (...names: ServiceGroupName[]): Promise<unknown> => Promise.all(names.map((name) => groups[name].load()));
 
@@ -244,38 +295,45 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moles,
     fullBodyScanManager,
     users,
-    notifications,
-    reminderTimes,
-    reminderPermission,
     camera,
     thumbnails,
     liveView,
     moleManager,
-    moleDeletion,
-    moleMeasurements,
-    moleGrowth,
     strayPictures,
-    bodyPartsZoomer,
-    mediaPlayer,
-    appRating,
-    achievements,
-    doctorManager,
     shareService,
-    dayRange,
-    dateSelector,
-    rightMenu,
     molesList,
     appLock,
     shell,
     load,
   };
   return withFields(
-    withFields(startSet, sharing.fields(['importExport', 'email', 'addDoctorService', 'doctorSearch', 'moleReport', 'reportHandout', 'shareFlow'])),
-    analysis.fields(['filters', 'pictureAligner', 'moleOutlines', 'backgroundTracing', 'moleCoins']),
+    withFields(withFields(startSet, later.fields(GROUP_SERVICES.later)), sharing.fields(GROUP_SERVICES.sharing)),
+    analysis.fields(GROUP_SERVICES.analysis),
   );
 }
 
 export type Services = ReturnType<typeof createServices>;
 
-/** The services loaded with the screens that use them. */
-export type ServiceGroupName = 'sharing' | 'analysis';
+/** The services of each group, loaded with the screens that use them (`SCREEN_SERVICES`). */
+export const GROUP_SERVICES = {
+  later: [
+    'notifications',
+    'reminderTimes',
+    'reminderPermission',
+    'moleMeasurements',
+    'moleGrowth',
+    'moleDeletion',
+    'bodyPartsZoomer',
+    'mediaPlayer',
+    'appRating',
+    'achievements',
+    'doctorManager',
+    'dayRange',
+    'dateSelector',
+    'rightMenu',
+  ],
+  sharing: ['importExport', 'email', 'addDoctorService', 'doctorSearch', 'moleReport', 'reportHandout', 'shareFlow'],
+  analysis: ['filters', 'pictureAligner', 'moleOutlines', 'backgroundTracing', 'moleCoins'],
+} as const;
+
+export type ServiceGroupName = keyof typeof GROUP_SERVICES;

@@ -40,15 +40,7 @@ export function startUp(services: Services): Promise<void> {
     );
     services.$localstorage.init();
     tellFailedBackups(services);
-    try {
-      services.notifications.init();
-    } catch (err) {
-      // Without a notification service the app still starts, only without reminders.
-      platform.log.error(err);
-    }
-    // Doctors are read after a possible restore of the store.
-    void services.$localstorage.ready.then(() => services.doctorManager.init());
-    services.appRating.init();
+    // The reminders, the doctors and the rating prompt start with their services (`startLater`).
     services.appLock.init();
     device.splashScreen?.hide();
   });
@@ -56,6 +48,17 @@ export function startUp(services: Services): Promise<void> {
   // A change made just before the app is closed must not wait out the backup timer.
   platform.lifecycle.onBackground(() => void services.$localstorage.flush());
   return Promise.race([language, new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
+}
+
+/**
+ * The start's part that the first screen neither shows nor needs, once it is
+ * shown: the services it did not build come in and start (the reminders, the
+ * doctors, the rating prompt), and the shell loads the achievements and names
+ * any records it could not read.
+ */
+export async function startLater(services: Services): Promise<void> {
+  await services.load('later');
+  services.shell.createLater();
 }
 
 /**

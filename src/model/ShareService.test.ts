@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
+import { DoctorManager } from './DoctorManager';
 
 function start() {
   const ui = recordingUi();
   const services = createServices(memoryPlatform(), ui);
-  return { ui, share: services.shareService, doctors: services.doctorManager };
+  return { ui, share: services.shareService, doctors: new DoctorManager(services.$localstorage, services.catalogue, services.log) };
 }
 
 describe('ShareService', () => {
