@@ -33,11 +33,7 @@ export function startUp(services: Services): Promise<void> {
   void ready.then(() => {
     device.keyboard?.hideAccessoryBar();
     device.statusBar?.styleDefault();
-    fileManager.init().then(
-      // No photo session is open yet: pictures of earlier runs left in the temporary folder are orphans.
-      () => services.moleManager.discardLeftoverPictures(),
-      (err: unknown) => errorHandler.show(err),
-    );
+    fileManager.init().catch((err: unknown) => errorHandler.show(err));
     services.$localstorage.init();
     tellFailedBackups(services);
     // The reminders, the doctors and the rating prompt start with their services (`startLater`).
@@ -52,11 +48,13 @@ export function startUp(services: Services): Promise<void> {
 
 /**
  * The start's part that the first screen neither shows nor needs, once it is
- * shown: the services it did not build come in and start (the reminders, the
- * doctors, the rating prompt), and the shell loads the achievements and names
- * any records it could not read.
+ * shown: the camera's leftovers are cleared, the services it did not build
+ * come in and start (the reminders, the doctors, the rating prompt), and the
+ * shell loads the achievements and names any records it could not read.
  */
 export async function startLater(services: Services): Promise<void> {
+  // Pictures of earlier runs left in the temporary folder are orphans; a photo session begun since keeps its own.
+  void services.moleManager.discardLeftoverPictures();
   await services.load('later');
   services.shell.createLater();
 }
