@@ -25,6 +25,7 @@ import { KDF_PARAMS } from '@/core/passwordKey';
 import { settings } from '@/settings';
 import type { UiPorts } from '@/platform/ui/ui';
 import { ServiceGroup, withFields } from '@/app/service-group';
+import type { LaterServices } from '@/app/later-services';
 
 /**
  * The composition root: every service is created here, once, with the
@@ -77,97 +78,24 @@ export function createServices(platform: Platform, ui: UiPorts) {
 
   // What the first screen neither shows nor needs: built once it is shown (`startLater`), or
   // sooner by any other screen entered first, each of which names the group.
-  const later = new ServiceGroup('later', async () => {
-    const [
-      { Achievements },
-      { AppRating },
-      { MediaPlayer },
-      { DoctorManager },
-      { Notifications },
-      { ReminderPermission },
-      { ReminderTimes },
-      { MoleDeletion },
-      { MoleMeasurements },
-      { MoleGrowth },
-      { BodyPartsZoomer },
-      { DateSelector },
-      { DayRange },
-      { RightMenu },
-    ] = await Promise.all([
-      import('@/engagement/Achievements'),
-      import('@/engagement/AppRating'),
-      import('@/engagement/MediaPlayer'),
-      import('@/model/DoctorManager'),
-      import('@/reminders/Notifications'),
-      import('@/reminders/ReminderPermission'),
-      import('@/reminders/ReminderTimes'),
-      import('@/model/MoleDeletion'),
-      import('@/model/MoleMeasurements'),
-      import('@/analysis/MoleGrowth'),
-      import('@/bodymap/BodyPartsZoomer'),
-      import('@/analysis/DateSelector'),
-      import('@/analysis/DayRange'),
-      import('@/analysis/RightMenu'),
-    ]);
-    const reminderTimes = new ReminderTimes(localstorage);
-    const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
-    const notifications = new Notifications(
-      platform.notifications,
-      users,
-      catalogue,
-      ui.navigator,
-      log,
-      reminderTimes,
-      reminderPermission,
-    );
-    const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
-    const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
-    const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
-    // The title bar is looked up in the page only when a diagram is sized.
-    const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
-    const mediaPlayer = new MediaPlayer(platform.media);
-    const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
-    const molesCount = (): number => moleManager.getMolesCount();
-    const achievements = new Achievements(
-      localstorage,
-      mediaPlayer,
-      ui.popups,
-      ui.navigator,
-      catalogue,
-      appRating,
-      molesCount,
-    );
-    const doctorManager = new DoctorManager(localstorage, catalogue, log);
-    const dayRange = new DayRange(catalogue);
-    const dateSelector = new DateSelector(ui.popups, catalogue);
-    const rightMenu = new RightMenu();
-    // The start's steps for these services, in its order. Without a notification service the
-    // app still starts, only without reminders.
-    try {
-      notifications.init();
-    } catch (err) {
-      log.error(err);
-    }
-    // Doctors are read after a possible restore of the store.
-    void localstorage.ready.then(() => doctorManager.init());
-    appRating.init();
-    return {
-      notifications,
-      reminderTimes,
-      reminderPermission,
-      moleMeasurements,
-      moleGrowth,
-      moleDeletion,
-      bodyPartsZoomer,
-      mediaPlayer,
-      appRating,
-      achievements,
-      doctorManager,
-      dayRange,
-      dateSelector,
-      rightMenu,
-    };
-  });
+  const later: ServiceGroup<LaterServices> = new ServiceGroup('later', () =>
+    import('@/app/later-services').then(({ laterServices }) =>
+      laterServices({
+        platform,
+        ui,
+        log,
+        catalogue,
+        errorHandler,
+        localstorage,
+        users,
+        moles,
+        fullBodyScanManager,
+        screen,
+        dateHelper,
+        molesCount: () => moleManager.getMolesCount(),
+      }),
+    ),
+  );
   const shell = new App(
     users,
     ui.navigator,

@@ -1,0 +1,110 @@
+import { DateSelector } from '@/analysis/DateSelector';
+import { DayRange } from '@/analysis/DayRange';
+import { MoleGrowth } from '@/analysis/MoleGrowth';
+import { RightMenu } from '@/analysis/RightMenu';
+import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
+import type { ErrorHandler } from '@/core/ErrorHandler';
+import type { Screen } from '@/core/Screen';
+import { Achievements } from '@/engagement/Achievements';
+import { AppRating } from '@/engagement/AppRating';
+import { MediaPlayer } from '@/engagement/MediaPlayer';
+import type { Catalogue } from '@/i18n/catalogue';
+import type { DateHelper } from '@/model/DateHelper';
+import { DoctorManager } from '@/model/DoctorManager';
+import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { MoleDeletion } from '@/model/MoleDeletion';
+import { MoleMeasurements } from '@/model/MoleMeasurements';
+import type { Moles } from '@/model/Moles';
+import type { Users } from '@/model/Users';
+import type { Platform } from '@/platform/index';
+import type { LogPort } from '@/platform/log/log';
+import type { UiPorts } from '@/platform/ui/ui';
+import { Notifications } from '@/reminders/Notifications';
+import { ReminderPermission } from '@/reminders/ReminderPermission';
+import { ReminderTimes } from '@/reminders/ReminderTimes';
+import type { LocalStorage } from '@/storage/localstorage';
+
+/** The services built at start that those of group "later" use. */
+export interface StartedServices {
+  platform: Platform;
+  ui: UiPorts;
+  log: LogPort;
+  catalogue: Catalogue;
+  errorHandler: ErrorHandler;
+  localstorage: LocalStorage;
+  users: Users;
+  moles: Moles;
+  fullBodyScanManager: FullBodyScanManager;
+  screen: Screen;
+  dateHelper: DateHelper;
+  molesCount: () => number;
+}
+
+/**
+ * The services the first screen neither shows nor needs (group "later" of the
+ * composition root), built and started as the start would have them: the
+ * reminders, the doctors once the store is ready, the rating prompt.
+ */
+export function laterServices(started: StartedServices) {
+  const { platform, ui, log, catalogue, errorHandler, localstorage, users, moles, fullBodyScanManager, screen, dateHelper, molesCount } =
+    started;
+  const reminderTimes = new ReminderTimes(localstorage);
+  const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
+  const notifications = new Notifications(
+    platform.notifications,
+    users,
+    catalogue,
+    ui.navigator,
+    log,
+    reminderTimes,
+    reminderPermission,
+  );
+  const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
+  const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
+  // The title bar is looked up in the page only when a diagram is sized.
+  const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
+  const mediaPlayer = new MediaPlayer(platform.media);
+  const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
+  const achievements = new Achievements(
+    localstorage,
+    mediaPlayer,
+    ui.popups,
+    ui.navigator,
+    catalogue,
+    appRating,
+    molesCount,
+  );
+  const doctorManager = new DoctorManager(localstorage, catalogue, log);
+  const dayRange = new DayRange(catalogue);
+  const dateSelector = new DateSelector(ui.popups, catalogue);
+  const rightMenu = new RightMenu();
+  // The start's steps for these services, in its order. Without a notification service the
+  // app still starts, only without reminders.
+  try {
+    notifications.init();
+  } catch (err) {
+    log.error(err);
+  }
+  // Doctors are read after a possible restore of the store.
+  void localstorage.ready.then(() => doctorManager.init());
+  appRating.init();
+  return {
+    notifications,
+    reminderTimes,
+    reminderPermission,
+    moleMeasurements,
+    moleGrowth,
+    moleDeletion,
+    bodyPartsZoomer,
+    mediaPlayer,
+    appRating,
+    achievements,
+    doctorManager,
+    dayRange,
+    dateSelector,
+    rightMenu,
+  };
+}
+
+export type LaterServices = ReturnType<typeof laterServices>;
