@@ -4,14 +4,17 @@ import { MoleGrowth } from '@/analysis/MoleGrowth';
 import { RightMenu } from '@/analysis/RightMenu';
 import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import type { ErrorHandler } from '@/core/ErrorHandler';
+import type { PlatformServices } from '@/core/PlatformServices';
 import type { Screen } from '@/core/Screen';
 import { Achievements } from '@/engagement/Achievements';
 import { AppRating } from '@/engagement/AppRating';
 import { MediaPlayer } from '@/engagement/MediaPlayer';
 import type { Catalogue } from '@/i18n/catalogue';
+import { Camera } from '@/model/Camera';
 import type { DateHelper } from '@/model/DateHelper';
 import { DoctorManager } from '@/model/DoctorManager';
 import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
+import { LiveView } from '@/model/LiveView';
 import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import type { Moles } from '@/model/Moles';
@@ -37,17 +40,21 @@ export interface StartedServices {
   fullBodyScanManager: FullBodyScanManager;
   screen: Screen;
   dateHelper: DateHelper;
+  platformServices: PlatformServices;
   molesCount: () => number;
 }
 
 /**
  * The services the first screen neither shows nor needs (group "later" of the
  * composition root), built and started as the start would have them: the
- * reminders, the doctors once the store is ready, the rating prompt.
+ * reminders, the doctors once the store is ready, the rating prompt; and the
+ * camera with its live view, which no picture needs before the first screen.
  */
 export function laterServices(started: StartedServices) {
-  const { platform, ui, log, catalogue, errorHandler, localstorage, users, moles, fullBodyScanManager, screen, dateHelper, molesCount } =
+  const { platform, ui, log, catalogue, errorHandler, localstorage, users, moles, fullBodyScanManager, screen, dateHelper, platformServices, molesCount } =
     started;
+  const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
+  const camera = new Camera(platform.camera, platformServices, liveView);
   const reminderTimes = new ReminderTimes(localstorage);
   const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
   const notifications = new Notifications(
@@ -90,6 +97,8 @@ export function laterServices(started: StartedServices) {
   void localstorage.ready.then(() => doctorManager.init());
   appRating.init();
   return {
+    camera,
+    liveView,
     notifications,
     reminderTimes,
     reminderPermission,

@@ -1,3 +1,5 @@
+import { shallowRef } from 'vue';
+
 /**
  * Services whose code the first screen does not need: their modules are
  * imported when a screen that uses them is first entered (or, for those the
@@ -5,6 +7,8 @@
  */
 export class ServiceGroup<T extends object> {
   private built: T | undefined;
+  /** Reactive, so that what is drawn once the group is in follows it. */
+  private readonly isBuilt = shallowRef(false);
   private loading: Promise<T> | undefined;
   private readonly standIns = new Map<keyof T, unknown>();
 
@@ -16,13 +20,17 @@ export class ServiceGroup<T extends object> {
 
   /** The group is built: its services are themselves. */
   get loaded(): boolean {
-    return this.built !== undefined;
+    return this.isBuilt.value;
   }
 
   /** Loads and builds the group once; a load that failed (the phone offline on the web) is tried again next time. */
   load(): Promise<T> {
     this.loading ??= this.build().then(
-      (services) => (this.built = services),
+      (services) => {
+        this.built = services;
+        this.isBuilt.value = true;
+        return services;
+      },
       (err: unknown) => {
         this.loading = undefined;
         throw err;

@@ -2,8 +2,6 @@ import { MolesList } from '@/bodymap/MolesList';
 import { Catalogue } from '@/i18n/catalogue';
 import { catalogues, loadCatalogue } from '@/i18n/catalogues';
 import { BodyParts } from '@/model/BodyParts';
-import { Camera } from '@/model/Camera';
-import { LiveView } from '@/model/LiveView';
 import { DateHelper } from '@/model/DateHelper';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { Thumbnails } from '@/model/Thumbnails';
@@ -46,15 +44,17 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
-  const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
-  const camera = new Camera(platform.camera, platformServices, liveView);
   const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
   const moleManager = new MoleManager(
     localstorage,
     fileManager,
     users,
     moles,
-    camera,
+    // The camera and its live view come with the services the first screen does not need: a picture is taken after it.
+    {
+      getPicture: (source, lastPicture) => later.load().then(({ camera }) => camera.getPicture(source, lastPicture)),
+      discardLeftovers: (keep) => later.load().then(({ camera }) => camera.discardLeftovers(keep)),
+    },
     // Reminders are rescheduled after a commit, by which time the screens have brought them.
     { updateRemindersForCurrentUser: () => later.load().then(({ notifications }) => notifications.updateRemindersForCurrentUser()) },
     bodyParts,
@@ -92,6 +92,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
         fullBodyScanManager,
         screen,
         dateHelper,
+        platformServices,
         molesCount: () => moleManager.getMolesCount(),
       }),
     ),
@@ -206,6 +207,8 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const groups = { later, sharing, analysis };
   /** Loads the named groups, for a screen about to be entered (or a test about to use them). */
   const load = (...names: ServiceGroupName[]): Promise<unknown> => Promise.all(names.map((name) => groups[name].load()));
+  /** The named group is in; a screen's drawing follows it. */
+  const loaded = (name: ServiceGroupName): boolean => groups[name].loaded;
 
   const startSet = {
     platform,
@@ -223,9 +226,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moles,
     fullBodyScanManager,
     users,
-    camera,
     thumbnails,
-    liveView,
     moleManager,
     strayPictures,
     shareService,
@@ -233,6 +234,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     appLock,
     shell,
     load,
+    loaded,
   };
   return withFields(
     withFields(withFields(startSet, later.fields(GROUP_SERVICES.later)), sharing.fields(GROUP_SERVICES.sharing)),
@@ -245,6 +247,8 @@ export type Services = ReturnType<typeof createServices>;
 /** The services of each group, loaded with the screens that use them (`SCREEN_SERVICES`). */
 export const GROUP_SERVICES = {
   later: [
+    'camera',
+    'liveView',
     'notifications',
     'reminderTimes',
     'reminderPermission',
