@@ -33,7 +33,10 @@ void currentPlatform().then((platform) => {
     .catch((err: unknown) => platform.log.error(err));
 
   // A photo flow left by going back to where it started can no longer be committed.
-  router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
+  // No photo flow is open before the photo sessions are in.
+  router.afterEach(() => {
+    if (services.loaded('later')) services.moleManager.noteHistoryPosition(services.ui.navigator.position());
+  });
 
   createApp(AppRoot)
     // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.

@@ -16,6 +16,11 @@ import { DoctorManager } from '@/model/DoctorManager';
 import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { LiveView } from '@/model/LiveView';
 import { MoleDeletion } from '@/model/MoleDeletion';
+import { MoleManager } from '@/model/MoleManager';
+import type { Mole } from '@/model/Mole';
+import type { BodyParts } from '@/model/BodyParts';
+import type { Thumbnails } from '@/model/Thumbnails';
+import type { FileManager } from '@/storage/FileManager';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import type { Moles } from '@/model/Moles';
 import type { Users } from '@/model/Users';
@@ -41,18 +46,22 @@ export interface StartedServices {
   screen: Screen;
   dateHelper: DateHelper;
   platformServices: PlatformServices;
-  molesCount: () => number;
+  fileManager: FileManager;
+  bodyParts: BodyParts;
+  thumbnails: Thumbnails;
+  /** Traces a committed picture's outline in the background. */
+  traceNewPicture: (mole: Mole, timestamp: number) => void;
 }
 
 /**
  * The services the first screen neither shows nor needs (group "later" of the
  * composition root), built and started as the start would have them: the
  * reminders, the doctors once the store is ready, the rating prompt; and the
- * camera with its live view, which no picture needs before the first screen.
+ * photo sessions with the camera and its live view: no picture is taken
+ * before the first screen.
  */
 export function laterServices(started: StartedServices) {
-  const { platform, ui, log, catalogue, errorHandler, localstorage, users, moles, fullBodyScanManager, screen, dateHelper, platformServices, molesCount } =
-    started;
+  const { platform, ui, log, catalogue, errorHandler, localstorage, users, moles, fullBodyScanManager, screen, dateHelper, platformServices } = started;
   const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
   const camera = new Camera(platform.camera, platformServices, liveView);
   const reminderTimes = new ReminderTimes(localstorage);
@@ -65,6 +74,19 @@ export function laterServices(started: StartedServices) {
     log,
     reminderTimes,
     reminderPermission,
+  );
+  const moleManager = new MoleManager(
+    localstorage,
+    started.fileManager,
+    users,
+    moles,
+    camera,
+    notifications,
+    started.bodyParts,
+    ui.navigator,
+    started.thumbnails,
+    log,
+    started.traceNewPicture,
   );
   const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
   const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
@@ -80,7 +102,7 @@ export function laterServices(started: StartedServices) {
     ui.navigator,
     catalogue,
     appRating,
-    molesCount,
+    () => moleManager.getMolesCount(),
   );
   const doctorManager = new DoctorManager(localstorage, catalogue, log);
   const dayRange = new DayRange(catalogue);
@@ -97,6 +119,7 @@ export function laterServices(started: StartedServices) {
   void localstorage.ready.then(() => doctorManager.init());
   appRating.init();
   return {
+    moleManager,
     camera,
     liveView,
     notifications,

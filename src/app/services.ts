@@ -5,7 +5,6 @@ import { BodyParts } from '@/model/BodyParts';
 import { DateHelper } from '@/model/DateHelper';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { Thumbnails } from '@/model/Thumbnails';
-import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
 import { ShareService } from '@/model/ShareService';
 import { StrayPictures } from '@/model/StrayPictures';
@@ -45,24 +44,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
   const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
-  const moleManager = new MoleManager(
-    localstorage,
-    fileManager,
-    users,
-    moles,
-    // The camera and its live view come with the services the first screen does not need: a picture is taken after it.
-    {
-      getPicture: (source, lastPicture) => later.load().then(({ camera }) => camera.getPicture(source, lastPicture)),
-      discardLeftovers: (keep) => later.load().then(({ camera }) => camera.discardLeftovers(keep)),
-    },
-    // Reminders are rescheduled after a commit, by which time the screens have brought them.
-    { updateRemindersForCurrentUser: () => later.load().then(({ notifications }) => notifications.updateRemindersForCurrentUser()) },
-    bodyParts,
-    ui.navigator,
-    thumbnails,
-    log,
-    (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
-  );
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const shareService = new ShareService(ui.navigator);
   const molesList = new MolesList();
@@ -93,7 +74,10 @@ export function createServices(platform: Platform, ui: UiPorts) {
         screen,
         dateHelper,
         platformServices,
-        molesCount: () => moleManager.getMolesCount(),
+        fileManager,
+        bodyParts,
+        thumbnails,
+        traceNewPicture: (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
       }),
     ),
   );
@@ -107,13 +91,13 @@ export function createServices(platform: Platform, ui: UiPorts) {
     errorHandler,
     localstorage,
     later.service('doctorManager'),
-    moleManager,
+    later.service('moleManager'),
     () => later.loaded,
   );
 
   // The screens that share, back up and analyse bring these services with them (`load`).
   const sharing = new ServiceGroup('sharing', async () => {
-    const { achievements, doctorManager, moleMeasurements } = await later.load();
+    const { achievements, doctorManager, moleMeasurements, moleManager } = await later.load();
     const [{ ImportExport }, { Email }, { MoleReport }, { ReportHandout }, { ShareFlow }, { AddDoctorService }, { DoctorSearch }] =
       await Promise.all([
         import('@/backup/ImportExport'),
@@ -227,7 +211,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
     fullBodyScanManager,
     users,
     thumbnails,
-    moleManager,
     strayPictures,
     shareService,
     molesList,
@@ -247,6 +230,7 @@ export type Services = ReturnType<typeof createServices>;
 /** The services of each group, loaded with the screens that use them (`SCREEN_SERVICES`). */
 export const GROUP_SERVICES = {
   later: [
+    'moleManager',
     'camera',
     'liveView',
     'notifications',

@@ -53,9 +53,9 @@ export function startUp(services: Services): Promise<void> {
  * shell loads the achievements and names any records it could not read.
  */
 export async function startLater(services: Services): Promise<void> {
+  await services.load('later');
   // Pictures of earlier runs left in the temporary folder are orphans; a photo session begun since keeps its own.
   void services.moleManager.discardLeftoverPictures();
-  await services.load('later');
   services.shell.createLater();
 }
 
