@@ -6,7 +6,6 @@ import { ionicTreeshake } from './build/ionic-treeshake.ts';
 import { offlinePrecache } from './build/offline-plugin.ts';
 import { perUse } from './build/per-use.ts';
 import { poCatalogue } from './build/po-plugin.ts';
-import { vueFeatures } from './build/vue-features.ts';
 
 /**
  * OpenCV's JavaScript build also runs under Node, where it asks for "fs", "path" and
@@ -19,7 +18,7 @@ function quietOpenCv(level: string, log: { message: string }, handler: (level: '
 }
 
 export default defineConfig({
-  plugins: [poCatalogue(), vue({ features: vueFeatures }), perUse(), offlinePrecache(), contentPolicyPlugin()],
+  plugins: [poCatalogue(), vue(), perUse(), offlinePrecache(), contentPolicyPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // img/… and audio/… are addressed by fixed paths (stored mole records name them), so they are served unhashed.
   publicDir: 'src/assets',

@@ -11,7 +11,6 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { ionicTreeshake } from '../build/ionic-treeshake';
-import { vueFeatures } from '../build/vue-features';
 import { buildApp, launchChromium, phonePage, root, serveFolders } from './built-app';
 
 interface Loaded {
@@ -135,7 +134,7 @@ async function buildBare(name: string, asTheApp: boolean): Promise<string> {
   await build({
     root: join(root, 'bench/bare-ionic'),
     configFile: false,
-    plugins: [vue(asTheApp ? { features: vueFeatures } : {})],
+    plugins: [vue()],
     base: `/__${name}/`,
     logLevel: 'error',
     build: {

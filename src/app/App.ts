@@ -99,15 +99,15 @@ export class App {
     if (this.laterLoaded()) this.createLater();
     const aside = this.store.unreadableBackup();
     if (aside) this.errorHandler.show(new Failure(BACKUP_UNREADABLE, { file: aside }));
-    void this.store.catchUpMirror();
     return true;
   }
 
   /**
    * The shell's part that waits for the services the first screen did not need
    * (`startLater`): the achievements are loaded, and the records that could not
-   * be read, the profiles' and these alike, are named in one message. Runs once,
-   * after `create`; nothing when the start failed.
+   * be read, the profiles' and these alike, are named in one message; then the
+   * mirror catches up with the store. Runs once, after `create`; nothing when the
+   * start failed.
    */
   createLater(): void {
     if (this.createdLater || !this.created || this.startFailure.value !== undefined) return;
@@ -118,6 +118,8 @@ export class App {
     if (this.doctors.storedDamaged()) unreadable.push(new Failure(DOCTORS));
     if (this.moleIds.storedCounterDamaged()) unreadable.push(new Failure(MOLE_COUNTER));
     if (unreadable.length > 0) this.errorHandler.show(new Failure(SOME_UNREADABLE, { records: unreadable }));
+    // Only now is every damaged record known, whose good copy the mirror keeps.
+    void this.store.catchUpMirror();
   }
 
   /**

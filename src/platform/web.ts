@@ -1,5 +1,4 @@
 import type { Platform } from './index';
-import { workerPictureMatcher } from './aligner/web';
 import { fetchedAppFiles } from './appfiles/web';
 import { browserWindow } from './browser/web';
 
@@ -29,14 +28,17 @@ export function webPlatform(): Platform {
   const bitmaps = onFirstCall(() => import('./bitmaps/web').then(({ canvasBitmaps }) => canvasBitmaps()));
   const cipher = onFirstCall(() => import('./cipher/web').then(({ workerCipher }) => workerCipher()));
   const media = onFirstCall(() => import('./media/web').then(({ htmlAudio }) => htmlAudio()));
+  const matcher = onFirstCall(() => import('./aligner/web').then(({ workerPictureMatcher }) => workerPictureMatcher()));
   const rating = onFirstCall(() => import('./rating/web').then(({ webRating }) => webRating(browser)));
   // The reminders start once the first screen is shown; their stored schedule is taken up then.
   const notifications = onFirstCall(() => import('./notifications/web').then(({ browserNotifications }) => browserNotifications()!));
-  // What returns nothing is passed on in the order asked, once the facility is in.
+  // What returns nothing is passed on in the order asked, once the facility is in; a facility whose
+  // code could not be loaded (the web app offline) is said in the log, and tried again next time.
+  const log = consoleLog();
   const later = <T>(facility: <R>(use: (port: T) => Promise<R>) => Promise<R>, use: (port: T) => void): void =>
-    void facility(async (port) => use(port));
+    void facility(async (port) => use(port)).catch((err: unknown) => log.warn('A facility could not be loaded', err));
   return {
-    log: consoleLog(),
+    log,
     dataLock,
     keyValue: heldKeyValue(browserKeyValue(), dataLock),
     fileSystem,
@@ -82,7 +84,21 @@ export function webPlatform(): Platform {
       download: (entry) => computerFiles((port) => port.download(entry)),
       pick: (accept) => computerFiles((port) => port.pick(accept)),
     },
-    pictureMatcher: workerPictureMatcher(),
+    pictureMatcher: {
+      match: (earlier, later) => matcher((port) => port.match(earlier, later)),
+      reference: (url) => {
+        const reference = matcher(async (port) => port.reference(url));
+        return {
+          match: (later) => reference.then((held) => held.match(later)),
+          // A reference whose library never loaded holds nothing to let go of.
+          release: () => void reference.then((held) => held.release()).catch(() => undefined),
+        };
+      },
+      outline: (url, seed) => matcher((port) => port.outline(url, seed)),
+      coin: (url, search) => matcher((port) => port.coin(url, search)),
+      refine: (earlier, later, guess) => matcher((port) => port.refine(earlier, later, guess)),
+      prepare: () => later(matcher, (port) => port.prepare()),
+    },
     bitmaps: {
       bitmap: (picture, size) => bitmaps((port) => port.bitmap(picture, size)),
       thumbnail: (picture, side) => bitmaps((port) => port.thumbnail(picture, side)),
