@@ -19,7 +19,6 @@ import { ErrorHandler } from '@/core/ErrorHandler';
 import { PlatformServices } from '@/core/PlatformServices';
 import { Screen } from '@/core/Screen';
 import { KDF_PARAMS } from '@/core/passwordKey';
-import { settings } from '@/settings';
 import type { UiPorts } from '@/platform/ui/ui';
 import { ServiceGroup, withFields } from '@/app/service-group';
 import type { LaterServices } from '@/app/later-services';
@@ -96,97 +95,14 @@ export function createServices(platform: Platform, ui: UiPorts) {
   );
 
   // The screens that share, back up and analyse bring these services with them (`load`).
+  const started = { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, shareService };
   const sharing = new ServiceGroup('sharing', async () => {
-    const { achievements, doctorManager, moleMeasurements, moleManager } = await later.load();
-    const [{ ImportExport }, { Email }, { MoleReport }, { ReportHandout }, { ShareFlow }, { AddDoctorService }, { DoctorSearch }] =
-      await Promise.all([
-        import('@/backup/ImportExport'),
-        import('@/sharing/Email'),
-        import('@/sharing/report/MoleReport'),
-        import('@/sharing/ReportHandout'),
-        import('@/sharing/ShareFlow'),
-        import('@/sharing/AddDoctorService'),
-        import('@/sharing/DoctorSearch'),
-      ]);
-    const importExport = new ImportExport({
-      files: fileManager,
-      users,
-      moleIds: moleManager,
-      moles,
-      store: localstorage,
-      measurements: moleMeasurements,
-      dates: dateHelper,
-      bodyParts,
-      catalogue,
-      log,
-      key: settings.archiveKey.bytes,
-      thumbnails,
-      cipher: platform.cipher,
-      kdfParams: KDF_PARAMS,
-    });
-    const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
-    const addDoctorService = new AddDoctorService();
-    // One search per visit of the add screen; the service keeps what outlives it.
-    const doctorSearch = () =>
-      new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
-    const moleReport = new MoleReport({
-      users,
-      moles,
-      files: fileManager,
-      bodyParts,
-      dates: dateHelper,
-      catalogue,
-      log,
-      appFiles: platform.appFiles,
-      measurements: moleMeasurements,
-    });
-    const reportHandout = new ReportHandout({
-      report: moleReport,
-      files: fileManager,
-      computerFiles: platform.computerFiles,
-      loading: ui.loading,
-      lifecycle: platform.lifecycle,
-      errorHandler,
-      catalogue,
-      log,
-    });
-    const shareFlow = new ShareFlow({
-      importExport,
-      files: fileManager,
-      email,
-      session: shareService,
-      achievements,
-      report: moleReport,
-      loading: ui.loading,
-      navigator: ui.navigator,
-      errorHandler,
-      catalogue,
-      log,
-      links: {
-        website: settings.makerWebsite,
-        softwareUrl: settings.professionalSoftwareUrl,
-        supportEmail: settings.supportEmail,
-      },
-    });
-    return { importExport, email, addDoctorService, doctorSearch, moleReport, reportHandout, shareFlow };
+    const [{ sharingServices }, built] = await Promise.all([import('@/app/sharing-services'), later.load()]);
+    return sharingServices(started, built);
   });
   const analysis = new ServiceGroup('analysis', async () => {
-    const { moleMeasurements } = await later.load();
-    const [{ Filters }, { PictureAligner }, { MoleOutlines }, { BackgroundTracing }, { MoleCoins }] = await Promise.all([
-      import('@/analysis/Filters'),
-      import('@/analysis/PictureAligner'),
-      import('@/analysis/MoleOutlines'),
-      import('@/analysis/BackgroundTracing'),
-      import('@/analysis/MoleCoins'),
-    ]);
-    const filters = new Filters(log);
-    const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
-    const pictureStored = (moleId: number, timestamp: number) =>
-      moles.create(moleId).pictures.some((entry) => entry.timestamp === timestamp);
-    const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log, pictureStored);
-    const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
-    const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
-    return { filters, pictureAligner, moleOutlines, backgroundTracing, moleCoins };
+    const [{ analysisServices }, built] = await Promise.all([import('@/app/analysis-services'), later.load()]);
+    return analysisServices(started, built);
   });
   const groups = { later, sharing, analysis };
   /** Loads the named groups, for a screen about to be entered (or a test about to use them). */
