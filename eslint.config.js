@@ -41,6 +41,7 @@ export default tseslint.config(
         { name: 'navigator', message: platformOnly },
         { name: 'localStorage', message: platformOnly },
         { name: 'indexedDB', message: platformOnly },
+        { name: 'Worker', message: platformOnly },
       ],
       'no-restricted-imports': ['error', { patterns: [capacitor] }],
     },

@@ -8,8 +8,10 @@ import { PictureAligner } from '@/analysis/PictureAligner';
 import Konva from 'konva';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
 import { workerPictureMatcher } from '@/platform/aligner/web';
+import { browserDevice } from '@/platform/device/web';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
 import { MemoryKeyValue } from '@/platform/keyvalue/memory';
+import { workerThreads } from '@/platform/threads/web';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
 import { FilteredRendering, type FilterEngines } from '@/analysis/FilteredRendering';
@@ -182,7 +184,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     backgroundTracing: background ?? { start: () => ({ done: Promise.resolve(), stop: () => undefined }) },
   } as unknown as MoleAnalysisServices;
   const host = document.getElementById('surface') as HTMLDivElement;
-  const stage = new AnalysisStage(host, side, quiet, () => undefined);
+  const stage = new AnalysisStage(host, side, quiet, { threads: workerThreads(), device: browserDevice() }, () => undefined);
   // Resolves once the stage shows a picture and has drawn it.
   let shown: (() => void) | undefined;
   const show = stage.show.bind(stage);

@@ -1,5 +1,8 @@
 // Analysis benchmark: the analysis screen's stage in Chromium at a phone
-// viewport, on large JPEG pictures. Every figure is a ratio to one plain
+// viewport, on large JPEG pictures, on the benchmarks' phone (bench/phone.ts:
+// the page and its workers slowed alike, the phone's cores, which size the
+// filter workers), since the filters' figures weigh the workers' work against
+// the page's. Every figure is a ratio to one plain
 // canvas draw of the same picture measured in the same run; the last line
 // gives stepping to a cached picture, a filter slider change and a playback tick,
 // then the slowest slider change over every combination of filters and steps
@@ -11,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, phonePage } from './built-app';
 import { servedBenchPage } from './page';
+import { PHONE, servedSlowdown, slowAsPhone } from './phone';
 import type { AnalysisBenchOptions, AnalysisBenchResult } from './analysis.browser';
 
 const options: AnalysisBenchOptions = { side: 390, pictureSide: 1800, pictures: 4, rounds: 41, tracing: process.env.BENCH_NO_TRACING === undefined };
@@ -20,6 +24,8 @@ async function inChromium(work: string): Promise<AnalysisBenchResult> {
   const browser = await launchChromium();
   try {
     const { page: tab } = await phonePage(browser);
+    await servedSlowdown(page.folder);
+    await slowAsPhone(tab, page.base);
     await tab.goto(page.address);
     await tab.waitForFunction(() => 'runAnalysisBench' in window);
     return await tab.evaluate((benchOptions) => {
@@ -42,7 +48,8 @@ try {
   const newLine = (name: string, ms: number) => `${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms  ${newRatio(ms)} decode+draw`;
   console.log(
     [
-      `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}` +
+      `scripts ${PHONE.slowdown}x slower on the page and in its workers, ${PHONE.cores} cores; ` +
+        `${options.pictures} JPEG pictures of ${options.pictureSide} x ${options.pictureSide} on a ${options.side} px surface at pixel ratio 2, median of ${options.rounds}` +
         (options.tracing ? ', the pictures traced in the background meanwhile' : '') +
         `; filters in ${result.filtersOn === 'script' ? 'script (no graphics processor but one drawn in software)' : 'the graphics processor'}`,
       line('plain canvas draw (baseline)', result.draw),

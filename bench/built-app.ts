@@ -8,10 +8,10 @@ import { chromiumPath } from '../tests/e2e/harness';
 
 export const root = resolve(import.meta.dirname, '..');
 
-/** Builds the app into `work`/app. */
-export async function buildApp(work: string): Promise<string> {
+/** Builds the app into `work`/app; `minify: false` keeps the functions' names, for a CPU profile. */
+export async function buildApp(work: string, { minify = true } = {}): Promise<string> {
   const folder = join(work, 'app');
-  await build({ root, logLevel: 'error', build: { outDir: folder, emptyOutDir: true } });
+  await build({ root, logLevel: 'error', build: { outDir: folder, emptyOutDir: true, minify } });
   return folder;
 }
 

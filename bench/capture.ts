@@ -8,8 +8,8 @@
 // the worse of cold and warm (goals: preview at least 0.9x, shutter at most 1.5x).
 // The pictures are real-sized: the camera films frames larger than the stored
 // picture, in a camera's 4:3, and the last picture is as the app stored it.
-// Chromium slows the page's thread only, not its workers: what the app does in
-// workers (encoding and matching the new picture) runs at this machine's speed.
+// The phone is the benchmarks' (bench/phone.ts): the page's thread and its workers
+// (encoding and matching the new picture) slowed alike, and the phone's cores.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,14 +17,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/harness';
 import { makeSyntheticPair } from '../tests/e2e/syntheticPair';
 import { buildApp, launchChromium, phonePage, serveFolders } from './built-app';
+import { PHONE, servedSlowdown, slowAsPhone } from './phone';
 
 /** Pages opened afresh, each taking its first picture cold and the rest warm. */
 const SESSIONS = 3;
 const ROUNDS = 4;
 /** Preview frames counted per measure, after the view has settled. */
 const FRAMES = 90;
-/** A cheap phone runs scripts several times slower than this machine. */
-const CPU_SLOWDOWN = 4;
 const DAY = new Date(2024, 5, 1, 12).getTime();
 /** A phone camera's frame (4:3, larger than the stored size) and the box the app stores pictures in. */
 const FRAME = { width: 1920, height: 1440 };
@@ -147,6 +146,7 @@ const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-capture-'));
 try {
   const app = await buildApp(work);
   await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title><link rel="icon" href="data:,">');
+  await servedSlowdown(app);
   const { server, url } = await serveFolders([{ prefix: '/', folder: app }]);
   // The camera films the skin of the last picture, turned a little, as a careful hand takes it again.
   const maker = await launchChromium();
@@ -171,10 +171,9 @@ try {
       await page.context.grantPermissions(['camera']);
       await page.page.goto(url + '__blank.html');
       await page.page.evaluate(seed, { last: pair.earlier, source, day: DAY });
+      await slowAsPhone(page.page, url);
       await page.page.goto(url + '#/app/dashboard');
       await page.page.locator('[data-test="add-mole-photo"]').waitFor();
-      const cdp = await page.context.newCDPSession(page.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       return page;
     };
     const rates = { overlay: [] as number[], plain: [] as number[] };
@@ -225,7 +224,7 @@ try {
       `  ${when}: shutter ${median(times.shutter[when]).toFixed(0)} ms (${list(times.shutter[when])}); file chooser ${median(times.chooser[when]).toFixed(0)} ms (${list(times.chooser[when])}); ${ratio(when).toFixed(2)}x`;
     console.log(
       [
-        `the page's CPU slowed ${CPU_SLOWDOWN}x (its workers' not), ${FRAME.width} × ${FRAME.height} frames stored at ${STORED_SIDE} px, medians of ${SESSIONS} fresh pages × ${ROUNDS} pictures (the first cold, the rest warm)`,
+        `scripts ${PHONE.slowdown}x slower on the page and in its workers, ${PHONE.cores} cores, ${FRAME.width} × ${FRAME.height} frames stored at ${STORED_SIDE} px, medians of ${SESSIONS} fresh pages × ${ROUNDS} pictures (the first cold, the rest warm)`,
         `  preview: with the overlay ${median(rates.overlay).toFixed(1)} fps (${list(rates.overlay)}); without ${median(rates.plain).toFixed(1)} fps (${list(rates.plain)})`,
         `  from the tap on the shutter to the confirm step, against the file chooser's way from the chosen file, timed in the page:`,
         shutterLine('cold'),

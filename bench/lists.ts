@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, phoneProfile, serveFolders } from './built-app';
+import { PHONE, servedSlowdown, slowAsPhone } from './phone';
 
 /**
  * A screen is shown once its page is visible and every element matching
@@ -37,8 +38,6 @@ const COLD_ROUNDS = 3;
 const FLINGS = 3;
 const FLING_PICTURES = 2500;
 const FLING_PX_PER_FRAME = 150;
-/** A cheap phone runs scripts several times slower than this machine. */
-const CPU_SLOWDOWN = 4;
 /** Entered before each measured screen, so that each starts from the same light screen. */
 const NEUTRAL = { hash: '#/app/moletutorial', page: '[data-test="mole-tutorial"]' };
 
@@ -128,26 +127,47 @@ async function seedMoles({ moles, pictures, kinds: kindCount }: Seed): Promise<n
   return kinds.map((kind) => kind.size);
 }
 
+/** What the page is waiting on, kept where a phase that runs out of time can read it. */
+declare global {
+  interface Window {
+    benchWaitingOn?: string;
+  }
+}
+
 /**
  * Runs in the page, on the photo browser: scrolls through `pictures` pictures'
  * worth of rows at `pxPerFrame` a frame, as a fling does, and resolves with the
- * longest gap between two frames (ms).
+ * longest gap between two frames (ms). The end is taken afresh every frame: the
+ * grid's height settles as its rows are measured, and a fling aimed past the
+ * end of the list stops where the list does.
  */
-async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: number }): Promise<number> {
-  const content = document.querySelector('[data-test="browsephotos"] ion-content');
+async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: number }): Promise<{ worst: number; frames: number; px: number; wanted: number; stuck: boolean; long: string[] }> {
+  // The page on screen: the router may keep an earlier visit's page, hidden, beside it.
+  const page = [...document.querySelectorAll('[data-test="browsephotos"]')].find((element) => element.checkVisibility())!;
+  const content = page.querySelector('ion-content');
   const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-  const row = document.querySelector('[data-test="browsephotos"] .grid-row') as HTMLElement;
+  const row = page.querySelector('.grid-row') as HTMLElement;
   const perRow = row.querySelectorAll('[data-photo]').length;
-  const distance = Math.min(scroller.scrollHeight - scroller.clientHeight, (pictures / perRow) * row.offsetHeight);
+  const wanted = (pictures / perRow) * row.offsetHeight;
   scroller.scrollTop = 0;
   return new Promise((resolve) => {
     let last = performance.now();
     let worst = 0;
+    let stuck = 0;
+    let frames = 0;
+    const long: string[] = [];
     const frame = (now: number): void => {
+      frames++;
+      if (now - last > 50) long.push(`${(now - last).toFixed(0)} ms at frame ${frames}`);
       worst = Math.max(worst, now - last);
       last = now;
-      if (scroller.scrollTop >= distance - 1) return resolve(worst);
-      scroller.scrollTop = Math.min(distance, scroller.scrollTop + pxPerFrame);
+      const end = Math.min(scroller.scrollHeight - scroller.clientHeight, wanted);
+      window.benchWaitingOn = `fling at ${scroller.scrollTop.toFixed(0)} of ${end.toFixed(0)} px (list ${scroller.scrollHeight} px), worst gap ${worst.toFixed(0)} ms`;
+      // Three frames without moving: the list ends here.
+      if (scroller.scrollTop >= end - 1 || stuck >= 3) return resolve({ worst, frames, px: scroller.scrollTop, wanted, stuck: stuck >= 3, long });
+      const before = scroller.scrollTop;
+      scroller.scrollTop = Math.min(end, before + pxPerFrame);
+      stuck = scroller.scrollTop > before ? 0 : stuck + 1;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame((now) => {
@@ -157,8 +177,13 @@ async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: n
   });
 }
 
-/** Runs in the page: enters `screen` and resolves with the milliseconds until it is shown. */
-function timeEntry(screen: { hash: string; page: string; pictures: string }): Promise<number> {
+/**
+ * Runs in the page: resolves, once `screen` is shown, with the milliseconds
+ * since it was entered (`enter`) or since the page's navigation began (a fresh
+ * page: nothing decoded, nothing loaded). While it waits it says on what, for
+ * a phase that runs out of time.
+ */
+function shownAt({ screen, enter }: { screen: { hash: string; page: string; pictures: string }; enter: boolean }): Promise<number> {
   const shows = (element: Element): boolean =>
     element instanceof HTMLImageElement
       ? element.complete && element.naturalWidth > 0
@@ -167,116 +192,207 @@ function timeEntry(screen: { hash: string; page: string; pictures: string }): Pr
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
   };
+  const describe = (element: Element): string =>
+    element instanceof HTMLImageElement
+      ? `<img src="${element.getAttribute('src')?.slice(0, 60) ?? ''}" complete=${String(element.complete)}>`
+      : `<${element.tagName.toLowerCase()} background="${(element as HTMLElement).style.backgroundImage.slice(0, 60)}">`;
+  const start = enter ? performance.now() : 0;
   return new Promise((resolve) => {
-    const start = performance.now();
     const check = (): void => {
-      const page = document.querySelector(screen.page);
-      if (page?.checkVisibility()) {
+      const page = [...document.querySelectorAll(screen.page)].find((element) => element.checkVisibility());
+      if (!page) {
+        window.benchWaitingOn = `${screen.page} not on screen at ${location.hash}`;
+      } else {
         const visible = [...page.querySelectorAll(screen.pictures)].filter(onScreen);
-        if (visible.length > 0 && visible.every(shows)) return resolve(performance.now() - start);
+        const waiting = visible.filter((element) => !shows(element));
+        if (visible.length > 0 && waiting.length === 0) return resolve(performance.now() - start);
+        window.benchWaitingOn = `${screen.page}: ${waiting.length} of ${visible.length} pictures on screen not shown: ${waiting.slice(0, 3).map(describe).join(', ')}`;
       }
       requestAnimationFrame(check);
     };
-    location.hash = screen.hash;
+    if (enter) location.hash = screen.hash;
     requestAnimationFrame(check);
   });
 }
 
+/** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
+const LIMITS = { seed: 1800, entry: 120, fling: 300 } as const;
+
+class PhaseTimeout extends Error {}
+
+/**
+ * `run` on `page`, given up after `limitS` seconds or when the page crashes or
+ * closes: the error then names the phase and what the page last waited on.
+ */
+async function phase<T>(page: Page, name: string, limitS: number, run: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  let ended: (() => void) | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PhaseTimeout(name)), limitS * 1000);
+    const crashed = () => reject(new Error(`phase "${name}": the page crashed`));
+    const closed = () => reject(new Error(`phase "${name}": the page closed`));
+    page.once('crash', crashed);
+    page.once('close', closed);
+    ended = () => {
+      page.off('crash', crashed);
+      page.off('close', closed);
+    };
+  });
+  try {
+    return await Promise.race([run(), limit]);
+  } catch (err) {
+    if (!(err instanceof PhaseTimeout)) throw err;
+    const waiting = await Promise.race([
+      page.evaluate(() => window.benchWaitingOn ?? 'nothing said'),
+      new Promise<undefined>((resolve) => setTimeout(resolve, 10_000)),
+    ]).catch((failed: unknown) => `(could not ask: ${String(failed)})`);
+    throw new Error(`phase "${name}" did not finish within ${limitS} s; ${waiting === undefined ? 'the page does not answer' : 'in the page: ' + waiting}`);
+  } finally {
+    clearTimeout(timer);
+    ended?.();
+  }
+}
+
 async function waitShown(page: Page, screen: { hash: string; page: string }): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), screen.hash);
-  await page.locator(screen.page).waitFor({ state: 'visible' });
+  await page.locator(screen.page).waitFor({ state: 'visible', timeout: LIMITS.entry * 1000 });
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const say = (line: string) => console.log(line);
 
 /** A page in a profile of its own (its own storage) holding one user with `moles` moles, on the light screen, its CPU slowed. */
 async function seededPage(work: string, url: string, moles: number) {
   const opened = await phoneProfile(join(work, `profile-${moles}`));
-  const { context, page } = opened;
+  const { page } = opened;
   await page.goto(url + '__blank.html');
-  const pictureSizes = await page.evaluate(seedMoles, { moles, pictures: PICTURES_PER_MOLE, kinds: 8 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url + NEUTRAL.hash);
-  await page.locator(NEUTRAL.page).waitFor({ state: 'visible' });
+  const started = performance.now();
+  const pictureSizes = await phase(page, `seed, ${moles} moles`, LIMITS.seed, () =>
+    page.evaluate(seedMoles, { moles, pictures: PICTURES_PER_MOLE, kinds: 8 }),
+  );
+  say(`  seeded ${moles} moles (${moles * PICTURES_PER_MOLE} pictures and thumbnails) in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  await slowAsPhone(page, url);
+  await phase(page, `first start, ${moles} moles`, LIMITS.entry, async () => {
+    await page.goto(url + NEUTRAL.hash);
+    await page.locator(NEUTRAL.page).waitFor({ state: 'visible', timeout: 0 });
+  });
   return { ...opened, moles, pictureSizes };
 }
 
-/**
- * Runs in the page: resolves, once `screen` is shown, with the milliseconds
- * since the page's navigation began (a fresh page: nothing decoded, nothing loaded).
- */
-function shownSinceStart(screen: { page: string; pictures: string }): Promise<number> {
-  const shows = (element: Element): boolean =>
-    element instanceof HTMLImageElement
-      ? element.complete && element.naturalWidth > 0
-      : (element as HTMLElement).style.backgroundImage !== '';
-  const onScreen = (element: Element): boolean => {
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-  };
-  return new Promise((resolve) => {
-    const check = (): void => {
-      const page = document.querySelector(screen.page);
-      if (page?.checkVisibility()) {
-        const visible = [...page.querySelectorAll(screen.pictures)].filter(onScreen);
-        if (visible.length > 0 && visible.every(shows)) return resolve(performance.now());
-      }
-      requestAnimationFrame(check);
-    };
-    check();
+/** `BENCH_LISTS_PROFILE=<folder>` writes there the page's CPU profile of each cold entry (`cold-picker-500-1.cpuprofile`, …), of an unminified build. */
+const profileDir = process.env.BENCH_LISTS_PROFILE;
+
+/** `run`, with the page's CPU profile written as <name>.cpuprofile when profiles are asked for. */
+async function profiled<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  if (!profileDir) return run();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 500 });
+  await session.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    await writeFile(join(profileDir, name + '.cpuprofile'), JSON.stringify(profile));
+    await session.detach();
+  }
+}
+
+/** The cold first entry: the app opened afresh straight on the screen, the CPU slowed as before; ms since the navigation began. */
+async function coldEntry(page: Page, url: string, screen: ListScreen, name: string): Promise<number> {
+  // By way of another document: a change of the hash alone would be no new page.
+  await page.goto(url + '__blank.html');
+  return profiled(page, name, async () => {
+    await page.goto(url + screen.hash, { waitUntil: 'commit' });
+    return page.evaluate(shownAt, { screen, enter: false });
   });
 }
 
-/** The cold first entry: the app opened afresh straight on the screen, the CPU slowed as before. */
-async function coldEntry(page: Page, url: string, screen: ListScreen): Promise<number> {
-  // By way of another document: a change of the hash alone would be no new page.
-  await page.goto(url + '__blank.html');
-  await page.goto(url + screen.hash, { waitUntil: 'commit' });
-  return page.evaluate(shownSinceStart, screen);
-}
+/**
+ * `BENCH_LISTS_PHASES=cold,warm,fling` runs only the phases named (all by
+ * default); `BENCH_LISTS_SCREENS=picker,photos` times only those screens.
+ */
+const PHASES = new Set((process.env.BENCH_LISTS_PHASES ?? 'cold,warm,fling').split(',').map((name) => name.trim()));
+const MEASURED = SCREENS.filter(({ name }) => (process.env.BENCH_LISTS_SCREENS ?? name).split(',').includes(name));
+
+type Times = Record<number, Record<string, number[]>>;
 
 /**
- * Milliseconds to show each screen, by number of moles. The sizes take turns
- * entry by entry, in alternating order, so that a change in the machine's
- * load during the run weighs on both sides of each ratio alike.
+ * Milliseconds to show each screen, by number of moles, printed as each is
+ * measured. The sizes take turns entry by entry, in alternating order, so
+ * that a change in the machine's load during the run weighs on both sides of
+ * each ratio alike.
  */
 async function measure(work: string, url: string) {
-  const pages = [];
+  const pages: Array<Awaited<ReturnType<typeof seededPage>>> = [];
+  const times: Times = {};
+  const cold: Times = {};
+  const flings: number[] = [];
+  const turns = (round: number) => (round % 2 === 0 ? pages : [...pages].reverse());
+  const line = (screen: string, entries: Record<number, number>) =>
+    `${screen}: ${SIZES.map((moles) => `${moles} moles ${entries[moles]!.toFixed(0)} ms`).join(', ')}`;
   try {
     for (const moles of SIZES) pages.push(await seededPage(work, url, moles));
-    const times: Record<number, Record<string, number[]>> = {};
-    const cold: Record<number, Record<string, number[]>> = {};
-    for (let round = 0; round < COLD_ROUNDS; round++) {
-      for (const screen of SCREENS) {
-        for (const { page, moles } of round % 2 === 0 ? pages : [...pages].reverse()) {
-          ((cold[moles] ??= {})[screen.name] ??= []).push(await coldEntry(page, url, screen));
+    if (PHASES.has('cold')) {
+      for (let round = 0; round < COLD_ROUNDS; round++) {
+        for (const screen of MEASURED) {
+          const entries: Record<number, number> = {};
+          for (const { page, moles } of turns(round)) {
+            const entry = await phase(page, `cold ${screen.name}, ${moles} moles, page ${round + 1}`, LIMITS.entry, () =>
+              coldEntry(page, url, screen, `cold-${screen.name}-${moles}-${round + 1}`),
+            );
+            entries[moles] = entry;
+            ((cold[moles] ??= {})[screen.name] ??= []).push(entry);
+          }
+          say(`  cold ${round + 1}/${COLD_ROUNDS} ${line(screen.name, entries)}`);
         }
       }
+      for (const { page, moles } of pages) {
+        await phase(page, `back to the light screen, ${moles} moles`, LIMITS.entry, async () => {
+          await page.goto(url + NEUTRAL.hash);
+          await page.locator(NEUTRAL.page).waitFor({ state: 'visible', timeout: 0 });
+        });
+      }
     }
-    for (const { page } of pages) {
-      await page.goto(url + NEUTRAL.hash);
-      await page.locator(NEUTRAL.page).waitFor({ state: 'visible' });
-    }
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const screen of SCREENS) {
-        for (const { page, moles } of round % 2 === 0 ? pages : [...pages].reverse()) {
-          await waitShown(page, NEUTRAL);
-          ((times[moles] ??= {})[screen.name] ??= []).push(await page.evaluate(timeEntry, screen));
+    if (PHASES.has('warm')) {
+      for (let round = 0; round < ROUNDS; round++) {
+        const said: string[] = [];
+        for (const screen of MEASURED) {
+          const entries: Record<number, number> = {};
+          for (const { page, moles } of turns(round)) {
+            const entry = await phase(page, `warm ${screen.name}, ${moles} moles, round ${round + 1}`, LIMITS.entry, async () => {
+              await waitShown(page, NEUTRAL);
+              return page.evaluate(shownAt, { screen, enter: true });
+            });
+            entries[moles] = entry;
+            ((times[moles] ??= {})[screen.name] ??= []).push(entry);
+          }
+          said.push(line(screen.name, entries));
         }
+        say(`  warm ${round + 1}/${ROUNDS} ${said.join('; ')}`);
       }
     }
     for (const { errors, moles } of pages) {
       if (errors.length) throw new Error(`page errors with ${moles} moles: ${errors.join('; ')}`);
     }
-    // The fling, with the most pictures: from the top of the photo browser, freshly entered.
-    const most = pages.at(-1)!;
-    const photos = SCREENS.find((screen) => screen.name === 'photos')!;
-    const flings: number[] = [];
-    for (let round = 0; round < FLINGS; round++) {
-      await waitShown(most.page, NEUTRAL);
-      await most.page.evaluate(timeEntry, photos);
-      flings.push(await most.page.evaluate(fling, { pictures: FLING_PICTURES, pxPerFrame: FLING_PX_PER_FRAME }));
+    if (PHASES.has('fling')) {
+      // The fling, with the most pictures: from the top of the photo browser, freshly entered.
+      const most = pages.at(-1)!;
+      const photos = SCREENS.find((screen) => screen.name === 'photos')!;
+      for (let round = 0; round < FLINGS; round++) {
+        const gap = await phase(most.page, `fling ${round + 1}`, LIMITS.fling, async () => {
+          await waitShown(most.page, NEUTRAL);
+          await most.page.evaluate(shownAt, { screen: photos, enter: true });
+          return profiled(most.page, `fling-${round + 1}`, () =>
+            most.page.evaluate(fling, { pictures: FLING_PICTURES, pxPerFrame: FLING_PX_PER_FRAME }),
+          );
+        });
+        flings.push(gap.worst);
+        say(`  fling ${round + 1}/${FLINGS} through ${FLING_PICTURES} pictures: worst frame gap ${gap.worst.toFixed(0)} ms (${gap.frames} frames, ${gap.px.toFixed(0)} of ${gap.wanted.toFixed(0)} px${gap.stuck ? ', stopped: the list scrolled no further' : ''}${gap.long.length ? '; gaps over 50 ms: ' + gap.long.join(', ') : ''})`);
+        // A fling that stops short would flatter: it draws fewer new rows.
+        if (gap.px < gap.wanted - 1) throw new Error(`fling ${round + 1} moved only ${gap.px.toFixed(0)} of ${gap.wanted.toFixed(0)} px: the list ends there, or does not scroll`);
+      }
+      if (most.errors.length) throw new Error(`page errors with ${most.moles} moles: ${most.errors.join('; ')}`);
     }
     return { times, cold, flings, pictureSizes: pages[0]!.pictureSizes };
   } finally {
@@ -286,32 +402,35 @@ async function measure(work: string, url: string) {
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-lists-'));
 try {
-  const app = await buildApp(work);
+  const app = await buildApp(work, { minify: !profileDir });
   await writeFile(join(app, '__blank.html'), '<!doctype html><title>blank</title><link rel="icon" href="data:,">');
+  await servedSlowdown(app);
   const { server, url } = await serveFolders([{ prefix: '/', folder: app }]);
   try {
     const { times, cold, flings, pictureSizes } = await measure(work, url);
-    const [few, many] = [times[SIZES[0]]!, times[SIZES[1]]!];
-    const [coldFew, coldMany] = [cold[SIZES[0]]!, cold[SIZES[1]]!];
     const ms = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
     const kb = pictureSizes.map((size) => (size / 1024).toFixed(0)).join(', ');
     const lines = [
-      `${PICTURES_PER_MOLE} pictures per mole, each 1800 x 1800 JPEG (${kb} KB), CPU slowed ${CPU_SLOWDOWN}x`,
+      `${PICTURES_PER_MOLE} pictures per mole, each 1800 x 1800 JPEG (${kb} KB), scripts ${PHONE.slowdown}x slower on the page and in its workers, ${PHONE.cores} cores`,
       `warm: median of ${ROUNDS} entries from a light screen; cold: median of ${COLD_ROUNDS} fresh pages opened on the screen (ms)`,
     ];
-    const ratios: string[] = [];
-    const coldRatios: string[] = [];
-    for (const { name } of SCREENS) {
-      const [a, b] = [few[name]!, many[name]!];
-      const [c, d] = [coldFew[name]!, coldMany[name]!];
-      lines.push(`  ${name} warm: ${SIZES[0]} moles ${median(a).toFixed(0)} ms (${ms(a)}); ${SIZES[1]} moles ${median(b).toFixed(0)} ms (${ms(b)})`);
-      lines.push(`  ${name} cold: ${SIZES[0]} moles ${median(c).toFixed(0)} ms (${ms(c)}); ${SIZES[1]} moles ${median(d).toFixed(0)} ms (${ms(d)})`);
-      ratios.push(`${name} ${(median(b) / median(a)).toFixed(2)}x`);
-      coldRatios.push(`${name} ${(median(d) / median(c)).toFixed(2)}x`);
+    const summary: string[] = [];
+    for (const [kind, measured] of [['warm', times], ['cold', cold]] as const) {
+      if (!measured[SIZES[0]]) continue;
+      const ratios: string[] = [];
+      for (const { name } of MEASURED) {
+        const [a, b] = [measured[SIZES[0]]![name]!, measured[SIZES[1]]![name]!];
+        lines.push(`  ${name} ${kind}: ${SIZES[0]} moles ${median(a).toFixed(0)} ms (${ms(a)}); ${SIZES[1]} moles ${median(b).toFixed(0)} ms (${ms(b)})`);
+        ratios.push(`${name} ${(median(b) / median(a)).toFixed(2)}x`);
+      }
+      summary.push((kind === 'cold' ? 'cold ' : '') + ratios.join(', '));
     }
-    lines.push(`  fling through ${FLING_PICTURES} pictures with ${SIZES[1]} moles, worst frame gap per fling: ${ms(flings)} ms`);
-    lines.push(`${ratios.join(', ')}; cold ${coldRatios.join(', ')}; fling worst frame gap ${median(flings).toFixed(0)} ms`);
-    console.log(lines.join('\n'));
+    if (flings.length) {
+      lines.push(`  fling through ${FLING_PICTURES} pictures with ${SIZES[1]} moles, worst frame gap per fling: ${ms(flings)} ms`);
+      summary.push(`fling worst frame gap ${median(flings).toFixed(0)} ms`);
+    }
+    lines.push(summary.join('; '));
+    say(lines.join('\n'));
   } finally {
     server.close();
   }

@@ -12,6 +12,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { ionicTreeshake } from '../build/ionic-treeshake';
 import { buildApp, launchChromium, phonePage, root, serveFolders } from './built-app';
+import { PHONE, servedSlowdown, slowAsPhone } from './phone';
 
 interface Loaded {
   files: Array<{ path: string; gzip: number }>;
@@ -68,9 +69,8 @@ async function firstLoad(browser: Browser, address: string, folder: string, pref
   }
 }
 
-/** The start with many moles on a phone: the CPU slowed as DevTools' 4x throttling, fresh pages. */
+/** The start with many moles on the benchmarks' phone, fresh pages. */
 const START_MOLES = 500;
-const START_SLOWDOWN = 4;
 const START_ROUNDS = 3;
 
 /** One user with `moles` moles of 20 pictures each, as the store holds them (the start reads the records, not the files). */
@@ -108,8 +108,7 @@ async function startLongestTask(browser: Browser, address: string, shown: string
         for (const entry of list.getEntries()) seen.longestTask = Math.max(seen.longestTask, entry.duration);
       }).observe({ type: 'longtask', buffered: true });
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: START_SLOWDOWN });
+    await slowAsPhone(page, address.slice(0, address.indexOf('#')));
     await page.goto('about:blank');
     await page.goto(address);
     await page.locator(shown).waitFor({ state: 'visible', timeout: 60_000 });
@@ -122,6 +121,7 @@ async function startLongestTask(browser: Browser, address: string, shown: string
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-load-'));
 const app = await buildApp(work);
+await servedSlowdown(app);
 /**
  * The bare app twice: as the app is built (with its tree-shaking rule for
  * Ionic's components), the reference of the ratio; and as a new Ionic project
@@ -174,11 +174,11 @@ try {
   for (const [name, run] of [['bare Ionic app', reference], ['bare Ionic app, new project build', unshaken], ['app', loaded]] as const) {
     for (const error of run.errors) lines.push(`page error (${name}): ${error}`);
   }
-  lines.push(`start with ${START_MOLES} moles, CPU slowed ${START_SLOWDOWN}x: longest task ${starts.map((ms) => ms.toFixed(0)).join(', ')} ms (fresh pages)`);
+  lines.push(`start with ${START_MOLES} moles, scripts ${PHONE.slowdown}x slower on the page and in its workers, ${PHONE.cores} cores: longest task ${starts.map((ms) => ms.toFixed(0)).join(', ')} ms (fresh pages)`);
   lines.push(
     `initial ${kB(loaded.gzip)} gz; ${(loaded.gzip / reference.gzip).toFixed(2)}x bare Ionic (${kB(reference.gzip)}, built as the app is), ` +
       `${(loaded.gzip / unshaken.gzip).toFixed(2)}x as a new project builds it (${kB(unshaken.gzip)}); ` +
-      `start with ${START_MOLES} moles: longest task ${longestStart.toFixed(0)} ms at ${START_SLOWDOWN}x slower CPU`,
+      `start with ${START_MOLES} moles: longest task ${longestStart.toFixed(0)} ms at ${PHONE.slowdown}x slower CPU`,
   );
   console.log(lines.join('\n'));
   if (loaded.errors.length || reference.errors.length || unshaken.errors.length) process.exitCode = 1;

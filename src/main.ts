@@ -5,7 +5,7 @@ import AppRoot from '@/app/AppRoot.vue';
 import { ionicPorts } from '@/platform/ui/ionic';
 import { createAppRouter } from '@/app/router';
 import { createServices } from '@/app/services';
-import { startLater, startUp, whenStorageReady } from '@/app/startup';
+import { settleStrayPictures, startLater, startUp, whenStorageReady } from '@/app/startup';
 import { SERVICES, SHELL } from '@/app/use-services';
 import { CATALOGUE } from '@/i18n/use-i18n';
 import { currentPlatform } from '@/platform/current';
@@ -24,6 +24,7 @@ void currentPlatform().then((platform) => {
     ionicPorts(router, () => services.catalogue.getString('Loading…')),
   );
   const languageChosen = startUp(services);
+  void settleStrayPictures(services, router.isReady());
 
   // The rest of the start comes once the first screen is drawn, in the page's first idle moment.
   void router

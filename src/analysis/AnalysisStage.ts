@@ -3,7 +3,7 @@ import type { LogPort } from '@/platform/log/log';
 import type { CollectedFilters } from './Filters';
 import { FilteredRendering } from './FilteredRendering';
 import { FilterShaders } from './FilterShaders';
-import { FilterWorkers } from './FilterWorkers';
+import { FilterWorkers, type FilterPlatform } from './FilterWorkers';
 import type { PictureSurface } from './MoleAnalysis';
 import { OutlineDrawing } from './OutlineDrawing';
 
@@ -58,7 +58,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
   private ended = false;
   private readonly engines = {
     shaders: () => this.filterShaders(),
-    workers: () => (this.ended ? undefined : (this.workers ??= new FilterWorkers())),
+    workers: () => (this.ended ? undefined : (this.workers ??= new FilterWorkers(this.platform))),
   };
   private pinch: { distance: number; base: number } | undefined;
   private swipeStart: { x: number; y: number; at: number } | undefined;
@@ -67,6 +67,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     private readonly container: HTMLDivElement,
     private readonly side: number,
     private readonly log: LogPort,
+    private readonly platform: FilterPlatform,
     onSwipe: (direction: 'left' | 'right') => void,
     onTap: (point: { x: number; y: number }) => void = () => {},
     private readonly onOutlineMoved: (points: number[]) => void = () => {},

@@ -1,16 +1,27 @@
+import type { DevicePort } from '@/platform/device/device';
+import type { Thread, ThreadsPort } from '@/platform/threads/threads';
 import type { CollectedFilters } from './Filters';
 import type { FilterReply, FilterRequest } from './filters.worker';
+import filtersScript from './filters.worker.ts?worker&url';
 import type { ChannelRanges, Pixels } from './ScriptFilters';
 
+/** Past eight bands a slider change gains little: each band's answer costs the page a step to put in. */
+const MOST_BANDS = 8;
+
 /**
- * Bands filtered at once, a worker each: a band per core of an eight-core
- * phone, as most are; on fewer cores the bands wait their turn at little cost,
- * the work being the same.
+ * Bands filtered at once, a worker each: one per core the page's thread leaves
+ * free, so that the bands run side by side while the page draws; a worker more
+ * would only wait for a core, holding its band's copy of the picture.
  */
-const BANDS = 8;
+export function bandCount(cores: number): number {
+  return Math.min(MOST_BANDS, Math.max(1, cores - 1));
+}
+
+/** What the filter workers need of the platform: threads, and the cores that size them. */
+export type FilterPlatform = { threads: ThreadsPort; device: Pick<DevicePort, 'cores'> };
 
 interface Band {
-  worker: Worker;
+  worker: Thread<FilterRequest>;
   y: number;
   rows: number;
   /** The buffer of the band's last answer, handed back to be filled again. */
@@ -25,12 +36,17 @@ interface Band {
  * picture replaces the bands.
  */
 export class FilterWorkers {
+  private readonly count: number;
   private bands: Band[] | undefined;
   private failed = false;
   private shown: Pixels | undefined;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(pixels: ArrayBuffer): void; reject(err: Error): void }>();
   private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly platform: FilterPlatform) {
+    this.count = bandCount(platform.device.cores());
+  }
 
   /** Whether the workers can run; where they cannot, the caller filters on the page's thread. */
   usable(): boolean {
@@ -46,7 +62,7 @@ export class FilterWorkers {
 
   /** Ends the workers with the surface. */
   release(): void {
-    for (const band of this.bands ?? []) band.worker.terminate();
+    for (const band of this.bands ?? []) band.worker.end();
     this.bands = undefined;
     this.shown = undefined;
     this.fail('The filters were ended');
@@ -68,10 +84,15 @@ export class FilterWorkers {
   private started(source: Pixels): Band[] {
     if (this.failed) throw new Error('The filter workers cannot run');
     const { width, height, data } = source;
-    const count = Math.min(BANDS, height);
+    const count = Math.min(this.count, height);
     if (this.bands?.length !== count) {
-      for (const band of this.bands ?? []) band.worker.terminate();
-      this.bands = Array.from({ length: count }, () => ({ worker: this.worker(), y: 0, rows: 0 }));
+      for (const band of this.bands ?? []) band.worker.end();
+      const workers = Array.from({ length: count }, () => this.worker());
+      if (workers.some((worker) => !worker)) {
+        this.stop(workers);
+        throw new Error('The filter workers cannot run');
+      }
+      this.bands = workers.map((worker) => ({ worker: worker!, y: 0, rows: 0 }));
       this.shown = undefined;
     }
     if (this.shown !== source) {
@@ -82,31 +103,32 @@ export class FilterWorkers {
         const end = Math.min(band.y + band.rows + 1, height);
         const bytes = data.slice(first * width * 4, end * width * 4);
         const request: FilterRequest = { kind: 'band', band: { data: bytes, width, height: end - first }, above: band.y - first, rows: band.rows };
-        band.worker.postMessage(request, [bytes.buffer]);
+        band.worker.post(request, [bytes.buffer]);
       });
       this.shown = source;
     }
     return this.bands;
   }
 
-  private worker(): Worker {
-    const worker = new Worker(new URL('./filters.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<FilterReply>) => {
-      const reply = event.data;
-      const pending = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if ('error' in reply) pending?.reject(new Error(reply.error));
-      else pending?.resolve(reply.pixels);
-    };
-    // A worker that cannot start (its script failed to load) leaves the filters to the page's thread.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.failed = true;
-      for (const band of this.bands ?? []) band.worker.terminate();
-      this.bands = undefined;
-      this.fail('The filter workers cannot run');
-    };
-    return worker;
+  private worker(): Thread<FilterRequest> | undefined {
+    return this.platform.threads.start<FilterRequest, FilterReply>(filtersScript, {
+      message: (reply) => {
+        const pending = this.waiting.get(reply.id);
+        this.waiting.delete(reply.id);
+        if ('error' in reply) pending?.reject(new Error(reply.error));
+        else pending?.resolve(reply.pixels);
+      },
+      // A worker that cannot start (its script failed to load) leaves the filters to the page's thread.
+      failed: () => this.stop(this.bands?.map((band) => band.worker) ?? []),
+    });
+  }
+
+  /** No more workers: the filters are the page's from now on. */
+  private stop(workers: Array<Thread<FilterRequest> | undefined>): void {
+    this.failed = true;
+    for (const worker of workers) worker?.end();
+    this.bands = undefined;
+    this.fail('The filter workers cannot run');
   }
 
   private ask(band: Band, collected: CollectedFilters, ranges: ChannelRanges): Promise<ArrayBuffer> {
@@ -116,7 +138,7 @@ export class FilterWorkers {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       const request: FilterRequest = { kind: 'render', id, collected, ranges, reuse };
-      band.worker.postMessage(request, reuse ? [reuse] : []);
+      band.worker.post(request, reuse ? [reuse] : []);
     });
   }
 

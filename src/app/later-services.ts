@@ -19,6 +19,7 @@ import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
 import type { Mole } from '@/model/Mole';
 import type { BodyParts } from '@/model/BodyParts';
+import type { StrayPictures } from '@/model/StrayPictures';
 import type { Thumbnails } from '@/model/Thumbnails';
 import type { FileManager } from '@/storage/FileManager';
 import { MoleMeasurements } from '@/model/MoleMeasurements';
@@ -49,6 +50,7 @@ export interface StartedServices {
   fileManager: FileManager;
   bodyParts: BodyParts;
   thumbnails: Thumbnails;
+  strayPictures: StrayPictures;
   /** Traces a committed picture's outline in the background. */
   traceNewPicture: (mole: Mole, timestamp: number) => void;
 }
@@ -85,12 +87,13 @@ export function laterServices(started: StartedServices) {
     started.bodyParts,
     ui.navigator,
     started.thumbnails,
+    started.strayPictures,
     log,
     started.traceNewPicture,
   );
   const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
   const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements);
+  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements, started.strayPictures);
   // The title bar is looked up in the page only when a diagram is sized.
   const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
   const mediaPlayer = new MediaPlayer(platform.media);

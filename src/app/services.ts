@@ -41,9 +41,9 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const dateHelper = new DateHelper(catalogue);
   const moles = new Moles({ store: localstorage, files: fileManager, bodyParts, dates: dateHelper, catalogue, log });
   const fullBodyScanManager = new FullBodyScanManager();
-  const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log);
-  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
+  const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log, strayPictures);
+  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
   const shareService = new ShareService(ui.navigator);
   const molesList = new MolesList();
   // The lock's record is erased with the rest: it lives in the same store. The store goes
@@ -76,6 +76,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
         fileManager,
         bodyParts,
         thumbnails,
+        strayPictures,
         traceNewPicture: (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
       }),
     ),
@@ -95,7 +96,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   );
 
   // The screens that share, back up and analyse bring these services with them (`load`).
-  const started = { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, shareService };
+  const started = { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, shareService, strayPictures };
   const sharing = new ServiceGroup('sharing', async () => {
     const [{ sharingServices }, built] = await Promise.all([import('@/app/sharing-services'), later.load()]);
     return sharingServices(started, built);

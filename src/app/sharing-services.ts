@@ -13,6 +13,7 @@ import type { DateHelper } from '@/model/DateHelper';
 import type { Moles } from '@/model/Moles';
 import type { ShareService } from '@/model/ShareService';
 import type { Thumbnails } from '@/model/Thumbnails';
+import type { StrayPictures } from '@/model/StrayPictures';
 import type { Users } from '@/model/Users';
 import type { ErrorHandler } from '@/core/ErrorHandler';
 import type { Platform } from '@/platform/index';
@@ -37,11 +38,12 @@ export interface StartedForScreens {
   bodyParts: BodyParts;
   thumbnails: Thumbnails;
   shareService: ShareService;
+  strayPictures: StrayPictures;
 }
 
 /** The services of the screens that share, back up and hand out reports (group "sharing"). */
 export function sharingServices(started: StartedForScreens, later: LaterServices) {
-  const { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, shareService } =
+  const { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, shareService, strayPictures } =
     started;
   const { achievements, doctorManager, moleMeasurements, moleManager } = later;
   const importExport = new ImportExport({
@@ -57,6 +59,7 @@ export function sharingServices(started: StartedForScreens, later: LaterServices
     log,
     key: settings.archiveKey.bytes,
     thumbnails,
+    strayPictures,
     cipher: platform.cipher,
     kdfParams: KDF_PARAMS,
   });

@@ -85,20 +85,28 @@ function whenHeld(services: Services): Promise<void> {
   return services.platform.lifecycle.whenReady().then(() => services.dataHold.held());
 }
 
-/**
- * Completes when both readiness signals have completed and what a kill left
- * half-done is settled; never when the file storage failed.
- */
+/** Completes when both readiness signals have completed; never when the file storage failed. */
 export function whenStorageReady(services: Services): Promise<void> {
   const files = services.fileManager.ready.catch(() => new Promise<never>(() => undefined));
-  return Promise.all([files, services.$localstorage.ready]).then(() => settleStrayPictures(services));
+  return Promise.all([files, services.$localstorage.ready]).then(() => undefined);
 }
 
-/** Before any screen, so no picture of this run is taken for a stray one; the user is told once. */
-async function settleStrayPictures(services: Services): Promise<void> {
-  const first = !services.strayPictures.settledBefore();
+/**
+ * Looks for what a kill left half-done once `firstScreen` has been entered and
+ * the page has a moment: with many moles, listing every picture and thumbnail
+ * would hold up the first screen for seconds. A commit, an import or a
+ * deletion started meanwhile waits for it (`StrayPictures`). The user is told
+ * of what it found once; call it once a run.
+ */
+export async function settleStrayPictures(services: Services, firstScreen: Promise<unknown>): Promise<void> {
+  try {
+    await Promise.all([whenStorageReady(services), firstScreen]);
+  } catch {
+    // No screen could open (the shell failed and says why): nothing can have been added either.
+    return;
+  }
+  await services.platform.lifecycle.whenIdle();
   const { removed, missing } = await services.strayPictures.settle();
-  if (!first) return;
   if (removed > 0) services.errorHandler.show(new Failure(STRAY_PICTURES_REMOVED));
   if (missing > 0) services.errorHandler.show(new Failure(PICTURES_MISSING, { count: missing }));
 }

@@ -138,6 +138,7 @@ export class ArchiveImport {
     // Refused before it is read: its size is in the central directory.
     if (data.uncompressedSize > IMPORT_LIMITS.dataMegabytes * 1024 * 1024) throw tooLarge();
     const plan = this.mapIds(await readArchiveDocument(await readEntryText(contents, data), this.context.bodyParts));
+    await this.context.strayPictures.settle();
     try {
       await this.createUserDirectories(plan);
       await this.copyPictures(contents, plan);

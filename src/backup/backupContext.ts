@@ -5,6 +5,7 @@ import type { DateHelper } from '@/model/DateHelper';
 import type { MoleManager } from '@/model/MoleManager';
 import type { MoleMeasurements } from '@/model/MoleMeasurements';
 import type { Moles } from '@/model/Moles';
+import type { StrayPictures } from '@/model/StrayPictures';
 import type { Thumbnails } from '@/model/Thumbnails';
 import type { Users } from '@/model/Users';
 import type { CipherPort } from '@/platform/cipher/cipher';
@@ -46,6 +47,8 @@ export interface BackupContext {
   key: ScrambleKey;
   /** The derived small copies of imported pictures, made behind the screen once an import is done. */
   thumbnails: Pick<Thumbnails, 'makeAll'>;
+  /** Waited for before an import writes a picture: until its records are in, its pictures are named by none. */
+  strayPictures: Pick<StrayPictures, 'settle'>;
   /** Encrypts and decrypts protected backups. */
   cipher: CipherPort;
   /** The password hashing costs of new protected backups. */

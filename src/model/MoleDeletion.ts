@@ -6,6 +6,7 @@ import type { PictureEntry } from './MolePicture';
 import type { FullBodyScanManager } from './FullBodyScanManager';
 import type { ReminderUpdates } from './MoleManager';
 import type { Moles } from './Moles';
+import type { StrayPictures } from './StrayPictures';
 import type { Users } from './Users';
 
 /** One picture of one of the current user's moles, by its index in the mole's time order. */
@@ -43,6 +44,8 @@ export class MoleDeletion {
     private readonly store: Pick<LocalStorage, 'saveNow'>,
     private readonly log: LogPort,
     private readonly measurements: Pick<MoleMeasurements, 'forgetPicture'>,
+    /** Waited for first: a picture removed while it looks would be counted as missing. */
+    private readonly strayPictures: Pick<StrayPictures, 'settle'>,
   ) {}
 
   /**
@@ -54,6 +57,7 @@ export class MoleDeletion {
    * still go. The files go once the records are safe in the mirror. Never fails.
    */
   async deletePictures(pictures: readonly PictureRef[]): Promise<PicturesDeleted> {
+    await this.strayPictures.settle();
     this.fullBodyScan.terminateSession();
     const outcome: PicturesDeleted = { failed: [], removedMoles: [] };
     const files: Array<{ mole: Mole; entry: PictureEntry }> = [];
@@ -79,6 +83,7 @@ export class MoleDeletion {
    * nothing changed; picture files that are already missing do not stop it.
    */
   async deleteMole(moleId: number): Promise<void> {
+    await this.strayPictures.settle();
     this.fullBodyScan.terminateSession();
     if (!this.owns(moleId)) throw notOwned(moleId);
     const mole = this.moles.create(moleId);

@@ -11,6 +11,7 @@ import { toWholeNumber } from './ids';
 import type { Mole, MoleLocation } from './Mole';
 import type { Moles } from './Moles';
 import type { User, Users } from './Users';
+import type { StrayPictures } from './StrayPictures';
 import type { Thumbnails } from './Thumbnails';
 import type { LogPort } from '@/platform/log/log';
 
@@ -60,6 +61,8 @@ export class MoleManager {
     private readonly bodyParts: Pick<BodyParts, 'find'>,
     private readonly history: Pick<NavigatorPort, 'position'>,
     private readonly thumbnails: Pick<Thumbnails, 'make'>,
+    /** Waited for before a picture comes in: until its record is written, it is a picture no record names. */
+    private readonly strayPictures: Pick<StrayPictures, 'settle'>,
     private readonly log: LogPort,
     /** Traces the new picture's outline in the background, so that the mole's sizes and growth include it. */
     private readonly traceNewPicture: (mole: Mole, timestamp: number) => void = () => undefined,
@@ -159,6 +162,7 @@ export class MoleManager {
     }
     const timestamp = this.uniqueTimestamp(date.getTime());
     this.session.closed = true;
+    await this.strayPictures.settle();
     await this.files.moveFromLocalFs(imageFile, picturesFolder(user.id), pictureName(timestamp));
 
     try {

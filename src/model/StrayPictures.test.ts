@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startUp, whenStorageReady } from '@/app/startup';
-import { appWith, type MoleSeed } from '../../tests/unit/records';
+import { settleStrayPictures, startUp, whenStorageReady } from '@/app/startup';
+import { appWith, settle, type MoleSeed } from '../../tests/unit/records';
 
 /** A store and folders as a kill left them: user 0 lists mole 1, whose record names 100.jpg. */
 async function leftByAKill(extra: { moles?: MoleSeed[]; listed?: number[] } = {}) {
@@ -22,12 +22,28 @@ async function leftByAKill(extra: { moles?: MoleSeed[]; listed?: number[] } = {}
 const present = (app: Awaited<ReturnType<typeof leftByAKill>>, path: string) =>
   app.platform.fileSystem.readAll('internal', path) !== undefined;
 
+/** The start as the page runs it: the first screen is up at once, and the page has a moment when asked. */
+async function started(app: Awaited<ReturnType<typeof leftByAKill>>) {
+  void startUp(app.services);
+  await whenStorageReady(app.services);
+  const settled = settleStrayPictures(app.services, Promise.resolve());
+  await settle();
+  app.platform.lifecycle.beIdle();
+  await settled;
+}
+
 describe('pictures a kill left behind', () => {
-  it('are removed before the first screen, in folders of users that exist or not, and the user is told once', async () => {
+  it('are removed once the first screen is up and the page idle, in folders of users that exist or not, and the user is told once', async () => {
     const app = await leftByAKill();
-    startUp(app.services);
+    void startUp(app.services);
     await whenStorageReady(app.services);
-    await whenStorageReady(app.services);
+    const settled = settleStrayPictures(app.services, Promise.resolve());
+    await settle();
+    // The first screen never waits for the look: every picture is still there while the page is busy.
+    expect(present(app, '0/moles/200.jpg')).toBe(true);
+    app.platform.lifecycle.beIdle();
+    await settled;
+    await app.strayPictures.settle();
     expect(
       ['0/moles/100.jpg', '0/moles/200.jpg', '3/moles/300.jpg', '0/moles/100.thumb.jpg', '0/thumbnails/100.jpg', '0/thumbnails/200.jpg'].map(
         (p) => present(app, p),
@@ -44,8 +60,7 @@ describe('pictures a kill left behind', () => {
   ])('are all kept when %s: its pictures may be what is left of it', async (_case, { damage, ...extra }) => {
     const app = await leftByAKill(extra);
     if (damage) app.platform.keyValue.map.set(damage, '{"id":2,"pict');
-    startUp(app.services);
-    await whenStorageReady(app.services);
+    await started(app);
     expect(['0/moles/200.jpg', '3/moles/300.jpg'].map((p) => present(app, p))).toEqual([true, true]);
     expect(app.ui.popups.shown).toHaveLength(0);
   });
@@ -53,12 +68,30 @@ describe('pictures a kill left behind', () => {
   it('leaves a record whose picture file is gone as it is, and says once how many pictures are missing', async () => {
     const app = await leftByAKill({ moles: [{ id: 2, pictures: [150, 160] }], listed: [1, 2] });
     const stored = app.platform.keyValue.map.get('2_mole');
-    startUp(app.services);
-    await whenStorageReady(app.services);
-    await whenStorageReady(app.services);
+    await started(app);
     expect(app.platform.keyValue.map.get('2_mole')).toBe(stored);
     expect(app.ui.popups.shown.filter((popup) => popup.html?.includes('could not be found'))).toEqual([
       expect.objectContaining({ html: expect.stringContaining('could not be found on this device: 2.') }),
     ]);
+  });
+
+  it('never take a picture committed while the look runs for a stray one', async () => {
+    // Enough records that the look reads them over several tasks, as it does on a phone.
+    const others = Array.from({ length: 150 }, (_, i) => ({ id: i + 2, pictures: [1000 + i] }));
+    const app = await leftByAKill({ moles: others, listed: [1, ...others.map((mole) => mole.id)] });
+    for (const { pictures } of others) app.platform.fileSystem.putFile('internal', `0/moles/${pictures[0]!}.jpg`, 'jpeg');
+    void startUp(app.services);
+    await whenStorageReady(app.services);
+    app.users.init();
+    app.platform.camera.willDeliver('tmp/shot.jpg');
+    app.platform.fileSystem.putFile('internal', 'tmp/shot.jpg', 'picture 1800x1800');
+    app.moleManager.startNewSession();
+    app.moleManager.selectMole(1);
+    await app.moleManager.takeMolePhoto(app.users.getCurrentUser().user);
+    const looking = app.strayPictures.settle();
+    await app.moleManager.commitMolePhoto('', undefined, undefined, new Date(5000));
+    await expect(looking).resolves.toEqual({ removed: 2, missing: 0 });
+    expect(['0/moles/5000.jpg', '0/moles/200.jpg'].map((path) => present(app, path))).toEqual([true, false]);
+    expect(app.platform.keyValue.map.get('1_mole')).toContain('"timestamp":5000');
   });
 });

@@ -29,7 +29,12 @@ export interface Settled {
  * before it writes the record naming it; so what a kill leaves behind is only
  * ever a picture no record names: of a deletion the records already finished,
  * or of a commit or import the records never took in. Either way the change
- * is settled by removing it, once, before any screen can add new pictures.
+ * is settled by removing it, once a run.
+ *
+ * A picture on its way in is named by no record either, until its commit or
+ * import writes one: so every operation that adds or removes pictures first
+ * waits for `settle` (which starts the look if nothing has yet), and none
+ * runs while the look does.
  */
 export class StrayPictures {
   private settled: Promise<Settled> | undefined;
@@ -40,15 +45,11 @@ export class StrayPictures {
     private readonly log: LogPort,
   ) {}
 
-  /** True once `settle` has been asked for in this run. */
-  settledBefore(): boolean {
-    return this.settled !== undefined;
-  }
-
   /**
    * Completes with the pictures removed and the named ones found missing;
-   * runs once for the run. A missing picture's record is left as it is: the
-   * file may come back with a restored backup, and the mole keeps its history.
+   * runs once for the run, and never fails. A missing picture's record is left
+   * as it is: the file may come back with a restored backup, and the mole
+   * keeps its history.
    */
   settle(): Promise<Settled> {
     this.settled ??= this.removeStray().catch((err: unknown) => {

@@ -271,7 +271,7 @@ describe('removing a profile', () => {
   });
 
   it('changes nothing and says so when the store refuses the write', async () => {
-    const app = await appWith({ users: { 0: {}, 1: { name: 'B', moles: [2] } }, moles: [{ id: 2, userId: 1 }] });
+    const app = await appWith({ users: { 0: {}, 1: { name: 'B', moles: [2] } }, moles: [{ id: 2, userId: 1, pictures: [5] }] });
     app.platform.fileSystem.putFile('internal', '1/moles/5.jpg', 'jpeg');
     app.users.init();
     app.platform.keyValue.full = true;

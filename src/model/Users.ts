@@ -9,6 +9,7 @@ import type { FullBodyScanManager } from './FullBodyScanManager';
 import { isNumericId, toWholeNumber } from './ids';
 import type { Mole } from './Mole';
 import type { Moles } from './Moles';
+import type { StrayPictures } from './StrayPictures';
 import { defaultPreferences, readProfiles, type StoredUser } from './storedProfiles';
 
 /** The body explorer's remembered tab and sides; kept for the run only. */
@@ -71,6 +72,8 @@ export class Users {
     private readonly fullBodyScan: Pick<FullBodyScanManager, 'terminateSession'>,
     private readonly catalogue: Catalogue,
     private readonly log: LogPort,
+    /** Waited for before a user's pictures go: removed while it looks, they would be counted as missing. */
+    private readonly strayPictures: Pick<StrayPictures, 'settle'>,
   ) {}
 
   /**
@@ -279,6 +282,7 @@ export class Users {
    * the removal failed) are removed at the next start, as no record names them.
    */
   async destroy(userId: number | string): Promise<void> {
+    await this.strayPictures.settle();
     const key = String(userId);
     const user = this.users[key];
     if (!user) {

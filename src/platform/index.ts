@@ -20,6 +20,7 @@ import type { PlacesPort } from './places/places';
 import type { PrivacyPort } from './privacy/privacy';
 import type { LocalNotificationsPort } from './notifications/notifications';
 import type { RatingPort } from './rating/rating';
+import type { ThreadsPort } from './threads/threads';
 import type { AppUpdatesPort } from './updates/updates';
 
 /** Every platform facility the services use; built by web.ts, memory.ts or native.ts. */
@@ -47,6 +48,8 @@ export interface Platform {
   /** Only on a phone: the system share sheet. */
   pictureMatcher: PictureMatcherPort;
   bitmaps: BitmapsPort;
+  /** The app's own long work (the display filters in script) off the page's thread. */
+  threads: ThreadsPort;
   /** New versions of a web app; absent in the phone builds, which the stores update. */
   updates: AppUpdatesPort | undefined;
   appFiles: AppFilesPort;

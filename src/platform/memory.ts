@@ -21,6 +21,7 @@ import { FixturePlaces } from './places/memory';
 import { MemoryPrivacy } from './privacy/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryRating } from './rating/memory';
+import { MemoryThreads } from './threads/memory';
 import { MemoryUpdates } from './updates/memory';
 
 /** The in-memory platform of the tests, with its doubles typed so tests can drive them. */
@@ -45,6 +46,7 @@ export function memoryPlatform() {
     computerFiles: new MemoryComputerFiles(fileSystem),
     pictureMatcher: new MemoryPictureMatcher(),
     bitmaps: new MemoryBitmaps(),
+    threads: new MemoryThreads(),
     updates: new MemoryUpdates(),
     appFiles: new MemoryAppFiles(),
     cipher: new MemoryCipher(),

@@ -39,6 +39,7 @@ import { configuredPlaces } from './places/configured';
 import { capacitorPlaces } from './places/native';
 import { capacitorPrivacy } from './privacy/native';
 import { capacitorRating } from './rating/native';
+import { workerThreads } from './threads/web';
 
 /**
  * The platform of the phone builds. Where the web view already does what the
@@ -46,7 +47,7 @@ import { capacitorRating } from './rating/native';
  * in the app's data, and mirrored to a file by the store), the language, the
  * log, the sound and the app's own files (served from the package), outside links (which
  * the native shell hands to the system browser or the dialler) and the
- * picture matcher, the bitmaps and the cipher.
+ * picture matcher, the bitmaps, the threads and the cipher.
  */
 export function nativePlatform(): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
@@ -77,6 +78,7 @@ export function nativePlatform(): Platform {
     // The web view runs the matching worker and serves the pictures' addresses to its fetch.
     pictureMatcher: workerPictureMatcher(),
     bitmaps: canvasBitmaps(),
+    threads: workerThreads(),
     computerFiles: phoneFiles(FilePicker, Share, Filesystem, fileSystem),
     // The stores update the phone app; its web files come inside the package.
     updates: undefined,

@@ -14,6 +14,7 @@ import { browserLifecycle } from './lifecycle/web';
 import { consoleLog } from './log/web';
 import { configuredPlaces } from './places/configured';
 import { browserPrivacy } from './privacy/web';
+import { workerThreads } from './threads/web';
 import { serviceWorkerUpdates } from './updates/web';
 
 export function webPlatform(): Platform {
@@ -104,6 +105,7 @@ export function webPlatform(): Platform {
       thumbnail: (picture, side) => bitmaps((port) => port.thumbnail(picture, side)),
       inlined: (address) => bitmaps((port) => port.inlined(address)),
     },
+    threads: workerThreads(),
     updates: serviceWorkerUpdates(),
     appFiles: fetchedAppFiles(),
     cipher: { randomBytes, key: (raw) => cipher((port) => port.key(raw)) },

@@ -15,6 +15,7 @@ import { browserNotifications } from '@/platform/notifications/web';
 import type { DetailsAnswer, LatLng, Place } from '@/platform/places/places';
 import { hostedPlaces } from '@/platform/places/web';
 import { webRating } from '@/platform/rating/web';
+import { workerThreads } from '@/platform/threads/web';
 import { appFilesContract } from './appfiles';
 import { bitmapsContract } from './bitmaps';
 import { cameraContract } from './camera';
@@ -29,6 +30,8 @@ import { lifecycleContract } from './lifecycle';
 import { notificationsContract } from './notifications';
 import { placesContract, type ServiceAnswers } from './places';
 import { ratingContract } from './rating';
+import { threadsContract } from './threads';
+import echoScript from './echo.worker.ts?worker&url';
 
 export interface CaseResult {
   name: string;
@@ -363,8 +366,13 @@ function runDeviceContract(): Promise<CaseResult[]> {
   return runCases(deviceContract, async () => ({
     device: browserDevice(),
     viewport: { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight },
+    cores: navigator.hardwareConcurrency,
     splashShowing: () => false,
   }));
+}
+
+function runThreadsContract(): Promise<CaseResult[]> {
+  return runCases(threadsContract, async () => ({ threads: workerThreads(), echo: echoScript, missing: '/no-such-script.js' }));
 }
 
 function runCipherContract(): Promise<CaseResult[]> {
@@ -386,6 +394,7 @@ Object.assign(window, {
   runRatingContract,
   runPlacesContract,
   runDeviceContract,
+  runThreadsContract,
   runKeyValueContract,
   runNotificationsContract,
   runLifecycleContract,

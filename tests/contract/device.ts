@@ -5,6 +5,8 @@ export interface DeviceHarness {
   device: DevicePort;
   /** The window the app is drawn in, in CSS pixels. */
   viewport: { width: number; height: number };
+  /** The cores the phone reports. */
+  cores: number;
   /** Whether the phone's start-up screen still covers the app. */
   splashShowing(): boolean;
 }
@@ -20,6 +22,13 @@ export const deviceContract: DeviceCase[] = [
     name: 'measures the window in CSS pixels and can draw the body diagrams',
     async run({ device, viewport }) {
       assertEqual([device.windowSize(), device.innerHeight(), device.supportsSvg()], [viewport, viewport.height, true], 'measures');
+    },
+  },
+  {
+    name: 'counts the cores the filters are spread over: a whole number, at least one',
+    async run({ device, cores }) {
+      const counted = device.cores();
+      assertEqual([Number.isInteger(counted) && counted >= 1, counted], [true, Math.max(1, cores)], 'cores');
     },
   },
   {

@@ -15,6 +15,7 @@ import { lifecycleContract } from '../contract/lifecycle';
 import { notificationsContract } from '../contract/notifications';
 import { placesContract } from '../contract/places';
 import { ratingContract } from '../contract/rating';
+import { threadsContract } from '../contract/threads';
 import { baseURL, openApp, type OpenedApp } from './harness';
 
 type Runner =
@@ -27,6 +28,7 @@ type Runner =
   | 'runRatingContract'
   | 'runPlacesContract'
   | 'runDeviceContract'
+  | 'runThreadsContract'
   | 'runBitmapsContract'
   | 'runDataLockContract'
   | 'runAppFilesContract'
@@ -60,6 +62,7 @@ describe.each([
   ['the store\'s web page keeps the RatingPort contract', 'runRatingContract', ratingContract],
   ['the hosted places service and the browser\'s location keep the PlacesPort contract', 'runPlacesContract', placesContract, placesWorld],
   ['the browser window keeps the DevicePort contract', 'runDeviceContract', deviceContract],
+  ['module workers keep the ThreadsPort contract', 'runThreadsContract', threadsContract],
   ['a canvas keeps the BitmapsPort contract', 'runBitmapsContract', bitmapsContract],
   ['the Web Locks keep the DataLockPort contract', 'runDataLockContract', dataLockContract],
   ['the served app keeps the AppFilesPort contract', 'runAppFilesContract', appFilesContract],

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { baseURL, openProfile, type Profile } from './harness';
 import type { Operation, RecordsPage } from './pages/records';
 
@@ -107,8 +107,15 @@ describe('a kill of the whole browser inside an operation', () => {
       profile = await openProfile(folder);
       await profile.page.goto(baseURL());
       await profile.page.locator('[data-recent-mole-id="1"]').waitFor();
-      const after = await disk(profile.page);
-      inStep(after);
+      // What the kill left is settled once the first screen is up and the page has a moment.
+      const after = await vi.waitFor(
+        async () => {
+          const now = await disk(profile!.page);
+          inStep(now);
+          return now;
+        },
+        { timeout: 20_000, interval: 100 },
+      );
       if (state === 'done') saved[operation](after);
       else {
         // Cut short, it is either undone or completed, never half of each.

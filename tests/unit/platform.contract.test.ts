@@ -32,6 +32,8 @@ import { soleWindow } from '@/platform/datalock/native';
 import { notificationsContract, type NotificationsHarness } from '../contract/notifications';
 import { placesContract, type PlacesHarness, type ServiceAnswers } from '../contract/places';
 import { ratingContract, type RatingHarness } from '../contract/rating';
+import { threadsContract } from '../contract/threads';
+import { MemoryThreads, type MemoryScript } from '@/platform/threads/memory';
 import { FakeFilesystemPlugin, fakeWebAddress } from '../fakes/filesystem-plugin';
 import {
   FakeAppPlugin,
@@ -251,13 +253,14 @@ describe.each([
 });
 
 function memoryDeviceHarness(): DeviceHarness {
-  return { device: memoryDevice(), viewport: { width: 375, height: 667 }, splashShowing: () => false };
+  return { device: memoryDevice(), viewport: { width: 375, height: 667 }, cores: 4, splashShowing: () => false };
 }
 
 function nativeDevice(): DeviceHarness {
   const plugins = new FakeDevicePlugins();
   const webView = memoryDevice({ windowSize: () => ({ width: 390, height: 844 }), innerHeight: () => 844 });
-  return { device: capacitorDevice('Android', plugins, webView), viewport: { width: 390, height: 844 }, splashShowing: () => plugins.splashShowing };
+  const device = capacitorDevice('Android', plugins, webView);
+  return { device, viewport: { width: 390, height: 844 }, cores: 4, splashShowing: () => plugins.splashShowing };
 }
 
 describe.each([
@@ -265,6 +268,14 @@ describe.each([
   ['the Capacitor keyboard, status bar and splash screen', nativeDevice],
 ])('%s keeps the DevicePort contract', (_name, make) => {
   it.each(deviceContract)('$name', ({ run }) => run(make()));
+});
+
+describe('MemoryThreads keeps the ThreadsPort contract', () => {
+  const echo: MemoryScript = (request, reply) => {
+    const { n, buffer } = request as { n: number; buffer: ArrayBuffer };
+    reply({ n, size: buffer.byteLength });
+  };
+  it.each(threadsContract)('$name', ({ run }) => run({ threads: new MemoryThreads({ echo }), echo: 'echo', missing: 'missing' }));
 });
 
 describe.each([

@@ -14,4 +14,6 @@ export interface DevicePort {
   windowSize(): { width: number; height: number };
   /** Current inner height of the window. */
   innerHeight(): number;
+  /** The processor cores the app's threads may share (at least one). */
+  cores(): number;
 }

@@ -6,6 +6,7 @@ export function memoryDevice(overrides: Partial<DevicePort> = {}): DevicePort {
     supportsSvg: () => true,
     windowSize: () => ({ width: 375, height: 667 }),
     innerHeight: () => 667,
+    cores: () => 4,
     ...overrides,
   };
 }

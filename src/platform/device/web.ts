@@ -11,5 +11,7 @@ export function browserDevice(): DevicePort {
     },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     innerHeight: () => window.innerHeight,
+    // Absent in older web views; one core is the safe guess.
+    cores: () => Math.max(1, Math.floor(navigator.hardwareConcurrency || 1)),
   };
 }

@@ -51,7 +51,16 @@ const FILE_HANDLES_KEPT = 256;
 
 export function opfsFileSystem(): FileSystemPort {
   const appBase = (): string => new URL(import.meta.env.BASE_URL, document.baseURI).href;
-  const rootURL = (area: Area): string => new URL(`${settings.webFilesPath}${area}/`, appBase()).href;
+  // Asked for every picture a list shows (twice, with its thumbnail): made once per area, the page's address being fixed.
+  const roots = new Map<Area, string>();
+  const rootURL = (area: Area): string => {
+    let root = roots.get(area);
+    if (root === undefined) {
+      root = new URL(`${settings.webFilesPath}${area}/`, appBase()).href;
+      roots.set(area, root);
+    }
+    return root;
+  };
 
   let origin: Promise<FileSystemDirectoryHandle> | undefined;
   const areaDir = (area: Area): Promise<FileSystemDirectoryHandle> => {

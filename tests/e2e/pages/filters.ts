@@ -8,6 +8,8 @@ import { FilteredRendering, type FilterEngines } from '@/analysis/FilteredRender
 import type { CollectedFilters, FilterOperation } from '@/analysis/Filters';
 import { FilterShaders } from '@/analysis/FilterShaders';
 import { FilterWorkers } from '@/analysis/FilterWorkers';
+import { browserDevice } from '@/platform/device/web';
+import { workerThreads } from '@/platform/threads/web';
 
 export interface Difference {
   combination: string;
@@ -102,7 +104,8 @@ async function filtersPage(): Promise<FiltersPage> {
   const plain = source.getContext('2d')!.getImageData(0, 0, source.width, source.height).data;
   // This machine may draw WebGL in software only, which the app leaves aside; the looks are the same.
   const shaders = FilterShaders.create({ software: true });
-  const workers = new FilterWorkers();
+  const platform = { threads: workerThreads(), device: browserDevice() };
+  const workers = new FilterWorkers(platform);
   const onProcessor = { shaders: () => shaders, workers: none };
   const inWorkers = { shaders: none, workers: () => workers };
   const onPage = { shaders: none, workers: none };
@@ -140,7 +143,7 @@ async function filtersPage(): Promise<FiltersPage> {
   const host = document.createElement('div');
   document.body.append(host);
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-  const stage = new AnalysisStage(host, 200, quiet, () => undefined);
+  const stage = new AnalysisStage(host, 200, quiet, platform, () => undefined);
   const blob = await new Promise<Blob>((resolve) => source.toBlob((made) => resolve(made!), 'image/png'));
   stage.show(await stage.load(URL.createObjectURL(blob)));
   await stage.applyFilters(all);
