@@ -57,6 +57,8 @@ export const SCREEN_SERVICES: Partial<Record<string, readonly ServiceGroupName[]
   // The analysis screen hands out a report of the mole.
   'app.moleanalysis': ['analysis', 'sharing'],
   'app.compare': ['analysis'],
+  // Where a lock is set, turned off or changed.
+  'app.preferences': ['lock'],
 };
 
 /** What the right side menu shows for each template a screen may set. */

@@ -11,7 +11,6 @@ import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { DataHold } from '@/app/data-hold';
-import { AppLock } from '@/privacy/AppLock';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
 import { App } from '@/app/App';
@@ -21,6 +20,7 @@ import { Screen } from '@/core/Screen';
 import { KDF_PARAMS } from '@/core/passwordKey';
 import type { UiPorts } from '@/platform/ui/ui';
 import { ServiceGroup, withFields } from '@/app/service-group';
+import { LockGate } from '@/app/lock-gate';
 import type { LaterServices } from '@/app/later-services';
 
 /**
@@ -54,7 +54,14 @@ export function createServices(platform: Platform, ui: UiPorts) {
     localstorage.eraseAll();
     platform.lifecycle.restart();
   };
-  const appLock = new AppLock(localstorage, platform.lifecycle, platform.privacy, platform.cipher, KDF_PARAMS, eraseAppData);
+  const lock = new ServiceGroup('lock', () =>
+    import('@/privacy/AppLock').then(({ AppLock }) => {
+      const appLock = new AppLock(localstorage, platform.lifecycle, platform.privacy, platform.cipher, KDF_PARAMS, eraseAppData);
+      appLock.init();
+      return { appLock };
+    }),
+  );
+  const lockGate = new LockGate(localstorage, lock);
 
   // What the first screen neither shows nor needs: built once it is shown (`startLater`), or
   // sooner by any other screen entered first, each of which names the group.
@@ -105,7 +112,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     const [{ analysisServices }, built] = await Promise.all([import('@/app/analysis-services'), later.load()]);
     return analysisServices(started, built);
   });
-  const groups = { later, sharing, analysis };
+  const groups = { later, sharing, analysis, lock };
   /** Loads the named groups, for a screen about to be entered (or a test about to use them). */
   const load = (...names: ServiceGroupName[]): Promise<unknown> => Promise.all(names.map((name) => groups[name].load()));
   /** The named group is in; a screen's drawing follows it. */
@@ -131,14 +138,17 @@ export function createServices(platform: Platform, ui: UiPorts) {
     strayPictures,
     shareService,
     molesList,
-    appLock,
+    lockGate,
     shell,
     load,
     loaded,
   };
   return withFields(
-    withFields(withFields(startSet, later.fields(GROUP_SERVICES.later)), sharing.fields(GROUP_SERVICES.sharing)),
-    analysis.fields(GROUP_SERVICES.analysis),
+    withFields(
+      withFields(withFields(startSet, later.fields(GROUP_SERVICES.later)), sharing.fields(GROUP_SERVICES.sharing)),
+      analysis.fields(GROUP_SERVICES.analysis),
+    ),
+    lock.fields(GROUP_SERVICES.lock),
   );
 }
 
@@ -167,6 +177,7 @@ export const GROUP_SERVICES = {
   ],
   sharing: ['importExport', 'email', 'addDoctorService', 'doctorSearch', 'moleReport', 'reportHandout', 'shareFlow'],
   analysis: ['filters', 'pictureAligner', 'moleOutlines', 'backgroundTracing', 'moleCoins'],
+  lock: ['appLock'],
 } as const;
 
 export type ServiceGroupName = keyof typeof GROUP_SERVICES;

@@ -37,7 +37,7 @@ export function startUp(services: Services): Promise<void> {
     services.$localstorage.init();
     tellFailedBackups(services);
     // The reminders, the doctors and the rating prompt start with their services (`startLater`).
-    services.appLock.init();
+    services.lockGate.init();
     device.splashScreen?.hide();
   });
   announceNewVersions(services);
