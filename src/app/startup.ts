@@ -40,7 +40,6 @@ export function startUp(services: Services): Promise<void> {
     services.lockGate.init();
     device.splashScreen?.hide();
   });
-  announceNewVersions(services);
   // A change made just before the app is closed must not wait out the backup timer.
   platform.lifecycle.onBackground(() => void services.$localstorage.flush());
   return Promise.race([language, new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
@@ -49,14 +48,16 @@ export function startUp(services: Services): Promise<void> {
 /**
  * The start's part that the first screen neither shows nor needs, once it is
  * shown: the camera's leftovers are cleared, the services it did not build
- * come in and start (the reminders, the doctors, the rating prompt), and the
- * shell loads the achievements and names any records it could not read.
+ * come in and start (the reminders, the doctors, the rating prompt), the
+ * shell loads the achievements and names any records it could not read, and
+ * new versions of the web app are announced from then on.
  */
 export async function startLater(services: Services): Promise<void> {
   await services.load('later');
   // Pictures of earlier runs left in the temporary folder are orphans; a photo session begun since keeps its own.
   void services.moleManager.discardLeftoverPictures();
   services.shell.createLater();
+  announceNewVersions(services);
 }
 
 /**

@@ -15,7 +15,6 @@ import { consoleLog } from './log/web';
 import { configuredPlaces } from './places/configured';
 import { browserPrivacy } from './privacy/web';
 import { workerThreads } from './threads/web';
-import { serviceWorkerUpdates } from './updates/web';
 
 export function webPlatform(): Platform {
   // Tabs share the store and the files: only the one holding the data may change them.
@@ -30,6 +29,8 @@ export function webPlatform(): Platform {
   const cipher = onFirstCall(() => import('./cipher/web').then(({ workerCipher }) => workerCipher()));
   const media = onFirstCall(() => import('./media/web').then(({ htmlAudio }) => htmlAudio()));
   const matcher = onFirstCall(() => import('./aligner/web').then(({ workerPictureMatcher }) => workerPictureMatcher()));
+  // New versions are announced once the first screen is shown; the service worker itself is the file system's.
+  const updates = onFirstCall(() => import('./updates/web').then(({ serviceWorkerUpdates }) => serviceWorkerUpdates()!));
   const rating = onFirstCall(() => import('./rating/web').then(({ webRating }) => webRating(browser)));
   // The reminders start once the first screen is shown; their stored schedule is taken up then.
   const notifications = onFirstCall(() => import('./notifications/web').then(({ browserNotifications }) => browserNotifications()!));
@@ -106,7 +107,13 @@ export function webPlatform(): Platform {
       inlined: (address) => bitmaps((port) => port.inlined(address)),
     },
     threads: workerThreads(),
-    updates: serviceWorkerUpdates(),
+    updates:
+      typeof navigator === 'undefined' || !navigator.serviceWorker
+        ? undefined
+        : {
+            whenReady: (listener) => later(updates, (port) => port.whenReady(listener)),
+            takeOver: () => later(updates, (port) => port.takeOver()),
+          },
     appFiles: fetchedAppFiles(),
     cipher: { randomBytes, key: (raw) => cipher((port) => port.key(raw)) },
     privacy: browserPrivacy(),
