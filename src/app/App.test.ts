@@ -7,6 +7,8 @@ import { startLater, startUp, whenStorageReady } from '@/app/startup';
 async function shellOfFreshStart() {
   const built = buildServices();
   await built.services.fileManager.init();
+  // The screens that set the share flow's back-button override have brought the share session.
+  await built.services.load('later');
   built.services.shell.create();
   return built;
 }

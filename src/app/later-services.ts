@@ -17,6 +17,7 @@ import type { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { LiveView } from '@/model/LiveView';
 import { MoleDeletion } from '@/model/MoleDeletion';
 import { MoleManager } from '@/model/MoleManager';
+import { ShareService } from '@/model/ShareService';
 import type { Mole } from '@/model/Mole';
 import type { BodyParts } from '@/model/BodyParts';
 import type { StrayPictures } from '@/model/StrayPictures';
@@ -64,6 +65,7 @@ export interface StartedServices {
  */
 export function laterServices(started: StartedServices) {
   const { platform, ui, log, catalogue, errorHandler, localstorage, users, moles, fullBodyScanManager, screen, dateHelper, platformServices } = started;
+  const shareService = new ShareService(ui.navigator);
   const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
   const camera = new Camera(platform.camera, platformServices, liveView);
   const reminderTimes = new ReminderTimes(localstorage);
@@ -122,6 +124,7 @@ export function laterServices(started: StartedServices) {
   void localstorage.ready.then(() => doctorManager.init());
   appRating.init();
   return {
+    shareService,
     moleManager,
     camera,
     liveView,

@@ -6,7 +6,6 @@ import { DateHelper } from '@/model/DateHelper';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
 import { Thumbnails } from '@/model/Thumbnails';
 import { Moles } from '@/model/Moles';
-import { ShareService } from '@/model/ShareService';
 import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
@@ -44,7 +43,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log, strayPictures);
   const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
-  const shareService = new ShareService(ui.navigator);
   const molesList = new MolesList();
   // The lock's record is erased with the rest: it lives in the same store. The store goes
   // first, which also stops its pending backup, so no mirror written meanwhile brings it back.
@@ -93,7 +91,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
     ui.navigator,
     platform.browser,
     log,
-    shareService,
+    later.service('shareService'),
     later.service('achievements'),
     errorHandler,
     localstorage,
@@ -103,7 +101,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   );
 
   // The screens that share, back up and analyse bring these services with them (`load`).
-  const started = { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, shareService, strayPictures };
+  const started = { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, strayPictures };
   const sharing = new ServiceGroup('sharing', async () => {
     const [{ sharingServices }, built] = await Promise.all([import('@/app/sharing-services'), later.load()]);
     return sharingServices(started, built);
@@ -136,7 +134,6 @@ export function createServices(platform: Platform, ui: UiPorts) {
     users,
     thumbnails,
     strayPictures,
-    shareService,
     molesList,
     lockGate,
     shell,
@@ -157,6 +154,7 @@ export type Services = ReturnType<typeof createServices>;
 /** The services of each group, loaded with the screens that use them (`SCREEN_SERVICES`). */
 export const GROUP_SERVICES = {
   later: [
+    'shareService',
     'moleManager',
     'camera',
     'liveView',

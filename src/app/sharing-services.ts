@@ -11,7 +11,6 @@ import type { Catalogue } from '@/i18n/catalogue';
 import type { BodyParts } from '@/model/BodyParts';
 import type { DateHelper } from '@/model/DateHelper';
 import type { Moles } from '@/model/Moles';
-import type { ShareService } from '@/model/ShareService';
 import type { Thumbnails } from '@/model/Thumbnails';
 import type { StrayPictures } from '@/model/StrayPictures';
 import type { Users } from '@/model/Users';
@@ -37,15 +36,14 @@ export interface StartedForScreens {
   dateHelper: DateHelper;
   bodyParts: BodyParts;
   thumbnails: Thumbnails;
-  shareService: ShareService;
   strayPictures: StrayPictures;
 }
 
 /** The services of the screens that share, back up and hand out reports (group "sharing"). */
 export function sharingServices(started: StartedForScreens, later: LaterServices) {
-  const { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, shareService, strayPictures } =
+  const { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, strayPictures } =
     started;
-  const { achievements, doctorManager, moleMeasurements, moleManager } = later;
+  const { achievements, doctorManager, moleMeasurements, moleManager, shareService } = later;
   const importExport = new ImportExport({
     files: fileManager,
     users,
