@@ -93,19 +93,33 @@ export function whenStorageReady(services: Services): Promise<void> {
 }
 
 /**
- * Looks for what a kill left half-done once `firstScreen` has been entered and
- * the page has a moment: with many moles, listing every picture and thumbnail
- * would hold up the first screen for seconds. A commit, an import or a
- * deletion started meanwhile waits for it (`StrayPictures`). The user is told
- * of what it found once; call it once a run.
+ * How long after the first screen has been entered the look for stray
+ * pictures waits before it waits for a moment of the page: the screen's own
+ * pictures are still loading in its first idle moments, and the look's lists
+ * of every picture and thumbnail would hold them up.
  */
-export async function settleStrayPictures(services: Services, firstScreen: Promise<unknown>): Promise<void> {
+export const STRAY_LOOK_DELAY_MS = 3000;
+
+/**
+ * Looks for what a kill left half-done once `firstScreen` has been entered,
+ * a while has passed and the page has a moment: with many moles, listing
+ * every picture and thumbnail would hold up the first screen for seconds. A
+ * commit, an import or a deletion started meanwhile waits for it (and starts
+ * it, if it has not begun: `StrayPictures`). The user is told of what it found
+ * once; call it once a run.
+ */
+export async function settleStrayPictures(
+  services: Services,
+  firstScreen: Promise<unknown>,
+  delayMs = STRAY_LOOK_DELAY_MS,
+): Promise<void> {
   try {
     await Promise.all([whenStorageReady(services), firstScreen]);
   } catch {
     // No screen could open (the shell failed and says why): nothing can have been added either.
     return;
   }
+  await new Promise((resolve) => setTimeout(resolve, delayMs));
   await services.platform.lifecycle.whenIdle();
   const { removed, missing } = await services.strayPictures.settle();
   if (removed > 0) services.errorHandler.show(new Failure(STRAY_PICTURES_REMOVED));

@@ -26,7 +26,8 @@ const present = (app: Awaited<ReturnType<typeof leftByAKill>>, path: string) =>
 async function started(app: Awaited<ReturnType<typeof leftByAKill>>) {
   void startUp(app.services);
   await whenStorageReady(app.services);
-  const settled = settleStrayPictures(app.services, Promise.resolve());
+  const settled = settleStrayPictures(app.services, Promise.resolve(), 0);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await settle();
   app.platform.lifecycle.beIdle();
   await settled;
@@ -37,7 +38,8 @@ describe('pictures a kill left behind', () => {
     const app = await leftByAKill();
     void startUp(app.services);
     await whenStorageReady(app.services);
-    const settled = settleStrayPictures(app.services, Promise.resolve());
+    const settled = settleStrayPictures(app.services, Promise.resolve(), 0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await settle();
     // The first screen never waits for the look: every picture is still there while the page is busy.
     expect(present(app, '0/moles/200.jpg')).toBe(true);
