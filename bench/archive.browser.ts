@@ -7,8 +7,9 @@ import { derivePasswordKey, KDF_PARAMS } from '@/core/passwordKey';
 import type { Area, FileSystemPort } from '@/platform/filesystem/filesystem';
 import { webPlatform } from '@/platform/web';
 import { silentUi } from '../tests/unit/doubles';
+import type { HeapRise } from './heapMeter';
 import { seedPictureStore } from './picture-store';
-import { rawWithStreams, rawWithSyncHandles, type RawCopyJob, type RawTimes } from './rawOpfs';
+import { rawReadAhead, rawWithStreams, rawWithSyncHandles, type RawCopyJob, type RawTimes } from './rawOpfs';
 
 export interface BrowserBenchOptions {
   pictures: number;
@@ -26,17 +27,20 @@ export interface Measured {
   phases: Record<string, number>;
   /** Operations that overlap count each. */
   waits: Waits;
-  /** Largest rise of the heap over its level before the operation, garbage included. */
+  /** Largest rise of script objects and array buffers over their level before the operation, garbage included. */
   heapRise: number;
-  /** Heap left after the operation and a collection. */
+  /** That rise and its parts, as the runner's heap meter took them. */
+  heap: HeapRise;
+  /** Script objects and array buffers left after the operation and a collection. */
   retained: number;
   /** Only for the export: the archive's size. */
   archiveBytes?: number;
 }
 
-/** One raw way's times and heap rise (copy and split together). */
+/** One raw way's times and heap rises, of the copy and of the split apart. */
 export interface RawMeasured extends RawTimes {
-  heapRise: number;
+  copyHeap: HeapRise;
+  splitHeap: HeapRise;
 }
 
 export type RawWay = 'streams' | 'batchedStreams' | 'syncHandles';
@@ -105,19 +109,17 @@ function timedFileSystem(fs: FileSystemPort): { fs: FileSystemPort; waits: { cur
   return { fs: timed as unknown as FileSystemPort, waits };
 }
 
-/** Heap peak over its level at the start, sampled every 10 ms while `run` goes on. */
-async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heapRise: number; base: number }> {
+/** The runner's heap meter (bench/heapMeter.ts), given to the page before it loads. */
+const meter = window as unknown as { heapMeterStart(): Promise<void>; heapMeterStop(): Promise<HeapRise> };
+
+/** The heap's rise while `run` goes on, from its level after a collection. */
+async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heap: HeapRise; base: number }> {
   // Settled as after a run, so that what the phase before left behind is not freed during this one.
   await settle();
   const base = heap();
-  let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, heap())), 10);
-  try {
-    const value = await run();
-    return { value, heapRise: Math.max(peak, heap()) - base, base };
-  } finally {
-    clearInterval(sampler);
-  }
+  await meter.heapMeterStart();
+  const value = await run();
+  return { value, heap: await meter.heapMeterStop(), base };
 }
 
 /** Runs an export or import once, with its time, progress texts, waits and heap figures. */
@@ -125,21 +127,22 @@ async function measure(waits: { current: Waits }, run: (report: (text: string) =
   const seen: Record<string, number> = {};
   const own: Waits = {};
   waits.current = own;
-  // Timed from the run's start: the heap settles before it, outside the time.
+  // Timed from the run's start to its end: the heap settles before it and the meter stops after it, outside the time.
   let start = 0;
-  const { heapRise, base } = await withHeapPeak(() => {
+  let ms = 0;
+  const { heap: rise, base } = await withHeapPeak(async () => {
     start = performance.now();
-    return run((text) => {
+    await run((text) => {
       progress.text = text;
       progress.at = performance.now();
       // Percentages left out, so each text counts once.
       seen[text.replace(/ \(\d+%\)$/, '')] ??= (performance.now() - start) / 1000;
     });
+    ms = performance.now() - start;
   });
-  const ms = performance.now() - start;
   waits.current = {};
   await settle();
-  return { ms, phases: seen, waits: own, heapRise, retained: heap() - base };
+  return { ms, phases: seen, waits: own, heapRise: rise.peak, heap: rise, retained: heap() - base };
 }
 
 type Services = ReturnType<typeof createServices>;
@@ -166,7 +169,13 @@ async function seed(options: BrowserBenchOptions): Promise<void> {
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
   // The same files as the seed writes, for the raw copies.
   const pictures = Array.from({ length: options.pictures }, (_, i) => `${1_700_000_000_000 + i * 1000}.jpg`);
-  const job: RawCopyJob = { folder: 'internal/0/moles', pictures, joined: 'internal/raw.bin', splitInto: 'internal/raw-split' };
+  const job: RawCopyJob = {
+    folder: 'internal/0/moles',
+    pictures,
+    joined: 'internal/raw.bin',
+    splitInto: 'internal/raw-split',
+    readAhead: rawReadAhead(options.pictureBytes),
+  };
   bench = { services, waits, job, options };
 }
 
@@ -174,13 +183,21 @@ async function seed(options: BrowserBenchOptions): Promise<void> {
 async function raw(way: RawWay): Promise<RawMeasured> {
   progress.phase = 'raw ' + way;
   const { job } = started();
-  const { value, heapRise } = await withHeapPeak(() =>
-    way === 'syncHandles' ? rawWithSyncHandles(job) : rawWithStreams(job, way === 'batchedStreams'),
-  );
+  // The copy's rise, then the split's: the page settles and the meter starts again between them.
+  await settle();
+  await meter.heapMeterStart();
+  let copyHeap: HeapRise | undefined;
+  const between = async () => {
+    copyHeap = await meter.heapMeterStop();
+    await settle();
+    await meter.heapMeterStart();
+  };
+  const value = await (way === 'syncHandles' ? rawWithSyncHandles(job, between) : rawWithStreams(job, way === 'batchedStreams', between));
+  const splitHeap = await meter.heapMeterStop();
   const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal');
   await internal.removeEntry('raw.bin');
   await internal.removeEntry('raw-split', { recursive: true });
-  return { ...value, heapRise };
+  return { ...value, copyHeap: copyHeap!, splitHeap };
 }
 
 /** The archive's name: a protected backup when there is a password. */
@@ -197,18 +214,48 @@ async function exportOnce(password?: string): Promise<Measured> {
   return { ...measured, archiveBytes: await fileManager.fileSize(archive) };
 }
 
-/** Imports the archive the last export of its kind wrote, then removes both the imported user and the archive. */
+/** The thumbnails the last import asked for, and when it ended, for `afterImport`. */
+let lastImport: { made: Array<Promise<void>>; ended: number; newUser: number; name: string } | undefined;
+
+/** Imports the archive the last export of its kind wrote; `afterImport` then removes both the imported user and the archive. */
 async function importOnce({ size, password }: { size: number; password?: string }): Promise<Measured> {
   progress.phase = password === undefined ? 'import' : 'protected import';
   const { services, waits } = started();
-  const { importExport, fileManager, users } = services;
+  const { importExport, users } = services;
   const newUser = users.nextId();
   const name = archiveName(password);
-  const measured = await measure(waits, (report) => importExport.importFromStorage([{ name, size, password }], report));
+  // The thumbnails it asks for are made after it: `afterImport` waits for
+  // them and measures them on their own, so that they neither run into the
+  // next phase nor go unseen.
+  const { thumbnails } = services;
+  const makeAll = thumbnails.makeAll;
+  const made: Array<Promise<void>> = [];
+  thumbnails.makeAll = (pictures) => {
+    const run = makeAll.call(thumbnails, pictures);
+    made.push(run);
+    return run;
+  };
+  let ended = 0;
+  const measured = await measure(waits, async (report) => {
+    await importExport.importFromStorage([{ name, size, password }], report);
+    ended = performance.now();
+  }).finally(() => (thumbnails.makeAll = makeAll));
+  lastImport = { made, ended, newUser, name };
+  return measured;
+}
+
+/** The last import's thumbnails: seconds from the import's end until the last is made (or failed), and the heap's rise meanwhile. */
+async function afterImport(): Promise<{ seconds: number; heap: HeapRise }> {
+  progress.phase = 'thumbnails after the import';
+  const { services } = started();
+  const { fileManager } = services;
+  const { made, ended, newUser, name } = lastImport!;
+  const { heap: rise } = await withHeapPeak(() => Promise.all(made));
+  const seconds = (performance.now() - ended) / 1000;
   // Keeps the file system at one copy of the store between rounds.
   await fileManager.deleteUserDirectory(newUser);
   await fileManager.removeFile(fileManager.externalStorageDirectory() + name, 'external');
-  return measured;
+  return { seconds, heap: rise };
 }
 
 /** Milliseconds of one key derivation from a password, as each protected export and import runs it. */
@@ -232,6 +279,7 @@ export interface ArchiveBench {
   raw(way: RawWay): Promise<RawMeasured>;
   exportOnce(password?: string): Promise<Measured>;
   importOnce(archive: { size: number; password?: string }): Promise<Measured>;
+  afterImport(): Promise<{ seconds: number; heap: HeapRise }>;
   keyDerivation(): Promise<number>;
   /** The phase under way, its last progress text and how long ago that came (ms), and the file system operations it waits on. */
   progress(): { phase: string; text: string; sinceMs: number; waitingOn: string };
@@ -242,6 +290,7 @@ const archiveBench: ArchiveBench = {
   raw: described(raw),
   exportOnce: described(exportOnce),
   importOnce: described(importOnce),
+  afterImport: described(afterImport),
   keyDerivation: described(keyDerivation),
   progress: () => ({
     phase: progress.phase,

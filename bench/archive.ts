@@ -5,7 +5,10 @@
 // text) and prints its figure as it completes. The 200 MB set is also
 // exported and imported as a protected backup (password key derivation
 // included), against the plain export and import of the same round. Run with `npm run bench:archive`;
-// the last line gives the ratios and heap peaks.
+// the last line gives the ratios and heap peaks. The heap meter (heapMeter.ts) samples the page's
+// heap from the runner every 10 ms or so, from its level after a collection: its peaks are of
+// script objects and array buffers, garbage included (as `performance.memory` counts them), each
+// with the raw baseline's own peak beside; the details also give the browser's own objects apart.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -13,8 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/harness';
+import { describeRise, installHeapMeter } from './heapMeter';
 import { servedBenchPage } from './page';
-import type { ArchiveBench, BrowserBenchOptions, Measured, RawMeasured, RawWay } from './archive.browser';
+import type { ArchiveBench, BrowserBenchOptions, Measured, RawWay } from './archive.browser';
 
 interface SetOptions extends BrowserBenchOptions {
   /** The raw ways timed; the baseline is the fastest of them. */
@@ -31,7 +35,7 @@ const large: SetOptions = { pictures: 400, pictureBytes: 500 * 1024, rounds: 3, 
 const small: SetOptions = { pictures: 10_000, pictureBytes: 4 * 1024, rounds: 1, ways: ['streams', 'batchedStreams'] };
 const PASSWORD = 'bench password';
 /** Seconds a phase may take before the run is given up as hung; far above its time on a loaded machine. */
-const LIMITS = { seed: 400, raw: 400, export: 240, import: 240 } as const;
+const LIMITS = { seed: 400, raw: 400, export: 240, import: 240, thumbnails: 400 } as const;
 /**
  * `BENCH_ARCHIVE_PROTECTED=1` runs only the plain and protected export and
  * import of the 200 MB set (no raw copies, no zip, no small pictures), for
@@ -75,21 +79,37 @@ async function onDisk(work: string, options: BrowserBenchOptions): Promise<{ zip
   return { zipMs: best(zipMs), unzipMs: best(unzipMs) };
 }
 
-/** BENCH_ARCHIVE_PROFILE=<folder> writes there the page's CPU profile of each export and import, built unminified. */
+/**
+ * BENCH_ARCHIVE_PROFILE=<folder> writes there the page's CPU profile and heap
+ * sampling profile of each export and import, built unminified.
+ */
 const profileDir = process.env.BENCH_ARCHIVE_PROFILE;
 
-/** The page's CPU profile of `run`, as <name>.cpuprofile (for Chromium's DevTools), when profiles are asked for. */
+/**
+ * The page's CPU profile of `run`, as <name>.cpuprofile, and where its script
+ * objects were made, garbage included, as <name>.heapprofile (both for
+ * Chromium's DevTools), when profiles are asked for.
+ */
 async function profiled<T>(tab: Page, name: string, run: () => Promise<T>): Promise<T> {
   if (!profileDir) return run();
   const session = await tab.context().newCDPSession(tab);
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.startSampling', {
+    samplingInterval: 16384,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
   await session.send('Profiler.start');
+  const file = join(profileDir, name.replace(/[^a-z0-9]+/gi, '-'));
   try {
     return await run();
   } finally {
     const { profile } = await session.send('Profiler.stop');
-    await writeFile(join(profileDir, name.replace(/[^a-z0-9]+/gi, '-') + '.cpuprofile'), JSON.stringify(profile));
+    await writeFile(file + '.cpuprofile', JSON.stringify(profile));
+    const heap = await session.send('HeapProfiler.stopSampling');
+    await writeFile(file + '.heapprofile', JSON.stringify(heap.profile));
     await session.detach();
   }
 }
@@ -100,7 +120,7 @@ class PhaseTimeout extends Error {}
  * One call into the page, given up after `limitS` seconds: the error then
  * names the phase, what the page last reported and how long ago.
  */
-async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'keyDerivation'>(
+async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'afterImport' | 'keyDerivation'>(
   tab: Page,
   name: string,
   limitS: number,
@@ -137,8 +157,16 @@ async function phase<M extends 'seed' | 'raw' | 'exportOnce' | 'importOnce' | 'k
   }
 }
 
+/** A raw way's best times and highest heap rises over the rounds. */
+interface RawBest {
+  copyMs: number;
+  splitMs: number;
+  copyHeap: number;
+  splitHeap: number;
+}
+
 interface SetResult {
-  raw: Partial<Record<RawWay, RawMeasured>>;
+  raw: Partial<Record<RawWay, RawBest>>;
   export: Measured[];
   import: Measured[];
   /** Only for the set of large pictures: the same export and import as a protected backup. */
@@ -154,8 +182,19 @@ function details(name: string, measured: Measured): string {
   return [
     `    ${name} progress texts first seen at: ${phases.join(', ')}`,
     `    ${name} file system waits: ${waits.join(', ')}`,
-    `    ${name} heap: peak +${megabytes(measured.heapRise)}, retained ${megabytes(measured.retained)}`,
+    `    ${name} heap: ${describeRise(measured.heap)}; held after it and a collection: ${megabytes(measured.retained)}`,
   ].join('\n');
+}
+
+/**
+ * The thumbnails the last import asked for, made after it: waited for, timed
+ * from the import's end, and then the imported user and archive removed. The
+ * bench's pictures are random bytes, not JPEGs: each thumbnail reads its
+ * picture and fails to decode it.
+ */
+async function reportThumbnails(tab: Page, name: string): Promise<void> {
+  const made = await profiled(tab, name, () => phase(tab, name, LIMITS.thumbnails, 'afterImport'));
+  say(`    thumbnails after it (pictures that do not decode): done ${made.seconds.toFixed(2)} s after it; heap ${describeRise(made.heap)}`);
 }
 
 /** Seeds a fresh page with the set's pictures and runs its rounds, printing each phase's figure as it completes. */
@@ -167,7 +206,7 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
   await phase(tab, `seed, ${label}`, LIMITS.seed, 'seed', options);
   say(`${label} seeded`);
   const result: SetResult = {
-    raw: Object.fromEntries(ways.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, heapRise: 0 }])),
+    raw: Object.fromEntries(ways.map((way) => [way, { copyMs: Infinity, splitMs: Infinity, copyHeap: 0, splitHeap: 0 }])),
     export: [],
     import: [],
     protectedExport: [],
@@ -182,8 +221,15 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
       thisRound.copyMs = Math.min(thisRound.copyMs, raw.copyMs);
       thisRound.splitMs = Math.min(thisRound.splitMs, raw.splitMs);
       const kept = result.raw[way]!;
-      result.raw[way] = { copyMs: Math.min(kept.copyMs, raw.copyMs), splitMs: Math.min(kept.splitMs, raw.splitMs), heapRise: Math.max(kept.heapRise, raw.heapRise) };
-      say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}, heap +${megabytes(raw.heapRise)}`);
+      result.raw[way] = {
+        copyMs: Math.min(kept.copyMs, raw.copyMs),
+        splitMs: Math.min(kept.splitMs, raw.splitMs),
+        copyHeap: Math.max(kept.copyHeap, raw.copyHeap.peak),
+        splitHeap: Math.max(kept.splitHeap, raw.splitHeap.peak),
+      };
+      say(`  round ${round} raw ${way}: copy ${seconds(raw.copyMs)} ${rate(raw.copyMs)}, split ${seconds(raw.splitMs)} ${rate(raw.splitMs)}`);
+      // A worker's heap is its own: the page's meter sees none of it.
+      if (way !== 'syncHandles') say(`    raw ${way} heap: copy ${describeRise(raw.copyHeap)}\n    raw ${way} heap: split ${describeRise(raw.splitHeap)}`);
     }
     const exported = await profiled(tab, `export ${round}`, () => phase(tab, `export, ${label}, round ${round}`, LIMITS.export, 'exportOnce'));
     result.export.push(exported);
@@ -194,6 +240,7 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
     result.import.push(imported);
     say(`  round ${round} import: ${seconds(imported.ms)} ${rate(imported.ms)}, heap peak +${megabytes(imported.heapRise)}`);
     say(details('import', imported));
+    await reportThumbnails(tab, `thumbnails after the import, ${label}, round ${round}`);
     if (!protect) continue;
     const sealed = await profiled(tab, `protected export ${round}`, () => phase(tab, `protected export, ${label}, round ${round}`, LIMITS.export, 'exportOnce', PASSWORD));
     result.protectedExport.push(sealed);
@@ -206,6 +253,7 @@ async function runSet(tab: Page, options: SetOptions, protect: boolean): Promise
     result.protectedImport.push(opened);
     say(`  round ${round} protected import: ${seconds(opened.ms)} ${rate(opened.ms)}, ${ratio(opened.ms, imported.ms)} plain, heap peak +${megabytes(opened.heapRise)}`);
     say(details('protected import', opened));
+    await reportThumbnails(tab, `thumbnails after the protected import, ${label}, round ${round}`);
   }
   if (protect) {
     const derivation = await phase(tab, 'key derivation', LIMITS.export, 'keyDerivation');
@@ -223,6 +271,11 @@ const paired = (set: SetResult, runs: Measured[], key: 'copyMs' | 'splitMs') =>
 const againstPlain = (runs: Measured[], plain: Measured[]) => median(runs.map((run, i) => run.ms / plain[i]!.ms));
 const bestMs = (runs: Measured[]) => best(runs.map((run) => run.ms));
 const peak = (runs: Measured[]) => Math.max(...runs.map((run) => run.heapRise));
+/** The highest heap rise of the raw ways the page's meter sees (not the worker's), beside the app's, so that a reader sees the storage's own floor. */
+const rawPeak = (set: SetResult, key: 'copyHeap' | 'splitHeap') =>
+  Math.max(...Object.entries(set.raw).filter(([way]) => way !== 'syncHandles').map(([, best]) => best[key]));
+const heapPeaks = (set: SetResult) =>
+  `export +${megabytes(peak(set.export))} (raw copy +${megabytes(rawPeak(set, 'copyHeap'))}), import +${megabytes(peak(set.import))} (raw split +${megabytes(rawPeak(set, 'splitHeap'))})`;
 
 const work = await mkdtemp(join(tmpdir(), 'quorvel-bench-'));
 const served = await servedBenchPage(work, 'archive.html', { minify: !profileDir });
@@ -233,6 +286,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 async function inOwnTab(options: SetOptions, protect: boolean): Promise<SetResult> {
   const tab = await (await browser.newContext()).newPage();
   tab.on('pageerror', (err) => say(`page error: ${err.message}`));
+  await installHeapMeter(tab);
   await tab.goto(served.address);
   await tab.waitForFunction(() => 'archiveBench' in window);
   const result = await runSet(tab, options, protect);
@@ -252,7 +306,7 @@ try {
     const many = await inOwnTab(small, false);
     say(
       `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw; ` +
-        `heap peaks: export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+        `heap peaks: ${heapPeaks(many)}`,
     );
   } else {
     const disk = await onDisk(work, large);
@@ -274,8 +328,7 @@ try {
       `export ${paired(big, big.export, 'copyMs')} raw, import ${paired(big, big.import, 'splitMs')} raw`,
       `export ${ratio(exportMs, disk.zipMs)} zip, import ${ratio(importMs, disk.unzipMs)} unzip`,
       `${small.pictures} pictures: import ${paired(many, many.import, 'splitMs')} raw, export ${paired(many, many.export, 'copyMs')} raw`,
-      `heap peaks: export +${megabytes(peak(big.export))}, import +${megabytes(peak(big.import))}; ` +
-        `${small.pictures} pictures export +${megabytes(peak(many.export))}, import +${megabytes(peak(many.import))}`,
+      `heap peaks: ${heapPeaks(big)}; ${small.pictures} pictures ${heapPeaks(many)}`,
       protectedFigures(big),
     ];
     say(last.join('; '));

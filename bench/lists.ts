@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, phoneProfile, serveFolders } from './built-app';
 import { PHONE, servedSlowdown, slowAsPhone } from './phone';
+import { STRAY_LOOK_DELAY_MS } from '../src/app/startup';
 
 /**
  * A screen is shown once its page is visible and every element matching
@@ -142,8 +143,18 @@ declare global {
  * end of the list stops where the list does.
  */
 async function fling({ pictures, pxPerFrame }: { pictures: number; pxPerFrame: number }): Promise<{ worst: number; frames: number; px: number; wanted: number; stuck: boolean; long: string[] }> {
-  // The page on screen: the router may keep an earlier visit's page, hidden, beside it.
-  const page = [...document.querySelectorAll('[data-test="browsephotos"]')].find((element) => element.checkVisibility())!;
+  // The page on screen, once the router's change of pages is over: until then the page that
+  // leaves is drawn beside it, and the entering page's content may still be put back to its top.
+  const page = await new Promise<Element>((resolve) => {
+    const settled = (): void => {
+      const shown = [...document.querySelectorAll('[data-test="browsephotos"]')].filter((element) => element.checkVisibility());
+      const others = [...(shown[0]?.parentElement?.children ?? [])].filter((sibling) => sibling !== shown[0] && sibling.classList.contains('ion-page'));
+      window.benchWaitingOn = `the photo browser alone on screen: ${shown.length} shown, ${others.filter((other) => !other.classList.contains('ion-page-hidden')).length} other pages not hidden`;
+      if (shown.length === 1 && others.every((other) => other.classList.contains('ion-page-hidden'))) return resolve(shown[0]!);
+      requestAnimationFrame(settled);
+    };
+    settled();
+  });
   const content = page.querySelector('ion-content');
   const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
   const row = page.querySelector('.grid-row') as HTMLElement;
@@ -196,12 +207,18 @@ function shownAt({ screen, enter }: { screen: { hash: string; page: string; pict
     element instanceof HTMLImageElement
       ? `<img src="${element.getAttribute('src')?.slice(0, 60) ?? ''}" complete=${String(element.complete)}>`
       : `<${element.tagName.toLowerCase()} background="${(element as HTMLElement).style.backgroundImage.slice(0, 60)}">`;
+  // Alone on screen: while the router changes pages, the page that leaves is still drawn (and may
+  // be an earlier visit's page of this very screen, its pictures long shown).
+  const alone = (page: Element): boolean =>
+    [...(page.parentElement?.children ?? [])].every(
+      (sibling) => sibling === page || !sibling.classList.contains('ion-page') || sibling.classList.contains('ion-page-hidden'),
+    );
   const start = enter ? performance.now() : 0;
   return new Promise((resolve) => {
     const check = (): void => {
       const page = [...document.querySelectorAll(screen.page)].find((element) => element.checkVisibility());
-      if (!page) {
-        window.benchWaitingOn = `${screen.page} not on screen at ${location.hash}`;
+      if (!page || !alone(page)) {
+        window.benchWaitingOn = `${screen.page} ${page ? 'not yet alone' : 'not'} on screen at ${location.hash}`;
       } else {
         const visible = [...page.querySelectorAll(screen.pictures)].filter(onScreen);
         const waiting = visible.filter((element) => !shows(element));
@@ -253,9 +270,22 @@ async function phase<T>(page: Page, name: string, limitS: number, run: () => Pro
   }
 }
 
+/** Enters `screen` and waits until it is alone on screen: the next entry starts from it, not from a change of pages. */
 async function waitShown(page: Page, screen: { hash: string; page: string }): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), screen.hash);
-  await page.locator(screen.page).waitFor({ state: 'visible', timeout: LIMITS.entry * 1000 });
+  await page.waitForFunction(
+    (selector) => {
+      const shown = [...document.querySelectorAll(selector)].find((element) => element.checkVisibility());
+      return (
+        shown !== undefined &&
+        [...(shown.parentElement?.children ?? [])].every(
+          (sibling) => sibling === shown || !sibling.classList.contains('ion-page') || sibling.classList.contains('ion-page-hidden'),
+        )
+      );
+    },
+    screen.page,
+    { timeout: LIMITS.entry * 1000, polling: 'raf' },
+  );
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -381,8 +411,11 @@ async function measure(work: string, url: string) {
       const photos = SCREENS.find((screen) => screen.name === 'photos')!;
       for (let round = 0; round < FLINGS; round++) {
         const gap = await phase(most.page, `fling ${round + 1}`, LIMITS.fling, async () => {
-          await waitShown(most.page, NEUTRAL);
-          await most.page.evaluate(shownAt, { screen: photos, enter: true });
+          // A fresh page, as the router may bring back an earlier visit's page, whose content it can put back to the top.
+          await coldEntry(most.page, url, photos, `fling-entry-${round + 1}`);
+          // The look for stray pictures runs a few seconds after the first screen: the fling measures the grid, after it.
+          await most.page.waitForTimeout(STRAY_LOOK_DELAY_MS + 2000);
+          await most.page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
           return profiled(most.page, `fling-${round + 1}`, () =>
             most.page.evaluate(fling, { pictures: FLING_PICTURES, pxPerFrame: FLING_PX_PER_FRAME }),
           );

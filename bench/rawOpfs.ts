@@ -2,6 +2,7 @@
 // same pictures copied into one OPFS file, and one file split back into them,
 // with nothing else done to the bytes. Each runs on the main thread through
 // writable streams and in a worker through sync access handles. Like the
+// app, the copy reads small pictures further ahead than large ones; like the
 // app's file system, both keep the folder handles they found (a lookup from
 // the root per file is a wait the app does not have), and each picture's
 // bytes go to the storage as they were read, without a batch copy.
@@ -15,6 +16,8 @@ export interface RawCopyJob {
   joined: string;
   /** Where the split writes the pictures back, as directory below the root. */
   splitInto: string;
+  /** Pictures read ahead of the one written by the copy through streams. */
+  readAhead: number;
 }
 
 export interface RawTimes {
@@ -35,9 +38,15 @@ export async function fileAt(path: string, create = false): Promise<FileSystemFi
   return (await directoryAt(names.join('/'), create)).getFileHandle(name, { create });
 }
 
-/** Pictures read ahead of the one written, and split copies under way at once. */
-const READ_AHEAD = 4;
+/** Split copies under way at once. */
 const SPLIT_AT_ONCE = 16;
+
+/**
+ * Pictures the copy reads ahead, as the app's archive writer does: four, or
+ * as many more (up to 32) as fit in 2 MB, since small pictures cost their
+ * wait rather than their bytes and their reads overlap.
+ */
+export const rawReadAhead = (pictureBytes: number) => Math.min(32, Math.max(4, Math.floor((2 * 1024 * 1024) / pictureBytes)));
 
 /** Bytes gathered per write when batching: a browser's write costs about as much as a megabyte. */
 const BATCH = 4 * 1024 * 1024;
@@ -49,17 +58,17 @@ const BATCH = 4 * 1024 * 1024;
  * copies, each picture read by itself (or, `batched`, cut out of few large
  * reads of the joined file, as the app's archive reader does).
  */
-export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<RawTimes> {
+export async function rawWithStreams(job: RawCopyJob, batched = false, between: () => Promise<void> = async () => undefined): Promise<RawTimes> {
   let start = performance.now();
   const folder = await directoryAt(job.folder);
   const target = await (await fileAt(job.joined, true)).createWritable();
   const read = async (name: string) => new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
-  const reads = job.pictures.slice(0, READ_AHEAD).map(read);
+  const reads = job.pictures.slice(0, job.readAhead).map(read);
   const sizes: number[] = [];
   const batch = new Uint8Array(batched ? BATCH : 0);
   let used = 0;
   for (let i = 0; i < job.pictures.length; i++) {
-    const next = job.pictures[i + READ_AHEAD];
+    const next = job.pictures[i + job.readAhead];
     if (next) reads.push(read(next));
     const bytes = await reads[i]!;
     sizes.push(bytes.length);
@@ -76,6 +85,7 @@ export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<
   if (used > 0) await target.write(batch.subarray(0, used));
   await target.close();
   const copyMs = performance.now() - start;
+  await between();
 
   start = performance.now();
   const joined = await (await fileAt(job.joined)).getFile();
@@ -114,10 +124,14 @@ export async function rawWithStreams(job: RawCopyJob, batched = false): Promise<
   return { copyMs, splitMs: performance.now() - start };
 }
 
-/** The same through sync access handles, in the worker that owns them. */
-export function rawWithSyncHandles(job: RawCopyJob): Promise<RawTimes> {
+/**
+ * The same through sync access handles, in the worker that owns them. The
+ * worker's heap is its own, so `between` (called once both are done) marks
+ * nothing of it: this way's heap rises are the page's only.
+ */
+export async function rawWithSyncHandles(job: RawCopyJob, between: () => Promise<void> = async () => undefined): Promise<RawTimes> {
   const worker = new Worker(new URL('./rawOpfs.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<RawTimes>((resolve, reject) => {
+  const times = await new Promise<RawTimes>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<RawTimes | { error: string }>) => {
       worker.terminate();
       if ('error' in event.data) reject(new Error(event.data.error));
@@ -125,4 +139,6 @@ export function rawWithSyncHandles(job: RawCopyJob): Promise<RawTimes> {
     };
     worker.postMessage(job);
   });
+  await between();
+  return times;
 }

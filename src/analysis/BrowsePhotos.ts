@@ -131,22 +131,44 @@ export class BrowsePhotos {
   }
 }
 
+/**
+ * An entry of the grid. A class, its getters on the prototype: a user with
+ * thousands of pictures has as many entries made when the screen opens, and
+ * an object with getters of its own takes several times longer to make.
+ */
+class GridEntry implements PhotoEntry {
+  readonly moleId: number;
+  selected = false;
+
+  constructor(
+    private readonly mole: Mole,
+    readonly index: number,
+    readonly timestamp: number,
+  ) {
+    this.moleId = mole.id;
+  }
+
+  get url(): string {
+    return this.shown().url;
+  }
+
+  get picture(): MolePicture {
+    return this.shown();
+  }
+
+  get date(): string {
+    return this.shown().date;
+  }
+
+  /** Read through the plain entry: the grid's entries are reactive, and the mole must not be made so. */
+  private shown(): MolePicture {
+    const entry = toRaw(this);
+    return entry.mole.getPicture(entry.index);
+  }
+}
+
 function photoEntry(mole: Mole, index: number, timestamp: number): PhotoEntry {
-  return {
-    moleId: mole.id,
-    index,
-    timestamp,
-    selected: false,
-    get url() {
-      return mole.getPicture(index).url;
-    },
-    get picture() {
-      return mole.getPicture(index);
-    },
-    get date() {
-      return mole.getPicture(index).date;
-    },
-  };
+  return new GridEntry(mole, index, timestamp);
 }
 
 /** The photo browser on the app's own services. */

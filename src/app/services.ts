@@ -42,7 +42,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log, strayPictures);
-  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log);
+  const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log, () => platform.lifecycle.whenIdle());
   const molesList = new MolesList();
   // The lock's record is erased with the rest: it lives in the same store. The store goes
   // first, which also stops its pending backup, so no mirror written meanwhile brings it back.

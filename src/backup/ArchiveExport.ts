@@ -85,8 +85,12 @@ export class ArchiveExport {
           };
     try {
       const writer = new ScramblingWriter(output, target, this.context.key);
+      // Told only when the figure changes: ten thousand pictures would redraw the overlay ten thousand times.
+      let told = -1;
       await writeContainer(entries, writer, files, (done, total) => {
         const percentage = Math.round((done / total) * 100);
+        if (percentage === told) return;
+        told = percentage;
         this.report(catalogue.getString('Exporting... ({{percentage}}%)', { percentage }));
       });
       this.report(catalogue.getString('Completing...'));

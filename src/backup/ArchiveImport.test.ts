@@ -149,8 +149,8 @@ describe('the import', () => {
     const archive = await bed.putArchive('many.qvk', document({ 0: user('Anna', [7]) }, [mole(7, 0, timestamps)]), pictures);
     // 30.jpg fails late, 50.jpg at once: the copy of one after the other would have stopped at 30.jpg.
     const failing: Record<string, { code: number; ticks: number }> = {
-      '/2/moles/30.jpg': { code: 10, ticks: 20 },
-      '/2/moles/50.jpg': { code: 9, ticks: 0 },
+      '2/moles/30.jpg': { code: 10, ticks: 20 },
+      '2/moles/50.jpg': { code: 9, ticks: 0 },
     };
     const ticks = async (n: number) => {
       for (let i = 0; i < n; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -158,8 +158,9 @@ describe('the import', () => {
     let unsettled = 0;
     let most = 0;
     const openWriter = bed.fs.openWriter.bind(bed.fs);
-    vi.spyOn(bed.fs, 'openWriter').mockImplementation(async (area, path) => {
-      const writer = await openWriter(area, path);
+    vi.spyOn(bed.fs, 'openWriter').mockImplementation(async (area, given) => {
+      const writer = await openWriter(area, given);
+      const path = given.replace(/^\/+/, '');
       most = Math.max(most, ++unsettled);
       return {
         write: async (chunk) => {
@@ -196,6 +197,39 @@ describe('the import', () => {
     );
     expect(steps).toEqual(all.slice(0, steps.length));
     expect(steps.length).toBeLessThan(all.length);
+  });
+
+  it('goes at the pace of a file system that has one: reads as long as its window, as many copies at once as it says', async () => {
+    const bed = await backupTestbed(family());
+    const timestamps = [10, 20, 30, 40, 50, 60];
+    const pictures = Object.fromEntries(timestamps.map((t) => [`0/moles/${t}.jpg`, jpeg(t, 100_000)]));
+    const archive = await bed.putArchive('paced.qvk', document({ 0: user('Anna', [7]) }, [mole(7, 0, timestamps)]), pictures);
+    bed.fs.pace = { readWindow: 64 * 1024, filesAtOnce: 2 };
+    const reads: number[] = [];
+    const readBytesInto = bed.fs.readBytesInto.bind(bed.fs);
+    vi.spyOn(bed.fs, 'readBytesInto').mockImplementation((area, path, offset, into) => {
+      reads.push(into.length);
+      return readBytesInto(area, path, offset, into);
+    });
+    let open = 0;
+    let most = 0;
+    const openWriter = bed.fs.openWriter.bind(bed.fs);
+    vi.spyOn(bed.fs, 'openWriter').mockImplementation(async (area, path) => {
+      const writer = await openWriter(area, path);
+      most = Math.max(most, ++open);
+      return {
+        write: async (chunk) => {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          await writer.write(chunk);
+        },
+        close: () => writer.close().finally(() => open--),
+        abort: () => writer.abort(),
+      };
+    });
+    expect(await bed.importExport.importFromStorage([archive])).toBe(1);
+    expect(Math.max(...reads)).toBe(64 * 1024);
+    expect(most).toBe(2);
+    for (const t of timestamps) expect(Buffer.compare(bed.fs.readAll('internal', `2/moles/${t}.jpg`)!, jpeg(t, 100_000))).toBe(0);
   });
 
   it('drops a listed mole id the archive has no record for, rather than point at a mole here', async () => {

@@ -5,24 +5,32 @@
  * Copies are numbered in the order of the import, and the failure reported
  * is that of the earliest picture, whichever failed first in time: the one
  * a copy of one picture after the other would have stopped at.
+ * Only a count is kept of the copies running, and one waiter, woken by the
+ * next copy that ends: ten thousand copies leave no promises behind.
  */
 export class PictureCopies {
-  private readonly running = new Set<Promise<void>>();
+  private running = 0;
+  private wake: (() => void) | undefined;
   private failure: { picture: number; reason: unknown } | undefined;
 
   constructor(private readonly limit: number) {}
 
   /** Waits until another copy may start; fails as soon as any picture has failed. */
   async room(): Promise<void> {
-    while (this.running.size >= this.limit && !this.failure) await Promise.race(this.running);
+    while (this.running >= this.limit && !this.failure) await this.nextEnd();
     if (this.failure) throw this.failure.reason;
   }
 
   start(picture: number, copy: Promise<void>): void {
-    const running: Promise<void> = copy
+    this.running++;
+    copy
       .catch((reason: unknown) => this.fail(picture, reason))
-      .finally(() => this.running.delete(running));
-    this.running.add(running);
+      .then(() => {
+        this.running--;
+        const wake = this.wake;
+        this.wake = undefined;
+        wake?.();
+      });
   }
 
   /** Keeps the failure unless one of an earlier picture is kept already. */
@@ -32,7 +40,12 @@ export class PictureCopies {
 
   /** Waits until every copy started has settled, then fails with the kept failure, if any. */
   async finish(): Promise<void> {
-    await Promise.all(this.running);
+    while (this.running > 0) await this.nextEnd();
     if (this.failure) throw this.failure.reason;
+  }
+
+  /** Settles when the next copy ends; the one import loop is its only caller at a time. */
+  private nextEnd(): Promise<void> {
+    return new Promise((resolve) => (this.wake = resolve));
   }
 }

@@ -5,8 +5,9 @@ import { fromFileService } from './failureReason';
 import { scramble, type ScrambleKey } from './scramble';
 
 /**
- * Bytes read from the file at a time: a browser's file reads are slow when
- * small, and the windows kept are most of the memory an import holds.
+ * Bytes read from the file at a time, unless the file system reads best at a
+ * pace of its own: a browser's file reads are slow when small, and the
+ * windows kept are most of the memory an import holds.
  */
 export const READ_WINDOW = 2 * 1024 * 1024;
 
@@ -18,6 +19,14 @@ const READ_AHEAD = 2;
  * those that pictures copied side by side still read from.
  */
 const WINDOWS = 6;
+
+/** How a reader lays out its windows; see ScramblingReader. */
+export interface WindowLayout {
+  alignment?: number;
+  room?: number;
+  /** Bytes of a window (READ_WINDOW unless given). */
+  window?: number;
+}
 
 interface Window {
   start: number;
@@ -45,10 +54,11 @@ export interface Piece {
  * the next one in the direction of reading is loaded. The length is the size
  * given, so opening asks the file service for nothing but bytes.
  *
- * Windows start at multiples of `alignment` and span a whole number of it,
- * and their memory has `room` bytes past their length: a protected backup's
- * reader decrypts whole chunks, each of them once, reading their sealed
- * bytes (the longer by their tags) into the window itself.
+ * Windows are `window` bytes long, start at multiples of `alignment` and span
+ * a whole number of it (one at least), and their memory has `room` bytes past
+ * their length: a protected backup's reader decrypts whole chunks, each of
+ * them once, reading their sealed bytes (the longer by their tags) into the
+ * window itself.
  */
 export class ScramblingReader extends BlockReader {
   /** Least recently used first. */
@@ -62,15 +72,19 @@ export class ScramblingReader extends BlockReader {
     private readonly source: FsEntry,
     size: number,
     private readonly key: ScrambleKey,
-    private readonly alignment = 1,
-    private readonly room = 0,
+    { alignment = 1, room = 0, window = READ_WINDOW }: WindowLayout = {},
   ) {
     super(source);
     this.size = size;
-    this.windowSize = READ_WINDOW - (READ_WINDOW % alignment);
+    this.alignment = alignment;
+    this.room = room;
+    this.windowSize = Math.max(alignment, window - (window % alignment));
   }
 
-  /** READ_WINDOW, or the most of it that is a whole number of `alignment`. */
+  private readonly alignment: number;
+  private readonly room: number;
+
+  /** `window`, or the most of it that is a whole number of `alignment`, or `alignment` where that is longer. */
   private readonly windowSize: number;
 
   private aligned(at: number): number {
@@ -129,8 +143,12 @@ export class ScramblingReader extends BlockReader {
     return this.windows.find((window) => window.start <= at && at < window.end);
   }
 
+  /** Moves the window to the end, among the latest used, in place: a picture's pieces ask twice each. */
   private use(window: Window): void {
-    this.windows = [...this.windows.filter((kept) => kept !== window), window];
+    const at = this.windows.indexOf(window);
+    if (at >= 0 && at === this.windows.length - 1) return;
+    if (at >= 0) this.windows.splice(at, 1);
+    this.windows.push(window);
   }
 
   /**
@@ -164,7 +182,7 @@ export class ScramblingReader extends BlockReader {
   }
 
   private load(start: number, end: number): Window {
-    const into = (this.spare.pop() ?? new Uint8Array(READ_WINDOW + this.room)).subarray(0, end - start);
+    const into = (this.spare.pop() ?? new Uint8Array(this.windowSize + this.room)).subarray(0, end - start);
     // Kept as a promise so that reads arriving while it loads share it.
     const read = fromFileService(() => this.files.readFileBytesInto(this.source, start, into));
     const bytes = read.then((raw) => {

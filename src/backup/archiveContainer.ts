@@ -148,25 +148,28 @@ export async function writeContainer(
     const modified = dosDateTime(new Date());
     const start = offset;
     await emit(localHeader(name, modified));
-    const crc = await Crc32.create();
+    // An entry of one block (most pictures) is checked in one pass.
+    let whole: number | undefined;
+    let running: Crc32 | undefined;
     let size = 0;
-    const take = async (block: Uint8Array) => {
-      crc.append(block);
+    const take = async (block: Uint8Array, length: number) => {
+      if (size === 0 && block.length === length) whole = await Crc32.of(block);
+      else (running ??= await Crc32.create()).append(block);
       await emit(block);
       size += block.length;
       onProgress(done + size, total);
     };
-    if (entry.kind === 'bytes') await take(entry.bytes);
+    if (entry.kind === 'bytes') await take(entry.bytes, entry.bytes.length);
     if (entry.kind === 'stored') {
       while (size < entry.size) {
         const block = await (size === 0 ? firstBlocks.get(i)! : read(entry, size));
         if (block.length === 0) throw new Error('Error while reading file data.');
-        await take(block);
+        await take(block, entry.size);
         blocks.give(block);
       }
       firstBlocks.delete(i);
     }
-    const checksum = crc.value;
+    const checksum = whole ?? (running ?? (await Crc32.create())).value;
     await emit(dataDescriptor(checksum, size));
     written.push({ name, directory: entry.kind === 'directory', modified, crc: checksum, size, offset: start });
     done += dataSize(entry);
@@ -278,21 +281,19 @@ export class ArchiveContents {
    */
   async extract(entry: ArchiveEntry, file: Pick<FileWriter, 'write'>): Promise<void> {
     checkStored(entry);
-    const header = await this.reader.readUint8Array(entry.offset, LOCAL_HEADER_SIZE);
-    const view = new DataView(header.buffer, header.byteOffset, header.length);
-    if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
-      throw new DamagedArchive('Local file header not found');
-    }
-    const start = entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
+    const start = entry.offset + LOCAL_HEADER_SIZE + (await this.localHeaderFields(entry.offset));
     const size = entry.compressedSize;
     if (start + size > this.reader.size) throw new DamagedArchive('Entry data out of bounds');
-    const crc = await Crc32.create();
+    // An entry that comes in one piece (most pictures) is checked in one pass.
+    let whole: number | undefined;
+    let running: Crc32 | undefined;
     for (let at = 0; at < size; ) {
       const piece = await this.reader.lend(start + at, Math.min(size - at, EXTRACT_PIECE));
       try {
         const { bytes } = piece;
         if (bytes.length === 0) throw new DamagedArchive('Entry data out of bounds');
-        crc.append(bytes);
+        if (at === 0 && bytes.length === size) whole = await Crc32.of(bytes);
+        else (running ??= await Crc32.create()).append(bytes);
         await fromFileService(() => file.write(bytes));
         at += bytes.length;
       } finally {
@@ -300,7 +301,31 @@ export class ArchiveContents {
         piece.release();
       }
     }
-    if (crc.value !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
+    const checksum = whole ?? (running ?? (await Crc32.create())).value;
+    if (checksum !== entry.crc32) throw new DamagedArchive('Invalid CRC32');
+  }
+
+  /**
+   * The length of the name and extra field after the local header at
+   * `offset`, read from the reader's window where it lies (a copy of a
+   * header per picture is as much garbage as the picture's own copy).
+   */
+  private async localHeaderFields(offset: number): Promise<number> {
+    const piece = await this.reader.lend(offset, LOCAL_HEADER_SIZE);
+    try {
+      let header = piece.bytes;
+      // A header across two windows, rare, is read joined.
+      if (header.length < LOCAL_HEADER_SIZE && offset + header.length < this.reader.size) {
+        header = await this.reader.readUint8Array(offset, LOCAL_HEADER_SIZE);
+      }
+      const view = new DataView(header.buffer, header.byteOffset, header.length);
+      if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
+        throw new DamagedArchive('Local file header not found');
+      }
+      return view.getUint16(26, true) + view.getUint16(28, true);
+    } finally {
+      piece.release();
+    }
   }
 }
 

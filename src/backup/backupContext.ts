@@ -28,11 +28,13 @@ export interface BackupContext {
     | 'createUserDirectory'
     | 'deleteUserDirectory'
     | 'openFileWriter'
+    | 'openFileWriterAt'
     | 'readFileBytes'
     | 'readFileBytesInto'
     | 'fileSize'
     | 'removeFile'
     | 'directoryExists'
+    | 'pace'
   >;
   users: Pick<Users, 'all' | 'dumpJson' | 'nextId' | 'mergeIn' | 'save'>;
   moleIds: Pick<MoleManager, 'nextMoleId'>;

@@ -29,13 +29,31 @@ export class Crc32 {
 
   /** A new checksum; the first one loads the WebAssembly module. */
   static async create(): Promise<Crc32> {
+    const engine = await Crc32.engine();
+    return new Crc32(engine, engine.start);
+  }
+
+  /**
+   * The checksum of these bytes alone, in one pass: a small picture comes in
+   * one piece, and a running checksum's state would be saved and loaded
+   * again around it.
+   */
+  static async of(bytes: Uint8Array): Promise<number> {
+    const engine = await Crc32.engine();
+    const { hasher } = engine;
+    // The hasher holds another checksum's state: kept aside until that one goes on.
+    if (engine.current) engine.current.state = hasher.save();
+    engine.current = undefined;
+    return digestNumber(hasher.init().update(bytes));
+  }
+
+  private static engine(): Promise<Engine> {
     if (!loading) {
       loading = createCRC32().then((hasher) => ({ hasher, start: hasher.init().save(), current: undefined }));
       // A module that failed to load is tried again by the next archive.
       loading.catch(() => (loading = undefined));
     }
-    const engine = await loading;
-    return new Crc32(engine, engine.start);
+    return loading;
   }
 
   append(bytes: Uint8Array): void {
@@ -46,10 +64,10 @@ export class Crc32 {
   get value(): number {
     const hasher = this.takeHasher();
     const state = hasher.save();
-    const digest = hasher.digest('binary');
+    const value = digestNumber(hasher);
     // The digest ends the hasher's run; its state loaded back lets this checksum go on.
     hasher.load(state);
-    return new DataView(digest.buffer, digest.byteOffset, 4).getUint32(0);
+    return value;
   }
 
   private takeHasher(): IHasher {
@@ -61,4 +79,10 @@ export class Crc32 {
     }
     return engine.hasher;
   }
+}
+
+/** The hasher's checksum, ending its run, as the unsigned number a ZIP record holds. */
+function digestNumber(hasher: IHasher): number {
+  const digest = hasher.digest('binary');
+  return new DataView(digest.buffer, digest.byteOffset, 4).getUint32(0);
 }

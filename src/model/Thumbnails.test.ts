@@ -48,21 +48,39 @@ describe('thumbnails', () => {
     expect(looked).toHaveBeenCalledTimes(2);
   });
 
-  it('are made two at a time, so that many of them (an import) never hold many pictures at once', async () => {
-    const app = await withPictures({ 1: 'a', 2: 'b', 3: 'c', 4: 'd', 5: 'e' });
+  it('of many pictures (an import) are made two at a time, each in an idle moment of the page, so that few requests are held at once', async () => {
+    const pictures = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [i + 1, 'picture ' + i]));
+    const app = await withPictures(pictures);
     let running = 0;
     let most = 0;
-    const thumbnails = new Thumbnails(app.fileManager, {
-      async thumbnail(picture) {
-        most = Math.max(most, ++running);
-        await settle();
-        running--;
-        return picture;
+    const idle: Array<() => void> = [];
+    const thumbnails = new Thumbnails(
+      app.fileManager,
+      {
+        async thumbnail(picture) {
+          most = Math.max(most, ++running);
+          await settle();
+          running--;
+          return picture;
+        },
       },
-    }, app.log);
-    await thumbnails.makeAll([1, 2, 3, 4, 5].map((timestamp) => ({ userId: 0, timestamp })));
+      app.log,
+      () => new Promise((resolve) => idle.push(resolve)),
+    );
+    let done = false;
+    const made = thumbnails.makeAll(Object.keys(pictures).map((timestamp) => ({ userId: 0, timestamp: Number(timestamp) })));
+    void made.then(() => (done = true));
+    await settle();
+    // Nothing is made before the page is idle, and only the two makers wait for it.
+    expect(idle).toHaveLength(2);
+    expect(app.thumbnail(1)).toBeUndefined();
+    while (!done) {
+      expect(idle.length).toBeLessThanOrEqual(2);
+      idle.splice(0).forEach((resolve) => resolve());
+      await settle();
+    }
     expect(most).toBe(2);
-    expect([1, 2, 3, 4, 5].map(app.thumbnail)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(Object.keys(pictures).map(Number).map(app.thumbnail)).toEqual(Object.values(pictures));
   });
 
   it('come with a committed picture and go with a deleted one', async () => {
@@ -96,7 +114,9 @@ describe('thumbnails and archives', () => {
     await bed.importExport.importFromStorage([archive]);
     const pictures = await bed.files.listFiles(`${newUser}/moles/`, 'internal');
     await vi.waitFor(async () => {
-      const made = await bed.files.listFiles(`${newUser}/thumbnails/`, 'internal');
+      // They are made in the page's idle moments only.
+      bed.lifecycle.beIdle();
+      const made = await bed.files.listFiles(`${newUser}/thumbnails/`, 'internal').catch(() => []);
       expect(made.map((entry) => entry.name).sort()).toEqual(pictures.map((entry) => entry.name).sort());
     });
   });

@@ -9,6 +9,9 @@ export const THUMBNAIL_SIDE = 256;
 /** Thumbnails made at once: each holds a decoded picture, and they are made behind what the user does. */
 const AT_ONCE = 2;
 
+/** Milliseconds of work an idle moment of the page is taken for: the longest idle period a browser gives. */
+const IDLE_SLICE_MS = 50;
+
 /** A picture whose thumbnail is wanted. */
 export interface ThumbnailOf {
   userId: number | undefined;
@@ -48,6 +51,8 @@ export class Thumbnails {
     private readonly files: ThumbnailsFiles,
     private readonly bitmaps: Pick<BitmapsPort, 'thumbnail'>,
     private readonly log: LogPort,
+    /** Settles when the page has nothing to draw: many thumbnails (an import's) are made in such moments only. */
+    private readonly idle: () => Promise<void>,
   ) {}
 
   /** Whether the picture has a thumbnail; the first question looks it up, later ones share the answer. */
@@ -82,12 +87,29 @@ export class Thumbnails {
     this.make(picture).catch((err: unknown) => this.log.warn('Could not make the thumbnail ' + path + ': ' + describe(err)));
   }
 
-  /** The thumbnails of many pictures (an import), behind the screen; one line logs those that failed. */
-  makeAll(pictures: readonly ThumbnailOf[]): Promise<void> {
+  /**
+   * The thumbnails of many pictures (an import), behind the screen, from the
+   * page's first idle moment on: the list is walked by AT_ONCE makers, each
+   * going on with the next picture within an idle moment and waiting for the
+   * next one after it, so that ten thousand pictures hold no more than a few
+   * requests at any time and never hold up what the user does. One line logs
+   * those that failed.
+   */
+  async makeAll(pictures: readonly ThumbnailOf[]): Promise<void> {
     let failed = 0;
-    return Promise.all(pictures.map((picture) => this.make(picture).catch(() => void failed++))).then(() => {
-      if (failed > 0) this.log.warn('Could not make ' + failed + ' of ' + pictures.length + ' thumbnails');
-    });
+    let next = 0;
+    const maker = async () => {
+      let idleSince = -Infinity;
+      for (let i = next++; i < pictures.length; i = next++) {
+        if (Date.now() - idleSince >= IDLE_SLICE_MS) {
+          await this.idle();
+          idleSince = Date.now();
+        }
+        await this.make(pictures[i]!).catch(() => void failed++);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(AT_ONCE, pictures.length) }, maker));
+    if (failed > 0) this.log.warn('Could not make ' + failed + ' of ' + pictures.length + ' thumbnails');
   }
 
   private async write(picture: ThumbnailOf, path: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { Failure } from '@/core/Failure';
 import { msg } from '@/i18n/msg';
 import type { PlatformName } from '@/core/PlatformServices';
-import type { FileSystemPort, FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
+import type { CopyPace, FileSystemPort, FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { LogPort } from '@/platform/log/log';
 import { picturesFolder, userFolder } from './fileLayout';
 
@@ -265,8 +265,21 @@ export class FileManager {
     return this.fs.openWriter(entry.area, entry.fullPath);
   }
 
+  /**
+   * Internal: a writer of the file at the relative path (made when missing;
+   * its folder must exist), opened without looking the file up first.
+   */
+  openFileWriterAt(path: string): Promise<FileWriter> {
+    return this.fs.openWriter('internal', path);
+  }
+
   readFileBytes(entry: FsEntry, offset: number, length: number): Promise<Uint8Array> {
     return this.fs.readBytes(entry.area, entry.fullPath, offset, length);
+  }
+
+  /** How large files are best copied here, when the file system has a pace of its own. */
+  get pace(): CopyPace | undefined {
+    return this.fs.pace;
   }
 
   /** Reads into the caller's memory; see `readBytesInto` of the file system. */
@@ -275,13 +288,13 @@ export class FileManager {
   }
 
   /**
-   * Internal: up to `length` bytes of the file at the relative path from
-   * `offset`, read without looking the file up first (on a phone, one call
-   * across the bridge where the entry and its size take three); rejects when
-   * it is missing.
+   * Internal: the bytes of the file at the relative path from `offset`, read
+   * into the caller's memory as `readFileBytesInto` does, without looking the
+   * file up first (on a phone, one call across the bridge where the entry and
+   * its size take three); rejects when it is missing.
    */
-  readBytesAt(path: string, offset: number, length: number): Promise<Uint8Array> {
-    return this.fs.readBytes('internal', path, offset, length);
+  readBytesAt(path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    return this.fs.readBytesInto('internal', path, offset, into);
   }
 
   fileSize(entry: FsEntry): Promise<number> {

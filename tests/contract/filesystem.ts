@@ -114,6 +114,26 @@ export const fileSystemContract: FileSystemCase[] = [
     },
   },
   {
+    name: 'a writer is done with a chunk once its write has completed: the caller fills the same array again',
+    async run(fs) {
+      const dir = await scratch(fs);
+      // Small chunks may be gathered, large ones sent as they come.
+      for (const size of [10, 300_000]) {
+        const path = `${dir}/${size}.bin`;
+        const writer = await fs.openWriter('internal', path);
+        const chunk = new Uint8Array(size);
+        for (const fill of [1, 2, 3]) {
+          chunk.fill(fill);
+          await writer.write(chunk);
+        }
+        chunk.fill(9);
+        await writer.close();
+        const read = await fs.readBytes('internal', path, 0, 3 * size);
+        assertEqual([read.length, read[0], read[size], read[2 * size], read[3 * size - 1]], [3 * size, 1, 2, 3, 3], `chunks of ${size}`);
+      }
+    },
+  },
+  {
     name: 'an aborted writer keeps the previous content, and the file can be written and removed after it',
     async run(fs) {
       const dir = await scratch(fs);
@@ -172,6 +192,25 @@ export const fileSystemContract: FileSystemCase[] = [
       const picture = entries.find((entry) => entry.isFile);
       assertEqual(picture?.fullPath, `/${dir}/1422377763694.jpg`, 'full path');
       assertEqual(names(await fs.list('internal', `${dir}/moles`)), ['deeper.jpg'], 'subdirectory');
+    },
+  },
+  {
+    name: 'files listed and then removed, moved, made again or written read as they now are',
+    async run(fs) {
+      const dir = await scratch(fs);
+      await fs.getDirectory('internal', `${dir}/other`, { create: true });
+      for (const name of ['gone.jpg', 'moved.jpg', 'again.jpg', 'written.jpg']) await write(fs, 'internal', `${dir}/${name}`, 'listed');
+      await fs.list('internal', dir);
+      await fs.remove('internal', `${dir}/gone.jpg`);
+      await fs.move(await fs.getFile('internal', `${dir}/moved.jpg`), 'internal', `${dir}/other`);
+      await fs.remove('internal', `${dir}/again.jpg`);
+      await write(fs, 'internal', `${dir}/again.jpg`, 'made again');
+      await write(fs, 'internal', `${dir}/written.jpg`, 'written over');
+      await assertRejects(fs.size('internal', `${dir}/gone.jpg`), 1, 'size of the removed file');
+      await assertRejects(fs.readText('internal', `${dir}/moved.jpg`), 1, 'the moved file at its old place');
+      assertEqual(await fs.readText('internal', `${dir}/other/moved.jpg`), 'listed', 'the moved file at its new place');
+      assertEqual(await fs.readText('internal', `${dir}/again.jpg`), 'made again', 'the file made again');
+      assertEqual(await fs.readText('internal', `${dir}/written.jpg`), 'written over', 'the file written over');
     },
   },
   {

@@ -72,6 +72,75 @@ function externalFiles(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Records what the loading overlay shows at every frame the page paints: which
+ * overlay (numbered as it enters the page) and its text, or none shown, each
+ * time that changes. What a frame never showed, the user never saw.
+ */
+async function watchOverlay(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Array<{ overlay: number; text: string } | null> = [];
+    Object.assign(window, { overlayFrames: seen });
+    const numbers = new WeakMap<Element, number>();
+    let count = 0;
+    let last = 'none';
+    const frame = () => {
+      const shown = [...document.querySelectorAll('ion-loading')].find((element) => !element.classList.contains('overlay-hidden'));
+      let now: { overlay: number; text: string } | null = null;
+      if (shown) {
+        if (!numbers.has(shown)) numbers.set(shown, count++);
+        now = { overlay: numbers.get(shown)!, text: shown.querySelector('.loading-content')?.textContent ?? '' };
+      }
+      const key = JSON.stringify(now);
+      if (key !== last) seen.push(now);
+      last = key;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Twenty moles of ten pictures each, weeks apart; the pictures are written into the page's storage from one copy. */
+function largeShare() {
+  const moles = Array.from({ length: 20 }, (_, index) => index + 1);
+  const storage: Record<string, string> = {
+    seen_mole_tutorial: 'true',
+    lastMoleId: '21',
+    users: JSON.stringify({
+      0: { name: 'Anna', moles, preferences: { reminders: { enabled: false, timeThreshold: 30 }, selectedSource: 'camera' } },
+    }),
+  };
+  const paths: string[] = [];
+  for (const id of moles) {
+    const pictures = Array.from({ length: 10 }, (_, week) => ({
+      timestamp: new Date(2024, 0, 1 + week * 7, 12).getTime() + id,
+      comment: `week ${week}`,
+    }));
+    storage[`${id}_mole`] = JSON.stringify({
+      id,
+      userId: 0,
+      location: { bodyPartId: 'headFront', coords: { x: 0.2 + (id % 5) * 0.15, y: 0.2 + Math.floor(id / 5) * 0.15 } },
+      pictures,
+    });
+    paths.push(...pictures.map(({ timestamp }) => `0/moles/${timestamp}.jpg`));
+  }
+  const writePictures = (page: Page) =>
+    page.evaluate(
+      async ({ paths, picture }) => {
+        const bytes = new Uint8Array(picture);
+        const internal = await (await navigator.storage.getDirectory()).getDirectoryHandle('internal', { create: true });
+        const folder = await (await internal.getDirectoryHandle('0', { create: true })).getDirectoryHandle('moles', { create: true });
+        for (const path of paths) {
+          const writable = await (await folder.getFileHandle(path.split('/').at(-1)!, { create: true })).createWritable();
+          await writable.write(bytes);
+          await writable.close();
+        }
+      },
+      { paths, picture: Array.from(PICTURE) },
+    );
+  return { storage, beforeLoad: writePictures };
+}
+
 describe('sharing moles with a doctor', () => {
   it('adds a doctor found nearby, saves a report and shares two moles with the archive and the report through the review screen, and cleans up after a closed composer', async () => {
     app = await openApp(seed());
@@ -331,6 +400,49 @@ describe('sharing moles with a doctor', () => {
     await page.getByText('Select moles to share').waitFor();
     const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
     expect(messages).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('shows a large share\'s report rising in one loading overlay, and attaches the archive and the report', async () => {
+    const { storage, beforeLoad } = largeShare();
+    app = await openApp({ storage, beforeLoad, hash: '#/app/sharemoles' });
+    const { page } = app;
+    await watchOverlay(page);
+    await closingShareSheet(page);
+    await page.locator(`${SHOWN} [data-test="select-all"]`).click();
+    await expect(page.locator(`${SHOWN} [data-test="selected-count"]`).textContent()).resolves.toBe('20');
+    await page.locator(`${SHOWN} [data-test="next"]`).click();
+    await page.waitForURL(/#\/app\/sharemoles\/email$/);
+    await page.getByText('You will share 20 moles.').waitFor();
+    await page.locator(`${SHOWN} [data-test="share-address"] input`).fill('dr@clinic.example');
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+    type Frame = { overlay: number; text: string } | null;
+    await page.evaluate(() => ((window as unknown as { overlayFrames: Frame[] }).overlayFrames.length = 0));
+    await page.locator(`${SHOWN} [data-test="share"]:not([disabled])`).click();
+
+    await page.waitForURL(/#\/app\/sharemoles\/finish$/);
+    await page.getByText('All Done').waitFor();
+    const messages = await page.evaluate(() => (window as unknown as { sharedMessages: unknown[] }).sharedMessages);
+    expect(messages).toEqual([
+      expect.objectContaining({
+        files: [
+          ['my-moles.qvx', expect.any(String)],
+          ['my-moles.pdf', '%PDF-'],
+        ],
+      }),
+    ]);
+    await expect(externalFiles(page)).resolves.toEqual([]);
+
+    const frames = await page.evaluate(() => (window as unknown as { overlayFrames: Frame[] }).overlayFrames);
+    const percentages = frames.map((frame) => /^Creating report\.\.\. \((\d+)%\)$/.exec(frame?.text ?? '')?.[1]);
+    const shown = percentages.filter((percentage) => percentage !== undefined).map(Number);
+    // Painted as it rises: several steps, each higher than the one before, the last at or near the end.
+    expect(shown.length, JSON.stringify(frames)).toBeGreaterThanOrEqual(4);
+    expect(shown).toEqual([...new Set(shown)].sort((a, b) => a - b));
+    expect(shown.at(-1)).toBeGreaterThanOrEqual(90);
+    // From Share until the report is written, every frame shows the same overlay: it never goes and comes back.
+    const making = frames.slice(0, percentages.findLastIndex((percentage) => percentage !== undefined) + 1);
+    expect(new Set(making.map((frame) => frame?.overlay ?? 'none'))).toEqual(new Set([making.find(Boolean)!.overlay]));
     expect(app.errors).toEqual([]);
   });
 

@@ -94,6 +94,7 @@ export async function backupTestbed(seed: Seed = {}) {
     importExport,
     catalogue,
     cipher: platform.cipher,
+    lifecycle: platform.lifecycle,
     measurements: services.moleMeasurements,
     progress,
     onProgress: (text: string) => progress.push(text),

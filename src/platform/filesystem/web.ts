@@ -28,6 +28,10 @@ function toFsError(err: unknown): FsError {
 
 const guard = guarding(toFsError);
 
+const failWith = (err: unknown): never => {
+  throw toFsError(err);
+};
+
 /** Chromium moves files within the Origin Private File System; the DOM types do not list it yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -48,6 +52,9 @@ const reading = new Set<ReadableStreamBYOBReader>();
 
 /** File handles kept: more than the files an import or export has under way at once. */
 const FILE_HANDLES_KEPT = 256;
+
+/** Milliseconds the file handles of the latest listing are kept: about a minute, long enough for an export to size and read them. */
+const LISTING_KEPT_MS = 60_000;
 
 export function opfsFileSystem(): FileSystemPort {
   const appBase = (): string => new URL(import.meta.env.BASE_URL, document.baseURI).href;
@@ -97,8 +104,20 @@ export function opfsFileSystem(): FileSystemPort {
     return found;
   }
 
+  // The file handles of the latest directory listed, for a while: a listing
+  // finds every file's handle anyway, and what lists a folder of ten thousand
+  // pictures (an export) goes on to size and read each of them, which would
+  // otherwise look each up again, a wait on the browser apiece.
+  let listed: { dir: string; handles: Map<string, FileSystemFileHandle>; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  function dropListed(): void {
+    if (listed) clearTimeout(listed.timer);
+    listed = undefined;
+  }
+
   function forget(area: Area, segments: string[]): void {
     changes++;
+    dropListed();
     const key = keyOf(area, segments);
     for (const known of [dirs, files]) {
       for (const path of known.keys()) if (path === key || path.startsWith(key + '/')) known.delete(path);
@@ -126,7 +145,8 @@ export function opfsFileSystem(): FileSystemPort {
       keyOf(area, segments),
       async () => {
         const { parent, name } = await parentOf(area, segments);
-        return parent.getFileHandle(name, { create });
+        const fromListing = listed?.dir === keyOf(area, segments.slice(0, -1)) ? listed.handles.get(name) : undefined;
+        return fromListing ?? parent.getFileHandle(name, { create });
       },
       FILE_HANDLES_KEPT,
     );
@@ -187,14 +207,25 @@ export function opfsFileSystem(): FileSystemPort {
   async function list(area: Area, dir: string): Promise<FsEntry[]> {
     const segments = pathSegments(dir);
     const entries: FsEntry[] = [];
+    const handles = new Map<string, FileSystemFileHandle>();
+    const before = changes;
     for await (const [name, child] of (await dirHandle(area, segments)).entries()) {
       entries.push(entryAt(area, [...segments, name], child.kind === 'file'));
+      if (child.kind === 'file') handles.set(name, child as FileSystemFileHandle);
     }
+    dropListed();
+    // A listing that a removal or move overlapped may name files gone since.
+    if (changes === before) listed = { dir: keyOf(area, segments), handles, timer: setTimeout(dropListed, LISTING_KEPT_MS) };
     return entries;
   }
 
   async function readBytes(area: Area, path: string, offset: number, length: number): Promise<Uint8Array> {
-    return new Uint8Array(await (await file(area, path)).slice(offset, offset + length).arrayBuffer());
+    const whole = await file(area, path);
+    // A slice is a blob of its own, registered with the browser in a call
+    // that blocks the page: ten thousand small pictures read whole spent
+    // more time slicing than reading.
+    const blob = offset === 0 && length >= whole.size ? whole : whole.slice(offset, offset + length);
+    return new Uint8Array(await blob.arrayBuffer());
   }
 
   async function readBytesInto(area: Area, path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
@@ -226,11 +257,14 @@ export function opfsFileSystem(): FileSystemPort {
   async function openWriter(area: Area, path: string): Promise<FileWriter> {
     // createWritable writes to a swap file that replaces the file only on close.
     const stream = await (await fileHandle(area, pathSegments(path), true)).createWritable();
+    // Failures turned into FsErrors by one shared handler: ten thousand
+    // pictures open ten thousand writers, and a wrapped function apiece
+    // would be three async closures more each.
     return {
-      write: guard((chunk: Uint8Array) => stream.write(chunk as Uint8Array<ArrayBuffer>)),
-      close: guard(() => stream.close()),
+      write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>).catch(failWith),
+      close: () => stream.close().catch(failWith),
       // Drops the swap file, which would otherwise hold its space until the stream is collected.
-      abort: guard(() => stream.abort()),
+      abort: () => stream.abort().catch(failWith),
     };
   }
 

@@ -210,6 +210,21 @@ describe('the mole report', { timeout: 30_000 }, () => {
     expect(pages[1]!.images).toBe(1);
   });
 
+  it.each([
+    ['no JPEG', new TextEncoder().encode('<p>not a picture</p>')],
+    ['cut off before its frame header', withLongHeader(5, 1000).subarray(0, 600)],
+    ['a JPEG with no frame header before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 4, 1, 2, 3, 4])],
+  ])('prints a stored picture that is %s as a note in its place, and the next picture as stored', async (_what, damaged) => {
+    const { bytes } = await reportOf(
+      { name: 'Anna', moles: [{ id: 7, pictures: [{ timestamp: first, comment: 'damaged' }, { timestamp: second, comment: '' }] }] },
+      { [first]: damaged, [second]: picture(2) },
+    );
+
+    const pages = await readPages(bytes);
+    expect(pages[1]!.text.replace(/\s+/g, ' ')).toContain('(Day 0) This picture could not be read. damaged');
+    expect((await embeddedPictures(bytes)).map((data) => Buffer.from(data).toString('base64'))).toEqual([Buffer.from(picture(2)).toString('base64')]);
+  });
+
   it('goes on with a comment longer than a page on the next page, losing no line of it', async () => {
     const comment = Array.from({ length: 90 }, (_, i) => `line ${i + 1} of a long comment`).join('\n') + ' ' + 'x'.repeat(400);
     const { bytes } = await reportOf({ name: 'Anna', moles: [{ id: 7, pictures: [{ timestamp: first, comment }] }] }, { [first]: picture(1) });

@@ -210,7 +210,7 @@ export class MoleReport {
       throw err;
     };
     return {
-      read: (offset, length) => files.readBytesAt(path, offset, length).catch(failed),
+      read: (offset, into) => files.readBytesAt(path, offset, into).catch(failed),
       size: () =>
         files
           .getFileEntry(path, {})

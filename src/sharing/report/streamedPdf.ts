@@ -22,6 +22,7 @@ const GATHER = 1024 * 1024;
 const encoder = new TextEncoder();
 
 export interface ByteSink {
+  /** The chunk is the caller's again once the write has completed (as a `FileWriter`'s is). */
   write(chunk: Uint8Array): Promise<void>;
 }
 
@@ -107,10 +108,15 @@ export class StreamedPdf {
   }
 }
 
-/** Gathers what is written into blocks for the sink and counts the bytes written. */
+/**
+ * Gathers what is written into blocks for the sink and counts the bytes
+ * written. The one block is filled again once the sink has taken it: a report
+ * writes as many bytes as its pictures hold, and a new block for each would
+ * leave all of them behind as garbage.
+ */
 class Gatherer {
   offset = 0;
-  private block: Uint8Array | undefined;
+  private readonly block = new Uint8Array(GATHER);
   private filled = 0;
 
   constructor(private readonly sink: ByteSink) {}
@@ -128,7 +134,6 @@ class Gatherer {
   async bytes(bytes: Uint8Array): Promise<void> {
     this.offset += bytes.length;
     for (let at = 0; at < bytes.length; ) {
-      this.block ??= new Uint8Array(GATHER);
       const piece = bytes.subarray(at, at + GATHER - this.filled);
       this.block.set(piece, this.filled);
       this.filled += piece.length;
@@ -138,11 +143,8 @@ class Gatherer {
   }
 
   async flush(): Promise<void> {
-    if (!this.block || this.filled === 0) return;
-    // The sink may keep what it is given until it is closed: the block is its own, and the next one is new.
-    const full = this.block.subarray(0, this.filled);
-    this.block = undefined;
+    if (this.filled === 0) return;
+    await this.sink.write(this.block.subarray(0, this.filled));
     this.filled = 0;
-    await this.sink.write(full);
   }
 }

@@ -27,10 +27,12 @@ import { BLOCK, StreamedPdf, type ByteSink } from './streamedPdf';
 /** A stored picture file, read only in pieces. */
 export interface PictureFile {
   /**
-   * At most `length` bytes from `offset`, fewer at the end; the array is the
-   * caller's own. Rejects when the file is missing or cannot be read.
+   * Fills `into` with the bytes from `offset`, fewer at the end, and gives
+   * back the part filled, which may lie in another buffer (as the file
+   * system's `readBytesInto` does). Rejects when the file is missing or
+   * cannot be read.
    */
-  read(offset: number, length: number): Promise<Uint8Array>;
+  read(offset: number, into: Uint8Array): Promise<Uint8Array>;
   /** The file's size, asked only of a file longer than the first block read. */
   size(): Promise<number>;
 }
@@ -135,6 +137,7 @@ export async function writeReport(input: ReportInput, sink: ByteSink, onProgress
   const font = await doc.embedFont(input.font, { subset: true });
   const pdf = new StreamedPdf(doc.context, sink);
   const layout = new Layout(doc, font, pdf);
+  const reader = new PictureReader();
   const total = input.moles.reduce((sum, mole) => sum + mole.pictures.length, 0);
   let done = 0;
 
@@ -144,7 +147,7 @@ export async function writeReport(input: ReportInput, sink: ByteSink, onProgress
     moleHeader(layout, input, mole, index + 1);
     await layout.writePages();
     for (const picture of mole.pictures) {
-      await pictureRow(layout, input.texts, picture);
+      await pictureRow(layout, input.texts, picture, reader);
       await layout.writePages();
       onProgress(++done, total);
     }
@@ -271,8 +274,8 @@ function chart(layout: Layout, caption: string, { rows, areaUnit, figure }: Mole
   layout.y = y0 - 18;
 }
 
-async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPicture): Promise<void> {
-  const image = await pictureObject(layout, picture.file);
+async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPicture, reader: PictureReader): Promise<void> {
+  const image = await pictureObject(layout, picture.file, reader);
   const textX = MARGIN + PICTURE_BOX + GAP;
   const width = MARGIN + CONTENT_WIDTH - textX;
   const heading = layout.wrap(texts.day(picture), 12, width);
@@ -323,22 +326,23 @@ async function pictureRow(layout: Layout, texts: ReportTexts, picture: ReportPic
  * the first block read, which goes into the document as it is: the file is
  * read once, and only a header longer than a block keeps more of it.
  */
-async function pictureObject({ doc, pdf }: Layout, file: PictureFile) {
+async function pictureObject({ doc, pdf }: Layout, file: PictureFile, reader: PictureReader) {
   let start: Uint8Array;
   let size: number;
   let header: Awaited<ReturnType<typeof jpegHeader>>;
   try {
-    start = await file.read(0, BLOCK);
+    start = await reader.read(file, 0, BLOCK);
     // A first block that is not full is the whole file.
     size = start.length < BLOCK ? start.length : await file.size();
     header = await jpegHeader(start);
     while (!header && start.length < size) {
-      const more = await file.read(start.length, Math.min(BLOCK, size - start.length));
+      // The next block is read where the start lies: the start is kept apart first.
+      const kept = start.slice();
+      const more = await reader.read(file, kept.length, Math.min(BLOCK, size - kept.length));
       if (more.length === 0) break;
-      const joined = new Uint8Array(start.length + more.length);
-      joined.set(start);
-      joined.set(more, start.length);
-      start = joined;
+      start = new Uint8Array(kept.length + more.length);
+      start.set(kept);
+      start.set(more, kept.length);
       header = await jpegHeader(start);
     }
   } catch {
@@ -358,23 +362,61 @@ async function pictureObject({ doc, pdf }: Layout, file: PictureFile) {
     ...(header.colorSpace === 'DeviceCMYK' ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
   });
   // From here on a failed read fails the report: part of the picture is in the file.
-  const ref = await pdf.stream(dict, size, start, (offset, length) => file.read(offset, length));
+  const ref = await pdf.stream(dict, size, start, (offset, length) => reader.read(file, offset, length));
   return { ref, width: header.width, height: header.height, orientation: header.orientation };
 }
 
-/** How much of a picture's start is looked at for its frame header first: most headers fit in it. */
-const HEADER_BYTES = 64 * 1024;
+/**
+ * The memory the pictures are read into, a block at a time, each block in
+ * the document before the next is read: a report reads as many bytes as its
+ * pictures hold, and a new array for each block would leave all of them
+ * behind as garbage.
+ */
+class PictureReader {
+  private memory: Uint8Array = new Uint8Array(BLOCK);
 
-/** The picture's size, colours and orientation from the start of its file; none when the start holds no JPEG frame header. */
+  /** At most `length` bytes (a block at most) of the file from `offset`; what is given back holds until the next read. */
+  async read(file: PictureFile, offset: number, length: number): Promise<Uint8Array> {
+    const read = await file.read(offset, this.memory.subarray(0, length));
+    // The memory may have moved to another buffer (a web stream's reader takes it over).
+    this.memory = new Uint8Array(read.buffer, read.byteOffset, BLOCK);
+    return read;
+  }
+}
+
+/**
+ * The picture's size, colours and orientation from the start of its file;
+ * none when the start holds no JPEG frame header. The embedder reads an
+ * array's whole buffer from its beginning, so it is given the start marker
+ * and the frame header alone, not a copy of all that comes before it (a
+ * camera's own data may take tens of kilobytes).
+ */
 async function jpegHeader(start: Uint8Array) {
-  for (const length of start.length > HEADER_BYTES ? [HEADER_BYTES, start.length] : [start.length]) {
-    try {
-      // The embedder reads an array's whole buffer from its beginning: it gets a copy of its own.
-      const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(start.slice(0, length));
-      return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(start) };
-    } catch {
-      // Cut off before its frame header, or no JPEG: the whole start is tried, then none is found.
-    }
+  const frame = frameHeader(start);
+  if (!frame) return undefined;
+  try {
+    const { bitsPerComponent, width, height, colorSpace } = await JpegEmbedder.for(Uint8Array.of(0xff, 0xd8, ...frame));
+    return { bitsPerComponent, width, height, colorSpace, orientation: exifOrientation(start) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The frame header segment (its marker, as the embedder knows them, up to
+ * its end) found from segment to segment; none when the start is no JPEG,
+ * holds no frame header before the scan, or ends within the way to it.
+ */
+function frameHeader(jpeg: Uint8Array): Uint8Array | undefined {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    const end = at + 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+    if (marker === 0xda) return undefined;
+    // The markers the embedder takes for a frame header: C0 to CF, the Huffman tables' C4 aside.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4) return end <= jpeg.length ? jpeg.subarray(at, end) : undefined;
+    at = end;
   }
   return undefined;
 }
