@@ -92,6 +92,10 @@ export function webPlatform(): Platform {
         const reference = matcher(async (port) => port.reference(url));
         return {
           match: (later) => reference.then((held) => held.match(later)),
+          ready: reference.then(
+            (held) => held.ready,
+            () => undefined,
+          ),
           // A reference whose library never loaded holds nothing to let go of.
           release: () => void reference.then((held) => held.release()).catch(() => undefined),
         };
