@@ -174,6 +174,10 @@ async function seed(options: BrowserBenchOptions): Promise<void> {
   // The archive services load with the first screen that uses them.
   await services.load('sharing');
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
+  // The app looks for stray pictures once a run, a few seconds after its
+  // first screen; an import or export waits for that look, so without it
+  // here the first of them would carry the whole look in its time and heap.
+  await services.strayPictures.settle();
   // The same files as the seed writes, for the raw copies.
   const pictures = Array.from({ length: options.pictures }, (_, i) => `${1_700_000_000_000 + i * 1000}.jpg`);
   const job: RawCopyJob = {
