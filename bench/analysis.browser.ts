@@ -35,7 +35,7 @@ export interface AnalysisBenchOptions {
 
 /** Median milliseconds of each figure. */
 export type AnalysisBenchResult = Record<
-  'draw' | 'decodeDraw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'sliderRelief' | 'tick' | 'stepNew' | 'jumpNew' | 'sliderWorst',
+  'draw' | 'decodeDraw' | 'step' | 'stepFiltered' | 'slider' | 'sliderAll' | 'sliderRelief' | 'tick' | 'stepNew' | 'jumpNew' | 'sliderWorst' | 'sliderWorstRested',
   number
 > & {
   /** The worst combination's slider change in script on the page's thread alone, without the filter workers. */
@@ -249,9 +249,10 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
   set[1]!.enabled = true;
   analysis.filters.state.enableFilters = true;
   analysis.goTo(0);
-  // As the screen's filters apply a change: the stage draws at once, and again once the filtered picture is there.
-  const apply = async () => {
-    const filtered = stage.applyFilters(filters.collect());
+  // As the screen's filters apply a change while the slider moves: the stage draws at once, and again once the
+  // filtered picture is there. `rested` is the change the slider rests at, rendered at the canvas's full density.
+  const apply = async (rested = false) => {
+    const filtered = stage.applyFilters(filters.collect(), !rested);
     stage.redraw();
     await filtered;
     flush(canvas);
@@ -294,10 +295,18 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
       }
     }
   }
+  // The worst combination again where the slider rests: every change rendered at full density, as the user
+  // meets it once the slider is let go (after the screen's 200 ms gathering, not counted here).
+  const enabledWorst = worst.split(',')[0]!.split('+');
+  set.forEach((filter) => (filter.enabled = enabledWorst.includes(filter.key)));
+  const sliderWorstRested = worstMoved
+    ? await timedUntil(COMBINATION_ROUNDS, (round) => {
+        set[worstMoved!.filter]!.sliders[worstMoved!.slider]!.value = 20 + (round % 60);
+        return apply(true);
+      })
+    : 0;
   // The worst combination again, the same picture at the same size on a stage of its own: in script on the
   // page's thread alone (as before the filter workers), and on WebGL drawn in software where this browser has it.
-  const enabledFor = worst.split(',')[0]!.split('+');
-  set.forEach((filter) => (filter.enabled = enabledFor.includes(filter.key)));
   const worstElsewhere = async (engines: FilterEngines): Promise<number | undefined> => {
     if (!worstMoved) return undefined;
     const own = document.createElement('div');
@@ -311,7 +320,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     const moved = set[worstMoved.filter]!.sliders[worstMoved.slider]!;
     const ms = await timedUntil(COMBINATION_ROUNDS, async (round) => {
       moved.value = 20 + (round % 60);
-      await rendering.render(filters.collect());
+      await rendering.render(filters.collect(), true);
       layer.draw();
       flush(layer.getCanvas()._canvas);
     });
@@ -341,6 +350,7 @@ async function runAnalysisBench(options: AnalysisBenchOptions): Promise<Analysis
     stepNew: median(stepsNew),
     jumpNew: median(jumps),
     sliderWorst,
+    sliderWorstRested,
     worst,
     overlays,
     traced: background?.state.traced ?? 0,

@@ -6,7 +6,10 @@
 // canvas draw of the same picture measured in the same run; the last line
 // gives stepping to a cached picture, a filter slider change and a playback tick,
 // then the slowest slider change over every combination of filters and steps
-// to pictures not decoded before (against a plain decode and draw of one).
+// to pictures not decoded before (against a plain decode and draw of one), and
+// last the slowest combination's change where the slider rests. The slider
+// figures are changes made while it moves, rendered at the surface's CSS
+// pixels as the screen does then; the one at rest is at full density.
 // Run with `npm run bench:analysis`; the pictures are traced in the background
 // meanwhile, as the screen does, unless BENCH_NO_TRACING is set.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -61,6 +64,7 @@ try {
       line('slider change, relief strength, all four', result.sliderRelief),
       line('playback tick', result.tick),
       line('slider change, worst filter combination', result.sliderWorst) + `  (${result.worst})`,
+      line('  the same where the slider rests', result.sliderWorstRested) + '  (at full density; the moving slider’s changes at CSS pixels)',
       ...(result.sliderWorstPageThread === undefined ? [] : [line('  the same on the page’s thread alone', result.sliderWorstPageThread) + '  (where the filter workers cannot start)']),
       ...(result.sliderWorstSoftwareGl === undefined
         ? []
@@ -70,7 +74,8 @@ try {
       `  loading overlay put up in ${result.overlays.shown} of ${result.overlays.steps} steps to pictures not shown before`,
       ...(options.tracing ? [`  ${result.traced} pictures traced in the background meanwhile`] : []),
       `step ${ratio(Math.max(result.step, result.stepFiltered))}, slider ${ratio(result.slider)}, tick ${ratio(result.tick)}; ` +
-        `worst slider ${ratio(result.sliderWorst)}; new picture ${newRatio(result.stepNew)} decode+draw, jump ${newRatio(result.jumpNew)} decode+draw`,
+        `worst slider ${ratio(result.sliderWorst)}; new picture ${newRatio(result.stepNew)} decode+draw, jump ${newRatio(result.jumpNew)} decode+draw; ` +
+        `worst slider at rest ${ratio(result.sliderWorstRested)}`,
     ].join('\n'),
   );
 } finally {

@@ -13,6 +13,26 @@ export const PHONE_SLOWDOWN = 4;
 export const DISPATCH_MS = 1;
 /** Serialising a message's text into or out of the bridge (string copies and conversions). */
 export const MESSAGE_MB_PER_S = 250;
+/**
+ * The young generation of the phone's web view, in megabytes a semi-space: the
+ * garbage a run leaves until the next scavenge, most of its memory between
+ * what it holds. Android's System WebView is Chromium, whose V8 builds for
+ * Android with a new space of at most 8 MB (scavenger_max_new_space_capacity_mb,
+ * against 32 MB on desktops) and sizes the heap from the phone's memory: on a
+ * phone of 3 or 4 GB the old generation gets 768 MB or 1 GB, a 128th of which,
+ * rounded up to a power of two, is that same 8 MB. (iOS's JavaScriptCore has no
+ * such space: it collects its young objects after an allocation budget that
+ * grows with the heap, 32 MB at least on a page's heap, so there garbage per
+ * byte counts for more.) Node must run with the same semi-space.
+ */
+export const SEMI_SPACE_MB = 8;
+
+/** Fails unless node runs with the phone's young generation. */
+export function phoneHeap(): string {
+  const flag = `--max-semi-space-size=${SEMI_SPACE_MB}`;
+  if (!process.execArgv.includes(flag)) throw new Error(`Run with node ${flag}`);
+  return `${SEMI_SPACE_MB} MB semi-spaces (V8 in Android's WebView on a phone of 3-4 GB)`;
+}
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('Run with node --expose-gc');
@@ -82,9 +102,9 @@ export class Meter {
     // The text is serialised into the message on one side and out of it on the other.
     this.charged += DISPATCH_MS + 2 * call.dataChars * this.msPerByte;
     if (call.dataChars === 0) return;
-    // Writes: the native copy of the text and the bytes it decodes to; reads: the bytes and their text on both sides.
-    const bytes = (call.dataChars * 3) / 4;
-    this.sample(call.method === 'readFile' ? 2 * (call.dataChars + bytes) : call.dataChars + bytes);
+    // What the native side holds: for a write its copy of the text and the bytes that decodes to, for a
+    // read the bytes read and their text. The page's own text and bytes are in the heap sampled.
+    this.sample(call.dataChars + (call.dataChars * 3) / 4);
   }
 
   private held(): number {

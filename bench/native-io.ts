@@ -4,15 +4,18 @@
 // takes bytes as they are (as the web build's file system does). Run with
 // `npm run bench:native-io`; the last line gives the export's and the import's ratios and peaks.
 //
-// The bridge model is a mid-range phone's: the implementation's own base64
-// coding runs for real, and so does the fake's decoding of the text on the
-// native side, and that measured time counts PHONE_SLOWDOWN times; on top, per
-// plugin call, a dispatch of DISPATCH_MS and the message's text charged twice
-// (serialised into the message and out of it) at MESSAGE_MB_PER_S. Memory at a
-// call is the JavaScript heap and buffers the run holds, garbage included (no
-// collection is forced while it runs; the fake disk is left out), plus what
-// the call holds outside it: the native copy of the message and the bytes it
-// decodes to, or for a read the bytes and their text.
+// The bridge model is a mid-range phone's: the implementation's base64 coding
+// runs for real, through the engine's own codec as on a phone (./engine-base64),
+// and so does the fake's decoding of the text on the native side, and that
+// measured time counts PHONE_SLOWDOWN times; on top, per plugin call, a
+// dispatch of DISPATCH_MS and the message's text charged twice (serialised
+// into the message and out of it) at MESSAGE_MB_PER_S. Memory at a call is
+// the JavaScript heap and buffers the run holds, garbage included (no
+// collection is forced while it runs; the fake disk is left out), in a young
+// generation of the phone's size (SEMI_SPACE_MB), plus what the call holds on
+// the native side: the copy of the message and the bytes it decodes to, or
+// for a read the bytes and their text.
+import './engine-base64';
 import { createServices } from '@/app/services';
 import type { FileSystemPort } from '@/platform/filesystem/filesystem';
 import { MemoryFileSystem } from '@/platform/filesystem/memory';
@@ -21,7 +24,7 @@ import { memoryPlatform } from '@/platform/memory';
 import { silentUi } from '../tests/unit/doubles';
 import { seedPictureStore } from './picture-store';
 import { FakeFilesystemPlugin, fakeWebAddress } from '../tests/fakes/filesystem-plugin';
-import { DISPATCH_MS, megabytes, MESSAGE_MB_PER_S, Meter, PHONE_SLOWDOWN, settle } from './bridge';
+import { DISPATCH_MS, megabytes, MESSAGE_MB_PER_S, Meter, PHONE_SLOWDOWN, phoneHeap, settle } from './bridge';
 
 const PICTURES = 400;
 const PICTURE_BYTES = 500 * 1024;
@@ -115,6 +118,7 @@ async function run(kind: 'native' | 'web', msPerByte: number): Promise<Run> {
   return { exportMs: exported.ms, importMs: imported.ms, exportPeak: exported.peak, importPeak: imported.peak, calls };
 }
 
+const heap = phoneHeap();
 const msPerByte = 1 / (MESSAGE_MB_PER_S * 1e3);
 const total = PICTURES * PICTURE_BYTES;
 // The native run goes first: what the other leaves behind (the store's backup timer holds the services for a while) would count in its memory.
@@ -123,8 +127,8 @@ const web = await run('web', msPerByte);
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 console.log(
   [
-    `${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB, ${megabytes(total)} MB; mid-range phone model: scripts ${PHONE_SLOWDOWN}x slower than here, ` +
-      `${DISPATCH_MS} ms a bridge call, message text at ${MESSAGE_MB_PER_S} MB/s each way`,
+    `${PICTURES} pictures of ${PICTURE_BYTES / 1024} KB, ${megabytes(total)} MB; mid-range phone model: young generation of ${heap}, ` +
+      `scripts ${PHONE_SLOWDOWN}x slower than here, base64 in the engine, ${DISPATCH_MS} ms a bridge call, message text at ${MESSAGE_MB_PER_S} MB/s each way`,
     `web    peaks: export ${megabytes(web.exportPeak)} MB, import ${megabytes(web.importPeak)} MB (garbage included)`,
     `web    export ${seconds(web.exportMs)}; import ${seconds(web.importMs)} (the in-memory file system, bytes taken as they are)`,
     `native export ${seconds(native.exportMs)}, peak ${megabytes(native.exportPeak)} MB; import ${seconds(native.importMs)}, peak ${megabytes(native.importPeak)} MB; ${native.calls} bridge calls`,

@@ -8,8 +8,11 @@ import type { RightMenu } from './RightMenu';
 export interface FilterTarget {
   /** False until the first picture is on the surface. */
   hasPicture(): boolean;
-  /** Renders the picture once at scale 1 and passes that through the operations. */
-  applyFilters(collected: CollectedFilters): void;
+  /**
+   * Renders the picture once at scale 1 and passes that through the operations;
+   * `moving` while a slider moves, where a coarser rendering drawn at once beats a sharp one drawn late.
+   */
+  applyFilters(collected: CollectedFilters, moving?: boolean): void;
   /** Draws the picture straight from its file again. */
   dropFilters(): void;
   redraw(): void;
@@ -98,9 +101,17 @@ export class AnalysisFilters {
     }
   }
 
-  /** Panel changes are gathered, so that a dragged slider recomputes once it rests. */
+  /**
+   * Panel changes are gathered, so that a dragged slider recomputes at full
+   * density once it rests; while it moves, the filters already on follow it.
+   */
   private gather(): void {
     clearTimeout(this.timer);
+    const { target, filters } = this.services;
+    if (this.state.enableFilters && target.hasPicture()) {
+      const moving = filters.collect(false);
+      if (moving.operations.length > 0) target.applyFilters(moving, true);
+    }
     this.timer = setTimeout(() => {
       const collected = this.collect();
       // Enabling a filter in the panel turns the filters on; disabling the last one turns them off.

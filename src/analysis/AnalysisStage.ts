@@ -184,8 +184,8 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
     this.layer.draw();
   }
 
-  /** Renders the filters into the shown picture, and draws it again once they are there. */
-  applyFilters(collected: CollectedFilters): Promise<void> {
+  /** Renders the filters into the shown picture, and draws it again once they are there; `moving` while a slider moves. */
+  applyFilters(collected: CollectedFilters, moving = false): Promise<void> {
     const picture = this.current;
     if (!picture) return Promise.resolve();
     // Only the shown picture keeps its working copies; the others keep their finished rendering.
@@ -195,7 +195,7 @@ export class AnalysisStage implements PictureSurface<Konva.Image> {
       rendering = new FilteredRendering(picture, Konva.pixelRatio, this.engines);
       this.renderings.set(picture, rendering);
     }
-    return rendering.render(collected).then(
+    return rendering.render(collected, moving).then(
       (changed) => {
         if (changed && this.current === picture) this.redraw();
       },

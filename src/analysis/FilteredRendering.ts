@@ -13,6 +13,24 @@ export interface FilterEngines {
 
 const NONE: FilterEngines = { shaders: () => undefined, workers: () => undefined };
 
+/** One size the filters render the picture at: its canvas, the picture drawn into it once, and what it shows. */
+interface Density {
+  output: HTMLCanvasElement;
+  source?: ImageData;
+  ranges?: ChannelRanges;
+  /** The page thread's filters, where the workers cannot run. */
+  local?: ScriptFilters;
+  /** The operations' keys the output shows. */
+  key?: string;
+}
+
+function canvasOf(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width));
+  canvas.height = Math.max(1, Math.round(height));
+  return canvas;
+}
+
 /**
  * A picture's kept filtered rendering: the picture drawn once at scale 1 (the
  * canvas's pixels at the size shown), passed through the enabled operations in
@@ -20,17 +38,19 @@ const NONE: FilterEngines = { shaders: () => undefined, workers: () => undefined
  * filter workers or, where they cannot run, on the page's thread. Changes that
  * come while one is rendered are gathered into the latest. Zooming, dragging
  * and redrawing reuse the result.
+ *
+ * A change made while a slider moves is rendered in script at the surface's
+ * CSS pixels (a quarter of the pixels at ratio 2), drawn scaled, so that the
+ * picture follows the finger on a slow phone; the change the slider rests at
+ * is rendered at the canvas's full density.
  */
 export class FilteredRendering {
-  private readonly output = document.createElement('canvas');
   private readonly original: Konva.Image['attrs']['image'];
-  private source: ImageData | undefined;
-  private ranges: ChannelRanges | undefined;
-  private outputKey: string | undefined;
-  /** The graphics processor's result buffer, and the page thread's filters where the workers cannot run. */
+  private readonly full: Density;
+  private readonly moving: Density;
+  /** The graphics processor's result buffer. */
   private shaded: ImageData | undefined;
-  private local: ScriptFilters | undefined;
-  private next: CollectedFilters | undefined;
+  private next: { collected: CollectedFilters; moving: boolean } | undefined;
   private busy = false;
   /** The callers of `render` waiting for the run under way. */
   private waiting: Array<{ resolve(changed: boolean): void; reject(err: unknown): void }> = [];
@@ -43,16 +63,17 @@ export class FilteredRendering {
     private readonly engines: FilterEngines = NONE,
   ) {
     this.original = picture.image();
-    this.output.width = Math.max(1, Math.round(picture.width() * pixelRatio));
-    this.output.height = Math.max(1, Math.round(picture.height() * pixelRatio));
+    this.full = { output: canvasOf(picture.width() * pixelRatio, picture.height() * pixelRatio) };
+    this.moving = pixelRatio > 1 ? { output: canvasOf(picture.width(), picture.height()) } : this.full;
   }
 
   /**
-   * Renders these filters; resolves once the picture shows them, or the latest
-   * change gathered meanwhile, with whether the picture changed.
+   * Renders these filters, at the lower density while a slider `moving` gives
+   * them; resolves once the picture shows them, or the latest change gathered
+   * meanwhile, with whether the picture changed.
    */
-  render(collected: CollectedFilters): Promise<boolean> {
-    this.next = collected;
+  render(collected: CollectedFilters, moving = false): Promise<boolean> {
+    this.next = { collected, moving };
     const shown = new Promise<boolean>((resolve, reject) => this.waiting.push({ resolve, reject }));
     if (!this.busy) void this.renderGathered();
     return shown;
@@ -60,9 +81,11 @@ export class FilteredRendering {
 
   /** Keeps only the finished rendering once the picture leaves the surface. */
   release(): void {
-    this.source = undefined;
+    for (const density of [this.full, this.moving]) {
+      density.source = undefined;
+      density.local = undefined;
+    }
     this.shaded = undefined;
-    this.local = undefined;
   }
 
   /** The picture is drawn straight from its file again; a change under way is not shown. */
@@ -70,7 +93,7 @@ export class FilteredRendering {
     this.generation++;
     this.busy = false;
     this.next = undefined;
-    this.outputKey = undefined;
+    this.full.key = this.moving.key = undefined;
     this.release();
     this.picture.image(this.original);
     this.settle(false);
@@ -80,21 +103,26 @@ export class FilteredRendering {
     const generation = this.generation;
     this.busy = true;
     let changed = false;
+    let shown: Density | undefined;
     try {
       // The last look at `next` and the end of the run are one step, so that no change is left behind.
       while (this.next) {
-        const collected = this.next;
+        const { collected, moving } = this.next;
         this.next = undefined;
+        // The graphics processor renders every change at full density.
+        const density = moving && !this.shadersFit() ? this.moving : this.full;
+        shown = density;
         const whole = operationKeys(collected).join('|');
-        if (whole === this.outputKey) continue;
-        await this.renderOnce(collected);
+        if (whole === density.key) continue;
+        await this.renderOnce(collected, density);
         if (generation !== this.generation) return;
-        this.outputKey = whole;
+        density.key = whole;
         changed = true;
       }
       this.busy = false;
-      changed ||= this.picture.image() !== this.output;
-      this.picture.image(this.output);
+      const output = (shown ?? this.full).output;
+      changed ||= this.picture.image() !== output;
+      this.picture.image(output);
       this.settle(changed);
     } catch (err) {
       if (generation !== this.generation) return;
@@ -111,30 +139,35 @@ export class FilteredRendering {
     }
   }
 
-  private async renderOnce(collected: CollectedFilters): Promise<void> {
-    const source = (this.source ??= this.drawSource());
-    const context = this.output.getContext('2d')!;
-    const shaded = this.shade(source, collected);
+  private async renderOnce(collected: CollectedFilters, density: Density): Promise<void> {
+    const source = (density.source ??= this.drawSource(density.output));
+    const context = density.output.getContext('2d')!;
+    const shaded = density === this.full ? this.shade(source, collected) : undefined;
     if (shaded) {
       context.putImageData(shaded, 0, 0);
       return;
     }
-    const ranges = (this.ranges ??= channelRanges(source.data));
+    const ranges = (density.ranges ??= channelRanges(source.data));
     // The first rendering is made here at once, within the task that shows the picture, so that the page never
     // shows it unfiltered; the changes after it go to the workers, the picture showing the last rendering meanwhile.
-    const workers = this.outputKey === undefined ? undefined : this.engines.workers();
+    const workers = this.full.key === undefined && density === this.full ? undefined : this.engines.workers();
     if (workers?.usable()) {
       try {
         await workers.render(source, collected, ranges, context);
-        this.local = undefined;
+        density.local = undefined;
         return;
       } catch (err) {
         // Workers that cannot run leave this change, and the next ones, to the page's thread.
         if (workers.usable()) throw err;
       }
     }
-    const result = (this.local ??= new ScriptFilters(source)).render(collected, ranges);
+    const result = (density.local ??= new ScriptFilters(source)).render(collected, ranges);
     context.putImageData(new ImageData(result.data, result.width, result.height), 0, 0);
+  }
+
+  private shadersFit(): boolean {
+    const { width, height } = this.full.output;
+    return this.engines.shaders()?.fits(width, height) === true;
   }
 
   /** The operations on the graphics processor; none where it has none, cannot hold the picture, or lost it. */
@@ -146,11 +179,9 @@ export class FilteredRendering {
     return shaders.run(source, collected, into) ? into : undefined;
   }
 
-  private drawSource(): ImageData {
-    const { width, height } = this.output;
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
+  private drawSource(output: HTMLCanvasElement): ImageData {
+    const { width, height } = output;
+    const canvas = canvasOf(width, height);
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
     if (this.original) context.drawImage(this.original, 0, 0, width, height);
     return context.getImageData(0, 0, width, height);

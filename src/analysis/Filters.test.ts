@@ -81,7 +81,7 @@ function screenFilters(saved?: User['preferences']['moleanalysis'], picture = tr
   const calls: string[] = [];
   const target: FilterTarget = {
     hasPicture: () => picture,
-    applyFilters: ({ operations, params }) => calls.push('apply ' + operations.join('+') + ' ' + JSON.stringify(params)),
+    applyFilters: ({ operations, params }, moving) => calls.push((moving ? 'moving ' : 'apply ') + operations.join('+') + ' ' + JSON.stringify(params)),
     dropFilters: () => calls.push('drop'),
     redraw: () => calls.push('redraw'),
   };
@@ -135,6 +135,23 @@ describe('the analysis screen’s filters', () => {
     screen.toggleFilters();
     expect(calls.slice(1)).toEqual(['apply Enhance {"enhance":1}', 'redraw', 'drop', 'redraw']);
     expect(toggleMenu).toHaveBeenCalledOnce();
+  });
+
+  it('follows a moving slider at once while the filters are on, and applies where it rests 200 ms later', async () => {
+    const { screen, calls, log } = screenFilters();
+    screen.state.filters[2]!.enabled = true;
+    screen.toggleFilters();
+    calls.length = 0;
+    const logged = log.texts('info').length;
+    for (const value of [10, 0]) {
+      screen.state.filters[2]!.sliders.threshold!.value = value;
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(calls).toEqual(['moving Threshold {"threshold":0.3}', 'moving Threshold {"threshold":0.25}']);
+    // Each step of a drag is not written to the log; the change it rests at is.
+    expect(log.texts('info').length).toBe(logged);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls.slice(2)).toEqual(['apply Threshold {"threshold":0.25}', 'redraw']);
   });
 
   it('waits for a picture before applying', () => {

@@ -152,15 +152,15 @@ export class Filters {
     return this;
   }
 
-  /** The operations of the enabled filters in table order, with their parameters. */
-  collect(): CollectedFilters {
+  /** The operations of the enabled filters in table order, with their parameters; `logged` unless a slider is moving. */
+  collect(logged = true): CollectedFilters {
     const collected: CollectedFilters = { operations: [], params: {} };
     for (const filter of this.scope?.filters ?? []) {
       if (!filter.enabled) continue;
       collected.operations.push(filter.operation);
       for (const step of filter.params) {
         const value = step.compute(filter.sliders);
-        this.log.info('Applying ' + step.name + ' with params ' + String(value));
+        if (logged) this.log.info('Applying ' + step.name + ' with params ' + String(value));
         collected.params[step.name] = value;
       }
     }

@@ -71,70 +71,64 @@ const table = (map: (value: number) => number): Uint8Array => new Uint8Array(256
 const IDENTITY = table((value) => value);
 const UNCHANGED = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 
-/** The steps as the pass applies them: a table per channel, the matrix, and the threshold's table. */
+/** The matrix's sums are kept in fixed point, 16 bits after the point: a byte's share of one is exact to 1/65536. */
+const ONE = 65536;
+const HALF = ONE / 2;
+
+/**
+ * The steps as the pass applies them, without a multiplication or a call per
+ * pixel: each of the matrix's nine products of a stretched channel as a table
+ * from the byte read (in fixed point, the rounding's half added in the first
+ * of each row), and the threshold's table, which also turns the clamped sums
+ * into bytes. An operation that is off is the identity, so the loop has no
+ * branch for them.
+ */
 export interface ColourTables {
-  red: Uint8Array;
-  green: Uint8Array;
-  blue: Uint8Array;
-  matrix: number[];
+  /** By output channel and then input channel: `products[3 * out + in][value]`. */
+  products: Int32Array[];
   step: Uint8Array;
 }
 
-/** Every operation as a table or the matrix, one that is off being the identity, so that the loop has no branch for them. */
 export function colourTables({ stretch, hsv, level }: ColourSteps): ColourTables {
-  const [red, green, blue] = stretch?.map(({ from, scale, to }) => table((value) => stored((value - from) * scale + to))) ?? [];
-  return {
-    red: red ?? IDENTITY,
-    green: green ?? IDENTITY,
-    blue: blue ?? IDENTITY,
-    matrix: hsv ?? UNCHANGED,
-    step: level === undefined ? IDENTITY : table((value) => (value < level ? 0 : 255)),
-  };
+  const stretched = stretch?.map(({ from, scale, to }) => table((value) => stored((value - from) * scale + to))) ?? [IDENTITY, IDENTITY, IDENTITY];
+  const matrix = hsv ?? UNCHANGED;
+  const products = matrix.map((factor, k) => {
+    const channel = stretched[k % 3]!;
+    const rounding = k % 3 === 0 ? HALF : 0;
+    return new Int32Array(256).map((_, value) => Math.round(factor * channel[value]! * ONE) + rounding);
+  });
+  return { products, step: level === undefined ? IDENTITY : table((value) => (value < level ? 0 : 255)) };
 }
+
+/** A fixed-point sum as the byte it rounds to, clamped. */
+const byte = (sum: number): number => (sum <= 0 ? 0 : sum >= 255 * ONE ? 255 : sum >> 16);
 
 /**
  * Applies the tables to `count` pixels of `input` (RGBA bytes) from pixel
- * `first` on, writing them at the same place in `output` and their Rec. 709
- * luminance into `luminance` from its start.
+ * `first` on, writing them at the same place in `output` and, where given,
+ * their Rec. 709 luminance into `luminance` from its start. Each pixel is read
+ * and written as one 32-bit word, red in its low byte: every phone and desktop
+ * the app runs on is little-endian.
  */
-export function colourRun(input: Uint8ClampedArray, tables: ColourTables, output: Uint8ClampedArray, luminance: Float32Array, first: number, count: number): void {
-  const { red, green, blue, step } = tables;
-  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = tables.matrix as [number, number, number, number, number, number, number, number, number];
-  for (let p = 0, i = first * 4; p < count; p++, i += 4) {
-    const r0 = red[input[i]!]!;
-    const g0 = green[input[i + 1]!]!;
-    const b0 = blue[input[i + 2]!]!;
-    const hr = m0 * r0 + m1 * g0 + m2 * b0;
-    const hg = m3 * r0 + m4 * g0 + m5 * b0;
-    const hb = m6 * r0 + m7 * g0 + m8 * b0;
-    const r = step[hr <= 0 ? 0 : hr >= 255 ? 255 : (hr + 0.5) | 0]!;
-    const g = step[hg <= 0 ? 0 : hg >= 255 ? 255 : (hg + 0.5) | 0]!;
-    const b = step[hb <= 0 ? 0 : hb >= 255 ? 255 : (hb + 0.5) | 0]!;
-    output[i] = r;
-    output[i + 1] = g;
-    output[i + 2] = b;
-    output[i + 3] = step[input[i + 3]!]!;
-    luminance[p] = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+export function colourRun(input: Uint8ClampedArray, tables: ColourTables, output: Uint8ClampedArray, luminance: Float32Array | undefined, first: number, count: number): void {
+  const [rr, rg, rb, gr, gg, gb, br, bg, bb] = tables.products as [Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array];
+  const { step } = tables;
+  const from = new Uint32Array(input.buffer, input.byteOffset, input.length >> 2);
+  const into = new Uint32Array(output.buffer, output.byteOffset, output.length >> 2);
+  for (let p = 0, i = first; p < count; p++, i++) {
+    const word = from[i]!;
+    const r0 = word & 255;
+    const g0 = (word >>> 8) & 255;
+    const b0 = (word >>> 16) & 255;
+    const r = step[byte(rr[r0]! + rg[g0]! + rb[b0]!)]!;
+    const g = step[byte(gr[r0]! + gg[g0]! + gb[b0]!)]!;
+    const b = step[byte(br[r0]! + bg[g0]! + bb[b0]!)]!;
+    into[i] = (r | (g << 8) | (b << 16) | (step[word >>> 24]! << 24)) >>> 0;
+    if (luminance) luminance[p] = 0.2126 * r + 0.7152 * g + 0.0722 * b;
   }
 }
 
-/**
- * Applies the steps to the whole of `input`, writing the picture into
- * `output`: the picture's bytes round and clamp the matrix's values as the
- * layer's do, and the threshold, where on, is a second pass over the bytes.
- * Without the relief's luminance to take, this is the quicker form.
- */
+/** Applies the steps to the whole of `input`, writing the picture into `output`. */
 export function colourPass(input: Uint8ClampedArray, steps: ColourSteps, output: Uint8ClampedArray): void {
-  const { red, green, blue, matrix, step } = colourTables(steps);
-  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = matrix as [number, number, number, number, number, number, number, number, number];
-  for (let i = 0; i < input.length; i += 4) {
-    const r = red[input[i]!]!;
-    const g = green[input[i + 1]!]!;
-    const b = blue[input[i + 2]!]!;
-    output[i] = m0 * r + m1 * g + m2 * b;
-    output[i + 1] = m3 * r + m4 * g + m5 * b;
-    output[i + 2] = m6 * r + m7 * g + m8 * b;
-    output[i + 3] = input[i + 3]!;
-  }
-  if (steps.level !== undefined) for (let i = 0; i < output.length; i++) output[i] = step[output[i]!]!;
+  colourRun(input, colourTables(steps), output, undefined, 0, input.length >> 2);
 }

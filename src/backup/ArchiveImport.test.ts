@@ -199,6 +199,39 @@ describe('the import', () => {
     expect(steps.length).toBeLessThan(all.length);
   });
 
+  it('goes at the pace of a file system that has one: reads as long as its window, as many copies at once as it says', async () => {
+    const bed = await backupTestbed(family());
+    const timestamps = [10, 20, 30, 40, 50, 60];
+    const pictures = Object.fromEntries(timestamps.map((t) => [`0/moles/${t}.jpg`, jpeg(t, 100_000)]));
+    const archive = await bed.putArchive('paced.qvk', document({ 0: user('Anna', [7]) }, [mole(7, 0, timestamps)]), pictures);
+    bed.fs.pace = { readWindow: 64 * 1024, filesAtOnce: 2 };
+    const reads: number[] = [];
+    const readBytesInto = bed.fs.readBytesInto.bind(bed.fs);
+    vi.spyOn(bed.fs, 'readBytesInto').mockImplementation((area, path, offset, into) => {
+      reads.push(into.length);
+      return readBytesInto(area, path, offset, into);
+    });
+    let open = 0;
+    let most = 0;
+    const openWriter = bed.fs.openWriter.bind(bed.fs);
+    vi.spyOn(bed.fs, 'openWriter').mockImplementation(async (area, path) => {
+      const writer = await openWriter(area, path);
+      most = Math.max(most, ++open);
+      return {
+        write: async (chunk) => {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          await writer.write(chunk);
+        },
+        close: () => writer.close().finally(() => open--),
+        abort: () => writer.abort(),
+      };
+    });
+    expect(await bed.importExport.importFromStorage([archive])).toBe(1);
+    expect(Math.max(...reads)).toBe(64 * 1024);
+    expect(most).toBe(2);
+    for (const t of timestamps) expect(Buffer.compare(bed.fs.readAll('internal', `2/moles/${t}.jpg`)!, jpeg(t, 100_000))).toBe(0);
+  });
+
   it('drops a listed mole id the archive has no record for, rather than point at a mole here', async () => {
     const bed = await backupTestbed(family());
     const archive = await bed.putArchive('gap.qvk', document({ 0: user('Anna', [7, 3]) }, [{}, mole(7, 0, [])]));

@@ -3,7 +3,7 @@ import { msg } from '@/i18n/msg';
 import type { Mole } from '@/model/Mole';
 import { picturePath } from '@/storage/fileLayout';
 import type { StoredUser } from '@/model/storedProfiles';
-import type { FsEntry } from '@/platform/filesystem/filesystem';
+import type { CopyPace, FsEntry } from '@/platform/filesystem/filesystem';
 import {
   ArchiveContents,
   DATA_ENTRY,
@@ -32,6 +32,11 @@ import { READ_WINDOW, ScramblingReader } from './ScramblingReader';
 
 /** Pictures copied at once: enough to overlap the file system's waits, few enough to hold little in memory. */
 export const COPIES_AT_ONCE = 8;
+
+/** The file system's pace for large copies, else the import's own. */
+function paceOf(files: Pick<BackupContext['files'], 'pace'>): CopyPace {
+  return files.pace ?? { readWindow: READ_WINDOW, filesAtOnce: COPIES_AT_ONCE };
+}
 
 /** An archive file in the external storage directory, as the backup screen lists it. */
 export interface ImportFile {
@@ -120,15 +125,16 @@ export class ArchiveImport {
     } catch {
       throw cannotImport;
     }
+    const { readWindow: window } = paceOf(files);
     if (!isProtectedName(archive.name)) {
-      return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key));
+      return ArchiveContents.open(new ScramblingReader(files, source, archive.size, key, { window }));
     }
     if (archive.password === undefined) {
       throw new ArchiveFailure(msg('{{name}} is protected: its password is needed.'), { name: archive.name });
     }
     const sealed = await SealedArchive.open(files, source, archive.size, archive.name, archive.password, cipher);
-    const room = sealed.roomFor(READ_WINDOW);
-    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key, sealed.chunkSize, room));
+    const layout = { alignment: sealed.chunkSize, room: sealed.roomFor(Math.max(window, sealed.chunkSize)), window };
+    return ArchiveContents.open(new ScramblingReader(sealed, source, sealed.size, key, layout));
   }
 
   private async importArchive(contents: ArchiveContents): Promise<number> {
@@ -215,7 +221,7 @@ export class ArchiveImport {
     };
     const total = plan.moles.reduce((sum, mole) => sum + mole.pictures.length, 0);
     progress(0);
-    const copies = new PictureCopies(COPIES_AT_ONCE);
+    const copies = new PictureCopies(paceOf(this.context.files).filesAtOnce);
     let at = 0;
     try {
       for (const mole of plan.moles) {

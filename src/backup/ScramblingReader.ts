@@ -5,8 +5,9 @@ import { fromFileService } from './failureReason';
 import { scramble, type ScrambleKey } from './scramble';
 
 /**
- * Bytes read from the file at a time: a browser's file reads are slow when
- * small, and the windows kept are most of the memory an import holds.
+ * Bytes read from the file at a time, unless the file system reads best at a
+ * pace of its own: a browser's file reads are slow when small, and the
+ * windows kept are most of the memory an import holds.
  */
 export const READ_WINDOW = 2 * 1024 * 1024;
 
@@ -15,9 +16,18 @@ const READ_AHEAD = 2;
 
 /**
  * Windows kept at once: the one read from, those loaded ahead of it, and
- * those that pictures copied side by side still read from.
+ * those that pictures copied side by side still read from; also the window
+ * memory made, unless callers hold pieces of more (see `handOut`).
  */
-const WINDOWS = 6;
+export const WINDOWS = 6;
+
+/** How a reader lays out its windows; see ScramblingReader. */
+export interface WindowLayout {
+  alignment?: number;
+  room?: number;
+  /** Bytes of a window (READ_WINDOW unless given). */
+  window?: number;
+}
 
 interface Window {
   start: number;
@@ -29,6 +39,8 @@ interface Window {
   dropped: boolean;
   /** Its memory went to another window. */
   recycled: boolean;
+  /** Its bytes, once loaded. */
+  loaded?: Uint8Array;
 }
 
 /** A range of the archive lent out of the reader's windows: `release` once done with the bytes. */
@@ -45,10 +57,11 @@ export interface Piece {
  * the next one in the direction of reading is loaded. The length is the size
  * given, so opening asks the file service for nothing but bytes.
  *
- * Windows start at multiples of `alignment` and span a whole number of it,
- * and their memory has `room` bytes past their length: a protected backup's
- * reader decrypts whole chunks, each of them once, reading their sealed
- * bytes (the longer by their tags) into the window itself.
+ * Windows are `window` bytes long, start at multiples of `alignment` and span
+ * a whole number of it (one at least), and their memory has `room` bytes past
+ * their length: a protected backup's reader decrypts whole chunks, each of
+ * them once, reading their sealed bytes (the longer by their tags) into the
+ * window itself.
  */
 export class ScramblingReader extends BlockReader {
   /** Least recently used first. */
@@ -62,15 +75,19 @@ export class ScramblingReader extends BlockReader {
     private readonly source: FsEntry,
     size: number,
     private readonly key: ScrambleKey,
-    private readonly alignment = 1,
-    private readonly room = 0,
+    { alignment = 1, room = 0, window = READ_WINDOW }: WindowLayout = {},
   ) {
     super(source);
     this.size = size;
-    this.windowSize = READ_WINDOW - (READ_WINDOW % alignment);
+    this.alignment = alignment;
+    this.room = room;
+    this.windowSize = Math.max(alignment, window - (window % alignment));
   }
 
-  /** READ_WINDOW, or the most of it that is a whole number of `alignment`. */
+  private readonly alignment: number;
+  private readonly room: number;
+
+  /** `window`, or the most of it that is a whole number of `alignment`, or `alignment` where that is longer. */
   private readonly windowSize: number;
 
   private aligned(at: number): number {
@@ -79,6 +96,14 @@ export class ScramblingReader extends BlockReader {
 
   /** Window memory not in use, kept to read the next windows into. */
   private readonly spare: Uint8Array[] = [];
+  /** Window memory made and not lost with a failed read. */
+  private made = 0;
+  /** Windows whose file read is under way. */
+  private loading = 0;
+  /** Where the last piece lent began. */
+  private lastRead = 0;
+  /** Windows waiting for memory, first come first served. */
+  private readonly wanting: Array<(memory: Uint8Array) => void> = [];
 
   /** A copy of the range: the ZIP library may keep what it reads, and window memory is used again. */
   override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
@@ -106,6 +131,7 @@ export class ScramblingReader extends BlockReader {
     const end = Math.min(offset + length, this.size);
     if (end <= offset) return { bytes: new Uint8Array(0), release: () => undefined };
     const window = this.windowAt(offset) ?? this.loadFor(offset, end);
+    this.lastRead = offset;
     this.use(window);
     // Held before reading ahead, which may drop windows.
     window.holders++;
@@ -168,14 +194,24 @@ export class ScramblingReader extends BlockReader {
   }
 
   private load(start: number, end: number): Window {
-    const into = (this.spare.pop() ?? new Uint8Array(READ_WINDOW + this.room)).subarray(0, end - start);
-    // Kept as a promise so that reads arriving while it loads share it.
-    const read = fromFileService(() => this.files.readFileBytesInto(this.source, start, into));
-    const bytes = read.then((raw) => {
-      // The memory is this reader's own, so it is descrambled where it is.
-      scramble(raw, this.key, start);
-      return raw;
+    const bytes = this.memory().then(async (memory) => {
+      this.loading++;
+      try {
+        const raw = await fromFileService(() => this.files.readFileBytesInto(this.source, start, memory.subarray(0, end - start)));
+        // The memory is this reader's own, so it is descrambled where it is.
+        scramble(raw, this.key, start);
+        window.loaded = raw;
+        return raw;
+      } catch (err) {
+        // The memory may have gone with the read.
+        this.made--;
+        throw err;
+      } finally {
+        this.loading--;
+        this.handOut();
+      }
     });
+    // Kept as a promise so that reads arriving while it loads share it.
     // A window loaded ahead may never be read; its failure then concerns nobody.
     bytes.catch(() => undefined);
     const window: Window = { start, end, bytes, holders: 0, dropped: false, recycled: false };
@@ -187,13 +223,76 @@ export class ScramblingReader extends BlockReader {
     return window;
   }
 
-  /** Changes the window's holders; a dropped window nobody holds gives its memory to the next window. */
+  /** Memory for a new window, as soon as `handOut` has some. */
+  private memory(): Promise<Uint8Array> {
+    const given = new Promise<Uint8Array>((resolve) => this.wanting.push(resolve));
+    this.handOut();
+    return given;
+  }
+
+  /**
+   * Gives memory to the windows waiting for it, in turn: spare memory, new
+   * memory up to WINDOWS, then that of a window nobody reads from. Past
+   * that, a window waits while another window's read is under way, which
+   * brings memory back or a reader that will give it back; once none is,
+   * every window's memory is held and new memory is made, as a caller may
+   * hold several pieces while it asks for more. Without the wait, dropped
+   * windows that pictures still held and idle ones (the archive's start,
+   * read for its document while the pictures come from its end) made an
+   * import of 200 MB take ten windows' memory or more.
+   */
+  private handOut(): void {
+    while (this.wanting.length > 0) {
+      const memory =
+        this.spare.pop() ??
+        (this.made < WINDOWS ? this.newMemory() : undefined) ??
+        this.idleMemory() ??
+        (this.loading === 0 ? this.newMemory() : undefined);
+      if (!memory) return;
+      this.wanting.shift()!(memory);
+    }
+  }
+
+  private newMemory(): Uint8Array {
+    this.made++;
+    return new Uint8Array(this.windowSize + this.room);
+  }
+
+  /**
+   * The memory of a window loaded and not read from, which is dropped for it:
+   * the one farthest behind the last read, as windows loaded ahead are what
+   * the next reads want.
+   */
+  private idleMemory(): Uint8Array | undefined {
+    const behind = (window: Window) => (this.backwards ? window.start - this.lastRead : this.lastRead - window.start);
+    let idle: Window | undefined;
+    for (const window of this.windows) {
+      if (window.holders > 0 || !window.loaded) continue;
+      if (!idle || behind(window) > behind(idle)) idle = window;
+    }
+    if (!idle?.loaded) return undefined;
+    this.windows = this.windows.filter((kept) => kept !== idle);
+    idle.dropped = idle.recycled = true;
+    return new Uint8Array(idle.loaded.buffer);
+  }
+
+  /**
+   * Changes the window's holders. A dropped window nobody holds gives its
+   * memory to the next window; a kept one may serve a window waiting for memory.
+   */
   private giveBack(window: Window, change: number): void {
     window.holders += change;
-    if (!window.dropped || window.holders > 0 || window.recycled) return;
+    if (window.holders > 0 || window.recycled) return;
+    if (!window.dropped) {
+      if (change < 0) this.handOut();
+      return;
+    }
     window.recycled = true;
     window.bytes.then(
-      (raw) => this.spare.push(new Uint8Array(raw.buffer)),
+      (raw) => {
+        this.spare.push(new Uint8Array(raw.buffer));
+        this.handOut();
+      },
       () => undefined,
     );
   }

@@ -34,6 +34,7 @@ export interface BackupContext {
     | 'fileSize'
     | 'removeFile'
     | 'directoryExists'
+    | 'pace'
   >;
   users: Pick<Users, 'all' | 'dumpJson' | 'nextId' | 'mergeIn' | 'save'>;
   moleIds: Pick<MoleManager, 'nextMoleId'>;

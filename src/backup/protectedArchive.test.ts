@@ -138,7 +138,11 @@ describe('protected backups', () => {
     expect(await refused(bed, put(bed, tamper(sealed), PASSWORD))).toBe(message);
   });
 
-  it('decrypt each chunk once as they import', async () => {
+  // A phone reads in windows shorter than a chunk; a window then holds one chunk whole.
+  it.each([
+    { pace: undefined, name: "the import's own" },
+    { pace: { readWindow: 512 * 1024, filesAtOnce: 2 }, name: "a phone's" },
+  ])('decrypt each chunk once as they import at $name pace', async ({ pace }) => {
     const timestamps = [1000, 2000, 3000, 4000, 5000];
     const phone = await backupTestbed({
       users: { 0: user('Anna', [1]) },
@@ -147,6 +151,7 @@ describe('protected backups', () => {
     });
     const sealed = phone.fs.readAll('external', await phone.importExport.exportProtected([0], PASSWORD))!;
     const bed = await backupTestbed();
+    bed.fs.pace = pace;
     const opened: number[] = [];
     const makeKey = bed.cipher.key.bind(bed.cipher);
     vi.spyOn(bed.cipher, 'key').mockImplementation(async (raw) => {
@@ -171,6 +176,7 @@ describe('protected backups', () => {
     expect(await bed.importExport.importFromStorage([put(bed, sealed, PASSWORD)])).toBe(1);
     // The last chunk is checked once when the file is opened, and read once.
     expect(opened.sort()).toEqual([0, 1, 2, 3, 4, 4]);
+    expect(Buffer.compare(bed.fs.readAll('internal', '1/moles/5000.jpg')!, jpeg(4, 900_000))).toBe(0);
   });
 
   it('speak the language in use when refusing', async () => {

@@ -3,7 +3,7 @@ import { settings } from '@/settings';
 import { memoryPlatform } from '@/platform/memory';
 import { FileManager } from '@/storage/FileManager';
 import { byteByByte } from '../../tests/unit/backupTestbed';
-import { READ_WINDOW, ScramblingReader } from './ScramblingReader';
+import { READ_WINDOW, ScramblingReader, WINDOWS } from './ScramblingReader';
 import { ScramblingWriter, WRITE_BATCH } from './ScramblingWriter';
 
 const key = settings.archiveKey.bytes;
@@ -201,6 +201,38 @@ describe('ScramblingReader', () => {
     held.release();
     for (const piece of passing) piece.release();
     expectSameBytes(await reader.readUint8Array(0, 5000), content.subarray(0, 5000));
+  });
+
+  it('reads an import through no more window memory than the windows it keeps', async () => {
+    // An import's reads: the records at the end, the document at the start, then
+    // the pictures from the end backwards, eight copies at once, each holding its
+    // piece until its file has taken it.
+    const content = pattern(12 * READ_WINDOW);
+    const { fs, files, target } = await setup();
+    fs.putFile('internal', 'archive.qvk', byteByByte(content));
+    const memory = new Set<ArrayBufferLike>();
+    const counting = {
+      readFileBytesInto: (entry: typeof target, offset: number, into: Uint8Array) => {
+        memory.add(into.buffer);
+        return files.readFileBytesInto(entry, offset, into);
+      },
+    };
+    const reader = new ScramblingReader(counting, target, content.length, key);
+    await reader.readUint8Array(content.length - 22, 22);
+    await reader.readUint8Array(0, 3000);
+    const entries = steps(content.length - READ_WINDOW, 500_000).reverse();
+    for (let i = 0; i < entries.length; i += 8) {
+      const held = await Promise.all(
+        entries.slice(i, i + 8).map(async ([offset, length]) => {
+          await reader.readUint8Array(offset, 46);
+          const piece = await reader.lend(offset + 46, length - 46);
+          expectSameBytes(piece.bytes, content.subarray(offset + 46, offset + 46 + piece.bytes.length));
+          return piece;
+        }),
+      );
+      for (const piece of held) piece.release();
+    }
+    expect(memory.size).toBeLessThanOrEqual(WINDOWS);
   });
 
   it('gives short answers when the file is shorter than the size it was given', async () => {

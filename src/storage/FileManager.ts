@@ -1,7 +1,7 @@
 import { Failure } from '@/core/Failure';
 import { msg } from '@/i18n/msg';
 import type { PlatformName } from '@/core/PlatformServices';
-import type { FileSystemPort, FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
+import type { CopyPace, FileSystemPort, FileWriter, FsEntry } from '@/platform/filesystem/filesystem';
 import type { LogPort } from '@/platform/log/log';
 import { picturesFolder, userFolder } from './fileLayout';
 
@@ -275,6 +275,11 @@ export class FileManager {
 
   readFileBytes(entry: FsEntry, offset: number, length: number): Promise<Uint8Array> {
     return this.fs.readBytes(entry.area, entry.fullPath, offset, length);
+  }
+
+  /** How large files are best copied here, when the file system has a pace of its own. */
+  get pace(): CopyPace | undefined {
+    return this.fs.pace;
   }
 
   /** Reads into the caller's memory; see `readBytesInto` of the file system. */

@@ -37,6 +37,10 @@ describe('the analysis filters on the graphics processor', () => {
     expect(result.gathered).toBe(0);
   });
 
+  it('follow a moving slider at the surface’s CSS pixels and show full density where it rests', () => {
+    expect(result.moving).toEqual({ size: [97, 61], rested: [194, 122], difference: 0 });
+  });
+
   it('leave the picture its own size on the analysis surface, which taps on it are measured in', () => {
     expect(result.filteredSize).toEqual({ width: 97, height: 61 });
   });

@@ -39,17 +39,24 @@ class FileNode {
     this.length += more.length;
   }
 
-  /** The bytes from `start` to `end`, or to the end of the file. */
+  /** The bytes from `start` to `end`, or to the end of the file, as an array of their own. */
   range(start: number, end: number): Uint8Array {
+    return this.read(start, end, (length) => new Uint8Array(length));
+  }
+
+  /**
+   * The bytes from `start` to `end`, or to the end of the file: shared with
+   * the block that holds them all, else copied into the memory `room` gives.
+   */
+  read(start: number, end: number, room: (length: number) => Uint8Array): Uint8Array {
     const to = Math.min(end, this.length);
-    // Within one block the bytes are shared, not copied, as a disk read would not allocate twice.
     let at = 0;
     for (const block of this.blocks) {
       if (start >= at && to <= at + block.length) return block.subarray(start - at, to - at);
       at += block.length;
       if (at > start) break;
     }
-    const out = new Uint8Array(Math.max(0, to - start));
+    const out = room(Math.max(0, to - start));
     at = 0;
     for (const block of this.blocks) {
       const from = Math.max(start - at, 0);
@@ -98,6 +105,8 @@ function fail(message: string): never {
 export class FakeFilesystemPlugin implements FilesystemApi {
   readonly calls: BridgeCall[] = [];
   private readonly roots = new Map<string, DirNode>();
+  /** The native side's memory for reads that span blocks, used again by each. */
+  private spanned = new Uint8Array(0);
 
   constructor(private readonly options: FakeFilesystemOptions = {}) {}
 
@@ -113,11 +122,11 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     return node?.kind === 'dir' ? [...node.children.keys()] : [];
   }
 
-  /** Bytes of all files held, the phone's disk in a benchmark. */
+  /** Bytes of all files held and the native side's read memory: the phone's disk and what its cost model charges apart, in a benchmark. */
   storedBytes(): number {
     const walk = (dir: DirNode): number =>
       [...dir.children.values()].reduce((sum, child) => sum + (child.kind === 'file' ? child.size : walk(child)), 0);
-    return [...this.roots.values()].reduce((sum, root) => sum + walk(root), 0);
+    return [...this.roots.values()].reduce((sum, root) => sum + walk(root), this.spanned.byteLength);
   }
 
   async requestPermissions() {
@@ -148,16 +157,19 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     if (node?.kind !== 'file') fail('File does not exist');
     const start = o.offset ?? 0;
     const end = o.length !== undefined && o.length > 0 ? start + o.length : node.size;
-    const bytes = node.range(start, end);
-    // Coded from the stored bytes where they lie: a copy first would be garbage in the page's heap that a phone keeps on its native side.
+    // Coded from the stored bytes where they lie, or from one buffer kept for
+    // reads that span blocks: the phone reads into memory of its native side,
+    // so a fresh copy per read would be garbage in the page's heap that no phone makes.
+    const bytes = node.read(start, end, (length) => this.readBuffer(length));
     const data = o.encoding ? new TextDecoder().decode(bytes) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
     this.record('readFile', o, data.length);
     return { data };
   }
 
   async writeFile(o: { path: string; data: string | Blob; directory?: Directory; encoding?: string; recursive?: boolean }) {
-    const data = this.decode(o.data, o.encoding);
+    // Recorded before the text is decoded: the bytes it decodes to are the native side's, which a cost model charges apart.
     this.record('writeFile', o, typeof o.data === 'string' ? o.data.length : 0);
+    const data = this.decode(o.data, o.encoding);
     const { parent, name } = this.parentOf(o.directory, o.path);
     if (parent.children.get(name)?.kind === 'dir') fail('Path is a directory');
     parent.children.set(name, new FileNode(data));
@@ -165,8 +177,8 @@ export class FakeFilesystemPlugin implements FilesystemApi {
   }
 
   async appendFile(o: { path: string; data: string | Blob; directory?: Directory; encoding?: string }) {
-    const data = this.decode(o.data, o.encoding);
     this.record('appendFile', o, typeof o.data === 'string' ? o.data.length : 0);
+    const data = this.decode(o.data, o.encoding);
     const { parent, name } = this.parentOf(o.directory, o.path);
     const node = parent.children.get(name);
     if (node?.kind === 'dir') fail('Path is a directory');
@@ -215,6 +227,11 @@ export class FakeFilesystemPlugin implements FilesystemApi {
     // Where the volumes differ the plugin copies and deletes: the effect is the same.
     source.parent.children.delete(source.name);
     target.parent.children.set(target.name, node);
+  }
+
+  private readBuffer(length: number): Uint8Array {
+    if (this.spanned.length < length) this.spanned = new Uint8Array(length);
+    return this.spanned.subarray(0, length);
   }
 
   private record(method: string, o: { path?: string; directory?: Directory } = {}, dataChars = 0): void {

@@ -25,6 +25,7 @@ export function heldKeyValue(store: KeyValuePort, lock: Holds): KeyValuePort {
 export function heldFileSystem(files: FileSystemPort, lock: Holds): FileSystemPort {
   const held = <T>(change: () => Promise<T>): Promise<T> => (lock.holds() ? change() : Promise.reject(refused()));
   return {
+    pace: files.pace,
     open: () => files.open(),
     rootURL: (area) => files.rootURL(area),
     resolveURL: (url) => files.resolveURL(url),

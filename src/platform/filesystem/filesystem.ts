@@ -34,7 +34,20 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/** How large files are best copied through a file system. */
+export interface CopyPace {
+  /** Bytes worth asking for in one read of a large file. */
+  readWindow: number;
+  /** Files worth copying side by side. */
+  filesAtOnce: number;
+}
+
 export interface FileSystemPort {
+  /**
+   * The pace of a file system whose large copies go best at one of their own
+   * (the phone's bridge); without one, a copy takes its own.
+   */
+  readonly pace?: CopyPace;
   /** Opens the persistent storage; rejects with the platform's error value. */
   open(): Promise<void>;
   /** Address of an area's root, ending in "/"; files below it load in <img>. */

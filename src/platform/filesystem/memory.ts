@@ -1,4 +1,4 @@
-import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
+import type { Area, CopyPace, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
 import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
 
 interface FileNode {
@@ -38,6 +38,8 @@ export class MemoryFileSystem implements FileSystemPort {
   openError: unknown = undefined;
   /** Bytes both areas may hold together; a write beyond it fails with 10. */
   quota = Infinity;
+  /** The pace to copy at, as the phone's file system has one; none, as the browser's. */
+  pace: CopyPace | undefined = undefined;
 
   /** Writers opened and neither closed nor aborted: the swap files a browser would still hold. */
   unfinishedWriters = 0;

@@ -1,6 +1,6 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { decodeBase64Into, encodeBase64 } from './base64';
-import type { Area, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
+import type { Area, CopyPace, FileSystemPort, FileWriter, FsEntry, FsError } from './filesystem';
 import { guarding, isFsError } from './fsErrors';
 import { AREAS, entryAt, fileName, locateURL, pathSegments } from './paths';
 
@@ -42,10 +42,23 @@ export interface NativeFileSystem extends FileSystemPort {
  * this bounds what an archive of any size costs in memory at once.
  */
 export const WRITE_BLOCK = 1024 * 1024;
-/** Writes shorter than this are gathered into blocks; longer ones are sent as they come. */
-const GATHERED = 256 * 1024;
+/**
+ * Writes shorter than this are gathered into blocks; longer ones are sent as
+ * they come, as a call of their own costs little more than the transfer of
+ * their text, and gathering them would copy them.
+ */
+const GATHERED = 128 * 1024;
 /** The longest range one read asks for; longer ones are read in pieces. */
 export const READ_BLOCK = 512 * 1024;
+
+/**
+ * Reads and writes cross the bridge one after another, so a large copy gains
+ * nothing from long windows or many files at once: both only hold memory (the
+ * windows, and the bytes of files waiting for their turn at the bridge). A
+ * window is a quarter of a megabyte, two files go at once: one is coded while
+ * the other's block crosses.
+ */
+const PACE: CopyPace = { readWindow: 256 * 1024, filesAtOnce: 2 };
 
 /** Marks the file a writer fills until it is closed; listings leave such files out. */
 const PART = '.quorvel-part';
@@ -327,6 +340,7 @@ export function capacitorFileSystem(
   }
 
   return {
+    pace: PACE,
     open: guard(open),
     rootURL,
     filePath,

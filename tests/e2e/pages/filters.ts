@@ -31,6 +31,8 @@ export interface FiltersPage {
   kept: number;
   /** Changes made at once, the largest difference of what the picture shows to the last one alone. */
   gathered: number;
+  /** At pixel ratio 2: the size of what a moving slider's changes show, that of where it rests, and the largest difference of the latter to a fresh rendering. */
+  moving: { size: number[]; rested: number[]; difference: number };
   /** The size the analysis surface gives of its picture with every filter on. */
   filteredSize: { width: number; height: number } | undefined;
 }
@@ -139,6 +141,22 @@ async function filtersPage(): Promise<FiltersPage> {
   const [lastOperations, lastChanged] = CHANGES.at(-1)!;
   const last = await rendered(source, { operations: lastOperations, params: { ...PARAMS, ...lastChanged } }, onPage);
   const gatheredLast = compare((gatheredImage.image() as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, source.width, source.height).data, last).largest;
+  // A moving slider's changes are drawn at the surface's CSS pixels; where it rests, at full density again.
+  const denseImage = new Konva.Image({ image: source, width: source.width, height: source.height });
+  const dense = new FilteredRendering(denseImage, 2, inWorkers);
+  await dense.render(all);
+  for (const [operations, changed] of CHANGES) await dense.render({ operations, params: { ...PARAMS, ...changed } }, true);
+  const sizeOf = () => [(denseImage.image() as HTMLCanvasElement).width, (denseImage.image() as HTMLCanvasElement).height];
+  const movingSize = sizeOf();
+  await dense.render({ operations: lastOperations, params: { ...PARAMS, ...lastChanged } });
+  const restedSize = sizeOf();
+  const pixelsOf = (image: Konva.Image) => {
+    const canvas = image.image() as HTMLCanvasElement;
+    return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  };
+  const freshImage = new Konva.Image({ image: source, width: source.width, height: source.height });
+  await new FilteredRendering(freshImage, 2, onPage).render({ operations: lastOperations, params: { ...PARAMS, ...lastChanged } });
+  const moving = { size: movingSize, rested: restedSize, difference: compare(pixelsOf(denseImage), pixelsOf(freshImage)).largest };
   workers.release();
   const host = document.createElement('div');
   document.body.append(host);
@@ -149,7 +167,7 @@ async function filtersPage(): Promise<FiltersPage> {
   await stage.applyFilters(all);
   const filteredSize = stage.pictureSize();
   stage.destroy();
-  return { shaders: shaders !== undefined, differences, afterLoss, kept: Math.max(...keptDifferences), gathered: gatheredLast, filteredSize };
+  return { shaders: shaders !== undefined, differences, afterLoss, kept: Math.max(...keptDifferences), gathered: gatheredLast, moving, filteredSize };
 }
 
 Object.assign(window, { filtersPage });
