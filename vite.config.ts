@@ -25,6 +25,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // A screen's chunk loads what it imports itself; a table of every chunk's imports in the
+    // first chunk, for preloading them side by side, would weigh more than the app's files are far.
+    modulePreload: false,
     rolldownOptions: {
       onLog: quietOpenCv,
       treeshake: ionicTreeshake,

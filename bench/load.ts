@@ -1,6 +1,6 @@
 // First-load benchmark: builds the app and a bare Ionic Vue app, opens each in
 // Chromium and sums the gzip sizes of the scripts and styles requested before
-// the first screen is shown; the bare app is built as the app is built (and, for
+// the first frame that shows the first screen; the bare app is built as the app is built (and, for
 // comparison, as a new project builds it); and the longest task of a start with
 // 500 moles at 4x slower CPU. Run with `npm run bench:load`; the last line gives the figures.
 import vue from '@vitejs/plugin-vue';
@@ -22,25 +22,42 @@ interface Loaded {
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1) + ' kB';
 
-/** Opens `address` on a phone-sized page and collects the scripts and styles fetched until `shown` is visible. */
+/**
+ * Opens `address` on a phone-sized page and collects the scripts and styles whose
+ * fetch began before the first frame that shows `shown`: the page itself notes that
+ * frame's time, so work the app starts just after it is not counted however late
+ * the harness hears of the frame.
+ */
 async function firstLoad(browser: Browser, address: string, folder: string, prefix: string, shown: string): Promise<Loaded> {
   const { context, page, errors } = await phonePage(browser);
   try {
-    const requested = new Set<string>();
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (/\.(m?js|css)$/.test(path)) requested.add(path);
-    });
+    await context.addInitScript((selector) => {
+      const seen = window as unknown as { shownAt?: number };
+      performance.setResourceTimingBufferSize(10_000);
+      const look = (now: number) => {
+        const element = document.querySelector(selector);
+        const box = element?.getBoundingClientRect();
+        if (element && box && box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true })) seen.shownAt = now;
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, shown);
     await page.goto(address);
     await page
-      .locator(shown)
-      .waitFor({ state: 'visible', timeout: 20_000 })
+      .waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined, undefined, { timeout: 20_000 })
       .catch((err: unknown) => Promise.reject(new Error(`${address} never showed ${shown}: ${[String(err), ...errors].join('\n')}`)));
-    const before = [...requested];
     // Errors of the first screen's late work (pictures, timers) count too.
     await page.waitForLoadState('networkidle');
+    const before = await page.evaluate(() => {
+      const { shownAt } = window as unknown as { shownAt: number };
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= shownAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(m?js|css)$/.test(path));
+    });
     const files = await Promise.all(
-      before.map(async (path) => {
+      [...new Set(before)].map(async (path) => {
         const bytes = await readFile(join(folder, path.slice(prefix.length)));
         return { path, gzip: gzipSync(bytes, { level: 9 }).length };
       }),

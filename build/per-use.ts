@@ -91,9 +91,15 @@ function withoutDefinitions(code: string, wrappers: Wrappers): string {
     if (!changed.includes(line)) throw new Error(`@ionic/vue no longer imports ${from} as expected`);
     changed = changed.replace(line, () => `const ${define} = () => undefined;`);
   }
+  // IonIcon defines the element from the icon package, whose copy brings a second component runtime;
+  // Ionic's own copy of the same element runs on the runtime every other component uses.
+  if (!changed.includes(ICON_ELEMENT)) throw new Error('@ionic/vue no longer defines ion-icon from ionicons');
+  changed = changed.replace(ICON_ELEMENT, () => "from '@ionic/core/components/ion-icon.js';");
   // One component (IonTabBar) lacks the pure mark the others carry, which kept it and its element in every build.
   return changed.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
 }
+
+const ICON_ELEMENT = "from 'ionicons/components/ion-icon.js';";
 
 const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 

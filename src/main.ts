@@ -5,7 +5,7 @@ import AppRoot from '@/app/AppRoot.vue';
 import { ionicPorts } from '@/platform/ui/ionic';
 import { createAppRouter } from '@/app/router';
 import { createServices } from '@/app/services';
-import { settleStrayPictures, startUp, whenStorageReady } from '@/app/startup';
+import { settleStrayPictures, startLater, startUp, whenStorageReady } from '@/app/startup';
 import { SERVICES, SHELL } from '@/app/use-services';
 import { CATALOGUE } from '@/i18n/use-i18n';
 import { currentPlatform } from '@/platform/current';
@@ -26,8 +26,18 @@ void currentPlatform().then((platform) => {
   const languageChosen = startUp(services);
   void settleStrayPictures(services, router.isReady());
 
+  // The rest of the start comes once the first screen is drawn, in the page's first idle moment.
+  void router
+    .isReady()
+    .then(() => platform.lifecycle.whenIdle())
+    .then(() => startLater(services))
+    .catch((err: unknown) => platform.log.error(err));
+
   // A photo flow left by going back to where it started can no longer be committed.
-  router.afterEach(() => services.moleManager.noteHistoryPosition(services.ui.navigator.position()));
+  // No photo flow is open before the photo sessions are in.
+  router.afterEach(() => {
+    if (services.loaded('later')) services.moleManager.noteHistoryPosition(services.ui.navigator.position());
+  });
 
   createApp(AppRoot)
     // Texts with markup (popups) are built by the app, with outside values escaped by the catalogue.

@@ -2,11 +2,13 @@ import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { USERS_UNREADABLE } from '@/model/Users';
 import { buildServices } from '../../tests/unit/services';
-import { startUp, whenStorageReady } from '@/app/startup';
+import { startLater, startUp, whenStorageReady } from '@/app/startup';
 
 async function shellOfFreshStart() {
   const built = buildServices();
   await built.services.fileManager.init();
+  // The screens that set the share flow's back-button override have brought the share session.
+  await built.services.load('later');
   built.services.shell.create();
   return built;
 }
@@ -56,7 +58,10 @@ describe('the shell', () => {
 });
 
 describe('the shell on damaged records', () => {
-  it('opens with what is intact and names the damaged records in one message, leaving them stored', async () => {
+  it.each([
+    ['a first screen that brought the services the start does not build', true],
+    ['the dashboard, those services coming once it is shown', false],
+  ])('opens with what is intact and names the damaged records in one message, leaving them stored: %s', async (_case, brought) => {
     const { services, platform, ui } = buildServices();
     const { map } = platform.keyValue;
     map.set('users', JSON.stringify({ 0: { name: 'Ann', moles: [4] }, 1: 'x' }));
@@ -64,13 +69,21 @@ describe('the shell on damaged records', () => {
     map.set('ach_vars', '{nope');
     const before = Object.fromEntries(map);
     await services.fileManager.init();
+    if (brought) await services.load('later');
     expect(services.shell.create()).toBe(true);
     expect(services.shell.current.user.name).toBe('Ann');
+    if (!brought) {
+      expect(ui.popups.shown).toHaveLength(0);
+      await startLater(services);
+    }
+    // The rest of the start runs once, whoever asks for it again.
+    await startLater(services);
     expect(ui.popups.shown).toHaveLength(1);
     expect(ui.popups.last?.html).toContain(
       'Some saved records could not be read: profile 0 (Ann), profile 1, mole 4, the achievements.',
     );
-    expect(Object.fromEntries(map)).toEqual(before);
+    // The mirror's write of the start counts on: the damaged records themselves are as they were.
+    expect(Object.fromEntries(map)).toMatchObject(before);
   });
 
   it('opens many moles read in slices as one moment of the store: a record changed meanwhile is read as it is now', async () => {
@@ -90,6 +103,7 @@ describe('the shell on damaged records', () => {
     map.set('1_mole', record(1, [1001, 2001]));
     map.set('130_mole', record(130, [1130, 2130]));
     await expect(opened).resolves.toBe(true);
+    await startLater(services);
     const listed = services.shell.current.user.molesList;
     expect(listed.map((mole) => mole.id)).toEqual(ids.filter((id) => id !== 120));
     expect([listed[0]!.pictures.length, listed.at(-1)!.pictures.length, listed[1]!.pictures.length]).toEqual([2, 2, 1]);

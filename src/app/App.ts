@@ -42,6 +42,9 @@ export class App {
   /** When the profiles cannot be read: the date of a good copy of them in the backup, offered in their place. */
   readonly lastGoodCopy = shallowRef<number>();
   private created = false;
+  private createdLater = false;
+  /** The profiles and moles `create` could not read, named with the records `createLater` finds damaged. */
+  private unreadable: Failure[] = [];
 
   constructor(
     private readonly userProfiles: Pick<Users, 'init' | 'loadAhead' | 'all' | 'getCurrentUser' | 'lastGoodCopy' | 'restoreLastGoodCopy'>,
@@ -54,6 +57,8 @@ export class App {
     private readonly store: Pick<LocalStorage, 'unreadableBackup' | 'catchUpMirror'>,
     private readonly doctors: Pick<DoctorManager, 'storedDamaged'>,
     private readonly moleIds: Pick<MoleManager, 'storedCounterDamaged'>,
+    /** The achievements and the doctors are in: built at start, or brought by the first screen. */
+    private readonly laterLoaded: () => boolean,
   ) {}
 
   /**
@@ -88,16 +93,33 @@ export class App {
       if (err instanceof Failure && err.text === USERS_UNREADABLE) void this.offerLastGoodCopy();
       return false;
     }
+    this.unreadable = unreadable;
+    this.rightMenuTemplate.value = '';
+    // A first screen that uses the services the start did not build has brought them.
+    if (this.laterLoaded()) this.createLater();
+    const aside = this.store.unreadableBackup();
+    if (aside) this.errorHandler.show(new Failure(BACKUP_UNREADABLE, { file: aside }));
+    return true;
+  }
+
+  /**
+   * The shell's part that waits for the services the first screen did not need
+   * (`startLater`): the achievements are loaded, and the records that could not
+   * be read, the profiles' and these alike, are named in one message; then the
+   * mirror catches up with the store. Runs once, after `create`; nothing when the
+   * start failed.
+   */
+  createLater(): void {
+    if (this.createdLater || !this.created || this.startFailure.value !== undefined) return;
+    this.createdLater = true;
+    const unreadable = this.unreadable;
     this.achievements.init();
     if (this.achievements.unreadable) unreadable.push(new Failure(ACHIEVEMENTS));
     if (this.doctors.storedDamaged()) unreadable.push(new Failure(DOCTORS));
     if (this.moleIds.storedCounterDamaged()) unreadable.push(new Failure(MOLE_COUNTER));
-    this.rightMenuTemplate.value = '';
     if (unreadable.length > 0) this.errorHandler.show(new Failure(SOME_UNREADABLE, { records: unreadable }));
-    const aside = this.store.unreadableBackup();
-    if (aside) this.errorHandler.show(new Failure(BACKUP_UNREADABLE, { file: aside }));
+    // Only now is every damaged record known, whose good copy the mirror keeps.
     void this.store.catchUpMirror();
-    return true;
   }
 
   /**

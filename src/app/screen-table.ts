@@ -37,7 +37,13 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = {
   'app.compare': () => import('@/screens/compare.vue'),
 };
 
-/** The services each screen uses beyond those built at start, loaded with its screen (`Services.load`). */
+/**
+ * The screens a start may open first without waiting for the services the start does not
+ * build (group "later"): they use only those built at start until the rest is in.
+ */
+export const FIRST_SCREENS: readonly string[] = ['app.dashboard', 'app.moletutorial'];
+
+/** The services each screen uses beyond those built at start and group "later", loaded with its screen (`Services.load`). */
 export const SCREEN_SERVICES: Partial<Record<string, readonly ServiceGroupName[]>> = {
   'app.usermgmt.importexport': ['sharing'],
   'app.sharemoles.index': ['sharing'],
@@ -51,6 +57,8 @@ export const SCREEN_SERVICES: Partial<Record<string, readonly ServiceGroupName[]
   // The analysis screen hands out a report of the mole.
   'app.moleanalysis': ['analysis', 'sharing'],
   'app.compare': ['analysis'],
+  // Where a lock is set, turned off or changed.
+  'app.preferences': ['lock'],
 };
 
 /** What the right side menu shows for each template a screen may set. */

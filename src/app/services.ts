@@ -1,44 +1,26 @@
-import { DateSelector } from '@/analysis/DateSelector';
-import { DayRange } from '@/analysis/DayRange';
-import { RightMenu } from '@/analysis/RightMenu';
-import { BodyPartsZoomer } from '@/bodymap/BodyPartsZoomer';
 import { MolesList } from '@/bodymap/MolesList';
-import { Achievements } from '@/engagement/Achievements';
-import { AppRating } from '@/engagement/AppRating';
-import { MediaPlayer } from '@/engagement/MediaPlayer';
 import { Catalogue } from '@/i18n/catalogue';
 import { catalogues, loadCatalogue } from '@/i18n/catalogues';
 import { BodyParts } from '@/model/BodyParts';
-import { Camera } from '@/model/Camera';
-import { LiveView } from '@/model/LiveView';
 import { DateHelper } from '@/model/DateHelper';
-import { DoctorManager } from '@/model/DoctorManager';
 import { FullBodyScanManager } from '@/model/FullBodyScanManager';
-import { MoleDeletion } from '@/model/MoleDeletion';
 import { Thumbnails } from '@/model/Thumbnails';
-import { MoleMeasurements } from '@/model/MoleMeasurements';
-import { MoleGrowth } from '@/analysis/MoleGrowth';
-import { MoleManager } from '@/model/MoleManager';
 import { Moles } from '@/model/Moles';
-import { ShareService } from '@/model/ShareService';
 import { StrayPictures } from '@/model/StrayPictures';
 import { Users } from '@/model/Users';
 import type { Platform } from '@/platform/index';
 import { DataHold } from '@/app/data-hold';
-import { AppLock } from '@/privacy/AppLock';
-import { Notifications } from '@/reminders/Notifications';
-import { ReminderPermission } from '@/reminders/ReminderPermission';
 import { FileManager } from '@/storage/FileManager';
 import { LocalStorage } from '@/storage/localstorage';
-import { ReminderTimes } from '@/reminders/ReminderTimes';
 import { App } from '@/app/App';
 import { ErrorHandler } from '@/core/ErrorHandler';
 import { PlatformServices } from '@/core/PlatformServices';
 import { Screen } from '@/core/Screen';
 import { KDF_PARAMS } from '@/core/passwordKey';
-import { settings } from '@/settings';
 import type { UiPorts } from '@/platform/ui/ui';
 import { ServiceGroup, withFields } from '@/app/service-group';
+import { LockGate } from '@/app/lock-gate';
+import type { LaterServices } from '@/app/later-services';
 
 /**
  * The composition root: every service is created here, once, with the
@@ -60,56 +42,7 @@ export function createServices(platform: Platform, ui: UiPorts) {
   const fullBodyScanManager = new FullBodyScanManager();
   const strayPictures = new StrayPictures(localstorage, fileManager, log);
   const users = new Users(localstorage, fileManager, moles, fullBodyScanManager, catalogue, log, strayPictures);
-  const reminderTimes = new ReminderTimes(localstorage);
-  const reminderPermission = new ReminderPermission(platform.notifications, ui.popups, catalogue);
-  const notifications = new Notifications(
-    platform.notifications,
-    users,
-    catalogue,
-    ui.navigator,
-    log,
-    reminderTimes,
-    reminderPermission,
-  );
-  const liveView = new LiveView(platform.liveCamera, localstorage, platform.pictureMatcher, ui.popups, ui.loading, catalogue, log);
-  const camera = new Camera(platform.camera, platformServices, liveView);
   const thumbnails = new Thumbnails(fileManager, platform.bitmaps, log, () => platform.lifecycle.whenIdle());
-  const moleManager = new MoleManager(
-    localstorage,
-    fileManager,
-    users,
-    moles,
-    camera,
-    notifications,
-    bodyParts,
-    ui.navigator,
-    thumbnails,
-    strayPictures,
-    log,
-    (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
-  );
-  const moleMeasurements = new MoleMeasurements(localstorage, log, errorHandler);
-  const moleGrowth = new MoleGrowth(moleMeasurements, localstorage, catalogue, dateHelper);
-  const moleDeletion = new MoleDeletion(users, moles, fullBodyScanManager, notifications, localstorage, log, moleMeasurements, strayPictures);
-  // The title bar is looked up in the page only when a diagram is sized.
-  const bodyPartsZoomer = new BodyPartsZoomer(screen, () => document);
-  const mediaPlayer = new MediaPlayer(platform.media);
-  const appRating = new AppRating(platform.rating, localstorage, ui.popups, catalogue);
-  const molesCount = (): number => moleManager.getMolesCount();
-  const achievements = new Achievements(
-    localstorage,
-    mediaPlayer,
-    ui.popups,
-    ui.navigator,
-    catalogue,
-    appRating,
-    molesCount,
-  );
-  const doctorManager = new DoctorManager(localstorage, catalogue, log);
-  const shareService = new ShareService(ui.navigator);
-  const dayRange = new DayRange(catalogue);
-  const dateSelector = new DateSelector(ui.popups, catalogue);
-  const rightMenu = new RightMenu();
   const molesList = new MolesList();
   // The lock's record is erased with the rest: it lives in the same store. The store goes
   // first, which also stops its pending backup, so no mirror written meanwhile brings it back.
@@ -119,116 +52,69 @@ export function createServices(platform: Platform, ui: UiPorts) {
     localstorage.eraseAll();
     platform.lifecycle.restart();
   };
-  const appLock = new AppLock(localstorage, platform.lifecycle, platform.privacy, platform.cipher, KDF_PARAMS, eraseAppData);
+  const lock = new ServiceGroup('lock', () =>
+    import('@/privacy/AppLock').then(({ AppLock }) => {
+      const appLock = new AppLock(localstorage, platform.lifecycle, platform.privacy, platform.cipher, KDF_PARAMS, eraseAppData);
+      appLock.init();
+      return { appLock };
+    }),
+  );
+  const lockGate = new LockGate(localstorage, lock);
+
+  // What the first screen neither shows nor needs: built once it is shown (`startLater`), or
+  // sooner by any other screen entered first, each of which names the group.
+  const later: ServiceGroup<LaterServices> = new ServiceGroup('later', () =>
+    import('@/app/later-services').then(({ laterServices }) =>
+      laterServices({
+        platform,
+        ui,
+        log,
+        catalogue,
+        errorHandler,
+        localstorage,
+        users,
+        moles,
+        fullBodyScanManager,
+        screen,
+        dateHelper,
+        platformServices,
+        fileManager,
+        bodyParts,
+        thumbnails,
+        strayPictures,
+        traceNewPicture: (mole, timestamp) => void analysis.load().then(({ backgroundTracing }) => backgroundTracing.start(mole, [timestamp])),
+      }),
+    ),
+  );
   const shell = new App(
     users,
     ui.navigator,
     platform.browser,
     log,
-    shareService,
-    achievements,
+    later.service('shareService'),
+    later.service('achievements'),
     errorHandler,
     localstorage,
-    doctorManager,
-    moleManager,
+    later.service('doctorManager'),
+    later.service('moleManager'),
+    () => later.loaded,
   );
 
-
   // The screens that share, back up and analyse bring these services with them (`load`).
-  const sharing = new ServiceGroup(async () => {
-    const [{ ImportExport }, { Email }, { MoleReport }, { ReportHandout }, { ShareFlow }, { AddDoctorService }, { DoctorSearch }] =
-      await Promise.all([
-        import('@/backup/ImportExport'),
-        import('@/sharing/Email'),
-        import('@/sharing/report/MoleReport'),
-        import('@/sharing/ReportHandout'),
-        import('@/sharing/ShareFlow'),
-        import('@/sharing/AddDoctorService'),
-        import('@/sharing/DoctorSearch'),
-      ]);
-    const importExport = new ImportExport({
-      files: fileManager,
-      users,
-      moleIds: moleManager,
-      moles,
-      store: localstorage,
-      measurements: moleMeasurements,
-      dates: dateHelper,
-      bodyParts,
-      catalogue,
-      log,
-      key: settings.archiveKey.bytes,
-      thumbnails,
-      strayPictures,
-      cipher: platform.cipher,
-      kdfParams: KDF_PARAMS,
-    });
-    const email = new Email(platform.email, ui.popups, catalogue, errorHandler);
-    const addDoctorService = new AddDoctorService();
-    // One search per visit of the add screen; the service keeps what outlives it.
-    const doctorSearch = () =>
-      new DoctorSearch({ places: platform.places, addDoctors: addDoctorService, doctors: doctorManager, catalogue, log });
-    const moleReport = new MoleReport({
-      users,
-      moles,
-      files: fileManager,
-      bodyParts,
-      dates: dateHelper,
-      catalogue,
-      log,
-      appFiles: platform.appFiles,
-      measurements: moleMeasurements,
-    });
-    const reportHandout = new ReportHandout({
-      report: moleReport,
-      files: fileManager,
-      computerFiles: platform.computerFiles,
-      loading: ui.loading,
-      lifecycle: platform.lifecycle,
-      errorHandler,
-      catalogue,
-      log,
-    });
-    const shareFlow = new ShareFlow({
-      importExport,
-      files: fileManager,
-      email,
-      session: shareService,
-      achievements,
-      report: moleReport,
-      loading: ui.loading,
-      navigator: ui.navigator,
-      errorHandler,
-      catalogue,
-      log,
-      links: {
-        website: settings.makerWebsite,
-        softwareUrl: settings.professionalSoftwareUrl,
-        supportEmail: settings.supportEmail,
-      },
-    });
-    return { importExport, email, addDoctorService, doctorSearch, moleReport, reportHandout, shareFlow };
+  const started = { platform, ui, log, catalogue, errorHandler, fileManager, localstorage, users, moles, dateHelper, bodyParts, thumbnails, strayPictures };
+  const sharing = new ServiceGroup('sharing', async () => {
+    const [{ sharingServices }, built] = await Promise.all([import('@/app/sharing-services'), later.load()]);
+    return sharingServices(started, built);
   });
-  const analysis = new ServiceGroup(async () => {
-    const [{ Filters }, { PictureAligner }, { MoleOutlines }, { BackgroundTracing }, { MoleCoins }] = await Promise.all([
-      import('@/analysis/Filters'),
-      import('@/analysis/PictureAligner'),
-      import('@/analysis/MoleOutlines'),
-      import('@/analysis/BackgroundTracing'),
-      import('@/analysis/MoleCoins'),
-    ]);
-    const filters = new Filters(log);
-    const pictureAligner = new PictureAligner(platform.pictureMatcher, log);
-    const pictureStored = (moleId: number, timestamp: number) =>
-      moles.create(moleId).pictures.some((entry) => entry.timestamp === timestamp);
-    const moleOutlines = new MoleOutlines(platform.pictureMatcher, moleMeasurements, pictureAligner, log, pictureStored);
-    const backgroundTracing = new BackgroundTracing(moleOutlines, moleMeasurements, () => platform.lifecycle.whenIdle());
-    const moleCoins = new MoleCoins(platform.pictureMatcher, moleMeasurements, localstorage, log);
-    return { filters, pictureAligner, moleOutlines, backgroundTracing, moleCoins };
+  const analysis = new ServiceGroup('analysis', async () => {
+    const [{ analysisServices }, built] = await Promise.all([import('@/app/analysis-services'), later.load()]);
+    return analysisServices(started, built);
   });
-  const groups = { sharing, analysis };
+  const groups = { later, sharing, analysis, lock };
   /** Loads the named groups, for a screen about to be entered (or a test about to use them). */
   const load = (...names: ServiceGroupName[]): Promise<unknown> => Promise.all(names.map((name) => groups[name].load()));
+  /** The named group is in; a screen's drawing follows it. */
+  const loaded = (name: ServiceGroupName): boolean => groups[name].loaded;
 
   const startSet = {
     platform,
@@ -246,38 +132,50 @@ export function createServices(platform: Platform, ui: UiPorts) {
     moles,
     fullBodyScanManager,
     users,
-    notifications,
-    reminderTimes,
-    reminderPermission,
-    camera,
     thumbnails,
-    liveView,
-    moleManager,
-    moleDeletion,
-    moleMeasurements,
-    moleGrowth,
     strayPictures,
-    bodyPartsZoomer,
-    mediaPlayer,
-    appRating,
-    achievements,
-    doctorManager,
-    shareService,
-    dayRange,
-    dateSelector,
-    rightMenu,
     molesList,
-    appLock,
+    lockGate,
     shell,
     load,
+    loaded,
   };
   return withFields(
-    withFields(startSet, sharing.fields(['importExport', 'email', 'addDoctorService', 'doctorSearch', 'moleReport', 'reportHandout', 'shareFlow'])),
-    analysis.fields(['filters', 'pictureAligner', 'moleOutlines', 'backgroundTracing', 'moleCoins']),
+    withFields(
+      withFields(withFields(startSet, later.fields(GROUP_SERVICES.later)), sharing.fields(GROUP_SERVICES.sharing)),
+      analysis.fields(GROUP_SERVICES.analysis),
+    ),
+    lock.fields(GROUP_SERVICES.lock),
   );
 }
 
 export type Services = ReturnType<typeof createServices>;
 
-/** The services loaded with the screens that use them. */
-export type ServiceGroupName = 'sharing' | 'analysis';
+/** The services of each group, loaded with the screens that use them (`SCREEN_SERVICES`). */
+export const GROUP_SERVICES = {
+  later: [
+    'shareService',
+    'moleManager',
+    'camera',
+    'liveView',
+    'notifications',
+    'reminderTimes',
+    'reminderPermission',
+    'moleMeasurements',
+    'moleGrowth',
+    'moleDeletion',
+    'bodyPartsZoomer',
+    'mediaPlayer',
+    'appRating',
+    'achievements',
+    'doctorManager',
+    'dayRange',
+    'dateSelector',
+    'rightMenu',
+  ],
+  sharing: ['importExport', 'email', 'addDoctorService', 'doctorSearch', 'moleReport', 'reportHandout', 'shareFlow'],
+  analysis: ['filters', 'pictureAligner', 'moleOutlines', 'backgroundTracing', 'moleCoins'],
+  lock: ['appLock'],
+} as const;
+
+export type ServiceGroupName = keyof typeof GROUP_SERVICES;

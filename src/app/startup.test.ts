@@ -3,17 +3,20 @@ import { fixedLanguage } from '@/platform/language/memory';
 import { MemoryWindows } from '@/platform/datalock/memory';
 import { memoryPlatform } from '@/platform/memory';
 import { buildServices } from '../../tests/unit/services';
-import { LANGUAGE_WAIT_MS, startUp, whenStorageReady } from '@/app/startup';
+import { LANGUAGE_WAIT_MS, startLater, startUp, whenStorageReady } from '@/app/startup';
 
 async function settle() {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('start-up', () => {
-  it('tells of a new version of the web app and reloads into it only when the user says so', async () => {
+  it('tells of a new version of the web app once the first screen is shown, and reloads into it only when the user says so', async () => {
     const platform = memoryPlatform();
     const { services, ui } = buildServices(platform);
     await startUp(services);
+    await services.fileManager.init();
+    services.shell.create();
+    await startLater(services);
     expect(ui.popups.shown).toEqual([]);
     platform.updates.publish();
     expect(ui.popups.last?.title).toBe('A new version is available.');

@@ -33,29 +33,31 @@ export function startUp(services: Services): Promise<void> {
   void ready.then(() => {
     device.keyboard?.hideAccessoryBar();
     device.statusBar?.styleDefault();
-    fileManager.init().then(
-      // No photo session is open yet: pictures of earlier runs left in the temporary folder are orphans.
-      () => services.moleManager.discardLeftoverPictures(),
-      (err: unknown) => errorHandler.show(err),
-    );
+    fileManager.init().catch((err: unknown) => errorHandler.show(err));
     services.$localstorage.init();
     tellFailedBackups(services);
-    try {
-      services.notifications.init();
-    } catch (err) {
-      // Without a notification service the app still starts, only without reminders.
-      platform.log.error(err);
-    }
-    // Doctors are read after a possible restore of the store.
-    void services.$localstorage.ready.then(() => services.doctorManager.init());
-    services.appRating.init();
-    services.appLock.init();
+    // The reminders, the doctors and the rating prompt start with their services (`startLater`).
+    services.lockGate.init();
     device.splashScreen?.hide();
   });
-  announceNewVersions(services);
   // A change made just before the app is closed must not wait out the backup timer.
   platform.lifecycle.onBackground(() => void services.$localstorage.flush());
   return Promise.race([language, new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
+}
+
+/**
+ * The start's part that the first screen neither shows nor needs, once it is
+ * shown: the camera's leftovers are cleared, the services it did not build
+ * come in and start (the reminders, the doctors, the rating prompt), the
+ * shell loads the achievements and names any records it could not read, and
+ * new versions of the web app are announced from then on.
+ */
+export async function startLater(services: Services): Promise<void> {
+  await services.load('later');
+  // Pictures of earlier runs left in the temporary folder are orphans; a photo session begun since keeps its own.
+  void services.moleManager.discardLeftoverPictures();
+  services.shell.createLater();
+  announceNewVersions(services);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { SCREEN_SERVICES, SCREENS, type ScreenLoader } from '@/app/screen-table';
+import { FIRST_SCREENS, SCREEN_SERVICES, SCREENS, type ScreenLoader } from '@/app/screen-table';
 import type { ServiceGroupName } from '@/app/services';
 
 /**
@@ -134,12 +134,13 @@ const plain: ScreenLoader = () => import('@/screens/plain.vue');
 
 /**
  * Every state with the screen that shows it (states whose screen is not built yet show a
- * plain page) and the services its screen loads.
+ * plain page) and the services its screen loads: every screen but the first ones brings those the start
+ * did not build.
  */
 export const STATES: ReadonlyArray<NavigationState & { screen: ScreenLoader; services: readonly ServiceGroupName[] }> = STATE_TABLE.map(
   (state) => ({
     ...state,
     screen: SCREENS[state.name] ?? plain,
-    services: SCREEN_SERVICES[state.name] ?? [],
+    services: [...(FIRST_SCREENS.includes(state.name) ? [] : (['later'] as const)), ...(SCREEN_SERVICES[state.name] ?? [])],
   }),
 );

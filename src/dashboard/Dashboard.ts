@@ -20,6 +20,8 @@ export interface DashboardServices extends UiServices {
   moleManager: Pick<MoleManager, 'startNewSession' | 'takeMolePhoto'>;
   fullBodyScanManager: Pick<FullBodyScanManager, 'startNewSession' | 'setMolesToCheck' | 'setScanTypeId'>;
   moleGrowth: Pick<MoleGrowth, 'told'>;
+  /** Brings the services the start does not build (the photo sessions among them). */
+  load: (...groups: Array<'later'>) => Promise<unknown>;
 }
 
 export interface DashboardState {
@@ -85,7 +87,9 @@ export class Dashboard {
     this.scope.stop();
   }
 
-  addMolePhoto(): Promise<void> {
+  /** The photo sessions come once the first screen is shown: a tap that comes sooner waits for them. */
+  async addMolePhoto(): Promise<void> {
+    await this.services.load('later');
     return addMolePhoto(this.services);
   }
 

@@ -3,6 +3,8 @@ import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
 import { Achievements, type AchievementVars } from './Achievements';
+import { AppRating } from './AppRating';
+import { MediaPlayer } from './MediaPlayer';
 
 /** A fresh run: the stored variables, a mole count the test can change, nothing unlocked yet. */
 function run(options: { moles?: number; vars?: Record<string, unknown> } = {}) {
@@ -10,15 +12,16 @@ function run(options: { moles?: number; vars?: Record<string, unknown> } = {}) {
   if (options.vars) platform.keyValue.setItem('ach_vars', JSON.stringify(options.vars));
   const ui = recordingUi();
   const services = createServices(platform, ui);
-  services.appRating.init();
+  const appRating = new AppRating(platform.rating, services.$localstorage, ui.popups, services.catalogue);
+  appRating.init();
   const count = { moles: options.moles ?? 0 };
   const achievements = new Achievements(
     services.$localstorage,
-    services.mediaPlayer,
+    new MediaPlayer(platform.media),
     ui.popups,
     ui.navigator,
     services.catalogue,
-    services.appRating,
+    appRating,
     () => count.moles,
   ).init();
   const unlocked = () => achievements.allAsList().filter((a) => a.unlocked).map((a) => a.name);

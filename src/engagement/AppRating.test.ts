@@ -3,12 +3,14 @@ import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { RatingChoice } from '@/platform/rating/rating';
 import { recordingUi } from '../../tests/unit/doubles';
+import { AppRating } from './AppRating';
 
 function start(stored: Record<string, string> = {}) {
   const platform = memoryPlatform();
   for (const [key, value] of Object.entries(stored)) platform.keyValue.setItem(key, value);
   const ui = recordingUi();
-  const { appRating } = createServices(platform, ui);
+  const { $localstorage, catalogue } = createServices(platform, ui);
+  const appRating = new AppRating(platform.rating, $localstorage, ui.popups, catalogue);
   appRating.init();
   return { platform, ui, appRating };
 }

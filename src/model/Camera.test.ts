@@ -5,9 +5,11 @@ import { memoryDevice } from '@/platform/device/memory';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
 
-function camera(platformName: 'iOS' | 'Android' = 'Android') {
+async function camera(platformName: 'iOS' | 'Android' = 'Android') {
   const platform = { ...memoryPlatform(), device: memoryDevice({ platform: platformName }) };
-  return { platform, services: createServices(platform, recordingUi()) };
+  const services = createServices(platform, recordingUi());
+  await services.load('later');
+  return { platform, services };
 }
 
 describe('Camera', () => {
@@ -16,7 +18,7 @@ describe('Camera', () => {
     [undefined, 'camera', 'Android', false],
     ['medialib', 'library', 'iOS', true],
   ] as const)('asks for source %s with the fixed settings', async (source, expected, platformName, allowEdit) => {
-    const { platform, services } = camera(platformName);
+    const { platform, services } = await camera(platformName);
     platform.camera.willDeliver('tmp/a.jpg');
     await expect(services.camera.getPicture(source)).resolves.toBe('memory://internal/tmp/a.jpg');
     expect(platform.camera.requests).toEqual([
@@ -32,7 +34,7 @@ describe('Camera', () => {
     [NOT_A_PICTURE, NOT_A_PICTURE],
     [{ code: 20 }, { code: 20 }],
   ])('passes the failure %j on as %j', async (failure, expected) => {
-    const { platform, services } = camera();
+    const { platform, services } = await camera();
     platform.camera.willFail(failure);
     await expect(services.camera.getPicture('camera')).rejects.toEqual(expected);
   });

@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
+import { DoctorManager } from './DoctorManager';
+
+/** The doctors of a fresh run on this phone's store, not yet read. */
+function doctorsOf(platform: ReturnType<typeof memoryPlatform>): DoctorManager {
+  const { $localstorage, catalogue, log } = createServices(platform, recordingUi());
+  return new DoctorManager($localstorage, catalogue, log);
+}
 
 function start(doctors?: Record<string, object> | string) {
   const platform = memoryPlatform();
   if (doctors) platform.keyValue.setItem('doctors', typeof doctors === 'string' ? doctors : JSON.stringify(doctors));
-  const { doctorManager } = createServices(platform, recordingUi());
-  return { platform, doctors: doctorManager.init() };
+  return { platform, doctors: doctorsOf(platform).init() };
 }
 
 describe('DoctorManager', () => {
@@ -93,8 +99,7 @@ describe('DoctorManager', () => {
     });
     expect(first.platform.log.texts('info')).toContain('Saved doctors');
 
-    const { doctorManager } = createServices(first.platform, recordingUi());
-    expect(doctorManager.init().get(1)).toMatchObject({ name: 'Dr. Ada', phone: '555', printableDistance: undefined });
+    expect(doctorsOf(first.platform).init().get(1)).toMatchObject({ name: 'Dr. Ada', phone: '555', printableDistance: undefined });
   });
 
   it('logs a removal and shows it in the live list', () => {

@@ -201,12 +201,14 @@ describe('the live view', () => {
     app.liveView.setOpacity(0.8);
     app.liveView.setOutline(true);
     const next = createServices(app.platform, recordingUi());
+    await next.load('later');
     void next.liveView.take({ quality: 49, maxSize: SIZE }, app.lastUrl);
     await settle();
     expect(next.liveView.state).toMatchObject({ opacity: 0.8, outline: true });
 
     app.platform.keyValue.map.set('live_view_overlay', '{"opacity": 7');
     const damaged = createServices(app.platform, recordingUi());
+    await damaged.load('later');
     void damaged.liveView.take({ quality: 49, maxSize: SIZE }, app.lastUrl);
     await settle();
     expect(damaged.liveView.state).toMatchObject({ opacity: 0.5, outline: false });

@@ -8,7 +8,7 @@ import type { DateHelper } from './DateHelper';
 import { isNumericId, toWholeNumber } from './ids';
 import { picturePath, thumbnailPath } from '@/storage/fileLayout';
 import { MolePicture, type PictureAddresses, type PictureEntry } from './MolePicture';
-import { measurementsKey } from './MoleMeasurements';
+import { measurementsKey } from './measurementsKey';
 
 export interface MoleLocation {
   /** A component (side view) of the body part catalogue, e.g. "headFront". */

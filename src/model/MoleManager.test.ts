@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appWith, daysAgo, NOW, settle, type MoleSeed } from '../../tests/unit/records';
+import { memoryPlatform } from '@/platform/memory';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -11,7 +12,6 @@ const PIN = { x: 0.3, y: 0.6 };
 
 async function started(moles: MoleSeed[] = [], others = {}, ownMoles = moles.map((mole) => mole.id)) {
   const app = await appWith({ users: { 0: { moles: ownMoles }, ...others }, moles });
-  app.notifications.init();
   app.users.init();
   const current = () => app.users.getCurrentUser().user;
   /** A picture taken for the current user, as the flows do before a commit. */
@@ -221,7 +221,9 @@ describe('the photo session', () => {
   });
 
   it('commits on a platform without notifications, the reminder update failing quietly', async () => {
-    const app = await appWith({ users: { 0: {} } });
+    const platform = memoryPlatform();
+    Object.assign(platform, { notifications: undefined });
+    const app = await appWith({ users: { 0: {} } }, platform);
     app.users.init();
     app.platform.camera.willDeliver('tmp/shot.jpg');
     app.moleManager.startNewSession();

@@ -3,6 +3,7 @@ import { Failure } from '@/core/Failure';
 import { msg } from '@/i18n/msg';
 import type { LogPort } from '@/platform/log/log';
 import type { LocalStorage } from '@/storage/localstorage';
+import { measurementsKey } from './measurementsKey';
 
 /** A mole's outline in one of its pictures, and what gives it a scale. */
 export interface PictureMeasurement {
@@ -36,8 +37,7 @@ export interface StoredMeasurements {
   pictures: Record<string, PictureMeasurement>;
 }
 
-/** Kept beside the mole's record and never inside it: the record's shape is the archive's. */
-export const measurementsKey = (moleId: number) => `${moleId}_measures`;
+export { measurementsKey };
 
 const TIMESTAMP = /^(0|[1-9][0-9]*)$/;
 

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createServices } from '@/app/services';
 import { memoryPlatform } from '@/platform/memory';
 import { recordingUi } from '../../tests/unit/doubles';
+import { DoctorManager } from './DoctorManager';
+import { ShareService } from './ShareService';
 
 function start() {
   const ui = recordingUi();
   const services = createServices(memoryPlatform(), ui);
-  return { ui, share: services.shareService, doctors: services.doctorManager };
+  return { ui, share: new ShareService(ui.navigator), doctors: new DoctorManager(services.$localstorage, services.catalogue, services.log) };
 }
 
 describe('ShareService', () => {

@@ -248,7 +248,8 @@ describe('erasing the app data for a forgotten PIN', () => {
     // The start's catching up of the mirror is done.
     await app.$localstorage.catchUpMirror();
     app.platform.fileSystem.putFile('internal', '0/moles/1000.jpg', 'jpeg');
-    app.appLock.init();
+    // The lock's code comes with the screen that uses it, and starts as it comes.
+    await app.services.load('lock');
     // A change just before leaves a backup pending, which must not bring the store back.
     app.$localstorage.set('seen_mole_tutorial', true);
     await app.appLock.erase();

@@ -4,6 +4,7 @@ import type { CipherPort } from '@/platform/cipher/cipher';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle';
 import type { PrivacyPort } from '@/platform/privacy/privacy';
 import type { LocalStorage } from '@/storage/localstorage';
+import { LOCK_KEY } from './lockKey';
 
 export type LockKind = 'pin' | 'passphrase';
 
@@ -27,7 +28,6 @@ interface Tries {
   waitUntil: number;
 }
 
-const LOCK_KEY = 'app_lock';
 const TRIES_KEY = 'app_lock_tries';
 /** Wrong entries taken without a wait; from the next one on, each wait doubles. */
 const FREE_TRIES = 4;

@@ -12,7 +12,6 @@ afterEach(() => vi.useRealTimers());
 
 async function started(user: UserSeed, moles: MoleSeed[] = [], others: Record<number, UserSeed> = {}) {
   const app = await appWith({ users: { 0: { moles: moles.map((mole) => mole.id), ...user }, ...others }, moles });
-  app.notifications.init();
   app.users.init();
   return { ...app, service: app.platform.notifications };
 }
@@ -151,8 +150,11 @@ describe('other operations', () => {
     expect(log.texts('info')).toEqual(expect.arrayContaining(['Notifications init complete', 'Scheduled IDs: 4 ,0']));
   });
 
-  it('fails at init where the platform has no notification service', () => {
-    const services = createServices({ ...memoryPlatform(), notifications: undefined }, recordingUi());
+  it('fails at init where the platform has no notification service, and the start goes on without it', async () => {
+    const platform = memoryPlatform();
+    const services = createServices({ ...platform, notifications: undefined }, recordingUi());
+    await services.load('later');
     expect(() => services.notifications.init()).toThrow('$notification.schedule is not defined');
+    expect(platform.log.texts('error')).toHaveLength(1);
   });
 });

@@ -162,8 +162,9 @@ describe('found doctors', () => {
     expect(addressWithLineBreak(formatted)).toBe(stored);
   });
 
-  it('are filtered on any text, ignoring case, and listed nearest first', () => {
+  it('are filtered on any text, ignoring case, and listed nearest first', async () => {
     const { services } = buildServices();
+    await services.load('later');
     const make = (id: number, fields: DoctorFields) => services.doctorManager.create(id, fields);
     const list = [
       make(1, { name: 'Dr. Far', address: 'Skin St', distance: 900 }),

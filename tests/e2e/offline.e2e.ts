@@ -28,11 +28,16 @@ describe('the installed web app', () => {
     page.on('requestfinished', (request) => pending.delete(request));
     page.on('requestfailed', (request) => pending.delete(request));
     await page.getByText('Next scan is due in 25 days.').waitFor();
-    // The worker keeps the app's files after it has taken the page over; all of them arrive at once.
-    await page.waitForFunction(async () => {
-      const names = (await caches.keys()).filter((name) => name.startsWith('quorvel-app-'));
-      return names.length === 1 && (await (await caches.open(names[0]!)).keys()).length > 0;
+    // The worker keeps the app's files after it has taken the page over, the large ones (the vision library,
+    // which tracing a new picture loads) in the background after the rest: one visit is one that lasted till then.
+    const kept = await page.evaluate(async () => {
+      const precache = JSON.parse(/const PRECACHE = (\{.*?\});\n/.exec(await (await fetch('files-sw.js')).text())![1]!) as { urls: string[]; later: string[] };
+      return precache.urls.length + precache.later.length;
     });
+    await page.waitForFunction(async (count) => {
+      const names = (await caches.keys()).filter((name) => name.startsWith('quorvel-app-'));
+      return names.length === 1 && (await (await caches.open(names[0]!)).keys()).length === count;
+    }, kept);
 
     await expect.poll(() => pending.size).toBe(0);
     await context.setOffline(true);

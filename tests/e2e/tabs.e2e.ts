@@ -25,6 +25,8 @@ describe('two tabs', () => {
     app = await openApp({ storage: store });
     const first = app.page;
     await first.locator('[data-test="current-user"]').waitFor();
+    // The first tab's start is done once its mirror has caught up, which it does after the first screen.
+    await first.waitForFunction(() => localStorage.getItem('records_generation') !== null);
 
     const second = await app.context.newPage();
     const before = await stored(first);

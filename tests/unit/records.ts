@@ -47,8 +47,8 @@ export function moleRecord({ id, userId = 0, bodyPartId = 'headFront', pictures 
  */
 export async function appWith(
   seed: { users?: Record<number, UserSeed>; moles?: MoleSeed[]; currentUserId?: number } = {},
+  platform = memoryPlatform(),
 ) {
-  const platform = memoryPlatform();
   const ui = recordingUi();
   const { map } = platform.keyValue;
   if (seed.users) {
@@ -63,7 +63,7 @@ export async function appWith(
   if (seed.currentUserId !== undefined) map.set('current_user_id', String(seed.currentUserId));
   const services = createServices(platform, ui);
   // Whatever screen a test stands in for has brought its services.
-  await services.load('sharing', 'analysis');
+  await services.load('later', 'sharing', 'analysis');
   return { ...services, services, platform, ui, log: platform.log };
 }
 

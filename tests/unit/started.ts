@@ -23,9 +23,8 @@ export async function startedApp(users?: Record<number, Partial<StoredUser> & { 
   const services = createServices(platform, ui);
   await services.fileManager.init();
   for (const id of Object.keys(users ?? {})) await services.fileManager.createUserDirectory(id);
-  services.notifications.init();
-  services.shell.create();
   // The tests reach any service, as a phone does once its screens were entered.
-  await services.load('sharing', 'analysis');
+  await services.load('later', 'sharing', 'analysis');
+  services.shell.create();
   return { ...services, services, platform, ui };
 }

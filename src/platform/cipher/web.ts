@@ -1,5 +1,6 @@
 import type { CipherPort, SealingKey } from './cipher';
 import type { CipherReply, CipherRequest } from './cipher.worker';
+import { randomBytes } from './random';
 
 /** AES-GCM's parameters for Web Crypto. */
 const params = (nonce: Uint8Array, extra: Uint8Array): AesGcmParams => ({
@@ -67,7 +68,7 @@ const importKey = (subtle: SubtleCrypto, raw: Uint8Array) =>
 export function webCipher(crypto: Crypto = globalThis.crypto): CipherPort {
   const { subtle } = crypto;
   return {
-    randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    randomBytes: (length) => randomBytes(length, crypto),
     key: async (raw) => subtleKey(subtle, await importKey(subtle, raw)),
   };
 }
