@@ -25,6 +25,8 @@ export interface Measured {
   ms: number;
   /** Seconds from the call to the first report of each progress text. */
   phases: Record<string, number>;
+  /** The heap's rise (script objects and array buffers, garbage included) at the first report of each progress text. */
+  phaseHeaps: Record<string, number>;
   /** Operations that overlap count each. */
   waits: Waits;
   /** Largest rise of script objects and array buffers over their level before the operation, garbage included. */
@@ -125,6 +127,7 @@ async function withHeapPeak<T>(run: () => Promise<T>): Promise<{ value: T; heap:
 /** Runs an export or import once, with its time, progress texts, waits and heap figures. */
 async function measure(waits: { current: Waits }, run: (report: (text: string) => void) => Promise<unknown>): Promise<Measured> {
   const seen: Record<string, number> = {};
+  const heapAt: Record<string, number> = {};
   const own: Waits = {};
   waits.current = own;
   // Timed from the run's start to its end: the heap settles before it and the meter stops after it, outside the time.
@@ -136,13 +139,17 @@ async function measure(waits: { current: Waits }, run: (report: (text: string) =
       progress.text = text;
       progress.at = performance.now();
       // Percentages left out, so each text counts once.
-      seen[text.replace(/ \(\d+%\)$/, '')] ??= (performance.now() - start) / 1000;
+      const phase = text.replace(/ \(\d+%\)$/, '');
+      if (phase in seen) return;
+      seen[phase] = (performance.now() - start) / 1000;
+      heapAt[phase] = heap();
     });
     ms = performance.now() - start;
   });
   waits.current = {};
   await settle();
-  return { ms, phases: seen, waits: own, heapRise: rise.peak, heap: rise, retained: heap() - base };
+  const phaseHeaps = Object.fromEntries(Object.entries(heapAt).map(([phase, at]) => [phase, at - base]));
+  return { ms, phases: seen, phaseHeaps, waits: own, heapRise: rise.peak, heap: rise, retained: heap() - base };
 }
 
 type Services = ReturnType<typeof createServices>;
@@ -167,6 +174,10 @@ async function seed(options: BrowserBenchOptions): Promise<void> {
   // The archive services load with the first screen that uses them.
   await services.load('sharing');
   await seedPictureStore(services, web.fileSystem, options.pictures, () => randomBytes(options.pictureBytes));
+  // The app looks for stray pictures once a run, a few seconds after its
+  // first screen; an import or export waits for that look, so without it
+  // here the first of them would carry the whole look in its time and heap.
+  await services.strayPictures.settle();
   // The same files as the seed writes, for the raw copies.
   const pictures = Array.from({ length: options.pictures }, (_, i) => `${1_700_000_000_000 + i * 1000}.jpg`);
   const job: RawCopyJob = {

@@ -177,7 +177,9 @@ interface SetResult {
 }
 
 function details(name: string, measured: Measured): string {
-  const phases = Object.entries(measured.phases).map(([text, at]) => `"${text}" ${at.toFixed(2)} s`);
+  const phases = Object.entries(measured.phases).map(
+    ([text, at]) => `"${text}" ${at.toFixed(2)} s (heap +${megabytes(measured.phaseHeaps[text] ?? 0)})`,
+  );
   const waits = Object.entries(measured.waits).map(([operation, { calls, ms }]) => `${operation} ${calls}× ${seconds(ms)}`);
   return [
     `    ${name} progress texts first seen at: ${phases.join(', ')}`,

@@ -140,6 +140,20 @@ describe('the archive container', () => {
     ]);
   });
 
+  it('knows the folders that names imply, without entries of their own, at every depth', async () => {
+    const platform = memoryPlatform();
+    const files = new FileManager(platform.fileSystem, platform.log, 'Android');
+    await files.init();
+    const target = await files.getFileEntry('implied.qvk', { create: true });
+    const names = ['3/moles/7.jpg', '3/moles/8.jpg', '3/x.jpg', '/rooted', 'a//b'];
+    const entries: ContainerEntry[] = names.map((name) => ({ name, kind: 'bytes', bytes: DATA }));
+    await writeContainer(entries, new ScramblingWriter(files, target, key), files, () => undefined);
+    const size = platform.fileSystem.readAll('internal', 'implied.qvk')!.length;
+    const contents = await ArchiveContents.open(new ScramblingReader(files, target, size, key));
+    const folders = ['3/', '3/moles/', '/', 'a/', 'a//', '3/moles/7.jpg/', 'moles/', '3/x.jpg/'];
+    expect(folders.filter((folder) => contents.hasDirectory(folder))).toEqual(['3/', '3/moles/', '/', 'a/', 'a//']);
+  });
+
   it.each([
     ['as written', (zip: Uint8Array) => zip],
     // A comment after the end record is no form this app writes: the ZIP library reads that archive.

@@ -233,9 +233,15 @@ export class ArchiveContents {
         throw new ArchiveFailure(msg('Export file corrupted (entry twice: {{name}})'), { name: entry.filename });
       }
       entries.set(entry.filename, entry);
-      // A directory is there when anything lies in it, listed or not.
-      const names = entry.filename.split('/');
-      for (let depth = 1; depth < names.length; depth++) directories.add(names.slice(0, depth).join('/') + '/');
+      // A directory is there when anything lies in it, listed or not. From
+      // the innermost out, until one known already (its own are then known
+      // too): one name made per picture, not one per folder level.
+      const { filename } = entry;
+      for (let end = filename.lastIndexOf('/'); end >= 0; end = end > 0 ? filename.lastIndexOf('/', end - 1) : -1) {
+        const directory = filename.slice(0, end + 1);
+        if (directories.has(directory)) break;
+        directories.add(directory);
+      }
     };
     const fixed = await fixedFormEntries(reader);
     if (fixed) for (const entry of fixed) add(entry);
