@@ -22,15 +22,26 @@ async function leftByAKill(extra: { moles?: MoleSeed[]; listed?: number[] } = {}
 const present = (app: Awaited<ReturnType<typeof leftByAKill>>, path: string) =>
   app.platform.fileSystem.readAll('internal', path) !== undefined;
 
+/**
+ * Gives the page a moment again and again until `settled` completes: the look
+ * asks for its moment only once its delay has run out, a timer that a loaded
+ * machine may fire after any one moment given here.
+ */
+async function idleUntil(app: Awaited<ReturnType<typeof leftByAKill>>, settled: Promise<void>) {
+  let done = false;
+  void settled.finally(() => (done = true));
+  while (!done) {
+    app.platform.lifecycle.beIdle();
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await settled;
+}
+
 /** The start as the page runs it: the first screen is up at once, and the page has a moment when asked. */
 async function started(app: Awaited<ReturnType<typeof leftByAKill>>) {
   void startUp(app.services);
   await whenStorageReady(app.services);
-  const settled = settleStrayPictures(app.services, Promise.resolve(), 0);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await settle();
-  app.platform.lifecycle.beIdle();
-  await settled;
+  await idleUntil(app, settleStrayPictures(app.services, Promise.resolve(), 0));
 }
 
 describe('pictures a kill left behind', () => {
@@ -43,8 +54,7 @@ describe('pictures a kill left behind', () => {
     await settle();
     // The first screen never waits for the look: every picture is still there while the page is busy.
     expect(present(app, '0/moles/200.jpg')).toBe(true);
-    app.platform.lifecycle.beIdle();
-    await settled;
+    await idleUntil(app, settled);
     await app.strayPictures.settle();
     expect(
       ['0/moles/100.jpg', '0/moles/200.jpg', '3/moles/300.jpg', '0/moles/100.thumb.jpg', '0/thumbnails/100.jpg', '0/thumbnails/200.jpg'].map(
