@@ -460,7 +460,8 @@ try {
     }
     if (flings.length) {
       lines.push(`  fling through ${FLING_PICTURES} pictures with ${SIZES[1]} moles, worst frame gap per fling: ${ms(flings)} ms`);
-      summary.push(`fling worst frame gap ${median(flings).toFixed(0)} ms`);
+      // The worst fling, not the middle one: a stall that hits one fling in three is what a user meets.
+      summary.push(`fling worst frame gap ${Math.max(...flings).toFixed(0)} ms (median fling ${median(flings).toFixed(0)} ms)`);
     }
     lines.push(summary.join('; '));
     say(lines.join('\n'));
